@@ -1,0 +1,96 @@
+import { inject, type App, type InjectionKey } from 'vue'
+import { readSettings, type Settings } from '@/settings'
+import { PAGES } from '@/pages/registry'
+import { Navigator } from './navigation/navigator'
+import type { KeyValueStore } from './storage/storage'
+import { createBrowserStore } from './storage/browser'
+import { createMemoryStore } from './storage/memory'
+import type { HttpClient } from './http/http'
+import { createFetchHttp } from './http/fetch'
+import { createFakeHttp, type FakeHttp } from './http/fake'
+import type { Ui } from './ui/ui'
+import { createBrowserUi } from './ui/browser'
+import { createMemoryUi, type MemoryUi } from './ui/memory'
+import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger, type LogLine } from './log/log'
+import type { AppLifecycle, SystemService } from './system/system'
+import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
+import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+
+/** Everything pages may touch outside their own state. One field per service. */
+export interface Platform {
+  settings: Settings
+  storage: KeyValueStore
+  http: HttpClient
+  ui: Ui
+  nav: Navigator
+  system: SystemService
+  app: AppLifecycle
+  log: Logger
+}
+
+/** The in-memory platform of unit tests, with its recorders exposed. */
+export interface MemoryPlatform extends Platform {
+  http: FakeHttp
+  ui: MemoryUi
+  system: MemorySystem
+  app: ReturnType<typeof createMemoryLifecycle>
+  log: Logger & { lines: LogLine[] }
+}
+
+function secretValues(storage: KeyValueStore): () => string[] {
+  return () =>
+    SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
+}
+
+/** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
+export function createBrowserPlatform(settings: Settings = readSettings()): Platform {
+  const storage = createBrowserStore()
+  const app = createBrowserLifecycle()
+  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  const log = createLogger(consoleSink, secretValues(storage))
+  return {
+    settings,
+    storage,
+    http: createFetchHttp(),
+    ui: createBrowserUi(),
+    nav,
+    system: createBrowserSystem(settings.platformName),
+    app,
+    log,
+  }
+}
+
+export interface MemoryPlatformOptions {
+  settings?: Partial<Settings>
+  /** Real HTTP (e.g. fetch against a stand-in) instead of the scripted fake. */
+  http?: HttpClient
+}
+
+export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
+  const storage = createMemoryStore()
+  const app = createMemoryLifecycle()
+  const log = createMemoryLogger(secretValues(storage))
+  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  return {
+    settings: readSettings({}, opts.settings),
+    storage,
+    http: (opts.http ?? createFakeHttp()) as FakeHttp,
+    ui: createMemoryUi(),
+    nav,
+    system: createMemorySystem(),
+    app,
+    log,
+  }
+}
+
+export const PLATFORM: InjectionKey<Platform> = Symbol('platform')
+
+export function installPlatform(app: App, platform: Platform): void {
+  app.provide(PLATFORM, platform)
+}
+
+export function usePlatform(): Platform {
+  const p = inject(PLATFORM)
+  if (!p) throw new Error('platform not installed')
+  return p
+}

@@ -1,0 +1,3 @@
+export * from './navigator'
+export * from './page-context'
+export * from './page'

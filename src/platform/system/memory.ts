@@ -1,0 +1,51 @@
+import type { AppLifecycle, SystemInfo, SystemService } from './system'
+import { listeners } from './browser'
+
+export interface MemorySystem extends SystemService {
+  infoValue: SystemInfo
+  setKeyboardHeight(h: number): void
+  opened: string[]
+}
+
+export function createMemorySystem(info: Partial<SystemInfo> = {}): MemorySystem {
+  const keyboard = listeners<[number]>()
+  const sys: MemorySystem = {
+    infoValue: {
+      platform: 'android',
+      osName: 'Android',
+      windowWidth: 390,
+      windowHeight: 844,
+      statusBarHeight: 24,
+      safeAreaInsets: { top: 24, bottom: 0, left: 0, right: 0 },
+      ...info,
+    },
+    opened: [],
+    info: () => sys.infoValue,
+    onKeyboardHeightChange: keyboard.add,
+    setKeyboardHeight: (h) => keyboard.emit(h),
+    hideKeyboard() {},
+    openExternal: (url) => void sys.opened.push(url),
+  }
+  return sys
+}
+
+export function createMemoryLifecycle(): AppLifecycle & { fireLaunch(): void; fireShow(): void; exited: number } {
+  const launch = listeners<[]>()
+  const show = listeners<[]>()
+  const hide = listeners<[]>()
+  const exit = listeners<[]>()
+  const life = {
+    exited: 0,
+    onLaunch: launch.add,
+    onShow: show.add,
+    onHide: hide.add,
+    onExit: exit.add,
+    exit() {
+      life.exited++
+      exit.emit()
+    },
+    fireLaunch: () => launch.emit(),
+    fireShow: () => show.emit(),
+  }
+  return life
+}

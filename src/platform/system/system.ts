@@ -1,0 +1,47 @@
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  /** 'android', 'ios', or 'web' for a desktop browser. */
+  platform: PlatformName
+  /** OS name as the system reports it, e.g. 'Android', 'iOS', 'Linux'. */
+  osName: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+}
+
+export type Unsubscribe = () => void
+
+export interface SystemService {
+  info(): SystemInfo
+  /** Soft keyboard height in px as it changes (0 when hidden). */
+  onKeyboardHeightChange(cb: (height: number) => void): Unsubscribe
+  hideKeyboard(): void
+  /** Opens an address outside the app (system browser). */
+  openExternal(url: string): void
+}
+
+/** App-level life: launch once per process, show each return to the foreground, and leaving the app. */
+export interface AppLifecycle {
+  onLaunch(cb: () => void): Unsubscribe
+  onShow(cb: () => void): Unsubscribe
+  onHide(cb: () => void): Unsubscribe
+  /** Ends the app (a quit page's back, refusing consent). */
+  exit(): void
+  onExit(cb: () => void): Unsubscribe
+}
+
+export function detectPlatform(userAgent: string): PlatformName {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent) || (/macintosh/i.test(userAgent) && /mobile/i.test(userAgent))) return 'ios'
+  return 'web'
+}
+
+export function osNameOf(platform: PlatformName, userAgent: string): string {
+  if (platform === 'android') return 'Android'
+  if (platform === 'ios') return 'iOS'
+  if (/windows/i.test(userAgent)) return 'Windows'
+  if (/mac os/i.test(userAgent)) return 'macOS'
+  return 'Linux'
+}

@@ -1,0 +1,127 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, Field, closeToast, showDialog, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/field/style'
+import type { Ui } from './ui'
+
+const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+
+/** Toasts and dialogs drawn with Vant in the page. */
+export function createBrowserUi(): Ui {
+  let loadingOpen = false
+  const ui: Ui = {
+    showToast({ title, icon = 'success', duration = 1500, mask = false }) {
+      loadingOpen = false
+      showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' })
+    },
+    hideToast() {
+      closeToast()
+    },
+    async showModal(opts) {
+      try {
+        await showDialog({
+          title: opts.title,
+          message: opts.content,
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: opts.confirmColor,
+          cancelButtonColor: opts.cancelColor,
+          allowHtml: false,
+          beforeClose: opts.beforeConfirm
+            ? async (action: string) => (action === 'confirm' ? await opts.beforeConfirm!().catch(() => false) : true)
+            : undefined,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading({ title, mask = true }) {
+      loadingOpen = true
+      showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask })
+    },
+    hideLoading() {
+      if (loadingOpen) closeToast()
+      loadingOpen = false
+    },
+    showActionSheet({ itemList, title, cancelText = '取消' }) {
+      return new Promise<number>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let chosen = -1
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              cancelText,
+              actions: itemList.map((name) => ({ name })),
+              closeOnClickAction: true,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              onSelect: (_a: unknown, index: number) => (chosen = index),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(chosen)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+    async prompt(opts) {
+      const value = ref(opts.initialValue ?? '')
+      const error = ref('')
+      try {
+        await showDialog({
+          title: opts.title,
+          showCancelButton: true,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          message: () =>
+            h(Field, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (v: string) => {
+                value.value = v
+                error.value = ''
+              },
+              placeholder: opts.placeholder,
+              maxlength: opts.maxLength,
+              errorMessage: error.value,
+              border: true,
+              autofocus: true,
+            }),
+          beforeClose: (action: string) => {
+            if (action !== 'confirm' || !opts.pattern || opts.pattern.test(value.value)) return true
+            error.value = '请输入正确的内容'
+            return false
+          },
+        })
+        return { confirm: true, content: value.value }
+      } catch {
+        return { confirm: false, content: '' }
+      }
+    },
+    async setClipboard(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return true
+      } catch {
+        const area = document.createElement('textarea')
+        area.value = text
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.appendChild(area)
+        area.select()
+        const ok = document.execCommand('copy')
+        area.remove()
+        return ok
+      }
+    },
+  }
+  return ui
+}

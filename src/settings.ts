@@ -1,0 +1,116 @@
+/**
+ * Every deployment setting, read once from the build environment (VITE_*).
+ * Defaults point at the local stand-in services started by `npm start`.
+ */
+export type HardwareMode = 'simulated' | 'browser'
+export type PlatformNameOverride = '' | 'android' | 'ios' | 'web'
+
+export interface Settings {
+  /** Chat service: message address (chat, stop, upload, sign-in). */
+  chatMessageBaseUrl: string
+  /** Chat service: conversation address (list, history, rename, deletions). */
+  chatConversationBaseUrl: string
+  accountBaseUrl: string
+  consoleBaseUrl: string
+  voiceBaseUrl: string
+  shopBaseUrl: string
+  /** Prefix the chat service puts before each application key. */
+  chatKeyPrefix: string
+  chatTextAppKey: string
+  chatImageAppKey: string
+  /** Chat user name when no phone number is stored. */
+  fallbackChatUserId: string
+  dashboardUrl: string
+  userAgreementUrl: string
+  privacyPolicyUrl: string
+  voiceReferenceTextPath: string
+  voiceSampleAudioUrl: string
+  paymentAppId: string
+  paymentUniversalLink: string
+  /** Host of the app's pictures (logo, contact picture). */
+  imageHostUrl: string
+  /** Public filing number shown at the foot of the person page. */
+  filingNumber: string
+  /** The device's own access point, for the Wi-Fi list of a device in setup mode. */
+  deviceApBaseUrl: string
+  /** Credentials of the speech recognition engine, supplied by the deployment. */
+  speechAppKey: string
+  hardware: HardwareMode
+  /** Pretend to be this platform (simulated mode and tests); empty = detect. */
+  platformName: PlatformNameOverride
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+const defaults: Settings = {
+  chatMessageBaseUrl: 'http://localhost:9103',
+  chatConversationBaseUrl: 'http://localhost:9104',
+  accountBaseUrl: 'http://localhost:9201',
+  consoleBaseUrl: 'http://localhost:9202',
+  voiceBaseUrl: 'http://localhost:9203',
+  shopBaseUrl: 'http://localhost:8112',
+  chatKeyPrefix: 'app-',
+  chatTextAppKey: 'LocalTextKey000000000001',
+  chatImageAppKey: 'LocalImageKey00000000001',
+  fallbackChatUserId: 'guest-user',
+  dashboardUrl: 'http://localhost:9206/dashboard/',
+  userAgreementUrl: 'http://localhost:9206/web/user-agreement.html',
+  privacyPolicyUrl: 'http://localhost:9206/web/privacy-policy.html',
+  voiceReferenceTextPath: '/data/voice/reference/zh-reference.txt',
+  voiceSampleAudioUrl: 'http://localhost:9206/audio/voice-sample.mp3',
+  paymentAppId: 'wx-local-app-id',
+  paymentUniversalLink: 'https://localhost/app/',
+  imageHostUrl: 'http://localhost:9206',
+  filingNumber: '京ICP备00000000号-1A',
+  deviceApBaseUrl: 'http://192.168.4.1',
+  speechAppKey: '',
+  hardware: 'simulated',
+  platformName: '',
+}
+
+const envNames: Record<keyof Settings, string> = {
+  chatMessageBaseUrl: 'VITE_CHAT_MESSAGE_BASE_URL',
+  chatConversationBaseUrl: 'VITE_CHAT_CONVERSATION_BASE_URL',
+  accountBaseUrl: 'VITE_ACCOUNT_BASE_URL',
+  consoleBaseUrl: 'VITE_CONSOLE_BASE_URL',
+  voiceBaseUrl: 'VITE_VOICE_BASE_URL',
+  shopBaseUrl: 'VITE_SHOP_BASE_URL',
+  chatKeyPrefix: 'VITE_CHAT_KEY_PREFIX',
+  chatTextAppKey: 'VITE_CHAT_TEXT_APP_KEY',
+  chatImageAppKey: 'VITE_CHAT_IMAGE_APP_KEY',
+  fallbackChatUserId: 'VITE_FALLBACK_CHAT_USER_ID',
+  dashboardUrl: 'VITE_DASHBOARD_URL',
+  userAgreementUrl: 'VITE_USER_AGREEMENT_URL',
+  privacyPolicyUrl: 'VITE_PRIVACY_POLICY_URL',
+  voiceReferenceTextPath: 'VITE_VOICE_REFERENCE_TEXT_PATH',
+  voiceSampleAudioUrl: 'VITE_VOICE_SAMPLE_AUDIO_URL',
+  paymentAppId: 'VITE_PAYMENT_APP_ID',
+  paymentUniversalLink: 'VITE_PAYMENT_UNIVERSAL_LINK',
+  imageHostUrl: 'VITE_IMAGE_HOST_URL',
+  filingNumber: 'VITE_FILING_NUMBER',
+  deviceApBaseUrl: 'VITE_DEVICE_AP_BASE_URL',
+  speechAppKey: 'VITE_SPEECH_APP_KEY',
+  hardware: 'VITE_HARDWARE',
+  platformName: 'VITE_PLATFORM_NAME',
+}
+
+export function settingEnvName(key: keyof Settings): string {
+  return envNames[key]
+}
+
+/** Builds settings from an environment record; unknown or empty values fall back to the defaults. */
+export function readSettings(env: Env = import.meta.env as Env, overrides: Partial<Settings> = {}): Settings {
+  const out = { ...defaults }
+  for (const key of Object.keys(envNames) as (keyof Settings)[]) {
+    const raw = env[envNames[key]]
+    if (typeof raw === 'string' && raw !== '') (out as Record<string, string>)[key] = raw
+  }
+  if (out.hardware !== 'browser') out.hardware = 'simulated'
+  if (!['', 'android', 'ios', 'web'].includes(out.platformName)) out.platformName = ''
+  for (const url of ['chatMessageBaseUrl', 'chatConversationBaseUrl', 'accountBaseUrl', 'consoleBaseUrl', 'voiceBaseUrl', 'shopBaseUrl', 'imageHostUrl', 'deviceApBaseUrl'] as const) {
+    out[url] = out[url].replace(/\/+$/, '')
+  }
+  return { ...out, ...overrides }
+}
+
+export const defaultSettings: Readonly<Settings> = defaults

@@ -1,0 +1,2 @@
+// Unit tests run without real timers or network unless a test asks for them.
+export {}

@@ -1,0 +1,54 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { resolve, normalize, extname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const staticDir = resolve(root, 'static')
+
+const mime: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml',
+  '.gif': 'image/gif', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.wav': 'audio/wav',
+}
+
+/** Serves ./static at /static (the paths pages name) and copies it into the build. */
+function staticFolder(): Plugin {
+  return {
+    name: 'static-folder',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'))
+        const file = resolve(staticDir, '.' + rel)
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', mime[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      const out = resolve(root, 'dist', 'static')
+      if (existsSync(staticDir) && existsSync(resolve(root, 'dist'))) cpSync(staticDir, out, { recursive: true })
+    },
+  }
+}
+
+/** 750rpx is the screen width, capped on wide screens (see --rpx in the app root). */
+const rpxUnits = {
+  postcssPlugin: 'rpx-units',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(var(--rpx) * ${n})`)
+    }
+  },
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder()],
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  css: { postcss: { plugins: [rpxUnits] } },
+  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },
+  build: { target: 'es2020', chunkSizeWarningLimit: 900 },
+})
