@@ -16,8 +16,12 @@ const mime: Record<string, string> = {
 
 /** Serves ./static at /static (the paths pages name) and copies it into the build. */
 function staticFolder(): Plugin {
+  let outDir = resolve(root, 'dist')
   return {
     name: 'static-folder',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'))
@@ -28,8 +32,8 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
-      const out = resolve(root, 'dist', 'static')
-      if (existsSync(staticDir) && existsSync(resolve(root, 'dist'))) cpSync(staticDir, out, { recursive: true })
+      // into the build's own folder (the e2e build goes elsewhere than dist)
+      if (existsSync(staticDir) && existsSync(outDir)) cpSync(staticDir, resolve(outDir, 'static'), { recursive: true })
     },
   }
 }

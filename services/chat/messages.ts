@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { ChatMessagesRequest, ChatUploadAnswer } from '../../src/contracts/chat'
+import { CHAT_PATHS } from '../../src/contracts/chat'
+import type { Register, StandInContext } from '../shared/server'
+import { composeAnswer, fragments, longAnswer } from './answers'
+import { chatKeys, keyOf, type ChatKeys } from './keys'
+import { AnswerScript, type ScriptedAnswer } from './script'
+import { chatStore, type StoredConversation } from './store'
+import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
+
+/** The service's own error shape on the message address. */
+function serviceError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.status(status).send({ code, message, status })
+}
+
+function requireKey(req: FastifyRequest, reply: FastifyReply, keys: ChatKeys): ReturnType<typeof keyOf> | null {
+  const kind = keyOf(req.headers.authorization, keys)
+  if (!kind) {
+    void serviceError(reply, 401, 'unauthorized', '应用密钥无效')
+    return null
+  }
+  return kind
+}
+
+function isChatBody(b: unknown): b is ChatMessagesRequest {
+  const x = b as Partial<ChatMessagesRequest> | null
+  return !!x && typeof x === 'object' && typeof x.query === 'string' && typeof x.user === 'string'
+}
+
+function shared<T>(ctx: StandInContext, key: string, make: () => T): T {
+  let v = ctx.shared.get(key) as T | undefined
+  if (v === undefined) {
+    v = make()
+    ctx.shared.set(key, v)
+  }
+  return v
+}
+
+/** POST /v1/chat-messages (streaming), its stop, and the picture upload. */
+export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
+  return async (app, ctx) => {
+    const keys = opts.keys ?? chatKeys()
+    const store = chatStore(ctx)
+    const deps = { script: shared(ctx, 'chat.script', () => new AnswerScript()), tasks: shared(ctx, 'chat.tasks', () => new TaskRegistry()) }
+    await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+
+    app.post(CHAT_PATHS.chatMessages, async (req, reply) => {
+      if (!requireKey(req, reply, keys)) return reply
+      const body = req.body
+      if (!isChatBody(body)) return serviceError(reply, 400, 'invalid_param', '缺少 query 或 user')
+      if (body.query.trim() === '') return serviceError(reply, 400, 'invalid_param', 'query 不能为空')
+      deps.script.record(body)
+      const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next() : undefined) ?? {}
+      if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
+
+      let conversation: StoredConversation | undefined
+      if (body.conversation_id) {
+        conversation = store.get(body.conversation_id)
+        if (!conversation || conversation.user !== body.user) return serviceError(reply, 404, 'not_found', '对话不存在')
+      } else {
+        conversation = store.create(body.user)
+      }
+      const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
+      const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
+      const upload = fileId ? store.uploads.get(fileId) : undefined
+      const text = scripted.text ?? (scripted.kind === 'long' ? longAnswer(200) : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
+      const message = store.addMessage(conversation, body.query, upload?.base64)
+      const taskId = randomUUID()
+      const createdAt = Math.floor(Date.now() / 1000)
+
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+      })
+      const writer = new StreamWriter(res, {
+        cut: !scripted.wholeEvents,
+        delayMs: scripted.delayMs ?? (scripted.kind === 'long' ? 40 : 8),
+      })
+      let stopped = false
+      deps.tasks.add(taskId, body.user, () => (stopped = true))
+      const base = { conversation_id: conversation.id, message_id: message.id, task_id: taskId, id: message.id, created_at: createdAt }
+      const pieces = fragments(text, scripted.fragment ?? 6, scripted.fragment ? 0 : 4)
+      const upTo = scripted.end && scripted.end !== 'message_end' ? Math.min(scripted.after ?? 3, pieces.length) : pieces.length
+      try {
+        await writer.write(PING)
+        for (let i = 0; i < upTo && !stopped && !writer.isClosed; i++) {
+          const answer = pieces[i]!
+          message.answer += answer
+          await writer.write(sseLine({ event: 'message', ...base, answer }))
+          if (i % 40 === 39) await writer.write(PING)
+        }
+        if (stopped || !scripted.end || scripted.end === 'message_end') {
+          await writer.write(
+            sseLine({
+              event: 'message_end',
+              ...base,
+              metadata: { usage: { prompt_tokens: body.query.length, completion_tokens: message.answer.length, total_tokens: body.query.length + message.answer.length, currency: 'RMB' }, retriever_resources: [] },
+              files: [],
+            }),
+          )
+        } else if (scripted.end === 'error') {
+          await writer.write(sseLine({ event: 'error', ...base, status: 400, code: 'completion_request_error', message: scripted.errorMessage ?? '模型服务繁忙，请稍后再试' }))
+        } else if (scripted.end === 'error-without-message') {
+          await writer.write(sseLine({ ...base, status: 400 }))
+        } else if (scripted.end === 'invalid-json') {
+          await writer.write('data: {"event": "message", "answer": \n\n')
+        } else if (scripted.end === 'null') {
+          await writer.write('data: null\n\n')
+        }
+      } finally {
+        deps.tasks.remove(taskId)
+        writer.end()
+      }
+      return reply
+    })
+
+    app.post<{ Params: { taskId: string } }>('/v1/chat-messages/:taskId/stop', async (req, reply) => {
+      if (!requireKey(req, reply, keys)) return reply
+      const user = (req.body as { user?: unknown } | null)?.user
+      if (typeof user !== 'string') return serviceError(reply, 400, 'invalid_param', '缺少 user')
+      if (!deps.tasks.stop(req.params.taskId, user)) return serviceError(reply, 404, 'not_found', '没有正在进行的回答')
+      return { result: 'success' }
+    })
+
+    app.post(CHAT_PATHS.upload, async (req, reply) => {
+      const kind = requireKey(req, reply, keys)
+      if (!kind) return reply
+      if (kind !== 'image') return serviceError(reply, 403, 'forbidden', '上传需要图片应用密钥')
+      if (!req.isMultipart()) return serviceError(reply, 400, 'invalid_param', '请以 multipart 上传文件')
+      let user = ''
+      let file: { name: string; mime: string; data: Buffer } | undefined
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') {
+              await part.toBuffer()
+              continue
+            }
+            file = { name: part.filename || 'image.jpg', mime: part.mimetype, data: await part.toBuffer() }
+          } else if (part.fieldname === 'user') {
+            user = String(part.value ?? '')
+          }
+        }
+      } catch {
+        return serviceError(reply, 413, 'file_too_large', '文件太大')
+      }
+      if (!file) return serviceError(reply, 400, 'no_file_uploaded', '没有收到文件')
+      if (!user) return serviceError(reply, 400, 'invalid_param', '缺少 user')
+      const stored = store.addUpload({ user, name: file.name, mime: file.mime, size: file.data.length, base64: file.data.toString('base64') })
+      const answer: ChatUploadAnswer = {
+        id: stored.id,
+        name: stored.name,
+        size: stored.size,
+        extension: stored.name.includes('.') ? stored.name.split('.').pop() : '',
+        mime_type: stored.mime,
+        created_by: user,
+        created_at: Math.floor(Date.now() / 1000),
+      }
+      return reply.status(201).send(answer)
+    })
+
+    if (ctx.testMode) {
+      app.post('/__test/chat/next', async (req) => {
+        const b = req.body as ScriptedAnswer | ScriptedAnswer[] | null
+        deps.script.push(...(Array.isArray(b) ? b : b ? [b] : []))
+        return { ok: true }
+      })
+      app.get('/__test/chat/requests', async () => ({ data: deps.script.requests }))
+      app.post('/__test/chat/reset', async () => {
+        deps.script.reset()
+        return { ok: true }
+      })
+    }
+  }
+}
