@@ -15,6 +15,9 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { AlbumService } from './album/album'
+import { createBrowserAlbum } from './album/browser'
+import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -26,6 +29,7 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  album: AlbumService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -35,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  album: SimulatedAlbum
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -57,6 +62,7 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     system: createBrowserSystem(settings.platformName),
     app,
     log,
+    album: settings.hardware === 'browser' ? createBrowserAlbum() : createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`)),
   }
 }
 
@@ -80,6 +86,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    album: createSimulatedAlbum(),
   }
 }
 
