@@ -7,7 +7,7 @@ async function standIn() {
   const ctx = createContext({ testMode: true, print: (l) => lines.push(l) })
   const app = await createServer({ name: 'account', port: 0, register }, ctx)
   const post = (url: string, payload: unknown) =>
-    app.inject({ method: 'POST', url, payload: payload as object }).then((r) => ({ status: r.statusCode, body: r.json() as { code: number; msg: string; data: any } }))
+    app.inject({ method: 'POST', url, payload: payload as object }).then((r) => ({ status: r.statusCode, body: r.json() as { code: number; msg: string; data: { dify: { access_token: string; refresh_token: string }; vantro: { token: string } } } }))
   return { app, ctx, lines, post, codeFor: (phone: string) => /验证码是 (\d{6})/.exec(lines.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1] ?? '' }
 }
 
