@@ -15,6 +15,9 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { AudioService } from './audio/audio'
+import { createBrowserAudio } from './audio/browser'
+import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -26,6 +29,7 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  audio: AudioService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -35,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  audio: SimulatedAudio
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -57,6 +62,8 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     system: createBrowserSystem(settings.platformName),
     app,
     log,
+    // playback needs no hardware: the real element also in simulated mode, so samples are heard
+    audio: createBrowserAudio(),
   }
 }
 
@@ -80,6 +87,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    audio: createSimulatedAudio(),
   }
 }
 
