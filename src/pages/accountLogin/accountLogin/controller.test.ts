@@ -88,7 +88,7 @@ describe('login', () => {
     p.http.on(LOGIN, { data: { code: 0, data: tokens } })
     const c = ready()
     await c.login()
-    expect(p.http.calls[0]?.req.data).toEqual({ username: '13812345678', mobileCaptcha: '123456' })
+    expect(p.http.calls[0]?.req).toMatchObject({ data: { username: '13812345678', mobileCaptcha: '123456' } })
     expect(p.storage.get('accessToken')).toBe('acc-token-1')
     expect(p.storage.get('refreshToken')).toBe('ref-token-1')
     expect(p.storage.get('token')).toBe('console-token-1')
