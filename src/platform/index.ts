@@ -15,6 +15,13 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { Ble } from './ble/ble'
+import { createBrowserBle } from './ble/browser'
+import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
+import type { WifiPlugin } from './wifi/wifi'
+import { createBrowserWifi } from './wifi/browser'
+import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
+import { installSimulatedHardwareHook } from './simulated-hook'
 import type { AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
 import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
@@ -29,6 +36,10 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  /** Bluetooth LE central (provisioning). */
+  ble: Ble
+  /** Native Wi-Fi plugin and the system Wi-Fi settings. */
+  wifi: WifiPlugin
   audio: AudioService
 }
 
@@ -39,6 +50,8 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  ble: SimulatedBle
+  wifi: SimulatedWifi
   audio: SimulatedAudio
 }
 
@@ -53,15 +66,30 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const app = createBrowserLifecycle()
   const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const system = createBrowserSystem(settings.platformName)
+  let ble: Ble
+  let wifi: WifiPlugin
+  if (settings.hardware === 'browser') {
+    ble = createBrowserBle()
+    wifi = createBrowserWifi()
+  } else {
+    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
+    const simWifi = createSimulatedWifi()
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi })
+    ble = simBle
+    wifi = simWifi
+  }
   return {
     settings,
     storage,
     http: createFetchHttp(),
     ui: createBrowserUi(),
     nav,
-    system: createBrowserSystem(settings.platformName),
+    system,
     app,
     log,
+    ble,
+    wifi,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: createBrowserAudio(),
   }
@@ -87,6 +115,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    ble: createSimulatedBle({ log: (line) => log.log(line) }),
+    wifi: createSimulatedWifi(),
     audio: createSimulatedAudio(),
   }
 }
