@@ -13,8 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'jsdom',
             setupFiles: ['src/test/setup.ts'],
-            // vant's per-component styles are plain .css imports that Node cannot load
-            server: { deps: { inline: ['vant'] } },
+            // Vant ships CSS imports; let Vite process them in tests
+            server: { deps: { inline: [/vant/] } },
           },
         },
         {

@@ -15,6 +15,16 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { Ble } from './ble/ble'
+import { createBrowserBle } from './ble/browser'
+import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
+import type { WifiPlugin } from './wifi/wifi'
+import { createBrowserWifi } from './wifi/browser'
+import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
+import { installSimulatedHardwareHook } from './simulated-hook'
+import type { AudioService } from './audio/audio'
+import { createBrowserAudio } from './audio/browser'
+import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
 import type { AlbumService } from './album/album'
 import { createBrowserAlbum } from './album/browser'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
@@ -29,6 +39,11 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  /** Bluetooth LE central (provisioning). */
+  ble: Ble
+  /** Native Wi-Fi plugin and the system Wi-Fi settings. */
+  wifi: WifiPlugin
+  audio: AudioService
   album: AlbumService
 }
 
@@ -39,6 +54,9 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  ble: SimulatedBle
+  wifi: SimulatedWifi
+  audio: SimulatedAudio
   album: SimulatedAlbum
 }
 
@@ -53,16 +71,37 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const app = createBrowserLifecycle()
   const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const system = createBrowserSystem(settings.platformName)
+  let ble: Ble
+  let wifi: WifiPlugin
+  let album: AlbumService
+  if (settings.hardware === 'browser') {
+    ble = createBrowserBle()
+    wifi = createBrowserWifi()
+    album = createBrowserAlbum()
+  } else {
+    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
+    const simWifi = createSimulatedWifi()
+    const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, album: simAlbum })
+    ble = simBle
+    wifi = simWifi
+    album = simAlbum
+  }
   return {
     settings,
     storage,
     http: createFetchHttp(),
     ui: createBrowserUi(),
     nav,
-    system: createBrowserSystem(settings.platformName),
+    system,
     app,
     log,
-    album: settings.hardware === 'browser' ? createBrowserAlbum() : createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`)),
+    ble,
+    wifi,
+    // playback needs no hardware: the real element also in simulated mode, so samples are heard
+    audio: createBrowserAudio(),
+    album,
   }
 }
 
@@ -86,6 +125,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    ble: createSimulatedBle({ log: (line) => log.log(line) }),
+    wifi: createSimulatedWifi(),
+    audio: createSimulatedAudio(),
     album: createSimulatedAlbum(),
   }
 }
@@ -100,4 +142,11 @@ export function usePlatform(): Platform {
   const p = inject(PLATFORM)
   if (!p) throw new Error('platform not installed')
   return p
+}
+
+/** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
+export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
+export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Platform
+export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform {
+  return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
 }

@@ -1,0 +1,20 @@
+import type { SimulatedBle } from './ble/simulated'
+import type { SimulatedWifi } from './wifi/simulated'
+import type { SimulatedAlbum } from './album/simulated'
+
+/** What browser tests reach through `window.__simulatedHardware` (simulated mode only). */
+export interface SimulatedHardwareHook {
+  ble: SimulatedBle
+  wifi: SimulatedWifi
+  album: SimulatedAlbum
+}
+
+declare global {
+  interface Window {
+    __simulatedHardware?: SimulatedHardwareHook
+  }
+}
+
+export function installSimulatedHardwareHook(hook: SimulatedHardwareHook): void {
+  window.__simulatedHardware = hook
+}
