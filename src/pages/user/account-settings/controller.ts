@@ -1,14 +1,14 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
 import { LOGIN_PAGE } from '@/pages/registry'
-import { ACCOUNT_DELETE_PATH, type AccountDeleteAnswer } from '@/contracts/account-deletion'
+import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer } from '@/contracts/account'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
 
 export const DELETE_FALLBACK_MESSAGE = '注销失败，请稍后重试'
 
-function answerOf(body: unknown): Partial<AccountDeleteAnswer> {
-  return body && typeof body === 'object' ? (body as Partial<AccountDeleteAnswer>) : {}
+function answerOf(body: unknown): Partial<AccountAnswer> {
+  return body && typeof body === 'object' ? (body as Partial<AccountAnswer>) : {}
 }
 
 /** The account settings page: one row that deletes the account on the account service. */
@@ -35,7 +35,7 @@ export function createAccountSettings(p: Platform) {
       if (!confirm) return
       let body: unknown
       try {
-        const res = await p.http.request({ url: p.settings.accountBaseUrl + ACCOUNT_DELETE_PATH, method: 'DELETE', headers: { Authorization: 'Bearer ' + token } })
+        const res = await p.http.request({ url: p.settings.accountBaseUrl + ACCOUNT_PATHS.deleteUser, method: 'DELETE', headers: { Authorization: 'Bearer ' + token } })
         body = res.data
       } catch (e) {
         // only the failure itself: never the request, its header or the token
@@ -43,7 +43,7 @@ export function createAccountSettings(p: Platform) {
         return
       }
       const answer = answerOf(body)
-      if (answer.code === 0) {
+      if (answer.code === ACCOUNT_SUCCESS) {
         removeKeyGroup(p.storage, 'accountDeletion')
         await navigate(p, () => p.nav.reLaunch('/' + LOGIN_PAGE))
         // shown after the relaunch so that the new page does not cover it
