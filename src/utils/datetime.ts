@@ -1,35 +1,27 @@
 /**
- * Reads a service date-time without trusting the engine's own parser: iOS web views refuse
- * "2024-05-01 08:30:00", so the common forms are taken apart by hand (local time unless a zone is given).
- * Returns null for anything that does not name a real moment.
+ * Reads the services' date-times to epoch ms. "2025-03-08 14:05:09" (the console's form, also with "T",
+ * fractions or without seconds) is local time in every engine: it is split by hand because engines
+ * disagree on Date.parse of it. A text with an explicit zone ("Z", "+08:00") keeps its zone; a finite
+ * number is taken as ms. Anything else, or an impossible date, gives undefined.
  */
-export function parseDateTime(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null
-  if (typeof value !== 'string') return null
+export function parseDateTime(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  if (typeof value !== 'string') return undefined
   const text = value.trim()
-  if (!text) return null
-  if (/^\d{10,13}$/.test(text)) return new Date(text.length === 13 ? Number(text) : Number(text) * 1000)
-  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(text)
-  if (!m) return null
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
-  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null
-  let date: Date
-  if (m[8]) {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text)
+  if (!m) return undefined
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m
+  const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s)] as const
+  const [year, month, day, hour, minute, second] = parts
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined
+  if (day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return undefined
+  if (zone) {
     const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms)
-    date = new Date(utc - zoneOffsetMinutes(m[8]) * 60_000)
-  } else {
-    date = new Date(year, month - 1, day, hour, minute, second, ms)
+    if (zone === 'Z') return utc
+    const z = /^([+-])(\d{2}):?(\d{2})$/.exec(zone)!
+    const offset = (Number(z[2]) * 60 + Number(z[3])) * 60_000 * (z[1] === '-' ? -1 : 1)
+    return utc - offset
   }
-  // 2024-02-31 rolls over into March: not a real date
-  if (Number.isNaN(date.getTime()) || (!m[8] && date.getDate() !== day)) return null
-  return date
-}
-
-function zoneOffsetMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0
-  const sign = zone.startsWith('-') ? -1 : 1
-  const digits = zone.slice(1).replace(':', '')
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0))
+  return new Date(year, month - 1, day, hour, minute, second, ms).getTime()
 }
