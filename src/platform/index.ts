@@ -15,6 +15,13 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { Ble } from './ble/ble'
+import { createBrowserBle } from './ble/browser'
+import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
+import type { WifiPlugin } from './wifi/wifi'
+import { createBrowserWifi } from './wifi/browser'
+import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
+import { installSimulatedHardwareHook } from './simulated-hook'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -26,6 +33,10 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  /** Bluetooth LE central (provisioning). */
+  ble: Ble
+  /** Native Wi-Fi plugin and the system Wi-Fi settings. */
+  wifi: WifiPlugin
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -35,6 +46,8 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  ble: SimulatedBle
+  wifi: SimulatedWifi
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -48,15 +61,30 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const app = createBrowserLifecycle()
   const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const system = createBrowserSystem(settings.platformName)
+  let ble: Ble
+  let wifi: WifiPlugin
+  if (settings.hardware === 'browser') {
+    ble = createBrowserBle()
+    wifi = createBrowserWifi()
+  } else {
+    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
+    const simWifi = createSimulatedWifi()
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi })
+    ble = simBle
+    wifi = simWifi
+  }
   return {
     settings,
     storage,
     http: createFetchHttp(),
     ui: createBrowserUi(),
     nav,
-    system: createBrowserSystem(settings.platformName),
+    system,
     app,
     log,
+    ble,
+    wifi,
   }
 }
 
@@ -80,6 +108,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    ble: createSimulatedBle({ log: (line) => log.log(line) }),
+    wifi: createSimulatedWifi(),
   }
 }
 
@@ -93,4 +123,11 @@ export function usePlatform(): Platform {
   const p = inject(PLATFORM)
   if (!p) throw new Error('platform not installed')
   return p
+}
+
+/** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
+export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
+export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Platform
+export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform {
+  return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
 }
