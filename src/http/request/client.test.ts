@@ -93,7 +93,7 @@ describe('console client over the platform HTTP layer', () => {
     await api.getAgentList()
     await api.getAgentList()
     expect(http.calls).toHaveLength(2)
-    http.on('/agent/mcp/tools/a 1', { statusCode: 200, data: { code: 500, msg: '工具服务离线' } })
+    http.on('/agent/mcp/tools/a%201', { statusCode: 200, data: { code: 500, msg: '工具服务离线' } })
     await expect(api.getAgentMcpTools('a 1')).rejects.toThrow('请求错误[500]：工具服务离线')
     expect(http.calls.at(-1)!.req.url).toBe('http://console.test/agent/mcp/tools/a%201')
     expect(ui.toasts()).toEqual([])

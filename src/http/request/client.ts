@@ -161,15 +161,19 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   }
   const body = (b: unknown) => b as Parameters<typeof alova.Post>[1]
 
+  // caching off also skips an answer an earlier, cached call of the same address left behind
+  const send = <T>(method: { send(force?: boolean): Promise<unknown> }, config?: ConsoleCallConfig) =>
+    method.send(config?.cacheFor === 0) as Promise<T>
+
   return {
     baseUrl,
-    get: <T>(path: string, config?: ConsoleCallConfig) => alova.Get(path, toConfig(config)).send() as Promise<T>,
-    post: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) => alova.Post(path, body(data), toConfig(config)).send() as Promise<T>,
-    put: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) => alova.Put(path, body(data), toConfig(config)).send() as Promise<T>,
-    delete: <T>(path: string, config?: ConsoleCallConfig) => alova.Delete(path, undefined, toConfig(config)).send() as Promise<T>,
+    get: <T>(path: string, config?: ConsoleCallConfig) => send<T>(alova.Get(path, toConfig(config)), config),
+    post: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) => send<T>(alova.Post(path, body(data), toConfig(config)), config),
+    put: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) => send<T>(alova.Put(path, body(data), toConfig(config)), config),
+    delete: <T>(path: string, config?: ConsoleCallConfig) => send<T>(alova.Delete(path, undefined, toConfig(config)), config),
     upload: (path: string, file: UploadFile, config?: ConsoleCallConfig) =>
-      alova.Post(path, undefined, toConfig(config, { requestType: 'upload', ...file })).send() as Promise<UploadResponse>,
+      send<UploadResponse>(alova.Post(path, undefined, toConfig(config, { requestType: 'upload', ...file })), config),
     download: (path: string, config?: ConsoleCallConfig) =>
-      alova.Get(path, toConfig({ cacheFor: 0, ...config }, { requestType: 'download' })).send() as Promise<DownloadResponse>,
+      send<DownloadResponse>(alova.Get(path, toConfig({ cacheFor: 0, ...config }, { requestType: 'download' })), { cacheFor: 0 }),
   }
 }
