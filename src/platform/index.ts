@@ -22,6 +22,9 @@ import type { WifiPlugin } from './wifi/wifi'
 import { createBrowserWifi } from './wifi/browser'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
 import { installSimulatedHardwareHook } from './simulated-hook'
+import type { AudioService } from './audio/audio'
+import { createBrowserAudio } from './audio/browser'
+import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -37,6 +40,7 @@ export interface Platform {
   ble: Ble
   /** Native Wi-Fi plugin and the system Wi-Fi settings. */
   wifi: WifiPlugin
+  audio: AudioService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -48,6 +52,7 @@ export interface MemoryPlatform extends Platform {
   log: Logger & { lines: LogLine[] }
   ble: SimulatedBle
   wifi: SimulatedWifi
+  audio: SimulatedAudio
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -85,6 +90,8 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     log,
     ble,
     wifi,
+    // playback needs no hardware: the real element also in simulated mode, so samples are heard
+    audio: createBrowserAudio(),
   }
 }
 
@@ -110,6 +117,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
+    audio: createSimulatedAudio(),
   }
 }
 
