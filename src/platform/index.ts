@@ -15,6 +15,12 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { SpeechService } from './speech/speech'
+import { createBrowserSpeech } from './speech/browser'
+import { createSimulatedSpeech, exposeSpeechTestHook, type SimulatedSpeech } from './speech/simulated'
+import type { ImagePicker } from './image-picker/image-picker'
+import { createBrowserImagePicker } from './image-picker/browser'
+import { createSimulatedImagePicker, exposeImagePickerTestHook, type SimulatedImagePicker } from './image-picker/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -26,6 +32,9 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  /** Dictation and the microphone permission. */
+  speech: SpeechService
+  imagePicker: ImagePicker
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -35,6 +44,8 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  speech: SimulatedSpeech
+  imagePicker: SimulatedImagePicker
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -48,6 +59,7 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const app = createBrowserLifecycle()
   const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const simulated = settings.hardware === 'simulated'
   return {
     settings,
     storage,
@@ -57,7 +69,22 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     system: createBrowserSystem(settings.platformName),
     app,
     log,
+    speech: simulated ? simulatedSpeech() : createBrowserSpeech(log),
+    imagePicker: simulated ? simulatedImagePicker() : createBrowserImagePicker(),
   }
+}
+
+/** `npm start` and browser tests: a scripted recogniser with a test hook on `window`. */
+function simulatedSpeech(): SpeechService {
+  const speech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
+  exposeSpeechTestHook(speech)
+  return speech
+}
+
+function simulatedImagePicker(): ImagePicker {
+  const picker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
+  exposeImagePickerTestHook(picker)
+  return picker
 }
 
 export interface MemoryPlatformOptions {
@@ -80,6 +107,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    speech: createSimulatedSpeech(),
+    imagePicker: createSimulatedImagePicker(),
   }
 }
 
