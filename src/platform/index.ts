@@ -123,3 +123,10 @@ export function usePlatform(): Platform {
   if (!p) throw new Error('platform not installed')
   return p
 }
+
+/** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
+export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
+export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Platform
+export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform {
+  return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
+}
