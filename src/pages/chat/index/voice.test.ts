@@ -31,9 +31,11 @@ function setup(opts: { platform?: PlatformName; mic?: SimulatedMicrophoneState }
   return { p, host, voice, dictate }
 }
 
+/** Taps the switch icon and lets a permission prompt be answered. */
 async function tap(voice: ReturnType<typeof createVoiceInput>) {
-  await voice.handleYinyueClick()
+  const done = voice.handleYinyueClick()
   await vi.advanceTimersByTimeAsync(100)
+  await done
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -56,7 +58,7 @@ describe('switching to voice mode', () => {
     expect(voice.yingyueIcon.value).toBe(afterSecond)
     expect(p.speech.permissionRequests).toEqual(requests)
     const refused = p.ui.toasts().filter((t) => t.title === '未获得麦克风权限，无法使用语音输入')
-    expect(refused.length).toBe(mic === 'denied' ? 2 : 0)
+    expect(refused.length).toBe(requests.length === 2 ? 2 : 0)
   })
 
   it('tells the user when there is no recognition engine, and asks nothing', async () => {
