@@ -15,12 +15,22 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { Ble } from './ble/ble'
+import { createBrowserBle } from './ble/browser'
+import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
+import type { WifiPlugin } from './wifi/wifi'
+import { createBrowserWifi } from './wifi/browser'
+import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
+import { installSimulatedHardwareHook } from './simulated-hook'
+import type { AudioService } from './audio/audio'
+import { createBrowserAudio } from './audio/browser'
+import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
 import type { SpeechService } from './speech/speech'
 import { createBrowserSpeech } from './speech/browser'
-import { createSimulatedSpeech, exposeSpeechTestHook, type SimulatedSpeech } from './speech/simulated'
+import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
 import type { ImagePicker } from './image-picker/image-picker'
 import { createBrowserImagePicker } from './image-picker/browser'
-import { createSimulatedImagePicker, exposeImagePickerTestHook, type SimulatedImagePicker } from './image-picker/simulated'
+import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -32,6 +42,11 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  /** Bluetooth LE central (provisioning). */
+  ble: Ble
+  /** Native Wi-Fi plugin and the system Wi-Fi settings. */
+  wifi: WifiPlugin
+  audio: AudioService
   /** Dictation and the microphone permission. */
   speech: SpeechService
   imagePicker: ImagePicker
@@ -44,6 +59,9 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  ble: SimulatedBle
+  wifi: SimulatedWifi
+  audio: SimulatedAudio
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
 }
@@ -59,32 +77,43 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const app = createBrowserLifecycle()
   const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
-  const simulated = settings.hardware === 'simulated'
+  const system = createBrowserSystem(settings.platformName)
+  let ble: Ble
+  let wifi: WifiPlugin
+  let speech: SpeechService
+  let imagePicker: ImagePicker
+  if (settings.hardware === 'browser') {
+    ble = createBrowserBle()
+    wifi = createBrowserWifi()
+    speech = createBrowserSpeech(log)
+    imagePicker = createBrowserImagePicker()
+  } else {
+    const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
+    const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
+    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
+    const simWifi = createSimulatedWifi()
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker })
+    ble = simBle
+    wifi = simWifi
+    speech = simSpeech
+    imagePicker = simPicker
+  }
   return {
     settings,
     storage,
     http: createFetchHttp(),
     ui: createBrowserUi(),
     nav,
-    system: createBrowserSystem(settings.platformName),
+    system,
     app,
     log,
-    speech: simulated ? simulatedSpeech() : createBrowserSpeech(log),
-    imagePicker: simulated ? simulatedImagePicker() : createBrowserImagePicker(),
+    ble,
+    wifi,
+    // playback needs no hardware: the real element also in simulated mode, so samples are heard
+    audio: createBrowserAudio(),
+    speech,
+    imagePicker,
   }
-}
-
-/** `npm start` and browser tests: a scripted recogniser with a test hook on `window`. */
-function simulatedSpeech(): SpeechService {
-  const speech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
-  exposeSpeechTestHook(speech)
-  return speech
-}
-
-function simulatedImagePicker(): ImagePicker {
-  const picker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
-  exposeImagePickerTestHook(picker)
-  return picker
 }
 
 export interface MemoryPlatformOptions {
@@ -107,6 +136,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    ble: createSimulatedBle({ log: (line) => log.log(line) }),
+    wifi: createSimulatedWifi(),
+    audio: createSimulatedAudio(),
     speech: createSimulatedSpeech(),
     imagePicker: createSimulatedImagePicker(),
   }

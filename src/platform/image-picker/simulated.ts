@@ -52,8 +52,3 @@ export function createSimulatedImagePicker(opts: SimulatedImagePickerOptions = {
   }
   return picker
 }
-
-/** Lets browser tests and `npm start` script the picker: `window.__imagePicker.next({ size: 950000 })`. */
-export function exposeImagePickerTestHook(picker: SimulatedImagePicker): void {
-  ;(window as unknown as { __imagePicker?: SimulatedImagePicker }).__imagePicker = picker
-}

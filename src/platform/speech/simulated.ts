@@ -130,8 +130,3 @@ export function createSimulatedSpeech(opts: SimulatedSpeechOptions = {}): Simula
   }
   return sim
 }
-
-/** Lets browser tests and `npm start` script dictations: `window.__speech.script({ results: ['你好'] })`. */
-export function exposeSpeechTestHook(speech: SimulatedSpeech): void {
-  ;(window as unknown as { __speech?: SimulatedSpeech }).__speech = speech
-}
