@@ -103,23 +103,6 @@ describe('device manager', () => {
       expect(s.platform.log.lines.map((l) => l.text).join('\n')).not.toContain('home12345')
     })
 
-    it('a compatibility-mode success shows once and stops the run; its late failure is not shown', async () => {
-      const s = setup()
-      await openFor(s)
-      s.manager.onNetworkSelected({ ssid: 'Home-WiFi' }, 'pw')
-      const done = s.manager.configureWifi()
-      await tick()
-      s.ble.emit({ deviceId: 'AA:BB:CC:DD:3F:7A', name: 'VOKA_3F7A' })
-      await tick()
-      const run = s.provisioning.runs[0]!
-      run.onCompatibleSuccess?.()
-      expect(run.signal.aborted).toBe(true)
-      s.provisioning.failWith('等待配网结果超时')
-      await done
-      expect(s.ui.toasts().map((t) => t.title)).toEqual(['WiFi配置成功！'])
-      expect(s.provisioning.closes).toBe(1)
-    })
-
     it('a switched-off device ends after 15 s as not found, with the popup kept for another try', async () => {
       const s = setup()
       await openFor(s)

@@ -150,7 +150,6 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     const current = new AbortController()
     run = current
     const ended = () => current.signal.aborted || run !== current
-    // a device that answers the older way ends the run early: the run is stopped, so this shows once
     const succeed = () => {
       if (ended()) return
       current.abort()
@@ -166,7 +165,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       if (ended()) return
       if (!deviceId) throw new Error(DEVICE_NOT_FOUND)
       log.log('开始配置WiFi', device.macAddress, 'SSID', ssid, '密码长度', new TextEncoder().encode(password).length)
-      await provisioning.run({ deviceId, ssid, password }, { signal: current.signal, onCompatibleSuccess: succeed })
+      await provisioning.run({ deviceId, ssid, password }, { signal: current.signal })
       succeed()
     } catch (e) {
       if (ended()) return

@@ -13,11 +13,10 @@ export interface DeviceApi {
 /** What a screen asks of a provisioning run and of its connection to the device. */
 export interface ProvisioningPort {
   /**
-   * Gives the device the network. Resolves on success, rejects with the engine's error.
-   * `signal` ends the run where it is: nothing more is written and it neither resolves nor rejects usefully.
-   * `onCompatibleSuccess` fires when a device reports success the older way (device manager profile).
+   * Gives the device the network. Resolves on success (a device that answers the older way included:
+   * the run then stops at once), rejects with the engine's error. `signal` stops the run where it is.
    */
-  run(req: { deviceId: string; ssid: string; password: string }, hooks: { signal: AbortSignal; onCompatibleSuccess?: () => void }): Promise<void>
+  run(req: { deviceId: string; ssid: string; password: string }, hooks: { signal: AbortSignal }): Promise<void>
   /** Closes the connection to the connected device, if any, and forgets it. */
   closeConnection(): Promise<void>
   /** Forgets the connected device and write characteristic and restarts the frame sequence. */

@@ -86,7 +86,7 @@ export function scriptedBle(): ScriptedBle {
 }
 
 export interface ScriptedProvisioning extends ProvisioningPort {
-  runs: { deviceId: string; ssid: string; password: string; signal: AbortSignal; onCompatibleSuccess?: () => void }[]
+  runs: { deviceId: string; ssid: string; password: string; signal: AbortSignal }[]
   closes: number
   resets: number
   slotCleared: number
