@@ -22,6 +22,15 @@ import type { WifiPlugin } from './wifi/wifi'
 import { createBrowserWifi } from './wifi/browser'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
 import { installSimulatedHardwareHook } from './simulated-hook'
+import type { AudioService } from './audio/audio'
+import { createBrowserAudio } from './audio/browser'
+import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
+import type { SpeechService } from './speech/speech'
+import { createBrowserSpeech } from './speech/browser'
+import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
+import type { ImagePicker } from './image-picker/image-picker'
+import { createBrowserImagePicker } from './image-picker/browser'
+import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -37,6 +46,10 @@ export interface Platform {
   ble: Ble
   /** Native Wi-Fi plugin and the system Wi-Fi settings. */
   wifi: WifiPlugin
+  audio: AudioService
+  /** Dictation and the microphone permission. */
+  speech: SpeechService
+  imagePicker: ImagePicker
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -48,6 +61,9 @@ export interface MemoryPlatform extends Platform {
   log: Logger & { lines: LogLine[] }
   ble: SimulatedBle
   wifi: SimulatedWifi
+  audio: SimulatedAudio
+  speech: SimulatedSpeech
+  imagePicker: SimulatedImagePicker
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -64,15 +80,23 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const system = createBrowserSystem(settings.platformName)
   let ble: Ble
   let wifi: WifiPlugin
+  let speech: SpeechService
+  let imagePicker: ImagePicker
   if (settings.hardware === 'browser') {
     ble = createBrowserBle()
     wifi = createBrowserWifi()
+    speech = createBrowserSpeech(log)
+    imagePicker = createBrowserImagePicker()
   } else {
+    const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
+    const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
     const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
     const simWifi = createSimulatedWifi()
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi })
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker })
     ble = simBle
     wifi = simWifi
+    speech = simSpeech
+    imagePicker = simPicker
   }
   return {
     settings,
@@ -85,6 +109,10 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     log,
     ble,
     wifi,
+    // playback needs no hardware: the real element also in simulated mode, so samples are heard
+    audio: createBrowserAudio(),
+    speech,
+    imagePicker,
   }
 }
 
@@ -110,6 +138,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
+    audio: createSimulatedAudio(),
+    speech: createSimulatedSpeech(),
+    imagePicker: createSimulatedImagePicker(),
   }
 }
 
