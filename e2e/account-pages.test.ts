@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import type {} from '../src/platform/simulated-hook'
 import { closeBrowser, openPhone, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone, uniquePhone } from './fixtures/session'
 
@@ -56,6 +57,8 @@ describe('account deletion', () => {
     const phone = await openSignedInPhone()
     const { page } = phone
     await phone.open('pages/user/user')
+    // the header is right on the very first show
+    await page.getByText('+86' + phone.phone).waitFor()
     await page.getByText('账号管理').click()
     await onPage(phone, 'pages/user/account-settings')
     await page.getByText('注销账号').click()
