@@ -1,76 +1,80 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { StandInContext } from '../shared/server'
-import { DeviceStore, FIRMWARE_TYPES } from './device-store'
+import type { FastifyInstance } from 'fastify'
+import { CONSOLE_PATHS, type BoundDevice, type FirmwareType } from '../../src/contracts/console'
+import { SIMULATED_DEVICES } from '../../src/platform/ble/simulated/devices'
+import { FAIL, fail, ok, text } from './envelope'
+import { newId, type ConsoleStore, type PendingDevice, type StoredAgent, type StoredDevice } from './store'
+import { DAY, formatDateTime, MINUTE } from './time'
 
-export const DEVICE_STORE_KEY = 'console.devices'
-
-/** How the devices area learns who asks and which agents are theirs (the agents area owns those). */
-export interface DeviceAreaDeps {
-  /** The signed-in user of a request, or undefined when its token is not one we issued. */
-  userOf(req: FastifyRequest): string | undefined
-  /** The user's agent ids, oldest first (the first one holds the seeded devices). */
-  agentIdsOf(userId: string): string[]
+/** The firmware-type dictionary (a device's `board` is one of these keys, or an unknown one). */
+export function seedFirmwareTypes(): FirmwareType[] {
+  return [
+    { key: 'voka-s3-box', name: 'VOKA S3 智能音箱' },
+    { key: 'voka-c3-mini', name: 'VOKA C3 迷你版' },
+    { key: 'voka-lcd-28', name: 'VOKA 2.8寸屏幕版' },
+    { key: 'voka-kids', name: 'VOKA 儿童陪伴机' },
+  ]
 }
 
-export function deviceStore(ctx: StandInContext): DeviceStore {
-  let store = ctx.shared.get(DEVICE_STORE_KEY) as DeviceStore | undefined
-  if (!store) {
-    store = new DeviceStore()
-    ctx.shared.set(DEVICE_STORE_KEY, store)
+/** Devices waiting near every user: the simulated ones the phone finds over Bluetooth LE. */
+export function seedPendingDevices(): PendingDevice[] {
+  return SIMULATED_DEVICES.map((d) => ({ deviceCode: d.deviceCode, board: d.board, macAddress: d.mac, appVersion: d.appVersion }))
+}
+
+function device(agentId: string, d: Omit<StoredDevice, 'id' | 'agentId'>): StoredDevice {
+  return { id: newId(), agentId, ...d }
+}
+
+/** Bound devices of a new user's agents: two on the busy one, one of an unlisted board on the second. */
+export function seedDevices(agents: StoredAgent[], now = Date.now()): StoredDevice[] {
+  const [first, second] = agents
+  const out: StoredDevice[] = []
+  if (first) {
+    out.push(device(first.id, { board: 'voka-lcd-28', macAddress: 'B8:D6:1A:41:7A:2C', appVersion: '1.7.0', lastConnectedAt: formatDateTime(now - 5 * MINUTE), deviceCode: '418263' }))
+    out.push(device(first.id, { board: 'voka-kids', macAddress: 'B8:D6:1A:05:C3:90', appVersion: '1.6.4', lastConnectedAt: formatDateTime(now - 9 * DAY), deviceCode: '907315' }))
   }
-  return store
+  if (second) {
+    out.push(device(second.id, { board: 'diy-devkit-v2', macAddress: '7C:DF:A1:E2:18:4B', appVersion: '0.9.8', lastConnectedAt: '', deviceCode: '663120' }))
+  }
+  return out
 }
 
-const ok = (data: unknown = null) => ({ code: 0, msg: 'success', data })
-const fail = (code: number, msg: string) => ({ code, msg, data: null })
-const UNAUTHORIZED = fail(401, '登录已过期，请重新登录')
+function toBound(d: StoredDevice): BoundDevice & { agentId: string } {
+  return { id: d.id, agentId: d.agentId, board: d.board, macAddress: d.macAddress, appVersion: d.appVersion, lastConnectedAt: d.lastConnectedAt || null }
+}
 
-/** Bound devices, binding by device code, unbinding, and the firmware-type dictionary. */
-export function registerDevices(app: FastifyInstance, ctx: StandInContext, deps: DeviceAreaDeps): void {
-  const store = deviceStore(ctx)
-  const codes = store.freeDevices().map((d) => d.deviceCode)
-  if (codes.length) ctx.print(`[console] 可绑定的模拟设备码：${codes.join('、')}`)
-
-  app.get('/admin/dict/data/type/FIRMWARE_TYPE', async (req) => (deps.userOf(req) ? ok(FIRMWARE_TYPES) : UNAUTHORIZED))
-
+export function registerDevices(app: FastifyInstance, store: ConsoleStore): void {
   app.get<{ Params: { agentId: string } }>('/device/bind/:agentId', async (req) => {
-    const user = deps.userOf(req)
-    if (!user) return UNAUTHORIZED
-    const agents = deps.agentIdsOf(user)
-    if (!agents.includes(req.params.agentId)) return fail(10_041, '智能体不存在或无权访问')
-    return ok(store.list(user, req.params.agentId, agents[0]).map(({ deviceCode: _code, agentId: _agent, ...row }) => row))
+    if (!store.agent(req.consoleUser, req.params.agentId)) return fail(FAIL.notFound, '智能体不存在')
+    return ok(store.user(req.consoleUser).devices.filter((d) => d.agentId === req.params.agentId).map(toBound))
+  })
+
+  app.post(CONSOLE_PATHS.unbind, async (req) => {
+    const deviceId = text(req.body, 'deviceId')
+    if (!deviceId) return fail(FAIL.badRequest, '缺少参数：deviceId')
+    const data = store.user(req.consoleUser)
+    const found = data.devices.find((d) => d.id === deviceId)
+    if (!found) return fail(FAIL.notFound, '设备不存在')
+    data.devices = data.devices.filter((d) => d !== found)
+    store.release(req.consoleUser, found)
+    return ok()
   })
 
   app.post<{ Params: { agentId: string; code: string } }>('/device/bind/:agentId/:code', async (req) => {
-    const user = deps.userOf(req)
-    if (!user) return UNAUTHORIZED
-    const agents = deps.agentIdsOf(user)
-    if (!agents.includes(req.params.agentId)) return fail(10_041, '智能体不存在或无权访问')
-    const outcome = store.bind(user, req.params.agentId, req.params.code.trim(), agents[0])
-    if (!outcome.ok) return fail(10_042, outcome.msg)
-    ctx.print(`[console] 设备 ${outcome.device.macAddress} 已绑定到智能体 ${req.params.agentId}`)
-    // the real service answers with empty data; the switch lets tests check a client that unwraps data
-    if (store.bindAnswersWithData.delete(user)) return ok({ id: outcome.device.id, macAddress: outcome.device.macAddress })
+    const agent = store.agent(req.consoleUser, req.params.agentId)
+    if (!agent) return fail(FAIL.notFound, '智能体不存在')
+    const code = req.params.code.trim()
+    const data = store.user(req.consoleUser)
+    const bound = data.devices.find((d) => d.deviceCode === code)
+    if (bound) {
+      const owner = store.agent(req.consoleUser, bound.agentId)
+      return fail(FAIL.conflict, `该设备已绑定到智能体“${owner?.agentName ?? ''}”，请先解绑`)
+    }
+    const waiting = data.pending.find((p) => p.deviceCode === code)
+    if (!waiting) return fail(FAIL.badRequest, '设备码不正确，请检查后重试')
+    data.pending = data.pending.filter((p) => p !== waiting)
+    data.devices.push(device(agent.id, { ...waiting, lastConnectedAt: '' }))
     return ok()
   })
 
-  app.post<{ Body: { deviceId?: unknown } | undefined }>('/device/unbind', async (req) => {
-    const user = deps.userOf(req)
-    if (!user) return UNAUTHORIZED
-    const id = req.body?.deviceId
-    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return fail(10_043, '缺少设备编号')
-    const agents = deps.agentIdsOf(user)
-    if (!store.unbind(user, String(id), agents[0])) return fail(10_044, '设备不存在或已解绑')
-    return ok()
-  })
-
-  if (ctx.testMode) {
-    /** The user's next successful bind answers with non-empty data. */
-    app.post<{ Body: { userId?: string } | undefined }>('/__test/devices/bind-answers-with-data', async (req) => {
-      const user = req.body?.userId
-      if (!user) return fail(400, '缺少 userId')
-      store.bindAnswersWithData.add(user)
-      return ok()
-    })
-  }
+  app.get(CONSOLE_PATHS.firmwareTypes, async () => ok(store.catalog.firmwareTypes))
 }
