@@ -98,7 +98,8 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
     const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
     const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
-    const simWifi = createSimulatedWifi()
+    // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
+    const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
     const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
     installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum })
     ble = simBle
