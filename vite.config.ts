@@ -19,9 +19,6 @@ function staticFolder(): Plugin {
   let outDir = resolve(root, 'dist')
   return {
     name: 'static-folder',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/'))
@@ -31,8 +28,11 @@ function staticFolder(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      // into the build's own folder (the e2e build goes elsewhere than dist)
+      // into whichever folder this build writes (the browser tests build elsewhere than dist/)
       if (existsSync(staticDir) && existsSync(outDir)) cpSync(staticDir, resolve(outDir, 'static'), { recursive: true })
     },
   }

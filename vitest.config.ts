@@ -13,6 +13,8 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'jsdom',
             setupFiles: ['src/test/setup.ts'],
+            // Vant ships CSS imports; let Vite process them in tests
+            server: { deps: { inline: [/vant/] } },
           },
         },
         {

@@ -1,14 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, storedValue, type Phone } from './fixtures/phone'
+import { openSignedInPhone } from './fixtures/session'
 
 afterAll(closeBrowser)
 
-let phoneSeq = 0
-/** A signed-in phone with a number of its own, so conversations of other tests stay apart. */
-async function signedInPhone(): Promise<Phone> {
-  const number = `+8613900${String(Date.now() % 100000).padStart(5, '0')}${phoneSeq++}`
-  return openPhone({ storage: { accessToken: 'chat-access.e2e', refreshToken: 'chat-refresh.e2e', token: 'console.e2e', phonenumber: number } })
-}
+// each test signs in with a number of its own, so conversations of other tests stay apart
+const signedInPhone = () => openSignedInPhone()
 
 async function script(phone: Phone, answer: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(answer) })

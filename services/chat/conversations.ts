@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { CHAT_LIST_LIMIT, CHAT_PATHS, type ConversationRecord, type HistoryMessage } from '../../src/contracts/chat'
 import type { Register } from '../shared/server'
 import { chatStore, nameFromQuestion } from './store'
+import { uploadStore } from './uploads'
 
 function bad(reply: FastifyReply, msg: string) {
   return reply.status(400).send({ code: 400, msg, data: null })
@@ -56,7 +57,8 @@ export const conversationRoutes: Register = (app, ctx) => {
   app.post(CHAT_PATHS.deleteUser, async (req, reply) => {
     const b = req.body as Body
     if (typeof b?.user_id !== 'string') return bad(reply, '缺少 user_id')
-    store.deleteUser(b.user_id)
+    store.deleteConversations(b.user_id)
+    uploadStore(ctx).removeUser(b.user_id)
     ctx.print('[chat] 已注销一个用户的对话数据')
     return { result: 'success' }
   })

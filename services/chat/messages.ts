@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
-import type { ChatMessagesRequest, ChatUploadAnswer } from '../../src/contracts/chat'
+import type { ChatMessagesRequest } from '../../src/contracts/chat'
 import { CHAT_PATHS } from '../../src/contracts/chat'
 import type { Register, StandInContext } from '../shared/server'
 import { composeAnswer, fragments, longAnswer } from './answers'
@@ -9,6 +8,7 @@ import { chatKeys, keyOf, type ChatKeys } from './keys'
 import { AnswerScript, type ScriptedAnswer } from './script'
 import { chatStore, type StoredConversation } from './store'
 import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
+import { uploadStore } from './uploads'
 
 /** The service's own error shape on the message address. */
 function serviceError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -38,13 +38,13 @@ function shared<T>(ctx: StandInContext, key: string, make: () => T): T {
   return v
 }
 
-/** POST /v1/chat-messages (streaming), its stop, and the picture upload. */
+/** POST /v1/chat-messages (streaming) and its stop. */
 export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
   return async (app, ctx) => {
     const keys = opts.keys ?? chatKeys()
     const store = chatStore(ctx)
+    const uploads = uploadStore(ctx)
     const deps = { script: shared(ctx, 'chat.script', () => new AnswerScript()), tasks: shared(ctx, 'chat.tasks', () => new TaskRegistry()) }
-    await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
 
     app.post(CHAT_PATHS.chatMessages, async (req, reply) => {
       if (!requireKey(req, reply, keys)) return reply
@@ -64,9 +64,9 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       }
       const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
       const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
-      const upload = fileId ? store.uploads.get(fileId) : undefined
+      const upload = fileId ? uploads.find(body.user, fileId) : undefined
       const text = scripted.text ?? (scripted.kind === 'long' ? longAnswer(200) : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
-      const message = store.addMessage(conversation, body.query, upload?.base64)
+      const message = store.addMessage(conversation, body.query, upload && uploads.dataOf(upload.id))
       const taskId = randomUUID()
       const createdAt = Math.floor(Date.now() / 1000)
 
@@ -126,43 +126,6 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       if (typeof user !== 'string') return serviceError(reply, 400, 'invalid_param', '缺少 user')
       if (!deps.tasks.stop(req.params.taskId, user)) return serviceError(reply, 404, 'not_found', '没有正在进行的回答')
       return { result: 'success' }
-    })
-
-    app.post(CHAT_PATHS.upload, async (req, reply) => {
-      const kind = requireKey(req, reply, keys)
-      if (!kind) return reply
-      if (kind !== 'image') return serviceError(reply, 403, 'forbidden', '上传需要图片应用密钥')
-      if (!req.isMultipart()) return serviceError(reply, 400, 'invalid_param', '请以 multipart 上传文件')
-      let user = ''
-      let file: { name: string; mime: string; data: Buffer } | undefined
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file') {
-              await part.toBuffer()
-              continue
-            }
-            file = { name: part.filename || 'image.jpg', mime: part.mimetype, data: await part.toBuffer() }
-          } else if (part.fieldname === 'user') {
-            user = String(part.value ?? '')
-          }
-        }
-      } catch {
-        return serviceError(reply, 413, 'file_too_large', '文件太大')
-      }
-      if (!file) return serviceError(reply, 400, 'no_file_uploaded', '没有收到文件')
-      if (!user) return serviceError(reply, 400, 'invalid_param', '缺少 user')
-      const stored = store.addUpload({ user, name: file.name, mime: file.mime, size: file.data.length, base64: file.data.toString('base64') })
-      const answer: ChatUploadAnswer = {
-        id: stored.id,
-        name: stored.name,
-        size: stored.size,
-        extension: stored.name.includes('.') ? stored.name.split('.').pop() : '',
-        mime_type: stored.mime,
-        created_by: user,
-        created_at: Math.floor(Date.now() / 1000),
-      }
-      return reply.status(201).send(answer)
     })
 
     if (ctx.testMode) {

@@ -20,19 +20,9 @@ export interface StoredConversation {
   messages: StoredMessage[]
 }
 
-export interface StoredUpload {
-  id: string
-  user: string
-  name: string
-  mime: string
-  size: number
-  base64: string
-}
-
 /** Conversations per user, in memory, shared by both chat addresses. */
 export class ChatStore {
   readonly conversations = new Map<string, StoredConversation>()
-  readonly uploads = new Map<string, StoredUpload>()
   /** Users whose sample conversations were put in place (or who deleted theirs). */
   private readonly seeded = new Set<string>()
 
@@ -83,16 +73,6 @@ export class ChatStore {
     return n
   }
 
-  deleteUser(user: string): void {
-    this.deleteConversations(user)
-    for (const [id, u] of this.uploads) if (u.user === user) this.uploads.delete(id)
-  }
-
-  addUpload(u: Omit<StoredUpload, 'id'>): StoredUpload {
-    const stored = { ...u, id: randomUUID() }
-    this.uploads.set(stored.id, stored)
-    return stored
-  }
 }
 
 const KEY = 'chat.store'

@@ -1,5 +1,6 @@
 import type { Platform } from '@/platform'
 import { ENTRY_PAGE } from '@/pages/registry'
+import { clearInterruptedShopRefresh } from '@/utils/http'
 
 /**
  * Opens the first page once consent is given: the page named by the address (reload, deep link)
@@ -9,6 +10,7 @@ export function startApp(platform: Platform, initialUrl: string | null): void {
   const { log, storage, app, nav } = platform
   log.log('🔑 Current Token:', storage.isPresent('accessToken'))
   log.log('🚀 App Launch')
+  clearInterruptedShopRefresh(storage)
   app.onShow(() => log.log('📱 App Show (Returned from background)'))
   const first = initialUrl && nav.isRegistered(initialUrl) ? initialUrl : '/' + ENTRY_PAGE
   nav.reLaunch(first).catch(() => nav.reLaunch('/' + ENTRY_PAGE))

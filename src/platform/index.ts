@@ -15,6 +15,25 @@ import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger
 import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
+import type { Ble } from './ble/ble'
+import { createBrowserBle } from './ble/browser'
+import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
+import type { WifiPlugin } from './wifi/wifi'
+import { createBrowserWifi } from './wifi/browser'
+import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
+import { installSimulatedHardwareHook } from './simulated-hook'
+import type { AudioService } from './audio/audio'
+import { createBrowserAudio } from './audio/browser'
+import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
+import type { SpeechService } from './speech/speech'
+import { createBrowserSpeech } from './speech/browser'
+import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
+import type { ImagePicker } from './image-picker/image-picker'
+import { createBrowserImagePicker } from './image-picker/browser'
+import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
+import type { AlbumService } from './album/album'
+import { createBrowserAlbum } from './album/browser'
+import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -26,6 +45,15 @@ export interface Platform {
   system: SystemService
   app: AppLifecycle
   log: Logger
+  /** Bluetooth LE central (provisioning). */
+  ble: Ble
+  /** Native Wi-Fi plugin and the system Wi-Fi settings. */
+  wifi: WifiPlugin
+  audio: AudioService
+  /** Dictation and the microphone permission. */
+  speech: SpeechService
+  imagePicker: ImagePicker
+  album: AlbumService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -35,6 +63,12 @@ export interface MemoryPlatform extends Platform {
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
+  ble: SimulatedBle
+  wifi: SimulatedWifi
+  audio: SimulatedAudio
+  speech: SimulatedSpeech
+  imagePicker: SimulatedImagePicker
+  album: SimulatedAlbum
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -48,15 +82,48 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const app = createBrowserLifecycle()
   const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const system = createBrowserSystem(settings.platformName)
+  let ble: Ble
+  let wifi: WifiPlugin
+  let speech: SpeechService
+  let imagePicker: ImagePicker
+  let album: AlbumService
+  if (settings.hardware === 'browser') {
+    ble = createBrowserBle()
+    wifi = createBrowserWifi()
+    speech = createBrowserSpeech(log)
+    imagePicker = createBrowserImagePicker()
+    album = createBrowserAlbum()
+  } else {
+    const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
+    const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
+    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
+    // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
+    const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
+    const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum })
+    ble = simBle
+    wifi = simWifi
+    speech = simSpeech
+    imagePicker = simPicker
+    album = simAlbum
+  }
   return {
     settings,
     storage,
     http: createFetchHttp(),
     ui: createBrowserUi(),
     nav,
-    system: createBrowserSystem(settings.platformName),
+    system,
     app,
     log,
+    ble,
+    wifi,
+    // playback needs no hardware: the real element also in simulated mode, so samples are heard
+    audio: createBrowserAudio(),
+    speech,
+    imagePicker,
+    album,
   }
 }
 
@@ -80,6 +147,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     system: createMemorySystem(),
     app,
     log,
+    ble: createSimulatedBle({ log: (line) => log.log(line) }),
+    wifi: createSimulatedWifi(),
+    audio: createSimulatedAudio(),
+    speech: createSimulatedSpeech(),
+    imagePicker: createSimulatedImagePicker(),
+    album: createSimulatedAlbum(),
   }
 }
 
@@ -93,4 +166,11 @@ export function usePlatform(): Platform {
   const p = inject(PLATFORM)
   if (!p) throw new Error('platform not installed')
   return p
+}
+
+/** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
+export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
+export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Platform
+export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform {
+  return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
 }

@@ -9,6 +9,7 @@ import {
 } from '@/contracts/chat'
 import type { HttpResponse } from '@/platform/http/http'
 import type { Platform } from '@/platform'
+import { shopClientFor } from '@/utils/http'
 
 /** The chat page's requests besides the stream itself. */
 export interface ChatApi {
@@ -50,8 +51,7 @@ export function createChatApi(platform: Platform): ChatApi {
   }
 }
 
-/** Naming goes through the shop request client (empty Authorization, JSON). */
-async function renameThroughShopClient(platform: Platform, url: string, body: RenameRequest): Promise<unknown> {
-  const res = await platform.http.request({ url, method: 'POST', headers: { Authorization: '', 'Content-Type': 'application/json' }, data: body, responseType: 'text' })
-  return res.data
+/** Naming goes through the shop request client, with an empty Authorization. */
+function renameThroughShopClient(platform: Platform, url: string, body: RenameRequest): Promise<unknown> {
+  return shopClientFor(platform).request({ url, method: 'POST', data: body, authorization: '' })
 }

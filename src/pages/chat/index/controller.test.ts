@@ -23,7 +23,7 @@ function setup(opts: { signedIn?: boolean; stored?: Record<string, string> } = {
   watch(() => page.state.propVal, (n, o) => script.onChange(n, o, page.state.propOwner), { flush: 'sync' })
   const answer = (body: string, status = 200) => platform.http.on('/v1/chat-messages', { statusCode: status, data: body }, 'POST')
   const streamCalls = () => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')
-  const requestsTo = (path: string) => platform.http.calls.filter((c) => c.kind === 'request' && c.req.url.endsWith(path))
+  const requestsTo = (path: string) => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'request' }> => c.kind === 'request' && c.req.url.endsWith(path))
   return { platform, page, state: page.state, answer, streamCalls, requestsTo }
 }
 
@@ -138,7 +138,7 @@ describe('sending', () => {
     const { page, state, platform, answer } = setup()
     answer(fragment('看到了') + END)
     state.upload_file_id = 'up-1'
-    state.fileList = [{ path: 'blob:pic', size: 100, status: 'success' }]
+    state.fileList = [{ path: 'blob:pic', size: 100, status: 'success', message: '' }]
     state.selectedModel = 'qwen'
     state.selectLinknet = true
     ask(page, '这是什么')

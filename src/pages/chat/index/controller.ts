@@ -6,6 +6,8 @@ import { createChatApi, type ChatApi } from './chat-api'
 import { createOwnerHandle, type CloseReport, type OutgoingMessage, type OwnerHandle } from './render-script'
 import { chooseStyle, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
+import type { UploadTile } from './upload'
+import { VOICE_ICON } from './voice'
 
 export const THINKING = '思考中'
 export const NEW_CHAT_TITLE = '新对话'
@@ -13,8 +15,6 @@ export const ERROR_ANSWER = '后台报错～，请重试'
 /** Appended to every answer that ended. */
 export const END_NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 export const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
-export const VOICE_ICON = '../../static/images/icon/yingyue.png'
-export const KEYBOARD_ICON = '../../static/images/icon/jianpan.png'
 
 /** One item of the message list. */
 export interface ChatMessage {
@@ -24,14 +24,6 @@ export interface ChatMessage {
   message_file?: MessageFile
 }
 
-/** The picked picture waiting to go with the next message (at most one). */
-export interface AttachmentTile {
-  /** Local path (an object URL in the browser). */
-  path: string
-  size?: number
-  status?: 'uploading' | 'success' | 'failed'
-  message?: string
-}
 
 export interface AcceptDataArg {
   conversation_id?: string
@@ -64,7 +56,7 @@ export function createChatState(platform: Platform) {
     selectLinknet: false,
     style: 'v3' as string,
     upload_file_id: '',
-    fileList: [] as AttachmentTile[],
+    fileList: [] as UploadTile[],
     // drawer
     showPopup: false,
     chatList: [] as ConversationRecord[],

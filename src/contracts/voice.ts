@@ -1,0 +1,50 @@
+/** Voice service: the user's cloned voices, kept under the phone number for one synthesis model. */
+
+export const CLONED_VOICE_MODEL_ID = 'TTS_FishSpeech'
+
+export const VOICE_PATHS = {
+  list: '/vantro/ttsVoice',
+  save: (phone: string) => `/vantro/ttsVoice/save/${phone}`,
+} as const
+
+/** A cloned voice as the service keeps and lists it. */
+export interface ClonedVoice {
+  id: string
+  name: string
+  ttsVoice: string
+  ttsModelId: string
+  languages: string
+  referenceAudio: string
+  referenceText: string
+  remark: string
+  sort: number
+  voiceDemo: string
+}
+
+/** Query of the list: the phone number goes in as stored ("+86…"), not percent-encoded. */
+export interface ClonedVoiceListQuery {
+  ttsModelId: string
+  page: number
+  limit: number
+  phoneNum: string
+}
+
+/** Every voice-service answer: `code` 0 on success, else `msg` says why. */
+export interface VoiceEnvelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface ClonedVoicePage {
+  list: ClonedVoice[]
+  total: number
+}
+
+/**
+ * The list address with its query written out by hand, so the phone number keeps its "+":
+ * the service reads it raw.
+ */
+export function clonedVoiceListUrl(base: string, q: ClonedVoiceListQuery): string {
+  return `${base}${VOICE_PATHS.list}?ttsModelId=${encodeURIComponent(q.ttsModelId)}&page=${q.page}&limit=${q.limit}&phoneNum=${q.phoneNum}`
+}

@@ -1,0 +1,143 @@
+import { computed, reactive } from 'vue'
+import type { Platform } from '@/platform'
+import { HttpTransportError } from '@/platform/http/http'
+import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
+import { firstFailure, PHONE_RULES, SMS_CODE_RULES } from '@/utils/login-rules'
+import { createCountdown } from '@/utils/countdown'
+import { ENTRY_PAGE } from '@/pages/registry'
+
+export const AGREEMENT_PAGES = { user: '/pages/user-agreement/index', privacy: '/pages/privacy-policy/index' } as const
+
+function loginTokens(data: unknown): LoginData | undefined {
+  const d = data as Partial<LoginData> | undefined
+  const ok = (v: unknown) => typeof v === 'string' && v !== ''
+  return d && ok(d.dify?.access_token) && ok(d.dify?.refresh_token) && ok(d.vantro?.token) ? (d as LoginData) : undefined
+}
+
+/** The SMS login page: form, code request with countdown, agreement and sign-in. */
+export function createAccountLoginController(platform: Platform) {
+  const { http, ui, storage, nav, log, settings } = platform
+  const form = reactive({ mobilePhone: '', verificationCode: '', hobby: [] as string[] })
+  const state = reactive({
+    busy: false,
+    sending: false,
+    /** messages under the fields; set means the field is marked */
+    phoneError: '',
+    codeError: '',
+    agreementError: false,
+    agreementDialog: false,
+  })
+  const countdown = createCountdown(60)
+  const agreed = () => form.hobby.includes('checked')
+
+  const sendButtonText = computed(() => (countdown.seconds.value > 0 ? `发送验证码(${countdown.seconds.value})` : '发送验证码'))
+
+  async function post<T>(path: string, body: SmsVerificationBody | LoginBody): Promise<AccountAnswer<T>> {
+    const res = await http.request<AccountAnswer<T> | string>({ url: settings.accountBaseUrl + path, method: 'POST', data: body })
+    const answer = res.data
+    if (!answer || typeof answer !== 'object') return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
+    return answer
+  }
+
+  function setAgreed(value: boolean): void {
+    form.hobby = value ? ['checked'] : []
+    if (value) state.agreementError = false
+  }
+
+  return {
+    form,
+    state,
+    countdown: countdown.seconds,
+    sendButtonText,
+
+    toggleAgreement(): void {
+      setAgreed(!agreed())
+    },
+
+    async sendCode(): Promise<void> {
+      if (countdown.seconds.value > 0 || state.sending) return
+      state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+      if (state.phoneError) return
+      state.sending = true
+      try {
+        const answer = await post(ACCOUNT_PATHS.smsVerification, { phone: form.mobilePhone })
+        if (answer.code === ACCOUNT_SUCCESS) {
+          countdown.start()
+          ui.showToast({ title: '短信已发送', icon: 'success' })
+        } else {
+          ui.showToast({ title: answer.msg || '发送失败，请重试', icon: 'error' })
+        }
+      } catch (e) {
+        log.error('发送验证码失败', e instanceof HttpTransportError ? e.message : e)
+      } finally {
+        state.sending = false
+      }
+    },
+
+    async login(): Promise<void> {
+      if (!agreed()) {
+        state.agreementDialog = true
+        return
+      }
+      if (state.busy) return
+      state.busy = true
+      try {
+        const phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+        const codeError = firstFailure(form.verificationCode, SMS_CODE_RULES)
+        if (phoneError || codeError) {
+          state.phoneError = phoneError
+          state.codeError = codeError
+          state.agreementError = !agreed()
+          return
+        }
+        state.phoneError = ''
+        state.codeError = ''
+        if (!agreed()) {
+          state.agreementError = true
+          return
+        }
+        state.agreementError = false
+        const phone = form.mobilePhone
+        try {
+          const answer = await post<LoginData>(ACCOUNT_PATHS.login, { username: phone, mobileCaptcha: form.verificationCode })
+          const tokens = answer.code === ACCOUNT_SUCCESS ? loginTokens(answer.data) : undefined
+          if (!tokens) {
+            // a success without the three tokens would store empty sign-in keys
+            ui.showToast({ title: answer.msg && answer.code !== ACCOUNT_SUCCESS ? answer.msg : '登录失败，请重试', icon: 'error' })
+            return
+          }
+          storage.set('accessToken', tokens.dify.access_token)
+          storage.set('refreshToken', tokens.dify.refresh_token)
+          storage.set('token', tokens.vantro.token)
+          storage.set('phonenumber', '+86' + phone)
+          await nav.reLaunch('/' + ENTRY_PAGE)
+          ui.showToast({ title: '登录成功', icon: 'success' })
+        } catch (e) {
+          log.error('登录请求失败', e instanceof HttpTransportError ? e.message : e)
+          ui.showToast({ title: '请求失败，请重试', icon: 'error' })
+        }
+      } finally {
+        state.busy = false
+      }
+    },
+
+    agreeFromDialog(): void {
+      setAgreed(true)
+      state.agreementDialog = false
+    },
+
+    refuseDialog(): void {
+      state.agreementDialog = false
+    },
+
+    openAgreement(which: keyof typeof AGREEMENT_PAGES): void {
+      void nav.navigateTo(AGREEMENT_PAGES[which]).catch((e) => log.error('打开协议失败', e))
+    },
+
+    dispose(): void {
+      countdown.stop()
+    },
+  }
+}
+
+export type AccountLoginController = ReturnType<typeof createAccountLoginController>

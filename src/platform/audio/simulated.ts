@@ -1,0 +1,142 @@
+import type { AudioPlayer, AudioService } from './audio'
+import { eventList } from './listeners'
+
+export interface SimulatedPlayer extends AudioPlayer {
+  readonly released: boolean
+  /** Seconds played of the current source. */
+  readonly position: number
+}
+
+/** A player without sound: a source "plays" for its set duration on the (fake) clock. */
+export interface SimulatedAudio extends AudioService {
+  createPlayer(): SimulatedPlayer
+  /** Every player made, oldest first. */
+  readonly players: SimulatedPlayer[]
+  /** Length in seconds of every source, or of one source. */
+  setDuration(seconds: number, src?: string): void
+  /** The next play of this source (any source when omitted) fails with the error event. */
+  failNextPlay(message?: string, src?: string): void
+}
+
+const DEFAULT_DURATION_S = 3
+
+export function createSimulatedAudio(): SimulatedAudio {
+  const durations = new Map<string, number>()
+  let defaultDuration = DEFAULT_DURATION_S
+  const failures: { src?: string; message: string }[] = []
+  const players: SimulatedPlayer[] = []
+
+  function durationOf(src: string): number {
+    return durations.get(src) ?? defaultDuration
+  }
+
+  function takeFailure(src: string): string | undefined {
+    const i = failures.findIndex((f) => f.src === undefined || f.src === src)
+    if (i < 0) return undefined
+    return failures.splice(i, 1)[0]!.message
+  }
+
+  function createPlayer(): SimulatedPlayer {
+    let src = ''
+    let released = false
+    let paused = true
+    let position = 0
+    let startedAt = 0
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const played = eventList<[]>()
+    const pausedEv = eventList<[]>()
+    const ended = eventList<[]>()
+    const failed = eventList<[string]>()
+
+    function halt(): void {
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
+      if (!paused) position += (Date.now() - startedAt) / 1000
+      paused = true
+    }
+
+    const player: SimulatedPlayer = {
+      get src() {
+        return src
+      },
+      set src(value: string) {
+        if (released || value === src) return
+        const wasPlaying = !paused
+        halt()
+        src = value
+        position = 0
+        if (wasPlaying) pausedEv.emit()
+      },
+      play() {
+        if (released || !src || !paused) return
+        const failure = takeFailure(src)
+        if (failure !== undefined) {
+          // like an element, the error arrives after the call returns
+          queueMicrotask(() => !released && failed.emit(failure))
+          return
+        }
+        const total = durationOf(src)
+        if (position >= total) position = 0
+        paused = false
+        startedAt = Date.now()
+        played.emit()
+        timer = setTimeout(() => {
+          timer = undefined
+          paused = true
+          position = total
+          ended.emit()
+        }, Math.max(0, (total - position) * 1000))
+      },
+      pause() {
+        if (released || paused) return
+        halt()
+        pausedEv.emit()
+      },
+      stop() {
+        if (released) return
+        const wasPlaying = !paused
+        halt()
+        position = 0
+        if (wasPlaying) pausedEv.emit()
+      },
+      release() {
+        if (released) return
+        halt()
+        released = true
+        src = ''
+        for (const l of [played, pausedEv, ended]) l.clear()
+        failed.clear()
+      },
+      get released() {
+        return released
+      },
+      get paused() {
+        return paused
+      },
+      get position() {
+        return paused ? position : position + (Date.now() - startedAt) / 1000
+      },
+      get duration() {
+        return src ? durationOf(src) : 0
+      },
+      onPlay: played.add,
+      onPause: pausedEv.add,
+      onEnded: ended.add,
+      onError: failed.add,
+    }
+    players.push(player)
+    return player
+  }
+
+  return {
+    players,
+    createPlayer,
+    setDuration(seconds, src) {
+      if (src === undefined) defaultDuration = seconds
+      else durations.set(src, seconds)
+    },
+    failNextPlay(message = '音频播放失败', src) {
+      failures.push({ src, message })
+    },
+  }
+}

@@ -1,0 +1,60 @@
+import { listeners } from '../system/browser'
+import { SIMULATED_NETWORKS } from '../ble/simulated/devices'
+import type { NativeWifiEntry, WifiListResult, WifiPlugin } from './wifi'
+
+/** Scriptable Wi-Fi plugin: the networks around, the connected one, failures and silence. */
+export interface SimulatedWifi extends WifiPlugin {
+  networks: NativeWifiEntry[]
+  /** The network the phone is on (what `getConnectedWifi` reports), or null. */
+  connected: NativeWifiEntry | null
+  /** Time from `getWifiList` until the list arrives. */
+  scanDelayMs: number
+  failStart: boolean
+  failList: boolean
+  failConnected: boolean
+  /** The scan never delivers a list. */
+  neverDeliver: boolean
+  /** How often the system settings were opened. */
+  settingsOpened: number
+  calls: string[]
+}
+
+export function createSimulatedWifi(init: Partial<Pick<SimulatedWifi, 'networks' | 'connected' | 'scanDelayMs'>> = {}): SimulatedWifi {
+  const lists = listeners<[WifiListResult]>()
+  const err = (what: string) => ({ errMsg: `${what}:fail 模拟失败` })
+  const w: SimulatedWifi = {
+    available: true,
+    networks: init.networks ?? SIMULATED_NETWORKS.map((n) => ({ SSID: n.ssid, signalStrength: n.rssi, secure: n.authmode > 0 })),
+    connected: init.connected === undefined ? null : init.connected,
+    scanDelayMs: init.scanDelayMs ?? 1200,
+    failStart: false,
+    failList: false,
+    failConnected: false,
+    neverDeliver: false,
+    settingsOpened: 0,
+    calls: [],
+    startWifi(opts) {
+      w.calls.push('startWifi')
+      setTimeout(() => (w.failStart ? opts.fail?.(err('startWifi')) : opts.success?.()), 0)
+    },
+    getWifiList(opts) {
+      w.calls.push('getWifiList')
+      setTimeout(() => {
+        if (w.failList) return opts.fail?.(err('getWifiList'))
+        opts.success?.()
+        if (!w.neverDeliver) setTimeout(() => lists.emit({ wifiList: w.networks.map((n) => ({ ...n })) }), w.scanDelayMs)
+      }, 0)
+    },
+    onGetWifiList: lists.add,
+    getConnectedWifi(opts) {
+      w.calls.push('getConnectedWifi')
+      setTimeout(() => (w.failConnected ? opts.fail?.(err('getConnectedWifi')) : opts.success?.(w.connected ? { wifi: { ...w.connected } } : {})), 0)
+    },
+    async openSystemWifiSettings() {
+      w.calls.push('openSystemWifiSettings')
+      w.settingsOpened++
+      return true
+    },
+  }
+  return w
+}

@@ -1,0 +1,47 @@
+import type { Unsubscribe } from '../system/system'
+
+/** One network as the native Wi-Fi plugin reports it. */
+export interface NativeWifiEntry {
+  SSID: string
+  BSSID?: string
+  /** dBm; may be missing. */
+  signalStrength?: number
+  secure?: boolean
+}
+
+export interface WifiPluginError {
+  errMsg: string
+  errCode?: number
+}
+
+export interface WifiCallbacks<T = void> {
+  success?: (res: T) => void
+  fail?: (err: WifiPluginError) => void
+}
+
+export interface WifiListResult {
+  wifiList: NativeWifiEntry[]
+}
+
+export interface ConnectedWifiResult {
+  /** Missing, or with an empty SSID, when the phone is on no network. */
+  wifi?: NativeWifiEntry
+}
+
+/** The native Wi-Fi plugin, with its callback style. */
+export interface WifiPlugin {
+  /** false when the app runs without the plugin (its calls then fail). */
+  readonly available: boolean
+  startWifi(opts: WifiCallbacks): void
+  /** Starts a scan; the list arrives through `onGetWifiList`. */
+  getWifiList(opts: WifiCallbacks): void
+  onGetWifiList(cb: (res: WifiListResult) => void): Unsubscribe
+  getConnectedWifi(opts: WifiCallbacks<ConnectedWifiResult>): void
+  /**
+   * Opens the system's Wi-Fi settings ("App-prefs:root=WIFI" on iOS, the Wi-Fi settings screen on Android).
+   * Resolves false when this platform cannot open them.
+   */
+  openSystemWifiSettings(): Promise<boolean>
+}
+
+export const WIFI_PLUGIN_UNAVAILABLE = 'WiFi 插件不可用'

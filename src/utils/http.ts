@@ -1,0 +1,226 @@
+import { usePlatform, type Platform } from '@/platform'
+import type { KeyValueStore } from '@/platform/storage/storage'
+import type { HttpMethod, HttpRequest } from '@/platform/http/http'
+import { appDataFor } from '@/app/app-data'
+import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
+
+/** Options of one shop request client call. */
+export interface ShopRequestOptions {
+  /** full address: the client adds no base address */
+  url: string
+  /** "POST" when absent */
+  method?: HttpMethod | Lowercase<HttpMethod>
+  /** an array is sent as its JSON text, a number as its decimal text, anything else unchanged */
+  data?: unknown
+  /** the Authorization header; not sent when absent */
+  authorization?: string
+  /** "text" (parsed as JSON) when absent; "arraybuffer" for raw bytes */
+  responseType?: 'text' | 'arraybuffer'
+  /** the call needs no sign-in: no token refresh check */
+  login?: boolean
+  /** the call is the token refresh itself */
+  isRefreshing?: boolean
+  /** no sign-in prompt on "A00004" */
+  dontTrunLogin?: boolean
+  /** the caller shows the message codes itself: no toast for them */
+  hasCatch?: boolean
+}
+
+export interface ShopClient {
+  /** Resolves with the answer body (see the envelope rules); rejects with the body, or the platform's failure when no answer came. */
+  request<T = ShopEnvelope>(options: ShopRequestOptions): Promise<T>
+  /** Shows the cart item count on the "我的" tab and keeps it in the app data. */
+  getCartCount(): void
+  onRequestFail(options: ShopRequestOptions, body: unknown): void
+  loginSuccess(result: ShopLoginResult, callback?: () => void): void
+}
+
+const KEYS = {
+  token: 'Token',
+  loginResult: 'loginResult',
+  hadLogin: 'hadLogin',
+  expires: 'expiresTimeStamp',
+  refreshing: 'isRefreshingToken',
+} as const
+
+const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
+const CART_PAGE = 'pages/basket/basket'
+const SHOP_HOME = '/pages/index/index'
+const CART_TAB = 2
+
+/**
+ * A refresh cut off by the end of the process leaves the flag set, which would block every
+ * later refresh; at launch no refresh can be running yet.
+ */
+export function clearInterruptedShopRefresh(storage: KeyValueStore): void {
+  if (storage.get(KEYS.refreshing) === true) storage.set(KEYS.refreshing, false)
+}
+
+function normaliseData(data: unknown): unknown {
+  if (Array.isArray(data)) return JSON.stringify(data)
+  if (typeof data === 'number') return String(data)
+  return data
+}
+
+function codeOf(body: unknown): unknown {
+  return body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined
+}
+
+function messageOf(body: unknown): string {
+  const { msg, data } = (body && typeof body === 'object' ? body : {}) as { msg?: unknown; data?: unknown }
+  if (typeof msg === 'string' && msg) return msg
+  if (typeof data === 'string' && data) return data
+  if (data !== undefined && data !== null && data !== '' && typeof data !== 'string') return JSON.stringify(data)
+  return 'Error'
+}
+
+export function createShopClient(platform: Platform): ShopClient {
+  const { storage, http, ui, nav, log, settings } = platform
+  const appData = appDataFor(platform)
+  const shopUrl = (path: string) => settings.shopBaseUrl + path
+
+  const removeTabBadge = () => {
+    nav.removeTabBarBadge(CART_TAB)
+    appData.totalCartCount = 0
+  }
+
+  // the shop sign-in is gone, so is the count of its cart
+  const onLoginExpired = () => {
+    log.warn('shop sign-in expired')
+    removeTabBadge()
+  }
+
+  const promptSignIn = () => {
+    const content = storage.get(KEYS.hadLogin) === true ? '登录已过期，请重新登陆！' : '请先进行登录！'
+    ui.showModal({ title: '提示', content, cancelText: '取消', confirmText: '确定' })
+      .then(async ({ confirm }) => {
+        if (confirm) return nav.navigateTo(LOGIN_PAGE)
+        // the cart shows nothing without a sign-in: leave it for the shop's home page
+        if (nav.stack.value[0]?.def.path === CART_PAGE) return nav.reLaunch(SHOP_HOME)
+      })
+      .catch((e: unknown) => log.error('sign-in prompt failed', e))
+  }
+
+  const refreshCheck = () => {
+    const expires = storage.get(KEYS.expires)
+    const token = storage.getString(KEYS.token)
+    if (expires === undefined || expires === null || expires === '' || !token) return
+    if (!(Number(expires) < Date.now()) || storage.get(KEYS.refreshing) === true) return
+    storage.set(KEYS.refreshing, true)
+    client
+      .request<ShopEnvelope<number>>({
+        url: shopUrl(SHOP_PATHS.tokenRefresh),
+        method: 'POST',
+        login: true,
+        isRefreshing: true,
+        dontTrunLogin: true,
+        // the service tells whose token to refresh by the token itself
+        authorization: token,
+      })
+      .then(
+        (body) => {
+          storage.set(KEYS.refreshing, false)
+          const lifetime = Number(body?.data)
+          if (Number.isFinite(lifetime) && lifetime > 0) storage.set(KEYS.expires, Date.now() + (lifetime * 1000) / 2)
+          else log.warn('token refresh answered no lifetime; the expiry stays')
+        },
+        () => storage.set(KEYS.refreshing, false),
+      )
+  }
+
+  const client: ShopClient = {
+    request<T>(options: ShopRequestOptions): Promise<T> {
+      const data = normaliseData(options.data)
+      if (!options.login && !options.isRefreshing) refreshCheck()
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+      if (options.authorization !== undefined) headers.Authorization = options.authorization
+      const req: HttpRequest = {
+        url: options.url,
+        method: (options.method ?? 'POST').toUpperCase() as HttpMethod,
+        data,
+        headers,
+        responseType: options.responseType === 'arraybuffer' ? 'arraybuffer' : 'json',
+      }
+      return new Promise<T>((resolve, reject) => {
+        http.request(req).then(
+          (res) => {
+            const body = res.data
+            if (res.statusCode === 200) return resolve(body as T)
+            const code = codeOf(body)
+            if (code === SHOP_CODES.ok || code === SHOP_CODES.accepted) return resolve(body as T)
+            if (code === SHOP_CODES.loginExpired) {
+              onLoginExpired()
+              storage.remove(KEYS.expires)
+              storage.remove(KEYS.loginResult)
+              storage.remove(KEYS.token)
+              if (!options.dontTrunLogin) promptSignIn()
+              return resolve(body as T)
+            }
+            if (code === SHOP_CODES.serverError) {
+              client.onRequestFail(options, body)
+              ui.showToast({ title: '服务器出了点小差~', icon: 'none' })
+            } else if ((SHOP_MESSAGE_CODES as readonly unknown[]).includes(code) && !options.hasCatch) {
+              ui.showToast({ title: messageOf(body), icon: 'none' })
+            }
+            reject(body)
+          },
+          (failure: unknown) => {
+            ui.showToast({ title: '请求失败', icon: 'error' })
+            reject(failure)
+          },
+        )
+      })
+    },
+
+    getCartCount() {
+      const token = storage.getString(KEYS.token)
+      if (!token) return removeTabBadge()
+      client
+        .request<ShopEnvelope<number>>({ url: shopUrl(SHOP_PATHS.cartCount), method: 'GET', dontTrunLogin: true, data: {}, authorization: token })
+        .then(
+          (body) => {
+            const count = Number(body?.data)
+            if (count > 0) {
+              nav.setTabBarBadge(CART_TAB, String(count))
+              appData.totalCartCount = count
+            } else {
+              removeTabBadge()
+            }
+          },
+          () => {},
+        )
+    },
+
+    onRequestFail(options, body) {
+      log.error('============== 请求异常 ==============')
+      log.log('接口地址:', options.url)
+      log.log('异常信息:', body)
+      log.error('============== 请求异常 end ==========')
+    },
+
+    loginSuccess(result, callback) {
+      storage.set(KEYS.loginResult, result as never)
+      storage.set(KEYS.hadLogin, true)
+      storage.set(KEYS.expires, Date.now() + (Number(result.expiresIn) * 1000) / 2)
+      storage.set(KEYS.token, result.accessToken)
+      callback?.()
+    },
+  }
+  return client
+}
+
+const instances = new WeakMap<Platform, ShopClient>()
+
+/** The app's one shop request client for this platform. */
+export function shopClientFor(platform: Platform): ShopClient {
+  let client = instances.get(platform)
+  if (!client) {
+    client = createShopClient(platform)
+    instances.set(platform, client)
+  }
+  return client
+}
+
+export function useShopClient(): ShopClient {
+  return shopClientFor(usePlatform())
+}

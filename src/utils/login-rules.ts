@@ -1,0 +1,24 @@
+/** The sign-in form rules shared by the SMS login and the legacy login. */
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export const SMS_CODE_PATTERN = /^\d{6}$/
+
+export interface FieldRule {
+  test(value: string): boolean
+  message: string
+}
+
+export const PHONE_RULES: readonly FieldRule[] = [
+  { test: (v) => v !== '', message: '请填写手机号码' },
+  { test: (v) => PHONE_PATTERN.test(v), message: '手机号格式不正确' },
+]
+
+export const SMS_CODE_RULES: readonly FieldRule[] = [
+  { test: (v) => v !== '', message: '请填写验证码' },
+  { test: (v) => SMS_CODE_PATTERN.test(v), message: '验证码格式不正确' },
+]
+
+/** The message of the first rule the value fails, or '' when it passes. */
+export function firstFailure(value: string, rules: readonly FieldRule[]): string {
+  return rules.find((r) => !r.test(value))?.message ?? ''
+}
