@@ -11,7 +11,7 @@ function makeAgent(over: Partial<AgentSummary> = {}): AgentSummary {
 }
 
 let p: MemoryPlatform
-let stopPullDown: ReturnType<typeof vi.fn>
+let stopPullDown: ReturnType<typeof vi.fn<() => void>>
 function setup() {
   p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test', voiceBaseUrl: 'http://voice.test' } })
   p.storage.set('token', 'console.tok-123456')
