@@ -25,6 +25,12 @@ import { installSimulatedHardwareHook } from './simulated-hook'
 import type { AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
 import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
+import type { SpeechService } from './speech/speech'
+import { createBrowserSpeech } from './speech/browser'
+import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
+import type { ImagePicker } from './image-picker/image-picker'
+import { createBrowserImagePicker } from './image-picker/browser'
+import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -41,6 +47,9 @@ export interface Platform {
   /** Native Wi-Fi plugin and the system Wi-Fi settings. */
   wifi: WifiPlugin
   audio: AudioService
+  /** Dictation and the microphone permission. */
+  speech: SpeechService
+  imagePicker: ImagePicker
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -53,6 +62,8 @@ export interface MemoryPlatform extends Platform {
   ble: SimulatedBle
   wifi: SimulatedWifi
   audio: SimulatedAudio
+  speech: SimulatedSpeech
+  imagePicker: SimulatedImagePicker
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -69,15 +80,23 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   const system = createBrowserSystem(settings.platformName)
   let ble: Ble
   let wifi: WifiPlugin
+  let speech: SpeechService
+  let imagePicker: ImagePicker
   if (settings.hardware === 'browser') {
     ble = createBrowserBle()
     wifi = createBrowserWifi()
+    speech = createBrowserSpeech(log)
+    imagePicker = createBrowserImagePicker()
   } else {
+    const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
+    const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
     const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
     const simWifi = createSimulatedWifi()
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi })
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker })
     ble = simBle
     wifi = simWifi
+    speech = simSpeech
+    imagePicker = simPicker
   }
   return {
     settings,
@@ -92,6 +111,8 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     wifi,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: createBrowserAudio(),
+    speech,
+    imagePicker,
   }
 }
 
@@ -118,6 +139,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
     audio: createSimulatedAudio(),
+    speech: createSimulatedSpeech(),
+    imagePicker: createSimulatedImagePicker(),
   }
 }
 

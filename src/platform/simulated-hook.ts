@@ -1,10 +1,16 @@
 import type { SimulatedBle } from './ble/simulated'
 import type { SimulatedWifi } from './wifi/simulated'
+import type { SimulatedSpeech } from './speech/simulated'
+import type { SimulatedImagePicker } from './image-picker/simulated'
 
 /** What browser tests reach through `window.__simulatedHardware` (simulated mode only). */
 export interface SimulatedHardwareHook {
   ble: SimulatedBle
   wifi: SimulatedWifi
+  /** Scripted dictations and the microphone permission. */
+  speech: SimulatedSpeech
+  /** The next picked pictures (sizes) or cancels. */
+  imagePicker: SimulatedImagePicker
 }
 
 declare global {

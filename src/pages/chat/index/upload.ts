@@ -1,0 +1,174 @@
+import { computed, ref, type Ref } from 'vue'
+import type { Platform } from '@/platform'
+import { DEFAULT_TIMEOUT_MS } from '@/platform/http/http'
+
+/** 900 KB: the largest picture the chat service takes. */
+export const MAX_UPLOAD_BYTES = 900 * 1024
+export const UPLOAD_PATH = '/v1/files/upload'
+
+export type UploadStatus = 'uploading' | 'success' | 'failed'
+
+/** The one tile of the upload control. */
+export interface UploadTile {
+  /** Local path of the picked picture. */
+  url: string
+  size: number
+  name: string
+  status: UploadStatus
+  message: string
+}
+
+/** The picture on the user's side of a sent message. */
+export interface AttachmentRecord {
+  file: string
+  is_new: true
+}
+
+/** What a send takes from the upload control. */
+export interface SendAttachment {
+  /** The id the chat service gave the picture, or "" to send text only. */
+  upload_file_id: string
+  message_file?: AttachmentRecord
+}
+
+export interface PickedFile {
+  url: string
+  size: number
+  name?: string
+}
+
+export interface UploadHost {
+  /** The chat user id sent as "user". */
+  username: () => string
+  /** Web search on: the control is disabled. */
+  selectLinknet: Ref<boolean>
+}
+
+/** Answer of the upload: 201 with a JSON object whose "id" names the upload. */
+export function uploadIdOf(statusCode: number, body: string): string | undefined {
+  if (statusCode !== 201) return undefined
+  try {
+    const parsed: unknown = JSON.parse(body)
+    const id = parsed && typeof parsed === 'object' ? (parsed as { id?: unknown }).id : undefined
+    return typeof id === 'string' && id !== '' ? id : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Picking, uploading and removing the picture that goes with the next message. */
+export function createImageUpload(platform: Platform, host: UploadHost) {
+  const { http, ui, log, settings, imagePicker } = platform
+  const fileList = ref<UploadTile[]>([])
+  const upload_file_id = ref('')
+  // every change of the tile starts a new round; an answer of an older round is dropped
+  let round = 0
+
+  const uploading = computed(() => fileList.value.some((t) => t.status === 'uploading'))
+  const disabled = computed(() => host.selectLinknet.value)
+
+  function dropTiles() {
+    for (const t of fileList.value) imagePicker.release(t.url)
+    fileList.value = []
+    upload_file_id.value = ''
+    round++
+  }
+
+  /** The attach icon: choose a picture and hand it on. */
+  async function chooseImage() {
+    if (disabled.value) return
+    const picked = await imagePicker.chooseImage({ sourceType: ['album', 'camera'] })
+    if (picked) await afterRead({ url: picked.path, size: picked.size, name: picked.name })
+  }
+
+  async function afterRead(file: PickedFile) {
+    if (file.size > MAX_UPLOAD_BYTES) {
+      imagePicker.release(file.url)
+      ui.showToast({ title: '上传图片不超过900K', icon: 'none' })
+      return
+    }
+    dropTiles()
+    const mine = round
+    fileList.value = [{ url: file.url, size: file.size, name: file.name ?? 'image', status: 'uploading', message: '上传中' }]
+    const id = await uploadFilePromise(fileList.value[0] as UploadTile)
+    if (mine !== round) return // removed, replaced or a new chat meanwhile
+    const tile = fileList.value[0]
+    if (!tile) return
+    if (id) {
+      tile.status = 'success'
+      tile.message = ''
+      upload_file_id.value = id
+    } else {
+      tile.status = 'failed'
+      tile.message = '上传失败'
+      ui.showToast({ title: '图片上传失败，请删除后重新选择', icon: 'error' })
+    }
+  }
+
+  /** Sends the picture; resolves with its id, or undefined when the service did not take it. */
+  async function uploadFilePromise(tile: UploadTile): Promise<string | undefined> {
+    try {
+      const res = await http.upload({
+        url: settings.chatMessageBaseUrl + UPLOAD_PATH,
+        filePath: tile.url,
+        name: 'file',
+        fileName: tile.name,
+        formData: { user: host.username() },
+        headers: { Authorization: `Bearer ${settings.chatKeyPrefix}${settings.chatImageAppKey}` },
+        timeout: DEFAULT_TIMEOUT_MS,
+      })
+      const id = uploadIdOf(res.statusCode, res.data)
+      if (!id) log.warn('图片上传失败', res.statusCode)
+      return id
+    } catch (e) {
+      log.warn('图片上传失败', e)
+      return undefined
+    }
+  }
+
+  function deletePic(index: number) {
+    const tile = fileList.value[index]
+    if (!tile) return
+    imagePicker.release(tile.url)
+    fileList.value = fileList.value.filter((_, i) => i !== index)
+    upload_file_id.value = ''
+    round++
+  }
+
+  /**
+   * At send: undefined (the send must wait) while the picture is still uploading; otherwise the id and
+   * the message's picture, both consumed by this send. A failed picture goes nowhere.
+   */
+  function takeForSend(): SendAttachment | undefined {
+    if (uploading.value) {
+      ui.showToast({ title: '图片上传中，请稍候', icon: 'none' })
+      return undefined
+    }
+    const tile = fileList.value[0]
+    const id = upload_file_id.value
+    const out: SendAttachment = { upload_file_id: id }
+    if (tile && tile.status === 'success' && id) out.message_file = { file: tile.url, is_new: true }
+    else if (tile) imagePicker.release(tile.url)
+    // the picture stays alive for the message that shows it
+    fileList.value = []
+    upload_file_id.value = ''
+    round++
+    return out
+  }
+
+  return {
+    fileList,
+    upload_file_id,
+    uploading,
+    disabled,
+    chooseImage,
+    afterRead,
+    uploadFilePromise,
+    deletePic,
+    takeForSend,
+    /** A new or another conversation: the picture does not follow. */
+    clear: dropTiles,
+  }
+}
+
+export type ImageUpload = ReturnType<typeof createImageUpload>

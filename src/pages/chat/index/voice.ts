@@ -1,0 +1,202 @@
+import { computed, ref, type Ref } from 'vue'
+import type { Platform } from '@/platform'
+import { RECORD_AUDIO_REQUEST_CODE } from '@/platform/native-permissions'
+import type { SpeechError } from '@/platform/speech/speech'
+import type { Unsubscribe } from '@/platform/system/system'
+
+/** Switch icon values: the first means keyboard mode (tap to talk), the second voice mode. */
+export const VOICE_ICON = '../../static/images/icon/yingyue.png'
+export const KEYBOARD_ICON = '../../static/images/icon/jianpan.png'
+export const TALK_TITLE = '按住 说话'
+export const LISTENING_TITLE = '...倾听中...'
+export const AUTO_SEND_DELAY_MS = 300
+
+export const SPEECH_START_OPTIONS = { engine: 'baidu', lang: 'zh-cn', continue: false } as const
+
+/** What voice input needs from the chat page. */
+export interface VoiceHost {
+  inputMessage: Ref<string>
+  messagesEvent: Ref<string>
+  isLoading: Ref<boolean>
+  sendMessage(): unknown
+}
+
+const STREAMING_EVENTS = ['message', 'agent_message']
+
+/** Dictation on the chat page: the mode switch, the talk button and the speech handlers. */
+export function createVoiceInput(platform: Platform, host: VoiceHost) {
+  const { speech, ui, log } = platform
+  const yingyueIcon = ref(VOICE_ICON)
+  const title = ref(TALK_TITLE)
+  const text = ref('')
+  const valueWidth = ref('0px')
+  /** The finger is on the talk button. */
+  const pressing = ref(false)
+
+  const isVoiceMode = computed(() => yingyueIcon.value === KEYBOARD_ICON)
+  const streaming = computed(() => STREAMING_EVENTS.includes(host.messagesEvent.value))
+  /** The input under the talk button, locked while an answer streams (either event name). */
+  const voiceInputDisabled = streaming
+
+  let handlers: Unsubscribe[] = []
+  let sendTimer: ReturnType<typeof setTimeout> | undefined
+  let lastError: SpeechError | undefined
+  let asking = false
+  let disposed = false
+
+  function toast(title: string) {
+    ui.showToast({ title, icon: 'none' })
+  }
+
+  /** true: may dictate; false: not (yet); undefined: this platform gives no answer. */
+  async function checkRecordPermission(): Promise<boolean | undefined> {
+    const mic = speech.microphone
+    switch (platform.system.info().platform) {
+      case 'ios':
+        return true
+      case 'android':
+        if (await mic.isGranted()) return true
+        // the user taps again after granting; the choice is not awaited
+        void mic.request(RECORD_AUDIO_REQUEST_CODE).then((granted) => {
+          if (!granted) toast('未获得麦克风权限，无法使用语音输入')
+        })
+        return false
+      case 'web': {
+        // a browser asks with its own prompt, whose answer we can wait for
+        if (await mic.isGranted()) return true
+        const granted = await mic.request(RECORD_AUDIO_REQUEST_CODE)
+        if (!granted) toast('未获得麦克风权限，无法使用语音输入')
+        return granted
+      }
+      default:
+        return undefined
+    }
+  }
+
+  function ontStart() {
+    title.value = LISTENING_TITLE
+    text.value = ''
+  }
+
+  function onVolumeChange(e: { volume: number }) {
+    valueWidth.value = `${Math.round(100 * e.volume)}px`
+  }
+
+  function onRecognition(e: { result: string }) {
+    text.value += e.result
+    if (text.value !== '') text.value += '\n'
+    host.inputMessage.value = text.value
+  }
+
+  function onError(e: SpeechError) {
+    lastError = e
+    log.warn('语音识别结束于错误', e.code)
+  }
+
+  function onEnd() {
+    if (text.value === '') toast(nothingRecognisedText(lastError))
+    lastError = undefined
+    host.inputMessage.value = text.value
+    if (text.value !== '') scheduleSend()
+    title.value = TALK_TITLE
+    valueWidth.value = '0px'
+  }
+
+  function scheduleSend() {
+    if (sendTimer) clearTimeout(sendTimer)
+    sendTimer = setTimeout(() => {
+      sendTimer = undefined
+      // while an answer is waiting or streaming a second send would write into the same item
+      if (host.isLoading.value || streaming.value) return
+      if (host.inputMessage.value.trim() === '') return
+      host.sendMessage()
+    }, AUTO_SEND_DELAY_MS)
+  }
+
+  function registerHandlers() {
+    if (handlers.length) return
+    handlers = [
+      speech.on('start', ontStart),
+      speech.on('volumeChange', onVolumeChange),
+      speech.on('recognition', onRecognition),
+      speech.on('end', onEnd),
+      speech.on('error', onError),
+    ]
+  }
+
+  async function handleYinyueClick() {
+    if (isVoiceMode.value) {
+      // a running dictation goes on
+      yingyueIcon.value = VOICE_ICON
+      return
+    }
+    if (!speech.available) {
+      toast('当前环境不支持语音输入')
+      return
+    }
+    if (asking) return
+    asking = true
+    try {
+      if ((await checkRecordPermission()) !== true || disposed) return
+    } finally {
+      asking = false
+    }
+    registerHandlers()
+    yingyueIcon.value = KEYBOARD_ICON
+  }
+
+  function startRecognize() {
+    if (pressing.value) return
+    pressing.value = true
+    speech.start({ ...SPEECH_START_OPTIONS })
+  }
+
+  function endRecognize() {
+    if (!pressing.value) return
+    pressing.value = false
+    speech.stop()
+  }
+
+  /** The page is gone: no more events, no late send. */
+  function dispose() {
+    disposed = true
+    if (pressing.value) speech.stop()
+    pressing.value = false
+    for (const off of handlers) off()
+    handlers = []
+    if (sendTimer) clearTimeout(sendTimer)
+    sendTimer = undefined
+  }
+
+  return {
+    yingyueIcon,
+    title,
+    text,
+    valueWidth,
+    pressing,
+    isVoiceMode,
+    voiceInputDisabled,
+    handleYinyueClick,
+    checkRecordPermission,
+    startRecognize,
+    endRecognize,
+    ontStart,
+    onVolumeChange,
+    onRecognition,
+    onEnd,
+    dispose,
+  }
+}
+
+export type VoiceInput = ReturnType<typeof createVoiceInput>
+
+function nothingRecognisedText(error: SpeechError | undefined): string {
+  switch (error?.code) {
+    case 'not-allowed':
+      return '未获得麦克风权限，无法使用语音输入'
+    case 'network':
+      return '语音识别需要网络，请检查网络后重试'
+    default:
+      return '没有识别到内容'
+  }
+}

@@ -1,0 +1,236 @@
+import { reactive } from 'vue'
+import type { BoundDevice, FirmwareType } from '@/contracts/console'
+import type { Ble } from '@/platform/ble/ble'
+import type { Logger } from '@/platform/log/log'
+import type { Ui } from '@/platform/ui/ui'
+import { showErrorToast, showSuccessToast } from '@/utils/toast'
+import { lastConversationText } from './age-text'
+import { DEVICE_NOT_FOUND, findDeviceByMac } from './find-by-mac'
+import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from './ports'
+
+export const DEFAULT_AGENT_ID = 'default'
+export const SELECTOR_START_DELAY_MS = 100
+
+export interface DeviceManagerDeps {
+  ble: Ble
+  ui: Ui
+  log: Logger
+  api: DeviceApi
+  provisioning: ProvisioningPort
+  /** The Wi-Fi selector in the popup, once it is drawn. */
+  selector: () => WifiSelectorHandle | null | undefined
+  now?: () => number
+}
+
+export interface DeviceManagerState {
+  devices: BoundDevice[]
+  firmwareTypes: FirmwareType[]
+  loading: boolean
+  wifiPopupVisible: boolean
+  configuringDevice: BoundDevice | null
+  ssid: string
+  password: string
+  configuring: boolean
+}
+
+/** The device manager tab: bound devices, unbinding, and a new network for a bound device. */
+export function createDeviceManager(deps: DeviceManagerDeps) {
+  const { ble, ui, log, api, provisioning } = deps
+  const now = deps.now ?? Date.now
+  const state = reactive<DeviceManagerState>({
+    devices: [],
+    firmwareTypes: [],
+    loading: false,
+    wifiPopupVisible: false,
+    configuringDevice: null,
+    ssid: '',
+    password: '',
+    configuring: false,
+  })
+  let agentId = DEFAULT_AGENT_ID
+  let selectorTimer: ReturnType<typeof setTimeout> | undefined
+  /** The running configuration; aborting it stops the search and the run where they are. */
+  let run: AbortController | null = null
+  let left = false
+
+  async function loadDevices(): Promise<void> {
+    if (!agentId) {
+      state.devices = []
+      return
+    }
+    state.loading = true
+    try {
+      const list = await api.listBound(agentId)
+      state.devices = Array.isArray(list) ? list : []
+    } catch (e) {
+      log.error('加载设备列表失败', e)
+      state.devices = []
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function titleOf(device: BoundDevice): string {
+    return state.firmwareTypes.find((t) => t.key === device.board)?.name ?? device.board
+  }
+
+  function conversationText(device: BoundDevice): string {
+    return lastConversationText(device.lastConnectedAt, now())
+  }
+
+  async function unbind(device: BoundDevice): Promise<void> {
+    const answer = await ui.showModal({
+      title: '解绑设备',
+      content: `确定要解绑设备 "${device.macAddress}" 吗？`,
+      confirmText: '确定解绑',
+      cancelText: '取消',
+      confirmColor: '#ee0a24',
+    })
+    if (!answer.confirm) return
+    try {
+      await api.unbind(device.id)
+      await loadDevices()
+      showSuccessToast(ui, '设备已解绑')
+    } catch (e) {
+      log.error('解绑设备失败', e)
+      showErrorToast(ui, '解绑失败，请重试')
+    }
+  }
+
+  function forgetConfiguration(): void {
+    state.wifiPopupVisible = false
+    state.configuringDevice = null
+    state.ssid = ''
+    state.password = ''
+  }
+
+  function openWifi(device: BoundDevice): void {
+    state.configuringDevice = device
+    state.ssid = ''
+    state.password = ''
+    state.wifiPopupVisible = true
+    clearTimeout(selectorTimer)
+    selectorTimer = setTimeout(() => {
+      const selector = deps.selector()
+      selector?.reset()
+      selector?.scanWifi()
+    }, SELECTOR_START_DELAY_MS)
+  }
+
+  function onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
+    state.ssid = network?.ssid ?? ''
+    state.password = password
+  }
+
+  function cancelWifi(): void {
+    if (state.configuring) return
+    forgetConfiguration()
+    state.configuring = false
+  }
+
+  async function closeConnection(): Promise<void> {
+    try {
+      await provisioning.closeConnection()
+    } catch (e) {
+      log.warn('断开设备连接失败', e)
+    }
+  }
+
+  async function configureWifi(): Promise<void> {
+    if (state.configuring) return
+    const device = state.configuringDevice
+    if (!device || !state.ssid) {
+      showErrorToast(ui, '请输入WiFi名称')
+      return
+    }
+    const ssid = state.ssid
+    const password = state.password
+    state.configuring = true
+    ui.showLoading({ title: '配置WiFi中...' })
+    const current = new AbortController()
+    run = current
+    const ended = () => current.signal.aborted || run !== current
+    const succeed = () => {
+      if (ended()) return
+      current.abort()
+      run = null
+      state.configuring = false
+      ui.hideLoading()
+      ui.showToast({ title: 'WiFi配置成功！', icon: 'success', duration: 2000 })
+      forgetConfiguration()
+      void closeConnection()
+    }
+    try {
+      const deviceId = await findDeviceByMac(ble, device.macAddress, { signal: current.signal, log })
+      if (ended()) return
+      if (!deviceId) throw new Error(DEVICE_NOT_FOUND)
+      log.log('开始配置WiFi', device.macAddress, 'SSID', ssid, '密码长度', new TextEncoder().encode(password).length)
+      await provisioning.run({ deviceId, ssid, password }, { signal: current.signal })
+      succeed()
+    } catch (e) {
+      if (ended()) return
+      run = null
+      state.configuring = false
+      ui.hideLoading()
+      await closeConnection()
+      log.error('WiFi配置失败', e instanceof Error ? e.message : e)
+      showErrorToast(ui, provisioning.failureText(e))
+    }
+  }
+
+  async function mount(id: string): Promise<void> {
+    agentId = id
+    left = false
+    ble.openAdapter().then(
+      () => log.log('蓝牙适配器已打开'),
+      (e: unknown) => log.warn('打开蓝牙适配器失败', e),
+    )
+    const types = api.firmwareTypes().then(
+      (list) => {
+        if (!left) state.firmwareTypes = Array.isArray(list) ? list : []
+      },
+      (e: unknown) => log.error('加载固件类型失败', e),
+    )
+    await Promise.all([types, loadDevices()])
+  }
+
+  /** Leaving the tab: a running configuration is cancelled and nothing of it stays on screen. */
+  async function unmount(): Promise<void> {
+    left = true
+    clearTimeout(selectorTimer)
+    if (run) {
+      run.abort()
+      run = null
+      provisioning.clearStatusSlot()
+      state.configuring = false
+      ui.hideLoading()
+    }
+    for (const step of [() => closeConnection(), () => ble.stopDiscovery(), () => ble.closeAdapter()]) {
+      try {
+        await step()
+      } catch (e) {
+        log.warn('离开设备管理时清理失败', e)
+      }
+    }
+  }
+
+  return {
+    state,
+    titleOf,
+    conversationText,
+    /** Reloads the bound devices; resolves once they are loaded. */
+    refresh: () => loadDevices(),
+    setAgentId(id: string) {
+      agentId = id
+    },
+    unbind,
+    openWifi,
+    onNetworkSelected,
+    cancelWifi,
+    configureWifi,
+    mount,
+    unmount,
+  }
+}
+
+export type DeviceManager = ReturnType<typeof createDeviceManager>

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform } from '@/platform'
+import { createSimulatedBle } from '@/platform/ble/simulated'
+import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
+import { clearStatusCallback, pendingStatusCallback } from '@/provisioning'
+import { createDeviceManager } from './controller'
+import { createProvisioningPort } from './provisioning-port'
+import { makeBoundDevice, scriptedApi } from './testing'
+
+const MAC = 'A4:CF:12:3B:9E:01'
+const HOME = { ssid: 'Home-WiFi', password: 'home12345', rssi: -40, authmode: 3, channel: 6 }
+
+function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}) {
+  const platform = createMemoryPlatform()
+  const ble = createSimulatedBle({
+    deviceIds: 'uuid',
+    networks: [HOME],
+    devices: [{ mac: MAC, name: 'VOKA_9E01', deviceCode: '1', board: 'voka-s3-box', appVersion: '1.6.2', rssi: -50, sees: ['Home-WiFi'], behaviour }],
+  })
+  const manager = createDeviceManager({
+    ble,
+    ui: platform.ui,
+    log: platform.log,
+    api: scriptedApi([makeBoundDevice({ macAddress: MAC })]),
+    provisioning: createProvisioningPort(ble, platform.log, 'deviceManager'),
+    selector: () => null,
+  })
+  return { platform, ble, manager, ui: platform.ui }
+}
+
+async function configure(r: ReturnType<typeof rig>, password: string) {
+  await r.manager.mount('a')
+  r.manager.openWifi(r.manager.state.devices[0]!)
+  r.manager.onNetworkSelected({ ssid: 'Home-WiFi' }, password)
+  const done = r.manager.configureWifi()
+  await vi.advanceTimersByTimeAsync(60_000)
+  await done
+}
+
+describe('device manager with the provisioning engine', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    clearStatusCallback()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('finds a device with an opaque id by its name and gives it the network; the connection ends closed', async () => {
+    const r = rig()
+    await configure(r, 'home12345')
+    expect(r.ui.toasts()).toEqual([{ title: 'WiFi配置成功！', icon: 'success', duration: 2000 }])
+    expect(r.ble.devices()[0]!.received.ssid).toBe('Home-WiFi')
+    expect(r.ble.isConnected(r.ble.deviceIdOf(MAC))).toBe(false)
+    expect(r.platform.log.lines.map((l) => l.text).join('\n')).not.toContain('home12345')
+  })
+
+  it('a compatibility-mode success is shown once and nothing more is written after it', async () => {
+    const r = rig({ nonStatusNotification: true, silent: false, pushReport: false, connectDelayMs: 30_000 })
+    await configure(r, 'home12345')
+    const writesAtEnd = r.ble.writes.length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.ble.writes.length).toBe(writesAtEnd)
+    expect(r.ui.toasts().map((t) => [t.title, t.icon])).toEqual([['WiFi配置成功！', 'success']])
+    expect(pendingStatusCallback()).toBeNull()
+  })
+
+  it('a wrong password keeps the popup open with the error toast', async () => {
+    const r = rig()
+    await configure(r, 'wrong-password')
+    expect(r.ui.lastToast()).toMatchObject({ title: 'WiFi密码错误，请检查后重试', icon: 'error' })
+    expect(r.manager.state.wifiPopupVisible).toBe(true)
+  })
+
+  it('a switched-off device is reported as not found', async () => {
+    const r = rig({ poweredOn: false })
+    await configure(r, 'home12345')
+    expect(r.ui.lastToast()).toMatchObject({ title: '未找到设备，请确保设备已开机', icon: 'error' })
+  })
+})

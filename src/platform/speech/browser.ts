@@ -1,0 +1,178 @@
+import type { Logger } from '../log/log'
+import { createEmitter } from './events'
+import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'
+
+/** The part of the Web Speech API the app uses (Chrome ships it prefixed). */
+interface WebSpeechRecognition {
+  lang: string
+  continuous: boolean
+  interimResults: boolean
+  maxAlternatives: number
+  onstart: (() => void) | null
+  onresult: ((ev: { resultIndex: number; results: ArrayLike<{ isFinal: boolean; 0?: { transcript: string } }> }) => void) | null
+  onerror: ((ev: { error: string; message?: string }) => void) | null
+  onend: (() => void) | null
+  start(): void
+  stop(): void
+  abort(): void
+}
+type WebSpeechCtor = new () => WebSpeechRecognition
+
+function webSpeechCtor(): WebSpeechCtor | undefined {
+  const w = window as unknown as { SpeechRecognition?: WebSpeechCtor; webkitSpeechRecognition?: WebSpeechCtor }
+  return w.SpeechRecognition ?? w.webkitSpeechRecognition
+}
+
+/** "zh-cn" → "zh-CN": Web Speech wants BCP 47 with an upper-case region. */
+export function webSpeechLang(lang: string): string {
+  const [language = '', region] = lang.split(/[-_]/)
+  return region ? `${language.toLowerCase()}-${region.toUpperCase()}` : language.toLowerCase()
+}
+
+export function speechErrorCode(webError: string): SpeechErrorCode {
+  switch (webError) {
+    case 'not-allowed':
+    case 'service-not-allowed':
+      return 'not-allowed'
+    case 'no-speech':
+    case 'network':
+    case 'aborted':
+    case 'audio-capture':
+      return webError
+    default:
+      return 'other'
+  }
+}
+
+/** Root mean square of one frame of samples, mapped to 0..1 (speech sits around 0.05 to 0.3). */
+export function levelOf(samples: ArrayLike<number>): number {
+  if (samples.length === 0) return 0
+  let sum = 0
+  for (let i = 0; i < samples.length; i++) sum += (samples[i] ?? 0) ** 2
+  const rms = Math.sqrt(sum / samples.length)
+  return Math.round(Math.min(1, rms * 4) * 100) / 100
+}
+
+/**
+ * Web Speech has no volume event, so the level comes from the microphone through a Web Audio
+ * analyser while a dictation runs. If the microphone cannot be opened, no level is reported.
+ */
+function startLevelMeter(report: (volume: number) => void, log: Logger): () => void {
+  let stopped = false
+  let stream: MediaStream | undefined
+  let ctx: AudioContext | undefined
+  let timer: ReturnType<typeof setInterval> | undefined
+  const release = () => {
+    if (timer) clearInterval(timer)
+    stream?.getTracks().forEach((t) => t.stop())
+    void ctx?.close().catch(() => {})
+  }
+  void (async () => {
+    try {
+      if (!navigator.mediaDevices?.getUserMedia || typeof AudioContext === 'undefined') return
+      stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      if (stopped) return release()
+      ctx = new AudioContext()
+      const analyser = ctx.createAnalyser()
+      analyser.fftSize = 1024
+      ctx.createMediaStreamSource(stream).connect(analyser)
+      const frame = new Float32Array(analyser.fftSize)
+      timer = setInterval(() => {
+        analyser.getFloatTimeDomainData(frame)
+        report(levelOf(frame))
+      }, 100)
+    } catch (e) {
+      log.warn('音量检测不可用', e)
+      release()
+    }
+  })()
+  return () => {
+    stopped = true
+    release()
+  }
+}
+
+export function createBrowserMicrophone(): MicrophonePermission {
+  let grantedThisSession = false
+  return {
+    async isGranted() {
+      if (grantedThisSession) return true
+      try {
+        const status = await navigator.permissions.query({ name: 'microphone' as PermissionName })
+        return status.state === 'granted'
+      } catch {
+        return false
+      }
+    },
+    async request() {
+      if (!navigator.mediaDevices?.getUserMedia) return false
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+        stream.getTracks().forEach((t) => t.stop())
+        grantedThisSession = true
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+}
+
+/** Dictation on the Web Speech API: one utterance, final results only. It needs a network in Chrome. */
+export function createBrowserSpeech(log: Logger): SpeechService {
+  const Ctor = webSpeechCtor()
+  const events = createEmitter<SpeechEventMap>((e) => log.error('语音事件处理出错', e))
+  let current: WebSpeechRecognition | undefined
+  let stopMeter: (() => void) | undefined
+
+  function ended(rec: WebSpeechRecognition) {
+    if (current !== rec) return
+    current = undefined
+    stopMeter?.()
+    stopMeter = undefined
+    events.emit('end')
+  }
+
+  return {
+    available: Ctor !== undefined,
+    microphone: createBrowserMicrophone(),
+    on: events.on,
+    start(opts: SpeechStartOptions) {
+      if (!Ctor || current) return
+      const rec = new Ctor()
+      rec.lang = webSpeechLang(opts.lang)
+      rec.continuous = opts.continue
+      rec.interimResults = false
+      rec.maxAlternatives = 1
+      rec.onstart = () => {
+        if (current !== rec) return
+        events.emit('start')
+        stopMeter = startLevelMeter((volume) => current === rec && events.emit('volumeChange', { volume }), log)
+      }
+      rec.onresult = (ev) => {
+        for (let i = ev.resultIndex; i < ev.results.length; i++) {
+          const r = ev.results[i]
+          const text = r?.[0]?.transcript
+          if (r?.isFinal && text) events.emit('recognition', { result: text })
+        }
+      }
+      rec.onerror = (ev) => {
+        const code = speechErrorCode(ev.error)
+        log.warn('语音识别出错', ev.error, ev.message ?? '')
+        events.emit('error', { code, message: ev.message || ev.error })
+      }
+      rec.onend = () => ended(rec)
+      current = rec
+      try {
+        rec.start()
+      } catch (e) {
+        log.warn('语音识别无法开始', e)
+        events.emit('error', { code: 'other', message: e instanceof Error ? e.message : String(e) })
+        ended(rec)
+      }
+    },
+    stop() {
+      current?.stop()
+    },
+  }
+}

@@ -1,0 +1,5 @@
+export { runProvisioning, cancelProvisioning, closeDeviceConnection, ProvisioningCancelledError, TIMING, type ProvisioningRequest, type ProvisioningOutcome, type ProvisioningDeps } from './engine'
+export { createProvisioningContext, resetSequence, type ProvisioningContext } from './context'
+export { failureText, PROFILE_RULES, ERRORS, type ProvisioningProfile } from './profiles'
+export { clearStatusCallback, pendingStatusCallback, setStatusCallback, firstCallOnly, type StatusCallback } from './status-slot'
+export { buildFrames, encodeUnits, frameByte0 } from './frames'

@@ -1,0 +1,34 @@
+/** The two screens that run provisioning differ only in these rules. */
+export type ProvisioningProfile = 'deviceSetup' | 'deviceManager'
+
+export interface ProfileRules {
+  timeoutMessage: string
+  /** What the screen shows for a time-out. */
+  timeoutText: string
+}
+
+export const PROFILE_RULES: Record<ProvisioningProfile, ProfileRules> = {
+  deviceSetup: { timeoutMessage: '配网超时，可能密码错误', timeoutText: '配网超时，可能密码错误' },
+  deviceManager: { timeoutMessage: '等待配网结果超时', timeoutText: '配网超时，请重试' },
+}
+
+export const ERRORS = {
+  noService: '❌ 未找到 Blufi 服务',
+  noWriteCharacteristic: '❌ 未找到写特征值',
+  wrongPassword: 'WiFi密码错误',
+} as const
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '')
+  return ''
+}
+
+/** The text a screen shows for a failed run. */
+export function failureText(error: unknown, profile: ProvisioningProfile): string {
+  const message = messageOf(error)
+  if (message.includes('WiFi密码错误')) return 'WiFi密码错误，请检查后重试'
+  if (message.includes('超时')) return PROFILE_RULES[profile].timeoutText
+  if (message.includes('未找到设备')) return '未找到设备，请确保设备已开机'
+  return message || 'WiFi配置失败'
+}
