@@ -17,8 +17,7 @@ function phone() {
   return { platform, shop: createShopClient(platform), storage: platform.storage, ui: platform.ui }
 }
 
-const hook = (path: string, body: object) =>
-  fetch(services.urls.shop + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+const hook = (path: string, body: object) => createFetchHttp().request({ url: services.urls.shop + path, method: 'POST', data: body })
 
 const settle = async (until: () => boolean) => {
   for (let i = 0; i < 50 && !until(); i++) await new Promise((r) => setTimeout(r, 10))

@@ -15,13 +15,13 @@ beforeAll(async () => {
 afterAll(() => services.close())
 
 function phone(token: string | null = services.ctx.tokens.issue('console', USER)) {
-  const platform = createMemoryPlatform({ http: createFetchHttp(globalThis.fetch, () => 'blob:test'), settings: { consoleBaseUrl: services.urls.console } })
+  const platform = createMemoryPlatform({ http: createFetchHttp(undefined, () => 'blob:test'), settings: { consoleBaseUrl: services.urls.console } })
   if (token) platform.storage.set('token', token)
   return { platform, api: consoleApiFor(platform), ui: platform.ui, token }
 }
 
 async function fault(body: object) {
-  await fetch(services.urls.console + '/__test/fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  await createFetchHttp().request({ url: services.urls.console + '/__test/fault', method: 'POST', data: body })
 }
 
 describe('console client against the console stand-in', () => {
