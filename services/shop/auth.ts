@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { StandInContext } from '../shared/server'
 import { SHOP_AUTH_PATHS, SHOP_CODES } from '../../src/contracts/shop'
+import { shopFail } from './envelope'
 
 const PHONE = /^1[3-9]\d{9}$/
 export const CAPTCHA_LIFETIME_MS = 5 * 60_000
@@ -21,9 +22,7 @@ export class ShopAuthStore {
   constructor(readonly now: () => number = Date.now) {}
 }
 
-function fail(reply: FastifyReply, msg: string, status = 400) {
-  return reply.status(status).send({ code: 'A00001', msg, data: null })
-}
+const fail = (reply: FastifyReply, msg: string) => shopFail(reply, 'A00001', msg)
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
