@@ -1,4 +1,44 @@
-import type { Register } from '../shared/server'
+import type { Register, StandInContext } from '../shared/server'
+import { installFaultHooks } from '../shared/test-hooks'
+import { registerAgents } from './agents'
+import { registerDevices } from './devices'
+import { requireConsoleToken } from './envelope'
+import { registerMcp } from './mcp'
+import { registerModels } from './models'
+import { registerPlugins } from './plugins'
+import { seedCatalog, seedUser } from './seed'
+import { registerSessions } from './sessions'
+import { ConsoleStore } from './store'
+import { registerTemplates } from './templates'
+import { registerVoiceprints } from './voiceprints'
 
-/** Local stand-in of the console service (routes added as the app needs them). */
-export const register: Register = () => {}
+export const CONSOLE_STORE_KEY = 'console.store'
+
+/** The console data of this process (tests reach it to look inside or prepare data). */
+export function consoleStore(ctx: StandInContext): ConsoleStore {
+  let store = ctx.shared.get(CONSOLE_STORE_KEY) as ConsoleStore | undefined
+  if (!store) {
+    store = new ConsoleStore(seedCatalog(), (s, userId) => seedUser(s, userId))
+    ctx.shared.set(CONSOLE_STORE_KEY, store)
+  }
+  return store
+}
+
+/**
+ * Local stand-in of the console service. Envelope `{code, msg, data}`: code 0 on success,
+ * 401 for a missing or unknown console token, other non-zero codes with a Chinese msg.
+ * Test mode: POST /__test/fault (see shared/test-hooks) makes the next answers fail.
+ */
+export const register: Register = (app, ctx) => {
+  installFaultHooks(app, ctx)
+  requireConsoleToken(app, ctx)
+  const store = consoleStore(ctx)
+  registerAgents(app, ctx, store)
+  registerTemplates(app, store)
+  registerModels(app, ctx, store)
+  registerPlugins(app, store)
+  registerMcp(app, store)
+  registerSessions(app, store)
+  registerVoiceprints(app, store)
+  registerDevices(app, store)
+}
