@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, storedValue } from './fixtures/phone'
-import { openSignedInPhone } from './fixtures/session'
+import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
+import { signIn } from './fixtures/session'
 import { SIMULATED_DEVICES } from '../src/platform/ble/simulated/devices'
 
 afterAll(closeBrowser)
@@ -20,15 +20,25 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width - 20)
   for (let x = box.x + box.width - 40; x > box.x + 40; x -= 30) await touch('touchMove', x)
   await touch('touchEnd', box.x + 40)
   await cdp.detach()
 }
 
+/** A signed-in phone on the first agent's page, as the assistant tab leaves it ("agentId" stored). */
+async function openFirstAgent() {
+  const session = await signIn()
+  const list = (await (await fetch(`${inject('serviceUrls').console}/agent/list`, { headers: { Authorization: `Bearer ${session.keys.token}` } })).json()) as { data: { id: string }[] }
+  const agentId = list.data[0]!.id
+  const phone = await openPhone({ storage: { ...session.keys, agentId } })
+  await phone.page.clock.install()
+  await phone.open(`pages/agent/index?agentId=${agentId}`)
+  return { phone, page: phone.page, agentId }
+}
+
 async function openDeviceTab(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: '小智管家' }).click()
   const agentPage = page.locator('[data-page="pages/agent/index"]')
   await agentPage.waitFor()
   await agentPage.getByText('设备管理', { exact: true }).click()
@@ -50,10 +60,7 @@ const boundWithCounterpart = SIMULATED_DEVICES[0]!
 
 describe('devices', () => {
   it('takes a new device from the device manager through setup and binding back to the agent', async () => {
-    const phone = await openSignedInPhone()
-    const { page } = phone
-    await page.clock.install()
-    await phone.open('pages/zhi/index')
+    const { phone, page, agentId } = await openFirstAgent()
     const agentPage = await openDeviceTab(page)
     await expect.poll(() => agentPage.getByText('最近对话：刚刚').count()).toBeGreaterThan(0)
     await expect.poll(() => agentPage.getByText('最近对话：从未连接').count()).toBeGreaterThan(0)
@@ -84,7 +91,7 @@ describe('devices', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.getByText('绑定成功！').waitFor()
     await page.clock.fastForward(1600)
-    const agentId = await storedValue(page, 'agentId')
+    expect(await storedValue(page, 'agentId')).toBe(agentId)
     await expect.poll(() => page.url()).toContain(`pages/agent/index?agentId=${agentId}`)
     const newAgentPage = page.locator('[data-page="pages/agent/index"]').last()
     await newAgentPage.getByText('设备管理', { exact: true }).click()
@@ -96,10 +103,7 @@ describe('devices', () => {
   })
 
   it('gives a bound device a new network from its card after a wrong password, then unbinds it', async () => {
-    const phone = await openSignedInPhone()
-    const { page } = phone
-    await page.clock.install()
-    await phone.open('pages/zhi/index')
+    const { phone, page } = await openFirstAgent()
     const agentPage = await openDeviceTab(page)
     const card = agentPage.locator('.device-card').filter({ hasText: boundWithCounterpart.mac })
     await card.getByRole('button', { name: '配置WiFi' }).click()

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { AgentTab } from './controller'
 import { comingSoon } from './ComingSoon'
+import DeviceManage from '@/pages/device/DeviceManage.vue'
 
 /**
  * The content of each tab. Each gets the prop `agentId`; the page calls `refresh()`
@@ -8,7 +9,7 @@ import { comingSoon } from './ComingSoon'
  */
 export const TAB_CONTENTS: Record<AgentTab, Component> = {
   'agent-config': comingSoon('角色配置'),
-  'device-management': comingSoon('设备管理'),
+  'device-management': DeviceManage,
   'chat-history': comingSoon('聊天记录'),
   'voiceprint-management': comingSoon('声纹管理'),
 }
