@@ -18,3 +18,16 @@ export function pageView(path: string): Component {
   }
   return view
 }
+
+const loaded = new Map<string, Promise<Component>>()
+
+/** The view of a page once its code is loaded, so the page host can wait for it before the page's events. */
+export function loadPageView(path: string): Promise<Component> {
+  let view = loaded.get(path)
+  if (!view) {
+    const loader = modules[`./${path.replace(/^pages\//, '')}/index.vue`]
+    view = loader ? loader().then((m) => m.default) : Promise.resolve(PlaceholderPage)
+    loaded.set(path, view)
+  }
+  return view
+}

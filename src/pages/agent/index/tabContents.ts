@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { AgentTab } from './controller'
 import { comingSoon } from './ComingSoon'
+import AgentEdit from '../edit/AgentEdit.vue'
 import DeviceManage from '@/pages/device/DeviceManage.vue'
 
 /**
@@ -8,7 +9,7 @@ import DeviceManage from '@/pages/device/DeviceManage.vue'
  * (and `loadMore()` on the chat history) when the content exposes them.
  */
 export const TAB_CONTENTS: Record<AgentTab, Component> = {
-  'agent-config': comingSoon('角色配置'),
+  'agent-config': AgentEdit,
   'device-management': DeviceManage,
   'chat-history': comingSoon('聊天记录'),
   'voiceprint-management': comingSoon('声纹管理'),

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { reactive } from 'vue'
 import { createMemoryPlatform } from '@/platform'
-import { createImageUpload, MAX_UPLOAD_BYTES } from './upload'
+import { createImageUpload, MAX_UPLOAD_BYTES, type UploadTile } from './upload'
 
 function setup() {
   const p = createMemoryPlatform({ settings: { chatMessageBaseUrl: 'http://chat.test', chatKeyPrefix: 'app-', chatImageAppKey: 'ImageKey0000000000000001' } })
-  const selectLinknet = ref(false)
-  const upload = createImageUpload(p, { username: () => '+8613800000000', selectLinknet })
-  return { p, upload, selectLinknet }
+  const state = reactive({ fileList: [] as UploadTile[], upload_file_id: '', selectLinknet: false, username: '+8613800000000' })
+  const upload = createImageUpload(p, state)
+  return { p, upload, state }
 }
 
 /** An upload answer that waits until the test releases it. */
@@ -25,28 +25,28 @@ describe('picking a picture', () => {
     [MAX_UPLOAD_BYTES, 1, undefined],
     [MAX_UPLOAD_BYTES + 1, 0, { title: '上传图片不超过900K', icon: 'none' }],
   ])('%i bytes: %i upload(s)', async (size, uploads, toast) => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     p.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"f1"}' })
-    await upload.afterRead({ url: 'blob:pic', size })
+    await upload.afterRead({ path: 'blob:pic', size })
     expect(p.http.calls.length).toBe(uploads)
     expect(p.ui.lastToast()).toEqual(toast)
-    expect(upload.fileList.value.length).toBe(uploads)
+    expect(state.fileList.length).toBe(uploads)
   })
 
   it('a refused picture leaves the tile that was there', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     p.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"f1"}' })
-    await upload.afterRead({ url: 'blob:small', size: 1000 })
-    await upload.afterRead({ url: 'blob:big', size: MAX_UPLOAD_BYTES + 1 })
-    expect(upload.fileList.value.map((t) => [t.url, t.status])).toEqual([['blob:small', 'success']])
-    expect(upload.upload_file_id.value).toBe('f1')
+    await upload.afterRead({ path: 'blob:small', size: 1000 })
+    await upload.afterRead({ path: 'blob:big', size: MAX_UPLOAD_BYTES + 1 })
+    expect(state.fileList.map((t) => [t.path, t.status])).toEqual([['blob:small', 'success']])
+    expect(state.upload_file_id).toBe('f1')
   })
 
   it('uploads the file part and the user through the platform, with the image key', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     const release = heldAnswer(p)
-    const done = upload.afterRead({ url: 'blob:pic', size: 2048, name: 'cat.png' })
-    expect(upload.fileList.value).toEqual([{ url: 'blob:pic', size: 2048, name: 'cat.png', status: 'uploading', message: '上传中' }])
+    const done = upload.afterRead({ path: 'blob:pic', size: 2048, name: 'cat.png' })
+    expect(state.fileList).toEqual([{ path: 'blob:pic', size: 2048, name: 'cat.png', status: 'uploading', message: '上传中' }])
     expect(upload.uploading.value).toBe(true)
     expect(p.http.calls[0]).toEqual({
       kind: 'upload',
@@ -62,20 +62,20 @@ describe('picking a picture', () => {
     })
     release(0)
     await done
-    expect(upload.fileList.value[0]).toMatchObject({ status: 'success', message: '' })
-    expect(upload.upload_file_id.value).toBe('file-0')
+    expect(state.fileList[0]).toMatchObject({ status: 'success', message: '' })
+    expect(state.upload_file_id).toBe('file-0')
     expect(p.log.lines.map((l) => l.text).join('\n')).not.toContain('ImageKey')
   })
 
   it('the attach icon does nothing while web search is on', async () => {
-    const { p, upload, selectLinknet } = setup()
-    selectLinknet.value = true
+    const { p, upload, state } = setup()
+    state.selectLinknet = true
     await upload.chooseImage()
     expect(p.imagePicker.picks).toBe(0)
-    selectLinknet.value = false
+    state.selectLinknet = false
     p.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"f9"}' })
     await upload.chooseImage()
-    expect(upload.upload_file_id.value).toBe('f9')
+    expect(state.upload_file_id).toBe('f9')
   })
 })
 
@@ -90,11 +90,11 @@ describe('upload answers', () => {
     ['no answer at all', 'network-error', 'failed', '上传失败', ''],
     ['a time-out', 'timeout', 'failed', '上传失败', ''],
   ] as const)('%s', async (_case, answer, status, message, id) => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     p.http.on('/v1/files/upload', answer)
-    await upload.afterRead({ url: 'blob:pic', size: 10 })
-    expect(upload.fileList.value[0]).toMatchObject({ status, message })
-    expect(upload.upload_file_id.value).toBe(id)
+    await upload.afterRead({ path: 'blob:pic', size: 10 })
+    expect(state.fileList[0]).toMatchObject({ status, message })
+    expect(state.upload_file_id).toBe(id)
     expect(upload.uploading.value).toBe(false)
     if (status === 'failed') expect(p.ui.lastToast()).toMatchObject({ icon: 'error' })
     else expect(p.ui.toasts()).toEqual([])
@@ -106,75 +106,75 @@ describe('stale answers', () => {
     ['the tile was removed', (u: ReturnType<typeof createImageUpload>) => u.deletePic(0)],
     ['a new chat began', (u: ReturnType<typeof createImageUpload>) => u.clear()],
   ])('an answer after %s sets no id', async (_case, change) => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     const release = heldAnswer(p)
-    const done = upload.afterRead({ url: 'blob:first', size: 10 })
+    const done = upload.afterRead({ path: 'blob:first', size: 10 })
     change(upload)
     release(0)
     await done
-    expect(upload.upload_file_id.value).toBe('')
-    expect(upload.fileList.value).toEqual([])
+    expect(state.upload_file_id).toBe('')
+    expect(state.fileList).toEqual([])
     expect(p.imagePicker.released).toEqual(['blob:first'])
   })
 
   it('when the picture was replaced, only the new upload counts, whatever order they answer in', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     const release = heldAnswer(p)
-    const first = upload.afterRead({ url: 'blob:first', size: 10 })
-    const second = upload.afterRead({ url: 'blob:second', size: 10 })
+    const first = upload.afterRead({ path: 'blob:first', size: 10 })
+    const second = upload.afterRead({ path: 'blob:second', size: 10 })
     release(1)
     await second
     release(0, { statusCode: 500, data: '' })
     await first
-    expect(upload.fileList.value.map((t) => [t.url, t.status])).toEqual([['blob:second', 'success']])
-    expect(upload.upload_file_id.value).toBe('file-1')
+    expect(state.fileList.map((t) => [t.path, t.status])).toEqual([['blob:second', 'success']])
+    expect(state.upload_file_id).toBe('file-1')
     expect(p.ui.toasts()).toEqual([])
   })
 
   it('replacing an uploaded picture forgets the old id until the new one answers', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     const release = heldAnswer(p)
-    const first = upload.afterRead({ url: 'blob:first', size: 10 })
+    const first = upload.afterRead({ path: 'blob:first', size: 10 })
     release(0)
     await first
-    const second = upload.afterRead({ url: 'blob:second', size: 10 })
-    expect(upload.upload_file_id.value).toBe('')
+    const second = upload.afterRead({ path: 'blob:second', size: 10 })
+    expect(state.upload_file_id).toBe('')
     release(1, { statusCode: 500, data: '' })
     await second
-    expect(upload.upload_file_id.value).toBe('')
+    expect(state.upload_file_id).toBe('')
   })
 })
 
 describe('sending', () => {
   it('hands over the id and the picture once, and keeps the picture alive for the message', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     p.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"pic-1"}' })
-    await upload.afterRead({ url: 'blob:pic', size: 10 })
+    await upload.afterRead({ path: 'blob:pic', size: 10 })
     expect(upload.takeForSend()).toEqual({ upload_file_id: 'pic-1', message_file: { file: 'blob:pic', is_new: true } })
-    expect(upload.fileList.value).toEqual([])
-    expect(upload.upload_file_id.value).toBe('')
+    expect(state.fileList).toEqual([])
+    expect(state.upload_file_id).toBe('')
     expect(p.imagePicker.released).toEqual([])
     expect(upload.takeForSend()).toEqual({ upload_file_id: '' })
   })
 
   it('refuses while the picture is uploading, then sends it once it answered', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     const release = heldAnswer(p)
-    const done = upload.afterRead({ url: 'blob:pic', size: 10 })
+    const done = upload.afterRead({ path: 'blob:pic', size: 10 })
     expect(upload.takeForSend()).toBeUndefined()
     expect(p.ui.lastToast()).toEqual({ title: '图片上传中，请稍候', icon: 'none' })
-    expect(upload.fileList.value.length).toBe(1)
+    expect(state.fileList.length).toBe(1)
     release(0)
     await done
     expect(upload.takeForSend()?.upload_file_id).toBe('file-0')
   })
 
   it('sends text only after a failed upload, without the picture on the message', async () => {
-    const { p, upload } = setup()
+    const { p, upload, state } = setup()
     p.http.on('/v1/files/upload', { statusCode: 500, data: '' })
-    await upload.afterRead({ url: 'blob:pic', size: 10 })
+    await upload.afterRead({ path: 'blob:pic', size: 10 })
     expect(upload.takeForSend()).toEqual({ upload_file_id: '' })
-    expect(upload.fileList.value).toEqual([])
+    expect(state.fileList).toEqual([])
     expect(p.imagePicker.released).toEqual(['blob:pic'])
   })
 })

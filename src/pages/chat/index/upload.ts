@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed } from 'vue'
 import type { Platform } from '@/platform'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/http'
 
@@ -10,10 +10,10 @@ export type UploadStatus = 'uploading' | 'success' | 'failed'
 
 /** The one tile of the upload control. */
 export interface UploadTile {
-  /** Local path of the picked picture. */
-  url: string
+  /** Local path of the picked picture (an object URL in the browser). */
+  path: string
   size: number
-  name: string
+  name?: string
   status: UploadStatus
   message: string
 }
@@ -32,16 +32,21 @@ export interface SendAttachment {
 }
 
 export interface PickedFile {
-  url: string
+  path: string
   size: number
   name?: string
 }
 
-export interface UploadHost {
-  /** The chat user id sent as "user". */
-  username: () => string
+/** The chat page fields the upload control reads and writes. */
+export interface UploadHostState {
+  /** The tile of the control, at most one. */
+  fileList: UploadTile[]
+  /** Id of the uploaded picture, waiting for the next send. */
+  upload_file_id: string
   /** Web search on: the control is disabled. */
-  selectLinknet: Ref<boolean>
+  selectLinknet: boolean
+  /** The chat user id sent as "user". */
+  username: string
 }
 
 /** Answer of the upload: 201 with a JSON object whose "id" names the upload. */
@@ -57,20 +62,18 @@ export function uploadIdOf(statusCode: number, body: string): string | undefined
 }
 
 /** Picking, uploading and removing the picture that goes with the next message. */
-export function createImageUpload(platform: Platform, host: UploadHost) {
+export function createImageUpload(platform: Platform, host: UploadHostState) {
   const { http, ui, log, settings, imagePicker } = platform
-  const fileList = ref<UploadTile[]>([])
-  const upload_file_id = ref('')
   // every change of the tile starts a new round; an answer of an older round is dropped
   let round = 0
 
-  const uploading = computed(() => fileList.value.some((t) => t.status === 'uploading'))
-  const disabled = computed(() => host.selectLinknet.value)
+  const uploading = computed(() => host.fileList.some((t) => t.status === 'uploading'))
+  const disabled = computed(() => host.selectLinknet)
 
   function dropTiles() {
-    for (const t of fileList.value) imagePicker.release(t.url)
-    fileList.value = []
-    upload_file_id.value = ''
+    for (const t of host.fileList) imagePicker.release(t.path)
+    host.fileList = []
+    host.upload_file_id = ''
     round++
   }
 
@@ -78,26 +81,26 @@ export function createImageUpload(platform: Platform, host: UploadHost) {
   async function chooseImage() {
     if (disabled.value) return
     const picked = await imagePicker.chooseImage({ sourceType: ['album', 'camera'] })
-    if (picked) await afterRead({ url: picked.path, size: picked.size, name: picked.name })
+    if (picked) await afterRead({ path: picked.path, size: picked.size, name: picked.name })
   }
 
   async function afterRead(file: PickedFile) {
     if (file.size > MAX_UPLOAD_BYTES) {
-      imagePicker.release(file.url)
+      imagePicker.release(file.path)
       ui.showToast({ title: '上传图片不超过900K', icon: 'none' })
       return
     }
     dropTiles()
     const mine = round
-    fileList.value = [{ url: file.url, size: file.size, name: file.name ?? 'image', status: 'uploading', message: '上传中' }]
-    const id = await uploadFilePromise(fileList.value[0] as UploadTile)
+    host.fileList = [{ path: file.path, size: file.size, name: file.name ?? 'image', status: 'uploading', message: '上传中' }]
+    const id = await uploadFilePromise(host.fileList[0] as UploadTile)
     if (mine !== round) return // removed, replaced or a new chat meanwhile
-    const tile = fileList.value[0]
+    const tile = host.fileList[0]
     if (!tile) return
     if (id) {
       tile.status = 'success'
       tile.message = ''
-      upload_file_id.value = id
+      host.upload_file_id = id
     } else {
       tile.status = 'failed'
       tile.message = '上传失败'
@@ -110,10 +113,10 @@ export function createImageUpload(platform: Platform, host: UploadHost) {
     try {
       const res = await http.upload({
         url: settings.chatMessageBaseUrl + UPLOAD_PATH,
-        filePath: tile.url,
+        filePath: tile.path,
         name: 'file',
         fileName: tile.name,
-        formData: { user: host.username() },
+        formData: { user: host.username },
         headers: { Authorization: `Bearer ${settings.chatKeyPrefix}${settings.chatImageAppKey}` },
         timeout: DEFAULT_TIMEOUT_MS,
       })
@@ -127,11 +130,11 @@ export function createImageUpload(platform: Platform, host: UploadHost) {
   }
 
   function deletePic(index: number) {
-    const tile = fileList.value[index]
+    const tile = host.fileList[index]
     if (!tile) return
-    imagePicker.release(tile.url)
-    fileList.value = fileList.value.filter((_, i) => i !== index)
-    upload_file_id.value = ''
+    imagePicker.release(tile.path)
+    host.fileList = host.fileList.filter((_, i) => i !== index)
+    host.upload_file_id = ''
     round++
   }
 
@@ -144,21 +147,19 @@ export function createImageUpload(platform: Platform, host: UploadHost) {
       ui.showToast({ title: '图片上传中，请稍候', icon: 'none' })
       return undefined
     }
-    const tile = fileList.value[0]
-    const id = upload_file_id.value
+    const tile = host.fileList[0]
+    const id = host.upload_file_id
     const out: SendAttachment = { upload_file_id: id }
-    if (tile && tile.status === 'success' && id) out.message_file = { file: tile.url, is_new: true }
-    else if (tile) imagePicker.release(tile.url)
+    if (tile && tile.status === 'success' && id) out.message_file = { file: tile.path, is_new: true }
+    else if (tile) imagePicker.release(tile.path)
     // the picture stays alive for the message that shows it
-    fileList.value = []
-    upload_file_id.value = ''
+    host.fileList = []
+    host.upload_file_id = ''
     round++
     return out
   }
 
   return {
-    fileList,
-    upload_file_id,
     uploading,
     disabled,
     chooseImage,

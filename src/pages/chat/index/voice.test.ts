@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { reactive } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import type { PlatformName } from '@/platform/system/system'
 import type { SimulatedDictation, SimulatedMicrophoneState } from '@/platform/speech/simulated'
@@ -9,17 +9,11 @@ function setup(opts: { platform?: PlatformName; mic?: SimulatedMicrophoneState }
   const p: MemoryPlatform = createMemoryPlatform()
   p.system.infoValue.platform = opts.platform ?? 'android'
   p.speech.setMicrophone(opts.mic ?? 'granted')
-  const host = {
-    inputMessage: ref(''),
-    messagesEvent: ref('message_end'),
-    isLoading: ref(false),
-    sent: [] as string[],
-    sendMessage() {
-      host.sent.push(host.inputMessage.value)
-      host.inputMessage.value = ''
-    },
-  }
-  const voice = createVoiceInput(p, host)
+  const host = reactive({ inputMessage: '', messagesEvent: 'message_end' as string | undefined, isLoading: false, yingyueIcon: VOICE_ICON, sent: [] as string[] })
+  const voice = createVoiceInput(p, host, () => {
+    host.sent.push(host.inputMessage)
+    host.inputMessage = ''
+  })
   /** Holds the talk button through one scripted dictation and lets go. */
   async function dictate(d: SimulatedDictation) {
     p.speech.script(d)
@@ -51,21 +45,21 @@ describe('switching to voice mode', () => {
     ['web', 'granted-after-request', KEYBOARD_ICON, VOICE_ICON, [1000]],
     ['web', 'denied', VOICE_ICON, VOICE_ICON, [1000, 1000]],
   ] as const)('%s with the microphone %s', async (platform, mic, afterFirst, afterSecond, requests) => {
-    const { p, voice } = setup({ platform, mic })
+    const { p, host, voice } = setup({ platform, mic })
     await tap(voice)
-    expect(voice.yingyueIcon.value).toBe(afterFirst)
+    expect(host.yingyueIcon).toBe(afterFirst)
     await tap(voice)
-    expect(voice.yingyueIcon.value).toBe(afterSecond)
+    expect(host.yingyueIcon).toBe(afterSecond)
     expect(p.speech.permissionRequests).toEqual(requests)
     const refused = p.ui.toasts().filter((t) => t.title === '未获得麦克风权限，无法使用语音输入')
     expect(refused.length).toBe(requests.length === 2 ? 2 : 0)
   })
 
   it('tells the user when there is no recognition engine, and asks nothing', async () => {
-    const { p, voice } = setup({ mic: 'granted-after-request' })
+    const { p, host, voice } = setup({ mic: 'granted-after-request' })
     p.speech.available = false
     await tap(voice)
-    expect(voice.yingyueIcon.value).toBe(VOICE_ICON)
+    expect(host.yingyueIcon).toBe(VOICE_ICON)
     expect(p.ui.lastToast()).toEqual({ title: '当前环境不支持语音输入', icon: 'none' })
     expect(p.speech.permissionRequests).toEqual([])
   })
@@ -79,15 +73,15 @@ describe('dictation', () => {
     voice.startRecognize()
     expect(p.speech.started).toEqual([{ engine: 'baidu', lang: 'zh-cn', continue: false }])
     await vi.advanceTimersByTimeAsync(160)
-    expect(voice.title.value).toBe(LISTENING_TITLE)
-    expect(voice.valueWidth.value).toBe('30px')
+    expect(voice.fields.title).toBe(LISTENING_TITLE)
+    expect(voice.fields.valueWidth).toBe('30px')
     await vi.advanceTimersByTimeAsync(100)
-    expect(voice.valueWidth.value).toBe('72px')
+    expect(voice.fields.valueWidth).toBe('72px')
     voice.endRecognize()
     await vi.advanceTimersByTimeAsync(180) // two results, then the end
-    expect(host.inputMessage.value).toBe('你好\n世界\n')
-    expect(voice.title.value).toBe(TALK_TITLE)
-    expect(voice.valueWidth.value).toBe('0px')
+    expect(host.inputMessage).toBe('你好\n世界\n')
+    expect(voice.fields.title).toBe(TALK_TITLE)
+    expect(voice.fields.valueWidth).toBe('0px')
     await vi.advanceTimersByTimeAsync(299)
     expect(host.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -102,13 +96,13 @@ describe('dictation', () => {
   ] as [SimulatedDictation, string][])('%j recognises nothing: "%s", nothing sent', async (d, message) => {
     const { p, host, voice, dictate } = setup()
     await tap(voice)
-    host.inputMessage.value = 'typed before'
+    host.inputMessage = 'typed before'
     await dictate(d)
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.ui.lastToast()).toEqual({ title: message, icon: 'none' })
-    expect(host.inputMessage.value).toBe('')
+    expect(host.inputMessage).toBe('')
     expect(host.sent).toEqual([])
-    expect(voice.title.value).toBe(TALK_TITLE)
+    expect(voice.fields.title).toBe(TALK_TITLE)
   })
 
   it('handles each event once however often voice mode was entered, and goes on after leaving it', async () => {
@@ -121,7 +115,7 @@ describe('dictation', () => {
     voice.startRecognize()
     await vi.advanceTimersByTimeAsync(100)
     await tap(voice) // back to the keyboard while listening
-    expect(voice.yingyueIcon.value).toBe(VOICE_ICON)
+    expect(host.yingyueIcon).toBe(VOICE_ICON)
     voice.endRecognize()
     await vi.advanceTimersByTimeAsync(1000)
     expect(host.sent).toEqual(['打开灯\n'])
@@ -135,19 +129,19 @@ describe('dictation', () => {
   ])('leaves the dictated text unsent while an answer is %s', async (_state, isLoading, event) => {
     const { host, voice, dictate } = setup()
     await tap(voice)
-    host.isLoading.value = isLoading
-    host.messagesEvent.value = event
+    host.isLoading = isLoading
+    host.messagesEvent = event
     await dictate({ results: ['再讲一个'] })
     await vi.advanceTimersByTimeAsync(1000)
     expect(host.sent).toEqual([])
-    expect(host.inputMessage.value).toBe('再讲一个\n')
+    expect(host.inputMessage).toBe('再讲一个\n')
   })
 
   it('locks the input under the talk button for both streaming events', () => {
     const { host, voice } = setup()
     expect.soft(voice.voiceInputDisabled.value).toBe(false)
     for (const [event, locked] of [['message', true], ['agent_message', true], ['message_end', false], ['', false]] as const) {
-      host.messagesEvent.value = event
+      host.messagesEvent = event
       expect.soft(voice.voiceInputDisabled.value, event).toBe(locked)
     }
   })

@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { RECORD_AUDIO_REQUEST_CODE } from '@/platform/native-permissions'
 import type { SpeechError } from '@/platform/speech/speech'
@@ -13,28 +13,33 @@ export const AUTO_SEND_DELAY_MS = 300
 
 export const SPEECH_START_OPTIONS = { engine: 'baidu', lang: 'zh-cn', continue: false } as const
 
-/** What voice input needs from the chat page. */
-export interface VoiceHost {
-  inputMessage: Ref<string>
-  messagesEvent: Ref<string>
-  isLoading: Ref<boolean>
-  sendMessage(): unknown
+/** The chat page fields voice input reads and writes. */
+export interface VoiceHostState {
+  inputMessage: string
+  messagesEvent: string | undefined
+  isLoading: boolean
+  /** The switch icon; its value alone tells the mode. */
+  yingyueIcon: string
 }
 
 const STREAMING_EVENTS = ['message', 'agent_message']
 
 /** Dictation on the chat page: the mode switch, the talk button and the speech handlers. */
-export function createVoiceInput(platform: Platform, host: VoiceHost) {
+export function createVoiceInput(platform: Platform, host: VoiceHostState, sendMessage: () => unknown) {
   const { speech, ui, log } = platform
-  const yingyueIcon = ref(VOICE_ICON)
-  const title = ref(TALK_TITLE)
-  const text = ref('')
-  const valueWidth = ref('0px')
-  /** The finger is on the talk button. */
-  const pressing = ref(false)
+  const fields = reactive({
+    /** Caption of the talk button. */
+    title: TALK_TITLE,
+    /** Text recognised in the current dictation. */
+    text: '',
+    /** Width of the volume bar. */
+    valueWidth: '0px',
+    /** The finger is on the talk button. */
+    pressing: false,
+  })
 
-  const isVoiceMode = computed(() => yingyueIcon.value === KEYBOARD_ICON)
-  const streaming = computed(() => STREAMING_EVENTS.includes(host.messagesEvent.value))
+  const isVoiceMode = computed(() => host.yingyueIcon === KEYBOARD_ICON)
+  const streaming = computed(() => STREAMING_EVENTS.includes(host.messagesEvent ?? ''))
   /** The input under the talk button, locked while an answer streams (either event name). */
   const voiceInputDisabled = streaming
 
@@ -74,18 +79,18 @@ export function createVoiceInput(platform: Platform, host: VoiceHost) {
   }
 
   function ontStart() {
-    title.value = LISTENING_TITLE
-    text.value = ''
+    fields.title = LISTENING_TITLE
+    fields.text = ''
   }
 
   function onVolumeChange(e: { volume: number }) {
-    valueWidth.value = `${Math.round(100 * e.volume)}px`
+    fields.valueWidth = `${Math.round(100 * e.volume)}px`
   }
 
   function onRecognition(e: { result: string }) {
-    text.value += e.result
-    if (text.value !== '') text.value += '\n'
-    host.inputMessage.value = text.value
+    fields.text += e.result
+    if (fields.text !== '') fields.text += '\n'
+    host.inputMessage = fields.text
   }
 
   function onError(e: SpeechError) {
@@ -94,12 +99,12 @@ export function createVoiceInput(platform: Platform, host: VoiceHost) {
   }
 
   function onEnd() {
-    if (text.value === '') toast(nothingRecognisedText(lastError))
+    if (fields.text === '') toast(nothingRecognisedText(lastError))
     lastError = undefined
-    host.inputMessage.value = text.value
-    if (text.value !== '') scheduleSend()
-    title.value = TALK_TITLE
-    valueWidth.value = '0px'
+    host.inputMessage = fields.text
+    if (fields.text !== '') scheduleSend()
+    fields.title = TALK_TITLE
+    fields.valueWidth = '0px'
   }
 
   function scheduleSend() {
@@ -107,9 +112,9 @@ export function createVoiceInput(platform: Platform, host: VoiceHost) {
     sendTimer = setTimeout(() => {
       sendTimer = undefined
       // while an answer is waiting or streaming a second send would write into the same item
-      if (host.isLoading.value || streaming.value) return
-      if (host.inputMessage.value.trim() === '') return
-      host.sendMessage()
+      if (host.isLoading || streaming.value) return
+      if (host.inputMessage.trim() === '') return
+      sendMessage()
     }, AUTO_SEND_DELAY_MS)
   }
 
@@ -127,7 +132,7 @@ export function createVoiceInput(platform: Platform, host: VoiceHost) {
   async function handleYinyueClick() {
     if (isVoiceMode.value) {
       // a running dictation goes on
-      yingyueIcon.value = VOICE_ICON
+      host.yingyueIcon = VOICE_ICON
       return
     }
     if (!speech.available) {
@@ -142,26 +147,26 @@ export function createVoiceInput(platform: Platform, host: VoiceHost) {
       asking = false
     }
     registerHandlers()
-    yingyueIcon.value = KEYBOARD_ICON
+    host.yingyueIcon = KEYBOARD_ICON
   }
 
   function startRecognize() {
-    if (pressing.value) return
-    pressing.value = true
+    if (fields.pressing) return
+    fields.pressing = true
     speech.start({ ...SPEECH_START_OPTIONS })
   }
 
   function endRecognize() {
-    if (!pressing.value) return
-    pressing.value = false
+    if (!fields.pressing) return
+    fields.pressing = false
     speech.stop()
   }
 
   /** The page is gone: no more events, no late send. */
   function dispose() {
     disposed = true
-    if (pressing.value) speech.stop()
-    pressing.value = false
+    if (fields.pressing) speech.stop()
+    fields.pressing = false
     for (const off of handlers) off()
     handlers = []
     if (sendTimer) clearTimeout(sendTimer)
@@ -169,11 +174,7 @@ export function createVoiceInput(platform: Platform, host: VoiceHost) {
   }
 
   return {
-    yingyueIcon,
-    title,
-    text,
-    valueWidth,
-    pressing,
+    fields,
     isVoiceMode,
     voiceInputDisabled,
     handleYinyueClick,
