@@ -1,10 +1,15 @@
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
 import { signIn } from './fixtures/session'
 import { SIMULATED_DEVICES } from '../src/platform/ble/simulated/devices'
 
 afterAll(closeBrowser)
+
+let lastPhoneLines: string[] = []
+afterEach((ctx) => {
+  if (ctx.task.result?.state === 'fail') console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
+})
 
 /** Moves the page's clock on in steps until the locator shows (timers chain, so one jump is not enough). */
 async function advanceUntilVisible(page: Page, target: Locator, stepMs = 500, maxMs = 60_000): Promise<void> {
@@ -33,6 +38,7 @@ async function openFirstAgent() {
   const list = (await (await fetch(`${inject('serviceUrls').console}/agent/list`, { headers: { Authorization: `Bearer ${session.keys.token}` } })).json()) as { data: { id: string }[] }
   const agentId = list.data[0]!.id
   const phone = await openPhone({ storage: { ...session.keys, agentId } })
+  lastPhoneLines = phone.consoleLines
   await phone.page.clock.install()
   await phone.open(`pages/agent/index?agentId=${agentId}`)
   return { phone, page: phone.page, agentId }
@@ -48,6 +54,8 @@ async function openDeviceTab(page: Page): Promise<Locator> {
 
 /** Picks a network in the Wi-Fi popup's selector and types its password. */
 async function chooseNetwork(page: Page, popup: Locator, ssid: string, password: string): Promise<void> {
+  // the popup resets its selector 100 ms after opening
+  await page.clock.fastForward(200)
   await popup.getByText('请选择WiFi网络').click()
   const option = page.getByRole('option', { name: new RegExp(ssid) })
   await advanceUntilVisible(page, option)

@@ -204,7 +204,8 @@ describe('console stand-in: chat history, voiceprints, devices', () => {
     const auth = { authorization: `Bearer ${ctx.tokens.issue('console', '13800000009')}` }
     const agents = (await app.inject({ url: '/agent/list', headers: auth })).json<Envelope<AgentSummary[]>>().data
     await app.inject({ method: 'POST', url: '/__test/devices/bind-answers-with-data', payload: { userId: '13800000009' } })
-    const answer = (await app.inject({ method: 'POST', url: `/device/bind/${agents[2]!.id}/${free.deviceCode}`, headers: auth })).json<Envelope>()
+    // as the app sends it: a JSON content type and no body
+    const answer = (await app.inject({ method: 'POST', url: `/device/bind/${agents[2]!.id}/${free.deviceCode}`, headers: { ...auth, 'content-type': 'application/json' } })).json<Envelope>()
     expect(answer).toMatchObject({ code: 0, data: { macAddress: free.mac } })
   })
 })
