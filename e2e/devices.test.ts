@@ -8,6 +8,7 @@ afterAll(closeBrowser)
 
 let lastPhoneLines: string[] = []
 afterEach((ctx) => {
+  // eslint-disable-next-line no-console -- what the app printed explains a failed run
   if (ctx.task.result?.state === 'fail') console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
 })
 
