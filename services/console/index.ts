@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { Register, StandInContext } from '../shared/server'
 import { installFaultHooks } from '../shared/test-hooks'
 import { registerAgents } from './agents'
@@ -24,12 +25,27 @@ export function consoleStore(ctx: StandInContext): ConsoleStore {
   return store
 }
 
+/** The console client sends its JSON content type on every call, DELETE without a body included. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch (e) {
+      done(Object.assign(e instanceof Error ? e : new Error('JSON'), { statusCode: 400 }), undefined)
+    }
+  })
+}
+
 /**
  * Local stand-in of the console service. Envelope `{code, msg, data}`: code 0 on success,
  * 401 for a missing or unknown console token, other non-zero codes with a Chinese msg.
  * Test mode: POST /__test/fault (see shared/test-hooks) makes the next answers fail.
  */
 export const register: Register = (app, ctx) => {
+  acceptEmptyJsonBodies(app)
   installFaultHooks(app, ctx)
   requireConsoleToken(app, ctx)
   const store = consoleStore(ctx)
