@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import type { Register, StandInContext } from '../shared/server'
+import { allowEmptyJsonBody } from '../shared/json-body'
 import { installFaultHooks } from '../shared/test-hooks'
 import { registerAgents } from './agents'
 import { registerDevices } from './devices'
@@ -25,27 +25,13 @@ export function consoleStore(ctx: StandInContext): ConsoleStore {
   return store
 }
 
-/** The console client sends its JSON content type on every call, DELETE without a body included. */
-function acceptEmptyJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch (e) {
-      done(Object.assign(e instanceof Error ? e : new Error('JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-}
-
 /**
  * Local stand-in of the console service. Envelope `{code, msg, data}`: code 0 on success,
  * 401 for a missing or unknown console token, other non-zero codes with a Chinese msg.
  * Test mode: POST /__test/fault (see shared/test-hooks) makes the next answers fail.
  */
 export const register: Register = (app, ctx) => {
-  acceptEmptyJsonBodies(app)
+  allowEmptyJsonBody(app)
   installFaultHooks(app, ctx)
   requireConsoleToken(app, ctx)
   const store = consoleStore(ctx)
@@ -56,5 +42,5 @@ export const register: Register = (app, ctx) => {
   registerMcp(app, store)
   registerSessions(app, store)
   registerVoiceprints(app, store)
-  registerDevices(app, store)
+  registerDevices(app, ctx, store)
 }

@@ -90,7 +90,7 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   let album: AlbumService
   if (settings.hardware === 'browser') {
     ble = createBrowserBle()
-    wifi = createBrowserWifi()
+    wifi = createBrowserWifi(system.info().platform)
     speech = createBrowserSpeech(log)
     imagePicker = createBrowserImagePicker()
     album = createBrowserAlbum()
