@@ -42,5 +42,5 @@ export const register: Register = (app, ctx) => {
   registerMcp(app, store)
   registerSessions(app, store)
   registerVoiceprints(app, store)
-  registerDevices(app, store)
+  registerDevices(app, ctx, store)
 }

@@ -5,6 +5,7 @@ import { createFetchHttp } from '@/platform/http/fetch'
 import type { AgentSummary, ChatRecord, SessionPage } from '@/contracts/console'
 import { CONSOLE_PATHS } from '@/contracts/console'
 import { consoleApiFor } from '.'
+import { SIMULATED_DEVICES } from '@/platform/ble/simulated/devices'
 
 const USER = '13800000000'
 let services: RunningStandIns
@@ -75,7 +76,7 @@ describe('console client against the console stand-in', () => {
   it('success with empty data hands back the whole envelope; data otherwise', async () => {
     const { api } = phone()
     const [, , third] = await api.getAgentList()
-    await expect(api.post(CONSOLE_PATHS.bind(third!.id, '730156'))).resolves.toEqual({ code: 0, msg: 'success', data: null })
+    await expect(api.post(CONSOLE_PATHS.bind(third!.id, SIMULATED_DEVICES.at(-1)!.deviceCode))).resolves.toEqual({ code: 0, msg: 'success', data: null })
     await expect(api.get(CONSOLE_PATHS.modelVoices('TTS_ClassicTTS'), { params: { voiceName: '', phoneNum: '+86' + USER } })).resolves.toEqual({ code: 0, msg: 'success', data: null })
     const page = await api.get<SessionPage>(CONSOLE_PATHS.sessions(third!.id), { params: { page: 1, limit: 10 }, cacheFor: 0 })
     expect(page).toEqual({ list: [], total: 0 })
