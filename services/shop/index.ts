@@ -5,6 +5,7 @@ import { registerCart } from './cart'
 import { ShopStore } from './store'
 import { installShopTestHooks } from './test-hooks'
 import { registerTokenRefresh } from './token'
+import { registerShopAuth } from './auth'
 
 export const SHOP_STORE_KEY = 'shop.store'
 
@@ -29,4 +30,5 @@ export const register: Register = (app, ctx) => {
   installShopTestHooks(app, ctx, store)
   registerTokenRefresh(app, ctx)
   registerCart(app, ctx, store)
+  registerShopAuth(app, ctx)
 }

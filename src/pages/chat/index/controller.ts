@@ -2,6 +2,7 @@ import { markRaw, nextTick, reactive } from 'vue'
 import type { ChatStreamEvent, ConversationRecord, HistoryMessage, MessageFile } from '@/contracts/chat'
 import { HttpTransportError } from '@/platform/http/http'
 import type { Platform } from '@/platform'
+import { appDataFor } from '@/app/app-data'
 import { createChatApi, type ChatApi } from './chat-api'
 import { createOwnerHandle, type CloseReport, type OutgoingMessage, type OwnerHandle } from './render-script'
 import { chooseStyle, type ChatModel } from './style-code'
@@ -331,6 +332,21 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (wasEmpty) ui.showToast({ title: '已经在新对话中了', icon: 'none' })
   }
 
+  // The person page deleted this user's conversations: what the page holds no longer exists there.
+  const appData = appDataFor(platform)
+  let chatDataSeen = appData.chatDataGeneration
+  function dropDeletedConversation(): void {
+    if (appData.chatDataGeneration === chatDataSeen) return
+    chatDataSeen = appData.chatDataGeneration
+    detachRunningSend()
+    state.messages = []
+    state.conversation_id = ''
+    state.upload_file_id = ''
+    state.selectedChatId = ''
+    state.chatList = []
+    state.content = NEW_CHAT_TITLE
+  }
+
   // view helpers
 
   async function handleCopy(item: ChatMessage): Promise<void> {
@@ -375,6 +391,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     selectChat,
     getHistoryMessage,
     addNewChat,
+    dropDeletedConversation,
     handleCopy,
     handleKeyboardHeightChange,
     detectPlatform,
