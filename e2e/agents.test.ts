@@ -5,8 +5,8 @@ import { openSignedInPhone } from './fixtures/session'
 
 afterAll(closeBrowser)
 
-/** A finger drag (touch events through the browser's input layer, as a phone sends them). */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** A finger drag (touch events through the browser's input layer, as a phone sends them); `whileHeld` runs before the finger lifts. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, whileHeld?: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const steps = 8
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
@@ -14,6 +14,7 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
   }
+  await whileHeld?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -187,6 +188,38 @@ describe('assistant tab pull-down', () => {
     await drag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 320 })
     await page.getByText('音色服务维护中').waitFor()
     await expect.poll(() => home(page).locator('.van-pull-refresh__head').textContent()).toBe('')
+    await phone.close()
+  })
+})
+
+describe('agent page', () => {
+  it('recreates the role editor on every switch and pulls to refresh only off it', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await openAgent(phone, '英语陪练')
+    const editor = agentPage(page)
+    // the retired recognition model shows its id; the legacy voice id names the third voice
+    await expect.poll(() => editor.locator('.van-cell', { hasText: '语音识别' }).textContent()).toContain('ASR_RetiredASR')
+    await expect.poll(() => editor.locator('.van-cell', { hasText: '角色音色' }).textContent()).toContain('小艺（童声）')
+    await editor.getByLabel('助手昵称').fill('没保存的名字')
+
+    let bindRequests = 0
+    page.on('request', (r) => void (r.url().includes('/device/bind/') && bindRequests++))
+    const head = editor.locator('.van-pull-refresh__head')
+    let heldText: string | null = null
+    const pull = () => drag(page, { x: 200, y: 260 }, { x: 200, y: 600 }, async () => void (heldText = await head.textContent()))
+    await pull()
+    expect(heldText).toBe('')
+
+    await page.getByRole('tab', { name: '设备管理' }).click()
+    await expect.poll(() => bindRequests).toBe(1)
+    await pull()
+    expect(heldText).toBe('释放即可刷新...')
+    await expect.poll(() => bindRequests).toBe(2)
+    await expect.poll(() => head.textContent()).toBe('')
+
+    await page.getByRole('tab', { name: '角色配置' }).click()
+    await expect.poll(() => editor.getByLabel('助手昵称').inputValue()).toBe('英语陪练')
     await phone.close()
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
-import { signIn } from './fixtures/session'
+import { openSignedInPhone, signIn } from './fixtures/session'
 import { SIMULATED_DEVICES } from '../src/platform/ble/simulated/devices'
 
 afterAll(closeBrowser)
@@ -69,7 +69,15 @@ const boundWithCounterpart = SIMULATED_DEVICES[0]!
 
 describe('devices', () => {
   it('takes a new device from the device manager through setup and binding back to the agent', async () => {
-    const { phone, page, agentId } = await openFirstAgent()
+    // from "Pim", as a user goes: opening an agent stores its id for the setup page
+    const phone = await openSignedInPhone()
+    lastPhoneLines = phone.consoleLines
+    const { page } = phone
+    await page.clock.install()
+    await phone.open('pages/zhi/index')
+    await page.locator('[data-page="pages/zhi/index"]').getByRole('button', { name: '小智管家', exact: true }).click()
+    await expect.poll(() => storedValue(page, 'agentId')).toBeTruthy()
+    const agentId = String(await storedValue(page, 'agentId'))
     const agentPage = await openDeviceTab(page)
     await expect.poll(() => agentPage.getByText('最近对话：刚刚').count()).toBeGreaterThan(0)
     await expect.poll(() => agentPage.getByText('最近对话：从未连接').count()).toBeGreaterThan(0)
