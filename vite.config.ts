@@ -16,6 +16,7 @@ const mime: Record<string, string> = {
 
 /** Serves ./static at /static (the paths pages name) and copies it into the build. */
 function staticFolder(): Plugin {
+  let outDir = resolve(root, 'dist')
   return {
     name: 'static-folder',
     configureServer(server) {
@@ -27,9 +28,12 @@ function staticFolder(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
-      const out = resolve(root, 'dist', 'static')
-      if (existsSync(staticDir) && existsSync(resolve(root, 'dist'))) cpSync(staticDir, out, { recursive: true })
+      // into whichever folder this build writes (the browser tests build elsewhere than dist/)
+      if (existsSync(staticDir) && existsSync(outDir)) cpSync(staticDir, resolve(outDir, 'static'), { recursive: true })
     },
   }
 }

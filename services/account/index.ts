@@ -3,6 +3,7 @@ import type { Register, StandInContext } from '../shared/server'
 import { installFaultHooks } from '../shared/test-hooks'
 import { AccountStore } from './store'
 import { registerSignIn } from './sign-in'
+import { registerDelete } from './delete'
 
 export const ACCOUNT_STORE_KEY = 'account.store'
 
@@ -21,4 +22,5 @@ export const register: Register = (app: FastifyInstance, ctx) => {
   installFaultHooks(app, ctx)
   const store = accountStore(ctx)
   registerSignIn(app, ctx, store)
+  registerDelete(app, ctx, store)
 }

@@ -21,11 +21,27 @@ export interface StoredUpload {
 /** Pictures uploaded to the chat stand-in, by id; each belongs to the user it was sent for. */
 export class UploadStore {
   private readonly byId = new Map<string, StoredUpload>()
+  /** The pictures themselves (Base64), for answers and the history. */
+  private readonly dataById = new Map<string, string>()
 
-  add(u: Omit<StoredUpload, 'id' | 'created_at'>): StoredUpload {
+  add(u: Omit<StoredUpload, 'id' | 'created_at'>, base64?: string): StoredUpload {
     const stored = { ...u, id: randomUUID(), created_at: Math.floor(Date.now() / 1000) }
     this.byId.set(stored.id, stored)
+    if (base64 !== undefined) this.dataById.set(stored.id, base64)
     return stored
+  }
+
+  dataOf(id: string): string | undefined {
+    return this.dataById.get(id)
+  }
+
+  removeUser(user: string): void {
+    for (const [id, u] of this.byId) {
+      if (u.user === user) {
+        this.byId.delete(id)
+        this.dataById.delete(id)
+      }
+    }
   }
 
   /** The upload, when it exists and belongs to this user. */
@@ -111,7 +127,7 @@ export async function registerUploads(app: FastifyInstance, ctx: StandInContext)
       if (file.bytes.length === 0) return fail(reply, 400, '文件为空')
       const kind = imageKindOf(file.bytes)
       if (!kind) return fail(reply, 415, '只支持图片文件（PNG、JPEG、GIF、WebP、BMP、HEIC）')
-      const stored = store.add({ user, name: file.name, size: file.bytes.length, extension: kind.ext, mime_type: kind.mime })
+      const stored = store.add({ user, name: file.name, size: file.bytes.length, extension: kind.ext, mime_type: kind.mime }, file.bytes.toString('base64'))
       ctx.print(`[chat] 收到图片 ${stored.name}（${stored.size} 字节）`)
       return reply.status(201).send({ ...stored, created_by: user })
     })

@@ -45,7 +45,7 @@ export function seedAgents(now = Date.now()): StoredAgent[] {
         summaryMemory: '用户早上七点起床，喜欢听新闻；周末常问天气。',
         ttsModelId: 'TTS_MinimaxStreamTTS',
         ttsVoiceId: 'mm_female_warm',
-        ttsVoiceSpeed: 1.2,
+        ttsVoiceSpeed: 1.5,
         ttsVoicePitch: 2,
         functions: [
           { pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: '', default_location: '杭州', forecast_days: 3 } },
@@ -61,7 +61,8 @@ export function seedAgents(now = Date.now()): StoredAgent[] {
       {
         agentName: '英语陪练',
         systemPrompt: '你是一位友好的英语口语老师，用简单的英语和用户聊天，用户说错时温和地纠正。',
-        asrModelId: 'ASR_StandardASR',
+        // a recognition model since retired from the catalogue: the editor shows the id
+        asrModelId: 'ASR_RetiredASR',
         llmModelId: 'LLM_Qwen3',
         ttsModelId: 'TTS_StandardTTS',
         // an id from before voices had their own ids: the third voice of the model

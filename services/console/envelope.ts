@@ -26,6 +26,11 @@ declare module 'fastify' {
   }
 }
 
+/** Files downloaded with the bearer token (voice samples, recordings). */
+export const FILE_PATHS = ['/models/voice-demo/', '/agent/play/']
+/** Stands for a sample hosted outside the console: no token needed (it records what it was sent). */
+export const OPEN_PATHS = ['/external-demo/']
+
 /**
  * Every console route needs a console token the account stand-in issued; a missing or unknown
  * token gets the unauthorized code, which sends the app back to the sign-in.
@@ -34,7 +39,10 @@ export function requireConsoleToken(app: FastifyInstance, ctx: StandInContext): 
   app.decorateRequest('consoleUser', '')
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/__test/') || req.method === 'OPTIONS') return
+    if (OPEN_PATHS.some((p) => req.url.startsWith(p))) return
     const who = ctx.tokens.fromBearer(req.headers.authorization, 'console')
+    // a file download reads the status, not an envelope
+    if (!who && FILE_PATHS.some((p) => req.url.startsWith(p))) return reply.status(401).send(fail(FAIL.unauthorized, '未登录，无权下载'))
     if (!who) return reply.status(200).send(fail(FAIL.unauthorized, '登录已过期，请重新登录'))
     req.consoleUser = who.userId
   })

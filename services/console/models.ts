@@ -10,6 +10,23 @@ import type { ConsoleStore } from './store'
 
 /** Sample recordings are served here; `voiceDemo` holds this path until it is answered. */
 const DEMO_PATH = '/models/voice-demo/'
+/** A sample on another origin (the console's own port under the other local host name). */
+const EXTERNAL_DEMO_PATH = '/external-demo/'
+
+/** What the external sample host was sent: whether each request carried an Authorization header. */
+export interface ExternalDemoLog {
+  requests: { voiceId: string; authorization: boolean }[]
+}
+export const EXTERNAL_DEMO_LOG_KEY = 'console.externalDemoLog'
+
+function externalLog(ctx: StandInContext): ExternalDemoLog {
+  let log = ctx.shared.get(EXTERNAL_DEMO_LOG_KEY) as ExternalDemoLog | undefined
+  if (!log) {
+    log = { requests: [] }
+    ctx.shared.set(EXTERNAL_DEMO_LOG_KEY, log)
+  }
+  return log
+}
 
 /** The model options of each slot. */
 export function seedModels(): Record<ModelSlot, ModelOption[]> {
@@ -53,6 +70,10 @@ export function seedVoices(): Record<string, VoiceOption[]> {
       { id: 'mm_male_calm', name: '沉稳男声', voiceDemo: demo('mm_male_calm') },
       { id: 'mm_child_lively', name: '活泼童声', voiceDemo: demo('mm_child_lively') },
       { id: 'mm_news', name: '新闻播报', voiceDemo: '' },
+      // its sample was taken down: the download answers 404
+      { id: 'mm_story_old', name: '故事旁白', voiceDemo: DEMO_PATH + 'mm_story_old.removed' },
+      // its sample lives on another host, which must not receive the console token
+      { id: 'mm_partner', name: '合作音色', voiceDemo: EXTERNAL_DEMO_PATH + 'mm_partner' },
     ],
     TTS_StandardTTS: [
       { id: 'std_xiaoxiao', name: '晓晓（女声）', voiceDemo: demo('std_xiaoxiao') },
@@ -88,6 +109,19 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.headers.host ?? 'localhost'}`
 }
 
+/** The same server under the other local name: another origin to the browser. */
+function otherOrigin(req: FastifyRequest): string {
+  const host = req.headers.host ?? 'localhost'
+  const swapped = host.startsWith('localhost') ? host.replace('localhost', '127.0.0.1') : host.replace(/^[^:]+/, 'localhost')
+  return `${req.protocol}://${swapped}`
+}
+
+function sampleAddress(req: FastifyRequest, voiceDemo: string | null | undefined): string {
+  if (voiceDemo?.startsWith(DEMO_PATH)) return origin(req) + voiceDemo
+  if (voiceDemo?.startsWith(EXTERNAL_DEMO_PATH)) return otherOrigin(req) + voiceDemo
+  return voiceDemo ?? ''
+}
+
 export function registerModels(app: FastifyInstance, ctx: StandInContext, store: ConsoleStore): void {
   app.get<{ Querystring: { modelType?: string; modelName?: string } }>(CONSOLE_PATHS.modelNames, async (req) => {
     const { modelType, modelName: name = '' } = req.query
@@ -103,7 +137,7 @@ export function registerModels(app: FastifyInstance, ctx: StandInContext, store:
     const name = req.query.voiceName ?? ''
     const list = voicesOf(store, ctx, req.consoleUser, modelId)
       .filter((v) => !name || v.name.includes(name))
-      .map((v) => ({ ...v, voiceDemo: v.voiceDemo?.startsWith(DEMO_PATH) ? origin(req) + v.voiceDemo : (v.voiceDemo ?? '') }))
+      .map((v) => ({ ...v, voiceDemo: sampleAddress(req, v.voiceDemo) }))
     // a model without voices answers empty data
     return ok(list.length ? list : null)
   })
@@ -111,6 +145,19 @@ export function registerModels(app: FastifyInstance, ctx: StandInContext, store:
   app.get<{ Params: { voiceId: string } }>(DEMO_PATH + ':voiceId', async (req, reply) => {
     const known = Object.values(store.catalog.voices).some((list) => list.some((v) => v.id === req.params.voiceId && v.voiceDemo))
     if (!known) return reply.status(404).send(fail(FAIL.notFound, '试听音频不存在'))
-    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 1.2))
+    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 2.5))
   })
+
+  app.get<{ Params: { voiceId: string } }>(EXTERNAL_DEMO_PATH + ':voiceId', async (req, reply) => {
+    externalLog(ctx).requests.push({ voiceId: req.params.voiceId, authorization: req.headers.authorization !== undefined })
+    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 2.5))
+  })
+
+  if (ctx.testMode) {
+    app.get('/__test/external-demo', async () => externalLog(ctx))
+    app.delete('/__test/external-demo', async () => {
+      externalLog(ctx).requests = []
+      return ok()
+    })
+  }
 }

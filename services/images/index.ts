@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, normalize, resolve } from 'node:path'
 import type { Register } from '../shared/server'
+import { installFaultHooks } from '../shared/test-hooks'
 
 const root = resolve(import.meta.dirname, 'files')
 
@@ -21,7 +22,8 @@ const types: Record<string, string> = {
  * The app's image host and web pages: serves services/images/files/ as it is
  * (e.g. /img/static/logo.png, /web/user-agreement.html, /dashboard/). Drop a file there to publish it.
  */
-export const register: Register = (app) => {
+export const register: Register = (app, ctx) => {
+  installFaultHooks(app, ctx)
   app.get('/*', async (req, reply) => {
     let rel = normalize(decodeURIComponent((req.url.split('?')[0] ?? '/')))
     if (rel.endsWith('/')) rel += 'index.html'

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
 
 /**
@@ -7,14 +7,15 @@ import PlaceholderPage from '@/components/PlaceholderPage.vue'
  */
 const modules = import.meta.glob<{ default: Component }>('./**/index.vue')
 
-const cache = new Map<string, Component>()
+const loaded = new Map<string, Promise<Component>>()
 
-export function pageView(path: string): Component {
-  let view = cache.get(path)
+/** The view of a page once its code is loaded, so the page host can wait for it before the page's events. */
+export function loadPageView(path: string): Promise<Component> {
+  let view = loaded.get(path)
   if (!view) {
     const loader = modules[`./${path.replace(/^pages\//, '')}/index.vue`]
-    view = loader ? defineAsyncComponent(loader) : PlaceholderPage
-    cache.set(path, view)
+    view = loader ? loader().then((m) => m.default) : Promise.resolve(PlaceholderPage)
+    loaded.set(path, view)
   }
   return view
 }

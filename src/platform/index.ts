@@ -31,6 +31,9 @@ import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
 import type { ImagePicker } from './image-picker/image-picker'
 import { createBrowserImagePicker } from './image-picker/browser'
 import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
+import type { AlbumService } from './album/album'
+import { createBrowserAlbum } from './album/browser'
+import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -50,6 +53,7 @@ export interface Platform {
   /** Dictation and the microphone permission. */
   speech: SpeechService
   imagePicker: ImagePicker
+  album: AlbumService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -64,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   audio: SimulatedAudio
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
+  album: SimulatedAlbum
 }
 
 function secretValues(storage: KeyValueStore): () => string[] {
@@ -82,21 +87,26 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   let wifi: WifiPlugin
   let speech: SpeechService
   let imagePicker: ImagePicker
+  let album: AlbumService
   if (settings.hardware === 'browser') {
     ble = createBrowserBle()
-    wifi = createBrowserWifi()
+    wifi = createBrowserWifi(system.info().platform)
     speech = createBrowserSpeech(log)
     imagePicker = createBrowserImagePicker()
+    album = createBrowserAlbum()
   } else {
     const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
     const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
     const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
-    const simWifi = createSimulatedWifi()
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker })
+    // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
+    const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
+    const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum })
     ble = simBle
     wifi = simWifi
     speech = simSpeech
     imagePicker = simPicker
+    album = simAlbum
   }
   return {
     settings,
@@ -113,6 +123,7 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     audio: createBrowserAudio(),
     speech,
     imagePicker,
+    album,
   }
 }
 
@@ -141,6 +152,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     audio: createSimulatedAudio(),
     speech: createSimulatedSpeech(),
     imagePicker: createSimulatedImagePicker(),
+    album: createSimulatedAlbum(),
   }
 }
 

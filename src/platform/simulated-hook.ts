@@ -2,6 +2,7 @@ import type { SimulatedBle } from './ble/simulated'
 import type { SimulatedWifi } from './wifi/simulated'
 import type { SimulatedSpeech } from './speech/simulated'
 import type { SimulatedImagePicker } from './image-picker/simulated'
+import type { SimulatedAlbum } from './album/simulated'
 
 /** What browser tests reach through `window.__simulatedHardware` (simulated mode only). */
 export interface SimulatedHardwareHook {
@@ -11,6 +12,7 @@ export interface SimulatedHardwareHook {
   speech: SimulatedSpeech
   /** The next picked pictures (sizes) or cancels. */
   imagePicker: SimulatedImagePicker
+  album: SimulatedAlbum
 }
 
 declare global {

@@ -56,8 +56,9 @@ function toBleError(e: unknown, fallback: string, code: number = BLE_ERROR.syste
 }
 
 /**
- * Web Bluetooth (Chrome on Android and desktop). Discovery is the browser's chooser (or an
- * advertisement scan where the browser allows one); device ids are the browser's own, not MACs.
+ * Web Bluetooth (Chrome on Android and desktop). Discovery is an advertisement scan where the browser allows
+ * one, else the browser's chooser, opened at once when called from a tap and else on the next tap.
+ * Device ids are the browser's own, not MACs.
  */
 export function createBrowserBle(): Ble {
   const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
@@ -99,7 +100,14 @@ export function createBrowserBle(): Ble {
     return ch
   }
 
+  let pendingChooser: (() => void) | null = null
+  function disarm() {
+    if (pendingChooser) document.removeEventListener('pointerup', pendingChooser, { capture: true })
+    pendingChooser = null
+  }
+
   async function stopScan() {
+    disarm()
     if (scan?.active) scan.stop()
     scan = null
     if (bt && onAdvert) bt.removeEventListener('advertisementreceived', onAdvert)
@@ -145,17 +153,24 @@ export function createBrowserBle(): Ble {
           // scanning is behind a flag in most browsers: fall back to the chooser
         }
       }
-      try {
-        const dev = await b.requestDevice(
+      // The chooser needs a user gesture: open it now if the call came from one, else on the next tap.
+      const choose = () => {
+        disarm()
+        b.requestDevice(
           services.length
             ? { filters: [{ services }], optionalServices: [lower(PROVISIONING_SERVICE_UUID)] }
             : { acceptAllDevices: true, optionalServices: [lower(PROVISIONING_SERVICE_UUID)] },
+        ).then(
+          (dev) => report(dev, 0, dev.name ?? '', services),
+          // closing the chooser without a choice ends this scan quietly
+          () => {},
         )
-        report(dev, 0, dev.name ?? '', services)
-      } catch (e) {
-        // closing the chooser without a choice is not a failure of the scan
-        if (e instanceof Error && e.name === 'NotFoundError') return
-        throw toBleError(e, '启动扫描失败')
+      }
+      const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+      if (activation?.isActive) choose()
+      else {
+        pendingChooser = choose
+        document.addEventListener('pointerup', choose, { once: true, capture: true })
       }
     },
     async stopDiscovery() {

@@ -1,14 +1,16 @@
 import type { Component } from 'vue'
 import type { AgentTab } from './controller'
 import { comingSoon } from './ComingSoon'
+import AgentEdit from '../edit/AgentEdit.vue'
+import DeviceManage from '@/pages/device/DeviceManage.vue'
 
 /**
  * The content of each tab. Each gets the prop `agentId`; the page calls `refresh()`
  * (and `loadMore()` on the chat history) when the content exposes them.
  */
 export const TAB_CONTENTS: Record<AgentTab, Component> = {
-  'agent-config': comingSoon('角色配置'),
-  'device-management': comingSoon('设备管理'),
+  'agent-config': AgentEdit,
+  'device-management': DeviceManage,
   'chat-history': comingSoon('聊天记录'),
   'voiceprint-management': comingSoon('声纹管理'),
 }

@@ -1,0 +1,120 @@
+// Draws the me tab's avatar and menu icons and the contact picture (our own artwork, no fonts needed).
+// Run: node scripts/draw-account-pictures.mjs
+import { deflateSync } from 'node:zlib'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+
+const root = resolve(import.meta.dirname, '..')
+
+function crc32(buf) {
+  let c = ~0
+  for (const b of buf) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const td = Buffer.concat([Buffer.from(type), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(td))
+  return Buffer.concat([len, td, crc])
+}
+function png(w, h, rgba) {
+  const raw = Buffer.alloc((w * 4 + 1) * h)
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 4 + 1)] = 0
+    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 6
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** Paints layers of [inside(x,y) in unit square, colour] with 4×4 supersampling. */
+function draw(size, layers) {
+  const out = Buffer.alloc(size * size * 4)
+  const S = 4
+  for (let py = 0; py < size; py++)
+    for (let px = 0; px < size; px++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < S; sy++)
+        for (let sx = 0; sx < S; sx++) {
+          const x = (px + (sx + 0.5) / S) / size
+          const y = (py + (sy + 0.5) / S) / size
+          let cr = 0, cg = 0, cb = 0, ca = 0
+          for (const [inside, [lr, lg, lb, la = 255]] of layers) if (inside(x, y)) [cr, cg, cb, ca] = [lr, lg, lb, la]
+          r += cr * ca; g += cg * ca; b += cb * ca; a += ca
+        }
+      const i = (py * size + px) * 4
+      out[i] = a ? Math.round(r / a) : 0
+      out[i + 1] = a ? Math.round(g / a) : 0
+      out[i + 2] = a ? Math.round(b / a) : 0
+      out[i + 3] = Math.round(a / (S * S))
+    }
+  return png(size, size, out)
+}
+
+const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const ring = (cx, cy, r1, r2) => (x, y) => { const d = Math.hypot(x - cx, y - cy); return d >= r1 && d <= r2 }
+const rect = (x0, y0, x1, y1, rad = 0) => (x, y) => {
+  if (x < x0 || x > x1 || y < y0 || y > y1) return false
+  const cx = Math.min(Math.max(x, x0 + rad), x1 - rad), cy = Math.min(Math.max(y, y0 + rad), y1 - rad)
+  return (x - cx) ** 2 + (y - cy) ** 2 <= rad * rad
+}
+const and = (...fs) => (x, y) => fs.every((f) => f(x, y))
+const not = (f) => (x, y) => !f(x, y)
+const or = (...fs) => (x, y) => fs.some((f) => f(x, y))
+const all = () => true
+
+const person = (col) => [
+  [circle(0.5, 0.38, 0.16), col],
+  [and(circle(0.5, 0.98, 0.34), (_x, y) => y < 0.86), col],
+]
+const tile = (col) => [[rect(0.04, 0.04, 0.96, 0.96, 0.24), col]]
+const white = [255, 255, 255]
+
+const pictures = {
+  'static/touxiang.png': [160, [[circle(0.5, 0.5, 0.5), [76, 132, 255]], ...person(white)]],
+  'static/images/icon/head04.png': [160, [[circle(0.5, 0.5, 0.5), [210, 214, 222]], ...person([248, 249, 251])]],
+  'static/images/icon/zhuxiao.png': [64, [...tile([76, 132, 255]), [circle(0.5, 0.38, 0.14), white], [and(circle(0.5, 0.92, 0.28), (_x, y) => y < 0.78), white]]],
+  'static/images/icon/jianchagengxin1.png': [64, [...tile([32, 190, 140]), [and(ring(0.5, 0.5, 0.2, 0.28), not(and((x) => x > 0.5, (_x, y) => y < 0.5))), white], [(x, y) => y > 0.14 && y < 0.42 && x > 0.5 && x < 0.78 && y > 0.14 + (x - 0.5) * 0 && x - 0.5 < (y - 0.14) * 1.0 + 0.0 && x + y > 0.64 + 0.0 && y - x < -0.08 + 0.3, white]]],
+  'static/images/icon/userxieyi.png': [64, [...tile([255, 159, 40]), [rect(0.27, 0.2, 0.73, 0.8, 0.05), white], ...[0.36, 0.48, 0.6].map((y) => [rect(0.35, y, 0.65, y + 0.05), [255, 159, 40]])]],
+  'static/images/icon/lianxiwomen1.png': [64, [...tile([155, 105, 245]), [or(rect(0.2, 0.24, 0.8, 0.66, 0.12), (x, y) => y >= 0.6 && y <= 0.8 && x >= 0.3 && x <= 0.46 && x - 0.3 <= (0.8 - y) * 0.8), white], ...[0.36, 0.5, 0.64].map((cx) => [circle(cx, 0.45, 0.045), [155, 105, 245]])]],
+  'static/images/icon/tuichudenglu1.png': [64, [...tile([250, 82, 82]), [and(ring(0.5, 0.54, 0.2, 0.27), not(and((x) => Math.abs(x - 0.5) < 0.12, (_x, y) => y < 0.5))), white], [rect(0.465, 0.2, 0.535, 0.52, 0.03), white]]],
+}
+
+// The contact picture: a scannable-looking code card, drawn from a fixed seed.
+function contactCard() {
+  const n = 29
+  let seed = 20240601
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+  const cells = Array.from({ length: n }, () => Array.from({ length: n }, () => rnd() < 0.5))
+  const finder = (cx, cy) => (i, j) => { const d = Math.max(Math.abs(i - cx), Math.abs(j - cy)); return d <= 3 ? d !== 2 : null }
+  const finders = [finder(3, 3), finder(n - 4, 3), finder(3, n - 4)]
+  const margin = 0.12
+  const cell = (1 - 2 * margin) / n
+  const dark = (x, y) => {
+    const i = Math.floor((x - margin) / cell), j = Math.floor((y - margin) / cell)
+    if (i < 0 || j < 0 || i >= n || j >= n) return false
+    for (const f of finders) { const v = f(i, j); if (v !== null) return v }
+    if ([[3, 3], [n - 4, 3], [3, n - 4]].some(([a, b]) => Math.abs(i - a) <= 4 && Math.abs(j - b) <= 4)) return false
+    return cells[j][i]
+  }
+  return draw(600, [[all, [255, 255, 255]], [dark, [24, 28, 38]], [circle(0.5, 0.5, 0.075), white], [circle(0.5, 0.5, 0.06), [76, 132, 255]], ...person(white).map(([f, c]) => [(x, y) => f((x - 0.5) / 0.1 + 0.5, (y - 0.5) / 0.1 + 0.5), c])])
+}
+
+for (const [path, [size, layers]] of Object.entries(pictures)) {
+  const file = resolve(root, path)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, draw(size, layers))
+}
+const card = resolve(root, 'services/images/files/img/static/link-wechat.png')
+mkdirSync(dirname(card), { recursive: true })
+writeFileSync(card, contactCard())
+console.log('done')

@@ -1,0 +1,144 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ChatMessagesRequest } from '../../src/contracts/chat'
+import { CHAT_PATHS } from '../../src/contracts/chat'
+import type { Register, StandInContext } from '../shared/server'
+import { composeAnswer, fragments, longAnswer } from './answers'
+import { chatKeys, keyOf, type ChatKeys } from './keys'
+import { AnswerScript, type ScriptedAnswer } from './script'
+import { chatStore, type StoredConversation } from './store'
+import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
+import { uploadStore } from './uploads'
+
+/** The service's own error shape on the message address. */
+function serviceError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.status(status).send({ code, message, status })
+}
+
+function requireKey(req: FastifyRequest, reply: FastifyReply, keys: ChatKeys): ReturnType<typeof keyOf> | null {
+  const kind = keyOf(req.headers.authorization, keys)
+  if (!kind) {
+    void serviceError(reply, 401, 'unauthorized', '应用密钥无效')
+    return null
+  }
+  return kind
+}
+
+function isChatBody(b: unknown): b is ChatMessagesRequest {
+  const x = b as Partial<ChatMessagesRequest> | null
+  return !!x && typeof x === 'object' && typeof x.query === 'string' && typeof x.user === 'string'
+}
+
+function shared<T>(ctx: StandInContext, key: string, make: () => T): T {
+  let v = ctx.shared.get(key) as T | undefined
+  if (v === undefined) {
+    v = make()
+    ctx.shared.set(key, v)
+  }
+  return v
+}
+
+/** POST /v1/chat-messages (streaming) and its stop. */
+export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
+  return async (app, ctx) => {
+    const keys = opts.keys ?? chatKeys()
+    const store = chatStore(ctx)
+    const uploads = uploadStore(ctx)
+    const deps = { script: shared(ctx, 'chat.script', () => new AnswerScript()), tasks: shared(ctx, 'chat.tasks', () => new TaskRegistry()) }
+
+    app.post(CHAT_PATHS.chatMessages, async (req, reply) => {
+      if (!requireKey(req, reply, keys)) return reply
+      const body = req.body
+      if (!isChatBody(body)) return serviceError(reply, 400, 'invalid_param', '缺少 query 或 user')
+      if (body.query.trim() === '') return serviceError(reply, 400, 'invalid_param', 'query 不能为空')
+      deps.script.record(body)
+      const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next() : undefined) ?? {}
+      if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
+
+      let conversation: StoredConversation | undefined
+      if (body.conversation_id) {
+        conversation = store.get(body.conversation_id)
+        if (!conversation || conversation.user !== body.user) return serviceError(reply, 404, 'not_found', '对话不存在')
+      } else {
+        conversation = store.create(body.user)
+      }
+      const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
+      const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
+      const upload = fileId ? uploads.find(body.user, fileId) : undefined
+      const text = scripted.text ?? (scripted.kind === 'long' ? longAnswer(200) : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
+      const message = store.addMessage(conversation, body.query, upload && uploads.dataOf(upload.id))
+      const taskId = randomUUID()
+      const createdAt = Math.floor(Date.now() / 1000)
+
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+      })
+      const writer = new StreamWriter(res, {
+        cut: !scripted.wholeEvents,
+        delayMs: scripted.delayMs ?? (scripted.kind === 'long' ? 40 : 8),
+      })
+      let stopped = false
+      deps.tasks.add(taskId, body.user, () => (stopped = true))
+      const base = { conversation_id: conversation.id, message_id: message.id, task_id: taskId, id: message.id, created_at: createdAt }
+      const pieces = fragments(text, scripted.fragment ?? 6, scripted.fragment ? 0 : 4)
+      const upTo = scripted.end && scripted.end !== 'message_end' ? Math.min(scripted.after ?? 3, pieces.length) : pieces.length
+      try {
+        await writer.write(PING)
+        for (let i = 0; i < upTo && !stopped && !writer.isClosed; i++) {
+          const answer = pieces[i]!
+          message.answer += answer
+          await writer.write(sseLine({ event: 'message', ...base, answer }))
+          if (i % 40 === 39) await writer.write(PING)
+        }
+        if (stopped || !scripted.end || scripted.end === 'message_end') {
+          await writer.write(
+            sseLine({
+              event: 'message_end',
+              ...base,
+              metadata: { usage: { prompt_tokens: body.query.length, completion_tokens: message.answer.length, total_tokens: body.query.length + message.answer.length, currency: 'RMB' }, retriever_resources: [] },
+              files: [],
+            }),
+          )
+        } else if (scripted.end === 'error') {
+          await writer.write(sseLine({ event: 'error', ...base, status: 400, code: 'completion_request_error', message: scripted.errorMessage ?? '模型服务繁忙，请稍后再试' }))
+        } else if (scripted.end === 'error-without-message') {
+          await writer.write(sseLine({ ...base, status: 400 }))
+        } else if (scripted.end === 'invalid-json') {
+          await writer.write('data: {"event": "message", "answer": \n\n')
+        } else if (scripted.end === 'null') {
+          await writer.write('data: null\n\n')
+        }
+      } finally {
+        deps.tasks.remove(taskId)
+        writer.end()
+      }
+      return reply
+    })
+
+    app.post<{ Params: { taskId: string } }>('/v1/chat-messages/:taskId/stop', async (req, reply) => {
+      if (!requireKey(req, reply, keys)) return reply
+      const user = (req.body as { user?: unknown } | null)?.user
+      if (typeof user !== 'string') return serviceError(reply, 400, 'invalid_param', '缺少 user')
+      if (!deps.tasks.stop(req.params.taskId, user)) return serviceError(reply, 404, 'not_found', '没有正在进行的回答')
+      return { result: 'success' }
+    })
+
+    if (ctx.testMode) {
+      app.post('/__test/chat/next', async (req) => {
+        const b = req.body as ScriptedAnswer | ScriptedAnswer[] | null
+        deps.script.push(...(Array.isArray(b) ? b : b ? [b] : []))
+        return { ok: true }
+      })
+      app.get('/__test/chat/requests', async () => ({ data: deps.script.requests }))
+      app.post('/__test/chat/reset', async () => {
+        deps.script.reset()
+        return { ok: true }
+      })
+    }
+  }
+}

@@ -1,0 +1,354 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick, watch } from 'vue'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
+import type { RecordedCall } from '@/platform/http/fake'
+import { createChatPage, dealText, END_NOTICE, ERROR_ANSWER, THINKING, type ChatMessage } from './controller'
+import { createRenderScript } from './render-script'
+import { groupChats, latestOfEachQuery } from './conversations'
+import { chooseStyle } from './style-code'
+
+const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
+const fragment = (answer: string, conversation_id = 'c-new') => line({ event: 'message', answer, conversation_id, task_id: 'task-1' })
+const END = line({ event: 'message_end', conversation_id: 'c-new' })
+
+/** A chat page wired to the stream client over the scripted HTTP, as its view wires them. */
+function setup(opts: { signedIn?: boolean; stored?: Record<string, string> } = {}) {
+  const platform: MemoryPlatform = createMemoryPlatform()
+  if (opts.signedIn !== false) platform.storage.set('accessToken', 'tok')
+  platform.storage.set('phonenumber', '+8613800001111')
+  for (const [k, v] of Object.entries(opts.stored ?? {})) platform.storage.set(k, v)
+  platform.http.on('/rename', { statusCode: 200, data: { result: 'success' } })
+  const page = createChatPage(platform)
+  const script = createRenderScript({ stream: (r) => platform.http.stream(r), messageBaseUrl: 'http://m', keyPrefix: 'app-', log: platform.log })
+  watch(() => page.state.propVal, (n, o) => script.onChange(n, o, page.state.propOwner), { flush: 'sync' })
+  const answer = (body: string, status = 200) => platform.http.on('/v1/chat-messages', { statusCode: status, data: body }, 'POST')
+  const streamCalls = () => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')
+  const requestsTo = (path: string) => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'request' }> => c.kind === 'request' && c.req.url.endsWith(path))
+  return { platform, page, state: page.state, answer, streamCalls, requestsTo }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+function ask(page: ReturnType<typeof createChatPage>, text: string): void {
+  page.state.inputMessage = text
+  page.sendMessage()
+}
+
+describe('sending', () => {
+  it('signed out: opens the sign-in page and changes nothing', async () => {
+    const { page, state, platform, streamCalls } = setup({ signedIn: false })
+    ask(page, '你好')
+    await settle()
+    expect(platform.nav.stack.value.at(-1)?.path).toBe('pages/accountLogin/accountLogin')
+    expect(state.messages).toEqual([])
+    expect(state.inputMessage).toBe('你好')
+    expect(state.propVal).toEqual({ inputMessage: '', conversation_id: '' })
+    expect(streamCalls()).toEqual([])
+  })
+
+  it('adds the exchange with "思考中", stores the question and hands the record to the stream client', () => {
+    const { page, state, platform, answer, streamCalls } = setup()
+    answer(fragment('好') + END)
+    ask(page, '第一问')
+    expect(state.messages).toEqual([{ conversation_id: '', query: '第一问', answer: THINKING }])
+    expect(state.isLoading).toBe(true)
+    expect(state.inputMessage).toBe('')
+    expect(state.messagesEvent).toBe('')
+    expect(platform.storage.get('inputMessage')).toBe('第一问')
+    expect(state.propVal).toEqual({
+      username: '+8613800001111',
+      inputMessage: '第一问',
+      conversation_id: '',
+      length: 0,
+      upload_file_id: '',
+      api_key: platform.settings.chatTextAppKey,
+      style: 'v3',
+    })
+    expect(streamCalls().length).toBe(1)
+  })
+
+  it('does not send a question of blanks (it would never be answered)', () => {
+    const { page, state, streamCalls } = setup()
+    ask(page, '   ')
+    expect(state.messages).toEqual([])
+    expect(streamCalls()).toEqual([])
+  })
+
+  it('streams the answer in: first fragment replaces "思考中", the new id is adopted and named once, the end adds the notice', async () => {
+    const { page, state, platform, answer, requestsTo } = setup()
+    answer(fragment('你') + fragment('好') + END)
+    ask(page, '第一问')
+    await settle()
+    const item = state.messages[0]!
+    expect(item.answer).toBe('你好' + END_NOTICE)
+    expect(END_NOTICE).toBe('<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>')
+    expect(state.conversation_id).toBe('c-new')
+    expect(state.messagesTaskId).toBe('task-1')
+    expect(state.isLoading).toBe(false)
+    expect(state.messagesEvent).toBe('message_end')
+    expect(platform.storage.get('messagesEvent')).toBe('message_end')
+    const renames = requestsTo('/rename')
+    expect(renames.length).toBe(1)
+    expect(renames[0]!.req).toMatchObject({ method: 'POST', data: { conversation_id: 'c-new' }, headers: { Authorization: '', 'Content-Type': 'application/json' } })
+
+    // the next question continues the conversation and names nothing
+    answer(fragment('再见') + END)
+    ask(page, '第二问')
+    await settle()
+    expect(state.propVal.conversation_id).toBe('c-new')
+    expect(state.messages[1]).toEqual({ conversation_id: 'c-new', query: '第二问', answer: '再见' + END_NOTICE })
+    expect(requestsTo('/rename').length).toBe(1)
+  })
+
+  it('an error after some text replaces the answer, shows the error and returns to idle', async () => {
+    const { page, state, platform, answer } = setup()
+    answer(fragment('半截') + line({ event: 'error', status: 400, message: '模型繁忙' }))
+    ask(page, '问')
+    await settle()
+    expect(state.messages[0]!.answer).toBe(ERROR_ANSWER)
+    expect(platform.ui.lastToast()).toEqual({ title: '模型繁忙', icon: 'error', duration: 2000 })
+    expect(state.isLoading).toBe(false)
+    expect(state.messagesEvent).toBe('message_end')
+  })
+
+  it('a refused request shows a Chinese error, not the transport text', async () => {
+    const { page, state, platform, answer } = setup()
+    answer('{"code":"unauthorized"}', 401)
+    ask(page, '问')
+    await settle()
+    expect(platform.ui.lastToast()?.title).toBe('服务暂时不可用，请稍后重试')
+    expect(state.messages[0]!.answer).toBe(ERROR_ANSWER)
+  })
+
+  it.each([
+    ['the body ends without "message_end"', fragment('一半'), '一半', '回答中断了，可以点击重新生成'],
+    ['the body ends before any fragment', '', ERROR_ANSWER, '没有收到回答，请重试'],
+  ])('%s: the page returns to idle and says so', async (_n, body, shown, toast) => {
+    const { page, state, platform, answer } = setup()
+    answer(body)
+    ask(page, '问')
+    await settle()
+    expect(state.messages[0]!.answer).toBe(shown)
+    expect(state.messagesEvent).toBe('message_end')
+    expect(state.isLoading).toBe(false)
+    expect(platform.ui.lastToast()).toEqual({ title: toast, icon: 'none' })
+  })
+
+  it('keeps the image with its message: style "vl", the image key, the tile becomes the attachment', async () => {
+    const { page, state, platform, answer } = setup()
+    answer(fragment('看到了') + END)
+    state.upload_file_id = 'up-1'
+    state.fileList = [{ path: 'blob:pic', size: 100, status: 'success', message: '' }]
+    state.selectedModel = 'qwen'
+    state.selectLinknet = true
+    ask(page, '这是什么')
+    expect(state.propVal).toMatchObject({ style: 'vl', api_key: platform.settings.chatImageAppKey, upload_file_id: 'up-1' })
+    expect(state.messages[0]!.message_file).toEqual({ file: 'blob:pic', is_new: true })
+    expect(state.fileList).toEqual([])
+    await settle()
+    expect(state.upload_file_id).toBe('')
+  })
+})
+
+describe('style codes', () => {
+  it.each([
+    ['search', false, '', 'v3', 'text'],
+    ['search', true, '', 'v3-net', 'text'],
+    ['qwen', false, '', 'r1', 'text'],
+    ['qwen', true, '', 'r1-net', 'text'],
+    ['qwen', true, 'img', 'vl', 'image'],
+    ['search', false, 'img', 'vl', 'image'],
+  ] as const)('%s, web search %s, image "%s" → %s with the %s key', (model, net, image, style, key) => {
+    expect(chooseStyle(model, net, image)).toEqual({ style, key })
+  })
+})
+
+describe('stop, ask again, model and web search', () => {
+  it('stop posts the task id with the key of the running answer and changes no field', async () => {
+    const { page, state, platform, answer, requestsTo } = setup()
+    answer(fragment('长') + END)
+    ask(page, '问')
+    await settle()
+    platform.http.on('/stop', { statusCode: 200, data: { result: 'success' } })
+    const before = JSON.stringify(state)
+    page.pauseMessage()
+    await settle()
+    const [stop] = requestsTo('/v1/chat-messages/task-1/stop')
+    expect(stop!.req).toMatchObject({
+      method: 'POST',
+      data: { user: '+8613800001111' },
+      headers: { Authorization: `Bearer ${platform.settings.chatKeyPrefix}${platform.settings.chatTextAppKey}`, 'Content-Type': 'application/json' },
+    })
+    expect(JSON.stringify(state)).toBe(before)
+  })
+
+  it('asking again empties the last exchange and sends the stored question again', async () => {
+    const { page, state, answer } = setup()
+    answer(fragment('一') + END)
+    ask(page, '原问题')
+    await settle()
+    answer(fragment('二') + END)
+    page.handleRefreshClick()
+    expect(state.messages.length).toBe(2)
+    expect(state.messages[0]).toMatchObject({ query: '', answer: '' })
+    expect(state.messages[1]!.query).toBe('原问题')
+    await settle()
+    expect(state.messages[1]!.answer).toBe('二' + END_NOTICE)
+  })
+
+  it('the model menu switches model and label and closes; web search stays off while an image is held', () => {
+    const { page, state } = setup()
+    page.toggleModelMenu()
+    expect(state.showModelMenu).toBe(true)
+    page.chooseModel('qwen')
+    expect([state.selectedModel, state.modelLabel, state.showModelMenu]).toEqual(['qwen', 'Qwen3', false])
+    page.chooseModel('search')
+    expect([state.selectedModel, state.modelLabel]).toEqual(['search', 'deepseek'])
+    page.selectClick()
+    expect(state.selectLinknet).toBe(true)
+    page.selectClick()
+    state.upload_file_id = 'img'
+    page.selectClick()
+    expect(state.selectLinknet).toBe(false)
+  })
+})
+
+describe('the drawer', () => {
+  const conv = (id: string, name: string, created_at?: string) => ({ id, name, ...(created_at ? { created_at } : {}) })
+
+  it('groups by the UTC date, keeping the order', () => {
+    const now = new Date('2026-12-23T00:30:00Z')
+    const g = groupChats([conv('a', 'A', '2026-12-22T23:30:00Z'), conv('b', 'B', '2026-12-23T00:10:00Z'), conv('c', 'C'), conv('d', 'D', '2026-12-23T00:20:00Z')], now)
+    expect(g.today.map((c) => c.id)).toEqual(['b', 'd'])
+    expect(g.earlier.map((c) => c.id)).toEqual(['a', 'c'])
+  })
+
+  it('keeps the last of repeated questions in place', () => {
+    const list = [{ query: 'A', answer: '1' }, { query: 'B', answer: '2' }, { query: 'A', answer: '3' }]
+    expect(latestOfEachQuery(list)).toEqual([{ query: 'B', answer: '2' }, { query: 'A', answer: '3' }])
+  })
+
+  it('opening needs a sign-in, then fetches at most 100 conversations', async () => {
+    const out = setup({ signedIn: false })
+    out.page.open()
+    expect(out.state.showPopup).toBe(false)
+    await settle()
+    expect(out.platform.nav.stack.value.at(-1)?.path).toBe('pages/accountLogin/accountLogin')
+
+    const { page, state, platform, requestsTo } = setup()
+    platform.http.on('/conversations', { statusCode: 200, data: { data: [conv('c1', '杭州')] } })
+    page.open()
+    await settle()
+    expect(state.showPopup).toBe(true)
+    expect(state.chatList).toEqual([conv('c1', '杭州')])
+    expect(requestsTo('/conversations')[0]!.req).toMatchObject({ data: { user_id: '+8613800001111', limit: 100 }, headers: { Authorization: '' } })
+  })
+
+  it('a failed list request is only logged', async () => {
+    const { page, state, platform } = setup()
+    state.chatList = [conv('old', '旧')]
+    platform.http.on('/conversations', 'network-error')
+    page.open()
+    await settle()
+    expect(state.chatList).toEqual([conv('old', '旧')])
+    expect(platform.log.lines.some((l) => l.level === 'error' && l.text.startsWith('请求失败:'))).toBe(true)
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
+  it('opens a conversation with its history, stores its last question and stops following the list', async () => {
+    const { page, state, platform, requestsTo } = setup()
+    platform.http.on('/messages', {
+      statusCode: 200,
+      data: { data: [{ conversation_id: 'c1', query: 'A', answer: '1' }, { conversation_id: 'c1', query: 'B', answer: '2', message_file: { file: 'QUJD' } }, { conversation_id: 'c1', query: 'A', answer: '3' }] },
+    })
+    state.showPopup = true
+    page.selectChat(conv('c1', '杭州'))
+    expect([state.content, state.conversation_id, state.showPopup, state.selectedChatId, state.isChange]).toEqual(['杭州', 'c1', false, 'c1', true])
+    await settle()
+    await nextTick()
+    expect(state.messages).toEqual<ChatMessage[]>([
+      { conversation_id: 'c1', query: 'B', answer: '2', message_file: { file: 'QUJD' } },
+      { conversation_id: 'c1', query: 'A', answer: '3' },
+    ])
+    expect(platform.storage.get('inputMessage')).toBe('A')
+    expect(state.scrollTop).toBe(9999)
+    expect(state.isrequestHis).toBe(true)
+    expect(requestsTo('/messages')[0]!.req.data).toEqual({ limit: 100, conversation_id: 'c1' })
+  })
+
+  it('a failed history request says so and leaves the user in the conversation on screen', async () => {
+    const { page, state, platform } = setup()
+    state.content = '旧对话'
+    state.conversation_id = 'c0'
+    state.messages = [{ conversation_id: 'c0', query: 'q', answer: 'a' }]
+    platform.http.on('/messages', { statusCode: 500, data: { msg: 'x' } })
+    page.selectChat(conv('c1', '杭州'))
+    await settle()
+    expect([state.content, state.conversation_id, state.selectedChatId]).toEqual(['旧对话', 'c0', ''])
+    expect(state.messages[0]!.query).toBe('q')
+    expect(platform.ui.lastToast()).toEqual({ title: '对话加载失败，请稍后重试', icon: 'none' })
+  })
+
+  it('an answer still streaming does not reach the conversation opened meanwhile, and the page is idle', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { page, state, platform } = setup()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    platform.http.on('/v1/chat-messages', async () => {
+      await gate
+      return { statusCode: 200, data: fragment('迟到的') + END }
+    })
+    platform.http.on('/messages', { statusCode: 200, data: { data: [{ conversation_id: 'c1', query: 'Q', answer: 'A' }] } })
+    ask(page, '问')
+    await settle()
+    page.selectChat(conv('c1', '杭州'))
+    expect(state.messagesEvent).toBe('message_end')
+    await settle()
+    release()
+    await settle()
+    expect(state.messages).toEqual([{ conversation_id: 'c1', query: 'Q', answer: 'A' }])
+    vi.useRealTimers()
+  })
+
+  it('a new chat empties the page; when it is empty already it says so', async () => {
+    const { page, state, platform } = setup()
+    state.messages = [{ conversation_id: 'c1', query: 'q', answer: 'a' }]
+    state.conversation_id = 'c1'
+    state.content = '杭州'
+    state.upload_file_id = 'img'
+    state.selectedChatId = 'c1'
+    page.addNewChat()
+    expect([state.messages.length, state.conversation_id, state.upload_file_id, state.content, state.selectedChatId]).toEqual([0, '', '', '新对话', 'c1'])
+    expect(platform.ui.toasts()).toEqual([])
+    page.addNewChat()
+    expect(platform.ui.lastToast()).toEqual({ title: '已经在新对话中了', icon: 'none' })
+  })
+})
+
+describe('view helpers', () => {
+  it('copies without think sections, with the end notice', async () => {
+    const { page, platform } = setup()
+    expect(dealText('<think>\n想一想\n</think>\n\n答案<think>再想</think>尾 ')).toBe('答案尾')
+    await page.handleCopy({ conversation_id: '', query: 'q', answer: '<think>x</think>好' + END_NOTICE })
+    expect(platform.ui.clipboard).toBe('好' + END_NOTICE)
+    expect(platform.ui.lastToast()).toEqual({ title: '复制成功', icon: 'none' })
+  })
+
+  it.each([
+    [300, 215],
+    [0, 0],
+    [60, -25],
+  ])('a keyboard of %i px moves the bar by %i px', (h, offset) => {
+    const { page, state } = setup()
+    page.handleKeyboardHeightChange(h)
+    expect(state.keyboardHeight).toBe(offset)
+  })
+
+  it('starts from the stored event name, else "message_end"; user falls back to the configured id', () => {
+    expect(setup({ stored: { messagesEvent: 'message' } }).state.messagesEvent).toBe('message')
+    const platform = createMemoryPlatform()
+    const page = createChatPage(platform)
+    expect(page.state.messagesEvent).toBe('message_end')
+    expect(page.state.username).toBe(platform.settings.fallbackChatUserId)
+  })
+})

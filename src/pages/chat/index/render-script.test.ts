@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryLogger } from '@/platform/log/log'
+import { HttpTransportError, type StreamRequest, type StreamResponse } from '@/platform/http/http'
+import { createOwnerHandle, createRenderScript, unescapeUnicode, type OutgoingMessage } from './render-script'
+
+const enc = new TextEncoder()
+
+function bytesOf(chunks: (string | Uint8Array)[]): Uint8Array[] {
+  return chunks.map((c) => (typeof c === 'string' ? enc.encode(c) : c))
+}
+
+function response(chunks: (string | Uint8Array)[], status = 200): StreamResponse & { reads: () => number } {
+  let reads = 0
+  const parts = bytesOf(chunks)
+  const body = new ReadableStream<Uint8Array>({
+    pull(c) {
+      const next = parts.shift()
+      if (next) {
+        reads++
+        c.enqueue(next)
+      } else c.close()
+    },
+  }, { highWaterMark: 0 })
+  return { status, headers: {}, body, reads: () => reads }
+}
+
+type Call = [string, Record<string, unknown>]
+
+/** Runs one send against a scripted answer and collects the page calls in order. */
+async function send(answer: StreamResponse | Error, record: Partial<OutgoingMessage> = {}) {
+  const log = createMemoryLogger()
+  const requests: StreamRequest[] = []
+  const script = createRenderScript({
+    stream: async (req) => {
+      requests.push(req)
+      if (answer instanceof Error) throw answer
+      return answer
+    },
+    messageBaseUrl: 'http://chat.test',
+    keyPrefix: 'app-',
+    log,
+  })
+  const calls: Call[] = []
+  await script.postMsg({ username: 'u1', inputMessage: '你好', conversation_id: '', api_key: 'K'.repeat(24), style: 'v3', ...record }, {
+    callMethod: (name, arg) => calls.push([name, arg as Record<string, unknown>]),
+  })
+  return { calls, requests, log }
+}
+
+const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
+const msg = (answer: string, extra: Record<string, unknown> = {}) => ({ event: 'message', answer, conversation_id: 'c1', task_id: 't1', ...extra })
+
+function texts(calls: Call[]): string[] {
+  return calls.filter(([n]) => n === 'acceptData').map(([, a]) => a.message as string)
+}
+
+describe('the request', () => {
+  it('posts the record as the body in its order, with the prefixed key', async () => {
+    const { requests } = await send(response([line({ event: 'message_end' })]), { upload_file_id: 'f9', style: 'vl', conversation_id: 'c7', inputMessage: ' 看图 \n' })
+    const req = requests[0]!
+    expect(req.url).toBe('http://chat.test/v1/chat-messages')
+    expect(req.method).toBe('POST')
+    expect(req.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer app-${'K'.repeat(24)}` })
+    expect(req.body).toBe(
+      JSON.stringify({
+        inputs: { style: 'vl' },
+        user: 'u1',
+        conversation_id: 'c7',
+        query: ' 看图 \n',
+        response_mode: 'streaming',
+        files: [{ transfer_method: 'local_file', type: 'image', upload_file_id: 'f9', url: '' }],
+        answer: '思考中',
+      }),
+    )
+  })
+
+  it('sends an empty files list without an image, and nothing at all for blank text', async () => {
+    const a = await send(response([line({ event: 'message_end' })]))
+    expect(JSON.parse(a.requests[0]!.body!).files).toEqual([])
+    const b = await send(response([]), { inputMessage: ' \n\t ' })
+    expect(b.requests).toEqual([])
+    expect(b.calls).toEqual([])
+  })
+
+  it('logs and does nothing without an owner handle', () => {
+    const log = createMemoryLogger()
+    let streamed = 0
+    const script = createRenderScript({ stream: async () => (streamed++, response([])), messageBaseUrl: '', keyPrefix: '', log })
+    script.onChange({ inputMessage: '你好', conversation_id: '' }, undefined, undefined)
+    script.onChange({ inputMessage: '你好', conversation_id: '' }, undefined, {} as never)
+    expect(streamed).toBe(0)
+    expect(log.lines.map((l) => l.text)).toEqual(['ownerInstance or callMethod is not available', 'ownerInstance or callMethod is not available'])
+  })
+})
+
+describe('reading the stream', () => {
+  const first = line(msg('你好'))
+  const second = line(msg('，世界'))
+  const end = line({ event: 'message_end', conversation_id: 'c1' })
+  const whole = first + second + end
+  const split = (s: string, ...at: number[]) => {
+    const out: string[] = []
+    let from = 0
+    for (const p of at) {
+      out.push(s.slice(from, p))
+      from = p
+    }
+    out.push(s.slice(from))
+    return out
+  }
+
+  it.each([
+    ['one chunk', [whole]],
+    ['a line in two chunks', split(whole, 20)],
+    ['a line in three chunks', split(whole, 9, 30)],
+    ['a chunk ending right after the closing brace', split(whole, first.length - 2, first.length - 1)],
+    ['one byte per chunk', [...whole]],
+  ])('%s: each fragment once, then the end', async (_name, chunks) => {
+    const { calls } = await send(response(chunks))
+    expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptData', 'acceptEnd'])
+    expect(texts(calls)).toEqual(['你好', '，世界'])
+    expect(calls[0]![1]).toEqual({ conversation_id: 'c1', message: '你好', event: 'message', taskId: 't1' })
+  })
+
+  it('does not dispatch a line before its line feed arrives', async () => {
+    const log = createMemoryLogger()
+    const script = createRenderScript({ stream: async () => response([]), messageBaseUrl: '', keyPrefix: '', log })
+    const seen: string[] = []
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const parts = [enc.encode(first.trimEnd()), enc.encode('\n\n')]
+    const body = new ReadableStream<Uint8Array>({
+      async pull(c) {
+        if (parts.length === 1) await gate
+        const p = parts.shift()
+        if (p) c.enqueue(p)
+        else c.close()
+      },
+    })
+    const done = script.readEventStream({ status: 200, headers: {}, body }, { onData: (t) => seen.push(t) })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(seen).toEqual([])
+    release()
+    await done
+    expect(seen).toEqual(['你好'])
+  })
+
+  it('decodes a Chinese character whose bytes are split between chunks', async () => {
+    const bytes = enc.encode(line(msg('中文')))
+    const at = bytes.indexOf(0xe4) + 1 // inside 中
+    const { calls } = await send(response([bytes.slice(0, at), bytes.slice(at)]))
+    expect(texts(calls)).toEqual(['中文'])
+  })
+
+  it('ignores lines without "data: ", CR LF endings do no harm', async () => {
+    const { calls } = await send(
+      response(['event: ping\n\n', ': comment\n', `data:${JSON.stringify(msg('x'))}\n`, `data: ${JSON.stringify(msg('好'))}\r\n\r\n`, end]),
+    )
+    expect(texts(calls)).toEqual(['好'])
+  })
+
+  it('reports invalid JSON as empty data, with the conversation id of the last good line', async () => {
+    const { calls } = await send(response(['data: {oops\n', first, 'data: {"event":\n', end]))
+    const data = calls.filter(([n]) => n === 'acceptData').map(([, a]) => a)
+    expect(data[0]).toEqual({ conversation_id: undefined, message: '', event: undefined, taskId: undefined })
+    expect(data[1]!.message).toBe('你好')
+    expect(data[2]).toEqual({ conversation_id: 'c1', message: '', event: undefined, taskId: undefined })
+    expect(calls.at(-1)![0]).toBe('acceptEnd')
+  })
+
+  it.each([
+    ['status 400 with an event name', { event: 'message', status: 400, message: '额度不足' }],
+    ['no event name', { message: '额度不足' }],
+  ])('an error event (%s) reaches acceptError; the rest of its chunk is handled, no further chunk read', async (_n, err) => {
+    const r = response([first + line(err) + line(msg('同块')), line(msg('下一块')), end])
+    const { calls, log } = await send(r)
+    expect(calls).toEqual([
+      ['acceptData', { conversation_id: 'c1', message: '你好', event: 'message', taskId: 't1' }],
+      ['acceptError', { error: '额度不足' }],
+      ['acceptData', { conversation_id: 'c1', message: '同块', event: 'message', taskId: 't1' }],
+      ['acceptClose', { outcome: 'stopped' }],
+    ])
+    expect(r.reads()).toBe(1)
+    expect(log.lines.some((l) => l.level === 'error' && l.text === '额度不足')).toBe(true)
+  })
+
+  it('an error event without a message reaches the page as empty data without ids', async () => {
+    const r = response([line({ status: 400 }), line(msg('不再读'))])
+    const { calls } = await send(r)
+    expect(calls).toEqual([
+      ['acceptData', { conversation_id: undefined, message: '', event: undefined, taskId: undefined }],
+      ['acceptClose', { outcome: 'stopped' }],
+    ])
+    expect(r.reads()).toBe(1)
+  })
+
+  it('"null" is an exception: acceptError with its text, the rest of the chunk skipped', async () => {
+    const { calls } = await send(response(['data: null\n' + first, second]))
+    expect(calls.length).toBe(1)
+    expect(calls[0]![0]).toBe('acceptError')
+    expect(calls[0]![1].error).toMatch(/^TypeError: /)
+  })
+
+  it('drops events the page has no handler for', async () => {
+    const { calls } = await send(
+      response([line({ event: 'tts_message', message_id: 'm', audio: 'AAA' }), line({ event: 'workflow_started' }), line({ event: 'agent_thought' }), first, end]),
+    )
+    expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptEnd'])
+  })
+
+  it('handles the unfinished last line when the body ends', async () => {
+    const { calls } = await send(response([first, JSON.stringify({ event: 'message_end' }).replace(/^/, 'data: ')]))
+    expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptEnd'])
+  })
+
+  it('tells the page when a body ends without "message_end"', async () => {
+    const { calls } = await send(response([first]))
+    expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptClose'])
+    expect(calls[1]![1]).toEqual({ outcome: 'ended' })
+  })
+
+  it('reports a failed request and a non-success status to acceptError', async () => {
+    const failed = await send(new HttpTransportError('request:fail network'))
+    expect(failed.calls).toEqual([['acceptError', { error: expect.any(HttpTransportError) }]])
+    const refused = await send(response([line({ code: 'unauthorized' })], 401))
+    expect(refused.calls.length).toBe(1)
+    expect((refused.calls[0]![1].error as Error).message).toBe('Network response was not ok')
+  })
+
+  it('a body that breaks while being read ends the send with acceptClose', async () => {
+    let n = 0
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (n++ === 0) c.enqueue(enc.encode(first))
+        else c.error(new TypeError('network error'))
+      },
+    })
+    const { calls } = await send({ status: 200, headers: {}, body })
+    expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptClose'])
+    expect(calls[1]![1]).toEqual({ outcome: 'read-failed' })
+  })
+})
+
+describe('unescapeUnicode', () => {
+  it.each([
+    ['\\u4f60\\u597d', '你好'],
+    ['\\u4F60', '\\u4F60'],
+    ['a\\u0041b', 'aAb'],
+    ['\\u12', '\\u12'],
+    ['', ''],
+  ])('%s → %s', (input, out) => expect(unescapeUnicode(input)).toBe(out))
+
+  it('turns a missing answer into empty text', () => {
+    expect(unescapeUnicode(undefined)).toBe('')
+  })
+})
+
+describe('owner handle', () => {
+  it('delivers calls later, in the order they were made', async () => {
+    const got: string[] = []
+    const owner = createOwnerHandle((name) => got.push(name))
+    owner.callMethod('a', 1)
+    owner.callMethod('b', 2)
+    expect(got).toEqual([])
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(got).toEqual(['a', 'b'])
+  })
+})
