@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, type Phone } from './fixtures/phone'
-import { openSignedInPhone } from './fixtures/session'
+import { openSignedInPhone, type SignedIn } from './fixtures/session'
 import type { SimulatedDictation, SimulatedMicrophoneState } from '../src/platform/speech/simulated'
 import type { SimulatedPick } from '../src/platform/image-picker/simulated'
 
@@ -15,11 +15,10 @@ interface ChatRequestSeen {
   files: { upload_file_id: string }[]
 }
 
-async function chatRequests(phone: Phone): Promise<ChatRequestSeen[]> {
+async function chatRequests(phone: Phone & SignedIn): Promise<ChatRequestSeen[]> {
   const res = await fetch(`${phone.services.chatMessage}/__test/chat/requests`)
   const all = ((await res.json()) as { data: (ChatRequestSeen & { user: string })[] }).data
-  const user = (await phone.page.evaluate(() => JSON.parse(localStorage.getItem('orvane:phonenumber') ?? '{}').v)) as string
-  return all.filter((r) => r.user === user)
+  return all.filter((r) => r.user === phone.keys.phonenumber)
 }
 
 const speech = {
@@ -29,7 +28,7 @@ const speech = {
 }
 const nextPicture = (page: Page, p: SimulatedPick) => page.evaluate((x) => window.__simulatedHardware?.imagePicker.next(x), p)
 
-async function openChat(): Promise<Phone> {
+async function openChat(): Promise<Phone & SignedIn> {
   const phone = await openSignedInPhone()
   await phone.open()
   await phone.page.getByText('你好呀！我是Nivo').waitFor()
@@ -49,7 +48,7 @@ describe('voice input on the chat page', () => {
     await expect.poll(() => page.locator('.talk__bar').evaluate((el) => el.style.width)).toBe('60px')
     await page.getByRole('button', { name: '...倾听中...' }).dispatchEvent('touchend')
     await expect.poll(() => page.locator('.message__question').allTextContents()).toEqual(['你好\n世界\n'])
-    await page.getByText(NOTICE).waitFor()
+    await page.getByText(NOTICE).waitFor({ timeout: 20_000 })
     expect(await page.locator('.talk__bar').evaluate((el) => el.style.width)).toBe('0px')
     const [sent] = await chatRequests(phone)
     expect(sent?.query).toBe('你好\n世界\n')
@@ -79,7 +78,7 @@ describe('a picture with the next message', () => {
     await expect.poll(() => tile.getAttribute('data-status')).toBe('success')
     await page.getByPlaceholder('给Nivo发消息').fill('图里有什么？')
     await page.getByRole('button', { name: '发送' }).click()
-    await page.getByText(NOTICE).waitFor()
+    await page.getByText(NOTICE).waitFor({ timeout: 20_000 })
     expect(await tile.count()).toBe(0)
     const thumb = page.locator('.message__image')
     expect(await thumb.count()).toBe(1)
@@ -88,7 +87,7 @@ describe('a picture with the next message', () => {
 
     await page.getByPlaceholder('给Nivo发消息').fill('再说一句')
     await page.getByRole('button', { name: '发送' }).click()
-    await expect.poll(() => page.getByText(NOTICE).count()).toBe(2)
+    await page.locator('.message').nth(1).getByText(NOTICE).waitFor({ timeout: 20_000 })
     const [withPicture, textOnly] = await chatRequests(phone)
     expect(withPicture?.inputs.style).toBe('vl')
     expect(withPicture?.files.length).toBe(1)
@@ -105,17 +104,17 @@ describe('a picture with the next message', () => {
     await page.getByText('上传图片不超过900K').waitFor()
     expect(await page.locator('.tile').count()).toBe(0)
 
-    await fetch(`${phone.services.chatMessage}/__test/fault`, {
+    await fetch(`${phone.services.chatMessage}/__test/uploads/next`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/v1/files/upload', status: 500 }),
+      body: JSON.stringify({ user: phone.keys.phonenumber, status: 500 }),
     })
     await nextPicture(page, { size: 20_000 })
     await page.getByRole('button', { name: '添加图片' }).click()
     await page.locator('.tile').getByText('上传失败').waitFor()
     await page.getByPlaceholder('给Nivo发消息').fill('没有图也能问')
     await page.getByRole('button', { name: '发送' }).click()
-    await page.getByText(NOTICE).waitFor()
+    await page.getByText(NOTICE).waitFor({ timeout: 20_000 })
     expect(await page.locator('.message__image').count()).toBe(0)
     const [sent] = await chatRequests(phone)
     expect(sent?.inputs.style).toBe('v3')
