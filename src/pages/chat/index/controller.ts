@@ -342,7 +342,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     detachRunningSend()
     state.messages = []
     state.conversation_id = ''
-    state.upload_file_id = ''
+    upload.clear()
     state.selectedChatId = ''
     state.chatList = []
     state.content = NEW_CHAT_TITLE
