@@ -31,6 +31,8 @@ export interface Settings {
   imageHostUrl: string
   /** Public filing number shown at the foot of the person page. */
   filingNumber: string
+  /** Number the person page shows (masked) when none is stored. */
+  placeholderPhoneNumber: string
   /** The device's own access point, for the Wi-Fi list of a device in setup mode. */
   deviceApBaseUrl: string
   /** Credentials of the speech recognition engine, supplied by the deployment. */
@@ -62,6 +64,7 @@ const defaults: Settings = {
   paymentUniversalLink: 'https://localhost/app/',
   imageHostUrl: 'http://localhost:9206',
   filingNumber: '京ICP备00000000号-1A',
+  placeholderPhoneNumber: '18800000000',
   deviceApBaseUrl: 'http://192.168.4.1',
   speechAppKey: '',
   hardware: 'simulated',
@@ -88,6 +91,7 @@ const envNames: Record<keyof Settings, string> = {
   paymentUniversalLink: 'VITE_PAYMENT_UNIVERSAL_LINK',
   imageHostUrl: 'VITE_IMAGE_HOST_URL',
   filingNumber: 'VITE_FILING_NUMBER',
+  placeholderPhoneNumber: 'VITE_PLACEHOLDER_PHONE_NUMBER',
   deviceApBaseUrl: 'VITE_DEVICE_AP_BASE_URL',
   speechAppKey: 'VITE_SPEECH_APP_KEY',
   hardware: 'VITE_HARDWARE',

@@ -3,6 +3,7 @@ import { createContext, createServer } from '../shared/server'
 import { register } from './index'
 import { accountStore } from './index'
 import { UNDELETABLE_MESSAGE, UNDELETABLE_PHONE } from './delete'
+import { register as consoleRegister } from '../console/index'
 
 async function standIn() {
   const lines: string[] = []
@@ -50,5 +51,19 @@ describe('account deletion stand-in', () => {
     expect(await s.del('Bearer ' + token)).toEqual({ status: 200, body: { code: 1, msg: UNDELETABLE_MESSAGE, data: null } })
     expect(s.store.accounts.has(UNDELETABLE_PHONE)).toBe(true)
     expect(s.ctx.tokens.lookup(token)).toBeDefined()
+  })
+})
+
+describe('after a deletion', () => {
+  it('the console stand-in refuses the old console token', async () => {
+    const s = await standIn()
+    const consoleApp = await createServer({ name: 'console', port: 0, register: consoleRegister }, s.ctx)
+    s.store.signIn('13800138001')
+    const token = s.ctx.tokens.issue('console', '13800138001')
+    const agents = () => consoleApp.inject({ method: 'GET', url: '/agent/list', headers: { authorization: 'Bearer ' + token } }).then((r) => ({ status: r.statusCode, code: (r.json() as { code: number }).code }))
+    expect(await agents()).toEqual({ status: 200, code: 0 })
+    expect((await s.del('Bearer ' + token)).body.code).toBe(0)
+    const refused = await agents()
+    expect(refused.code).not.toBe(0)
   })
 })

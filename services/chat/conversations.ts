@@ -48,7 +48,8 @@ export const conversationRoutes: Register = (app, ctx) => {
 
   app.post(CHAT_PATHS.deleteConversation, async (req, reply) => {
     const b = req.body as Body
-    if (typeof b?.user_id !== 'string') return bad(reply, '缺少 user_id')
+    // an empty id names nobody: refuse rather than report a deletion
+    if (typeof b?.user_id !== 'string' || b.user_id.trim() === '') return bad(reply, '缺少 user_id')
     const deleted = store.deleteConversations(b.user_id)
     ctx.print(`[chat] 已删除 ${deleted} 个对话`)
     return { result: 'success', deleted }
@@ -56,7 +57,8 @@ export const conversationRoutes: Register = (app, ctx) => {
 
   app.post(CHAT_PATHS.deleteUser, async (req, reply) => {
     const b = req.body as Body
-    if (typeof b?.user_id !== 'string') return bad(reply, '缺少 user_id')
+    // an empty id names nobody: refuse rather than report a deletion
+    if (typeof b?.user_id !== 'string' || b.user_id.trim() === '') return bad(reply, '缺少 user_id')
     store.deleteConversations(b.user_id)
     uploadStore(ctx).removeUser(b.user_id)
     ctx.print('[chat] 已注销一个用户的对话数据')

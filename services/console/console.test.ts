@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createContext, createServer } from '../shared/server'
 import { register } from './index'
 import { register as registerVoice } from '../voice/index'
+import { SIMULATED_DEVICES } from '../../src/platform/ble/simulated/devices'
 import type { AgentRecord, AgentSummary, ChatRecord, PluginFieldMeta, PluginDescriptor, SessionPage, SpeakerRecord, UserUtterance, VoiceOption, BoundDevice } from '../../src/contracts/console'
 
 type Envelope<T = unknown> = { code: number; msg: string; data: T }
@@ -58,10 +59,10 @@ describe('console stand-in: agents and catalogue', () => {
     const s = await standIn()
     const list = await s.agents()
     expect(list.map((a) => a.agentName)).toEqual(['小智管家', '英语陪练', '睡前故事'])
-    expect(list[0]).toMatchObject({ llmModelName: 'deepseek', ttsModelName: '流式语音合成', ttsVoiceName: '温柔女声', deviceCount: 2 })
+    expect(list[0]).toMatchObject({ llmModelName: 'deepseek', ttsModelName: '流式语音合成', ttsVoiceName: '温柔女声', deviceCount: 4 })
     expect(list[0]!.lastConnectedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     // a legacy voice id names the model's third voice
-    expect(list[1]).toMatchObject({ ttsVoiceName: '小艺（童声）', deviceCount: 1 })
+    expect(list[1]).toMatchObject({ ttsVoiceName: '小艺（童声）', deviceCount: 2 })
     expect(list[2]).toMatchObject({ deviceCount: 0, lastConnectedAt: null })
   })
 
@@ -167,23 +168,44 @@ describe('console stand-in: chat history, voiceprints, devices', () => {
 
   it('binds a waiting device by its code, lists and unbinds it; the firmware types name the boards', async () => {
     const s = await standIn()
-    const [, , third] = await s.agents()
+    const [first, second, third] = await s.agents()
+    const free = SIMULATED_DEVICES.at(-2)!
     const bound = async () => (await s.call<BoundDevice[]>('GET', `/device/bind/${third!.id}`)).body.data
     expect(await bound()).toEqual([])
     expect((await s.call('POST', `/device/bind/${third!.id}/000000`)).body).toMatchObject({ code: 400, msg: '设备码不正确，请检查后重试' })
-    expect((await s.call('POST', `/device/bind/${third!.id}/582941`)).body).toEqual({ code: 0, msg: 'success', data: null })
-    expect((await s.call('POST', `/device/bind/${third!.id}/582941`)).body.code).toBe(409)
+    // a seeded device is bound already
+    expect((await s.call('POST', `/device/bind/${third!.id}/${SIMULATED_DEVICES[0]!.deviceCode}`)).body).toMatchObject({ code: 409, msg: expect.stringContaining('小智管家') })
+    expect((await s.call('POST', `/device/bind/nope/${free.deviceCode}`)).body).toMatchObject({ code: 404, msg: '智能体不存在' })
+    expect((await s.call('POST', `/device/bind/${third!.id}/${free.deviceCode}`)).body).toEqual({ code: 0, msg: 'success', data: null })
+    expect((await s.call('POST', `/device/bind/${third!.id}/${free.deviceCode}`)).body.code).toBe(409)
     const [dev] = await bound()
-    expect(dev).toMatchObject({ board: 'voka-s3-box', macAddress: 'A4:CF:12:3B:9E:01', appVersion: '1.6.2', lastConnectedAt: null })
+    expect(dev).toMatchObject({ board: free.board, macAddress: free.mac, appVersion: free.appVersion, lastConnectedAt: null })
     expect((await s.call('POST', '/device/unbind', { deviceId: dev!.id })).body.code).toBe(0)
     expect(await bound()).toEqual([])
-    expect((await s.call('POST', '/device/unbind', { deviceId: dev!.id })).body.code).toBe(404)
+    expect((await s.call('POST', '/device/unbind', { deviceId: dev!.id })).body).toMatchObject({ code: 404, msg: '设备不存在' })
     // unbound, it can be bound again
-    expect((await s.call('POST', `/device/bind/${third!.id}/582941`)).body.code).toBe(0)
+    expect((await s.call('POST', `/device/bind/${third!.id}/${free.deviceCode}`)).body.code).toBe(0)
     const types = (await s.call<{ key: string }[]>('GET', '/admin/dict/data/type/FIRMWARE_TYPE')).body.data.map((t) => t.key)
-    expect(types).toContain('voka-s3-box')
-    const [, second] = await s.agents()
-    const [odd] = (await s.call<BoundDevice[]>('GET', `/device/bind/${second!.id}`)).body.data
-    expect(types).not.toContain(odd!.board)
+    for (const d of SIMULATED_DEVICES) expect(types).toContain(d.board)
+    const seconds = (await s.call<BoundDevice[]>('GET', `/device/bind/${second!.id}`)).body.data
+    expect(seconds.some((d) => !types.includes(d.board))).toBe(true)
+    // the first agent's devices read 刚刚, 从未连接, hours and a date; one is out of every phone's range
+    const firsts = (await s.call<BoundDevice[]>('GET', `/device/bind/${first!.id}`)).body.data
+    expect(firsts.filter((d) => d.lastConnectedAt === null)).toHaveLength(1)
+    expect(firsts.some((d) => !SIMULATED_DEVICES.some((x) => x.mac === d.macAddress))).toBe(true)
+  })
+
+  it('answers one bind with data when a test asks, and prints the free codes', async () => {
+    const lines: string[] = []
+    const ctx = createContext({ testMode: true, print: (l) => lines.push(l) })
+    const app = await createServer({ name: 'console', port: 0, register }, ctx)
+    const free = SIMULATED_DEVICES.at(-1)!
+    expect(lines.join('\n')).toContain(free.deviceCode)
+    const auth = { authorization: `Bearer ${ctx.tokens.issue('console', '13800000009')}` }
+    const agents = (await app.inject({ url: '/agent/list', headers: auth })).json<Envelope<AgentSummary[]>>().data
+    await app.inject({ method: 'POST', url: '/__test/devices/bind-answers-with-data', payload: { userId: '13800000009' } })
+    // as the app sends it: a JSON content type and no body
+    const answer = (await app.inject({ method: 'POST', url: `/device/bind/${agents[2]!.id}/${free.deviceCode}`, headers: { ...auth, 'content-type': 'application/json' } })).json<Envelope>()
+    expect(answer).toMatchObject({ code: 0, data: { macAddress: free.mac } })
   })
 })

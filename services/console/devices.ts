@@ -1,40 +1,83 @@
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_PATHS, type BoundDevice, type FirmwareType } from '../../src/contracts/console'
-import { SIMULATED_DEVICES } from '../../src/platform/ble/simulated/devices'
+import { SIMULATED_DEVICES, type SimulatedDeviceSpec } from '../../src/platform/ble/simulated/devices'
+import type { StandInContext } from '../shared/server'
 import { FAIL, fail, ok, text } from './envelope'
 import { newId, type ConsoleStore, type PendingDevice, type StoredAgent, type StoredDevice } from './store'
-import { DAY, formatDateTime, MINUTE } from './time'
+import { DAY, formatDateTime, HOUR, MINUTE } from './time'
 
 /** The firmware-type dictionary (a device's `board` is one of these keys, or an unknown one). */
 export function seedFirmwareTypes(): FirmwareType[] {
   return [
     { key: 'voka-s3-box', name: 'VOKA S3 智能音箱' },
     { key: 'voka-c3-mini', name: 'VOKA C3 迷你版' },
-    { key: 'voka-lcd-28', name: 'VOKA 2.8寸屏幕版' },
+    { key: 'voka-s3-lcd', name: 'VOKA S3 彩屏版' },
     { key: 'voka-kids', name: 'VOKA 儿童陪伴机' },
   ]
 }
 
-/** Devices waiting near every user: the simulated ones the phone finds over Bluetooth LE. */
+/** A seeded binding: which simulated device, on which agent, when it last talked. */
+interface SeedBinding {
+  /** index in the simulated fixture */
+  device: number
+  agent: number
+  /** ms before now, or null when it never connected */
+  age: number | null
+  /** a board the dictionary does not know */
+  board?: string
+}
+
+/**
+ * Bindings of a new user, one per band of the "最近对话" text. The last two simulated devices stay
+ * unbound: they are the ones a user finds in the setup page and binds with their codes.
+ */
+const SEED_BINDINGS: SeedBinding[] = [
+  { device: 0, agent: 0, age: 20_000 },
+  { device: 1, agent: 0, age: null },
+  { device: 2, agent: 0, age: 3 * HOUR + 5 * MINUTE },
+  { device: 3, agent: 1, age: 25 * MINUTE, board: 'diy-devkit-v2' },
+  { device: 4, agent: 1, age: 4 * DAY },
+]
+
+/** Bound to the first agent but out of range of every phone: no simulated counterpart, as if switched off. */
+export const SWITCHED_OFF_DEVICE = { board: 'voka-kids', macAddress: 'B8:D6:1A:05:C3:90', appVersion: '1.6.4', deviceCode: '907315' } as const
+const SWITCHED_OFF_AGE = 9 * DAY
+
+const boundIndexes = new Set(SEED_BINDINGS.map((b) => b.device))
+
+/** Simulated devices no new user has bound: their codes bind. */
+export function freeSimulatedDevices(): SimulatedDeviceSpec[] {
+  return SIMULATED_DEVICES.filter((_d, i) => !boundIndexes.has(i))
+}
+
+/** Devices waiting near every user: the simulated ones not bound yet. */
 export function seedPendingDevices(): PendingDevice[] {
-  return SIMULATED_DEVICES.map((d) => ({ deviceCode: d.deviceCode, board: d.board, macAddress: d.mac, appVersion: d.appVersion }))
+  return freeSimulatedDevices().map((d) => ({ deviceCode: d.deviceCode, board: d.board, macAddress: d.mac, appVersion: d.appVersion }))
 }
 
 function device(agentId: string, d: Omit<StoredDevice, 'id' | 'agentId'>): StoredDevice {
   return { id: newId(), agentId, ...d }
 }
 
-/** Bound devices of a new user's agents: two on the busy one, one of an unlisted board on the second. */
+/** Bound devices of a new user's agents, across the age bands; one never connected, one of an unlisted board, one switched off. */
 export function seedDevices(agents: StoredAgent[], now = Date.now()): StoredDevice[] {
-  const [first, second] = agents
   const out: StoredDevice[] = []
-  if (first) {
-    out.push(device(first.id, { board: 'voka-lcd-28', macAddress: 'B8:D6:1A:41:7A:2C', appVersion: '1.7.0', lastConnectedAt: formatDateTime(now - 5 * MINUTE), deviceCode: '418263' }))
-    out.push(device(first.id, { board: 'voka-kids', macAddress: 'B8:D6:1A:05:C3:90', appVersion: '1.6.4', lastConnectedAt: formatDateTime(now - 9 * DAY), deviceCode: '907315' }))
+  for (const b of SEED_BINDINGS) {
+    const spec = SIMULATED_DEVICES[b.device]
+    const agent = agents[b.agent]
+    if (!spec || !agent) continue
+    out.push(
+      device(agent.id, {
+        board: b.board ?? spec.board,
+        macAddress: spec.mac,
+        appVersion: spec.appVersion,
+        lastConnectedAt: b.age === null ? '' : formatDateTime(now - b.age),
+        deviceCode: spec.deviceCode,
+      }),
+    )
   }
-  if (second) {
-    out.push(device(second.id, { board: 'diy-devkit-v2', macAddress: '7C:DF:A1:E2:18:4B', appVersion: '0.9.8', lastConnectedAt: '', deviceCode: '663120' }))
-  }
+  const first = agents[0]
+  if (first) out.push(device(first.id, { ...SWITCHED_OFF_DEVICE, lastConnectedAt: formatDateTime(now - SWITCHED_OFF_AGE) }))
   return out
 }
 
@@ -42,7 +85,14 @@ function toBound(d: StoredDevice): BoundDevice & { agentId: string } {
   return { id: d.id, agentId: d.agentId, board: d.board, macAddress: d.macAddress, appVersion: d.appVersion, lastConnectedAt: d.lastConnectedAt || null }
 }
 
-export function registerDevices(app: FastifyInstance, store: ConsoleStore): void {
+/**
+ * Test mode: POST /__test/devices/bind-answers-with-data {userId} makes that user's next successful
+ * bind answer with non-empty data (the real service answers with none).
+ */
+export function registerDevices(app: FastifyInstance, ctx: StandInContext, store: ConsoleStore): void {
+  const answerWithData = new Set<string>()
+  ctx.print(`[console] 可绑定的模拟设备码：${freeSimulatedDevices().map((d) => `${d.name} ${d.deviceCode}`).join('，')}`)
+
   app.get<{ Params: { agentId: string } }>('/device/bind/:agentId', async (req) => {
     if (!store.agent(req.consoleUser, req.params.agentId)) return fail(FAIL.notFound, '智能体不存在')
     return ok(store.user(req.consoleUser).devices.filter((d) => d.agentId === req.params.agentId).map(toBound))
@@ -72,9 +122,20 @@ export function registerDevices(app: FastifyInstance, store: ConsoleStore): void
     const waiting = data.pending.find((p) => p.deviceCode === code)
     if (!waiting) return fail(FAIL.badRequest, '设备码不正确，请检查后重试')
     data.pending = data.pending.filter((p) => p !== waiting)
-    data.devices.push(device(agent.id, { ...waiting, lastConnectedAt: '' }))
+    const added = device(agent.id, { ...waiting, lastConnectedAt: '' })
+    data.devices.push(added)
+    if (answerWithData.delete(req.consoleUser)) return ok(toBound(added))
     return ok()
   })
+
+  if (ctx.testMode) {
+    app.post('/__test/devices/bind-answers-with-data', async (req) => {
+      const userId = text(req.body, 'userId')
+      if (!userId) return fail(FAIL.badRequest, '缺少参数：userId')
+      answerWithData.add(userId)
+      return ok()
+    })
+  }
 
   app.get(CONSOLE_PATHS.firmwareTypes, async () => ok(store.catalog.firmwareTypes))
 }

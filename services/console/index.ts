@@ -1,4 +1,5 @@
 import type { Register, StandInContext } from '../shared/server'
+import { allowEmptyJsonBody } from '../shared/json-body'
 import { installFaultHooks } from '../shared/test-hooks'
 import { registerAgents } from './agents'
 import { registerDevices } from './devices'
@@ -30,6 +31,7 @@ export function consoleStore(ctx: StandInContext): ConsoleStore {
  * Test mode: POST /__test/fault (see shared/test-hooks) makes the next answers fail.
  */
 export const register: Register = (app, ctx) => {
+  allowEmptyJsonBody(app)
   installFaultHooks(app, ctx)
   requireConsoleToken(app, ctx)
   const store = consoleStore(ctx)
@@ -40,5 +42,5 @@ export const register: Register = (app, ctx) => {
   registerMcp(app, store)
   registerSessions(app, store)
   registerVoiceprints(app, store)
-  registerDevices(app, store)
+  registerDevices(app, ctx, store)
 }

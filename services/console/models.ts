@@ -145,12 +145,12 @@ export function registerModels(app: FastifyInstance, ctx: StandInContext, store:
   app.get<{ Params: { voiceId: string } }>(DEMO_PATH + ':voiceId', async (req, reply) => {
     const known = Object.values(store.catalog.voices).some((list) => list.some((v) => v.id === req.params.voiceId && v.voiceDemo))
     if (!known) return reply.status(404).send(fail(FAIL.notFound, '试听音频不存在'))
-    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 1.2))
+    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 2.5))
   })
 
   app.get<{ Params: { voiceId: string } }>(EXTERNAL_DEMO_PATH + ':voiceId', async (req, reply) => {
     externalLog(ctx).requests.push({ voiceId: req.params.voiceId, authorization: req.headers.authorization !== undefined })
-    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 1.2))
+    return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 2.5))
   })
 
   if (ctx.testMode) {

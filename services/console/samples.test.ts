@@ -34,6 +34,16 @@ describe('console stand-in: voice samples', () => {
     expect(log.requests.map((r) => r.authorization)).toEqual([false, true])
   })
 
+  it('takes a bodiless DELETE with the JSON content type, and still refuses broken JSON', async () => {
+    const s = await standIn()
+    const [first] = (await s.get<AgentSummary[]>('/agent/list')).json()
+    const headers = { authorization: `Bearer ${s.token}`, 'content-type': 'application/json;charset=UTF-8' }
+    const del = await s.app.inject({ method: 'DELETE', url: `/agent/${first!.id}`, headers })
+    expect(del.json()).toMatchObject({ code: 0 })
+    const broken = await s.app.inject({ method: 'POST', url: '/agent', headers, payload: '{"agentName":' })
+    expect([broken.statusCode, (broken.json() as { msg: string }).msg]).toEqual([400, '请求体不是有效的 JSON'])
+  })
+
   it('seeds the agents the editor must cope with', async () => {
     const s = await standIn()
     const list = (await s.get<AgentSummary[]>('/agent/list')).json()

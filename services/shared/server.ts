@@ -26,6 +26,16 @@ export interface StandInDef {
 export async function createServer(def: StandInDef, ctx: StandInContext): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 })
   await app.register(cors, { origin: true, credentials: true, methods: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] })
+  // the app's clients send a JSON content type on bodiless POSTs too (a device bind): read that as no body
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    if (body === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(body as string))
+    } catch (e) {
+      done(Object.assign(e as Error, { statusCode: 400 }), undefined)
+    }
+  })
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; code?: string; message: string }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     const msg =

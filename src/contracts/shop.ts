@@ -36,3 +36,30 @@ export interface ShopLoginResult {
   expiresIn: number
   [extra: string]: unknown
 }
+
+/** Shop sign-in of the legacy login page: picture captcha, SMS code, sign-in. */
+export const SHOP_AUTH_PATHS = {
+  /** POST { mobileNumber, type: "0" }; the answer is read as raw bytes of JSON text */
+  captcha: '/p/sms/get/captcha-code',
+  /** GET ?mobileNumber&type=0&captchaCode; "00000" when the SMS code was sent */
+  checkCaptcha: '/p/sms/check/captcha-code',
+  /** POST { userName, passWord, userMobile, smsCode } */
+  login: '/login',
+} as const
+
+export interface ShopCaptchaRequest {
+  mobileNumber: string
+  type: '0'
+}
+
+export interface ShopCaptchaData {
+  /** the picture: a data:image address (the stand-in sends an SVG one) */
+  captchaCode: string
+}
+
+export interface ShopLoginRequest {
+  userName: ''
+  passWord: ''
+  userMobile: string
+  smsCode: string
+}

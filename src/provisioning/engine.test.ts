@@ -221,6 +221,19 @@ describe('provisioning engine', () => {
     }
   })
 
+  it('settles a run by the first call of its slot handler only', async () => {
+    const r = rig({ behaviour: { silent: true } })
+    const out = await r.start('abc', '', 'deviceManager')
+    await vi.advanceTimersByTimeAsync(5000)
+    const handler = pendingStatusCallback()!
+    handler(false, 'WiFi密码错误')
+    handler(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(out.value).toBeUndefined()
+    expect(out.error?.message).toBe('WiFi密码错误')
+    expect(r.dataLengthsOf(0x14).length).toBeLessThan(20)
+  })
+
   it('counts only the first call of a status handler, and names failures by profile', () => {
     const calls: boolean[] = []
     const h = firstCallOnly((ok) => calls.push(ok))

@@ -82,7 +82,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
   let sims = new Map<string, SimulatedBlufiDevice>() // by device id
   let adapterAvailable = true
   let adapterOpen = false
-  let discovery: { filter: string[]; duplicates: boolean; timers: ReturnType<typeof setTimeout>[] } | null = null
+  let discovery: { filter: string[]; duplicates: boolean; timers: ReturnType<typeof setTimeout>[]; reported: Set<string> } | null = null
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const notifying = new Set<string>()
@@ -134,7 +134,9 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     if (discovery.filter.length && !discovery.filter.some((f) => sameUuid(f, PROVISIONING_SERVICE_UUID))) return
     const jitter = Math.round(Math.sin(Date.now() / 700 + id.length) * 3)
     const dev: BleDevice = { deviceId: id, name: sim.name, localName: sim.name, RSSI: sim.spec.rssi + jitter, advertisServiceUUIDs: [PROVISIONING_SERVICE_UUID] }
-    const first = !discovered.has(id)
+    // without duplicates a device is reported once per discovery, as phones do after a restart
+    const first = !discovery.reported.has(id)
+    discovery.reported.add(id)
     discovered.set(id, dev)
     if (first || discovery.duplicates) found.emit({ devices: [dev] })
   }
@@ -191,7 +193,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       requireAdapter()
       if (!adapterAvailable) throw new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
       stopAdvertising()
-      const d = { filter: o.services ?? [], duplicates: o.allowDuplicates ?? false, timers: [] as ReturnType<typeof setTimeout>[] }
+      const d = { filter: o.services ?? [], duplicates: o.allowDuplicates ?? false, timers: [] as ReturnType<typeof setTimeout>[], reported: new Set<string>() }
       discovery = d
       let k = 0
       for (const [id, sim] of sims) {

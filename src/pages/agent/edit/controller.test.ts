@@ -219,6 +219,15 @@ describe('voices and pickers', () => {
     expect([e.form.value.ttsVoiceId, e.names.voice, e.lastVoiceId.value]).toEqual(['v-b', '沉稳男声', 'v-b'])
   })
 
+  it('explains the dialects in an alert', async () => {
+    serve()
+    const e = await opened()
+    e.showDialects()
+    expect(p.ui.modals().at(-1)).toMatchObject({ title: '方言种类', showCancel: false })
+    expect(p.ui.modals().at(-1)?.content).toMatch(/^支持23种方言（上海话、.*辽宁话）$/)
+    expect(e.form.value.asrModelId).toBe('ASR_Fun')
+  })
+
   it('applies a template without the name and only deselects on a second tap', async () => {
     serve()
     const e = await opened()

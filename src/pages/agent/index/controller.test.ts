@@ -11,6 +11,13 @@ describe('agent page', () => {
     expect(agentIdFromQuery(query)).toBe(id)
   })
 
+  it('creates no content before the query is read, so the first one already has the agent id', () => {
+    const page = createAgentPage(createMemoryPlatform())
+    expect([page.loaded.value, page.agentId.value]).toEqual([false, 'default'])
+    page.load({ agentId: 'a-3' })
+    expect([page.loaded.value, page.agentId.value]).toEqual([true, 'a-3'])
+  })
+
   it('subtracts the top safe area and the bars from the view height', () => {
     const p = createMemoryPlatform()
     p.system.infoValue = { ...p.system.infoValue, windowHeight: 800, safeAreaInsets: { top: 30, bottom: 0, left: 0, right: 0 } }

@@ -36,11 +36,14 @@ export function createAgentPage(platform: Platform) {
   const agentId = ref(DEFAULT_AGENT_ID)
   const currentTab = ref<AgentTab>('agent-config')
   const refreshing = ref(false)
+  /** Contents are created once the query is read, so each starts with the right agent id. */
+  const loaded = ref(false)
   /** The one mounted content (each switch makes a new one). */
   const content = shallowRef<TabContentApi | null>(null)
 
   function load(query: PageQuery): void {
     agentId.value = agentIdFromQuery(query)
+    loaded.value = true
   }
 
   function switchTab(value: string): void {
@@ -77,7 +80,7 @@ export function createAgentPage(platform: Platform) {
     void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab('/pages/zhi/index'))
   }
 
-  return { agentId, currentTab, refreshing, content, load, switchTab, canPullRefresh, pullRefresh, reachBottom, back }
+  return { agentId, currentTab, refreshing, loaded, content, load, switchTab, canPullRefresh, pullRefresh, reachBottom, back }
 }
 
 export type AgentPage = ReturnType<typeof createAgentPage>

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { AgentTab } from './controller'
 import { comingSoon } from './ComingSoon'
 import AgentEdit from '../edit/AgentEdit.vue'
+import DeviceManage from '@/pages/device/DeviceManage.vue'
 
 /**
  * The content of each tab. Each gets the prop `agentId`; the page calls `refresh()`
@@ -9,7 +10,7 @@ import AgentEdit from '../edit/AgentEdit.vue'
  */
 export const TAB_CONTENTS: Record<AgentTab, Component> = {
   'agent-config': AgentEdit,
-  'device-management': comingSoon('设备管理'),
+  'device-management': DeviceManage,
   'chat-history': comingSoon('聊天记录'),
   'voiceprint-management': comingSoon('声纹管理'),
 }

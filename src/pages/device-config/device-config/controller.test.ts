@@ -182,6 +182,19 @@ describe('device setup page', () => {
       expect(s.page.state).toMatchObject({ wifiPopupVisible: true, configuring: false })
     })
 
+    it('leaving mid-run stops it, hides the loading and shows nothing later', async () => {
+      const s = setup()
+      await chosen(s)
+      s.page.onNetworkSelected({ ssid: 'Home-WiFi' }, 'pw')
+      const done = s.page.provision()
+      await s.page.unmount()
+      expect(s.provisioning.runs[0]!.signal.aborted).toBe(true)
+      expect(s.ui.loadingShown).toBe(false)
+      s.provisioning.failWith('配网已取消')
+      await done
+      expect(s.ui.toasts()).toEqual([])
+    })
+
     it('leaving cancels the switch to the bind tab', async () => {
       const s = setup()
       await chosen(s)

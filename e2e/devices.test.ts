@@ -1,0 +1,147 @@
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
+import { openSignedInPhone, signIn } from './fixtures/session'
+import { SIMULATED_DEVICES } from '../src/platform/ble/simulated/devices'
+
+afterAll(closeBrowser)
+
+let lastPhoneLines: string[] = []
+afterEach((ctx) => {
+  // eslint-disable-next-line no-console -- what the app printed explains a failed run
+  if (ctx.task.result?.state === 'fail') console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
+})
+
+/** Moves the page's clock on in steps until the locator shows (timers chain, so one jump is not enough). */
+async function advanceUntilVisible(page: Page, target: Locator, stepMs = 500, maxMs = 60_000): Promise<void> {
+  for (let spent = 0; spent <= maxMs; spent += stepMs) {
+    if (await target.isVisible()) return
+    await page.clock.fastForward(stepMs)
+  }
+  await target.waitFor({ timeout: 1000 })
+}
+
+/** A left swipe with real touch events, as a thumb makes it. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let x = box.x + box.width - 40; x > box.x + 40; x -= 30) await touch('touchMove', x)
+  await touch('touchEnd', box.x + 40)
+  await cdp.detach()
+}
+
+/** A signed-in phone on the first agent's page, as the assistant tab leaves it ("agentId" stored). */
+async function openFirstAgent() {
+  const session = await signIn()
+  const list = (await (await fetch(`${inject('serviceUrls').console}/agent/list`, { headers: { Authorization: `Bearer ${session.keys.token}` } })).json()) as { data: { id: string }[] }
+  const agentId = list.data[0]!.id
+  const phone = await openPhone({ storage: { ...session.keys, agentId } })
+  lastPhoneLines = phone.consoleLines
+  await phone.page.clock.install()
+  await phone.open(`pages/agent/index?agentId=${agentId}`)
+  return { phone, page: phone.page, agentId }
+}
+
+async function openDeviceTab(page: Page): Promise<Locator> {
+  const agentPage = page.locator('[data-page="pages/agent/index"]')
+  await agentPage.waitFor()
+  await agentPage.getByText('设备管理', { exact: true }).click()
+  await agentPage.getByText('MAC地址：', { exact: false }).first().waitFor()
+  return agentPage
+}
+
+/** Picks a network in the Wi-Fi popup's selector and types its password. */
+async function chooseNetwork(page: Page, popup: Locator, ssid: string, password: string): Promise<void> {
+  // the popup resets its selector 100 ms after opening
+  await page.clock.fastForward(200)
+  await popup.getByText('请选择WiFi网络').click()
+  const option = page.getByRole('option', { name: new RegExp(ssid) })
+  await advanceUntilVisible(page, option)
+  await option.click()
+  await popup.getByPlaceholder('请输入WiFi密码').fill(password)
+}
+
+const free = SIMULATED_DEVICES.at(-2)!
+const boundWithCounterpart = SIMULATED_DEVICES[0]!
+
+describe('devices', () => {
+  it('takes a new device from the device manager through setup and binding back to the agent', async () => {
+    // from "Pim", as a user goes: opening an agent stores its id for the setup page
+    const phone = await openSignedInPhone()
+    lastPhoneLines = phone.consoleLines
+    const { page } = phone
+    await page.clock.install()
+    await phone.open('pages/zhi/index')
+    await page.locator('[data-page="pages/zhi/index"]').getByRole('button', { name: '小智管家', exact: true }).click()
+    await expect.poll(() => storedValue(page, 'agentId')).toBeTruthy()
+    const agentId = String(await storedValue(page, 'agentId'))
+    const agentPage = await openDeviceTab(page)
+    await expect.poll(() => agentPage.getByText('最近对话：刚刚').count()).toBeGreaterThan(0)
+    await expect.poll(() => agentPage.getByText('最近对话：从未连接').count()).toBeGreaterThan(0)
+    await expect.poll(() => agentPage.getByText(free.mac).count()).toBe(0)
+
+    await agentPage.getByRole('button', { name: '绑定设备' }).click()
+    const setup = page.locator('[data-page="pages/device-config/device-config"]')
+    await setup.getByText('🔵 设备管理').waitFor()
+    await setup.getByText('配网或绑定设备').waitFor()
+    const row = setup.getByText(free.name, { exact: true })
+    await advanceUntilVisible(page, row)
+    await row.click()
+
+    const popup = setup.locator('.config-popup').filter({ hasText: '配置WiFi' })
+    await popup.getByText(free.name).waitFor()
+    await chooseNetwork(page, popup, 'Home-WiFi', 'home12345')
+    await popup.getByRole('button', { name: '确定配置' }).click()
+    await advanceUntilVisible(page, page.getByText('WiFi配置成功！'))
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    const bindTab = setup.getByRole('tab', { name: '绑定设备' })
+    await page.clock.fastForward(2100)
+    await expect.poll(() => bindTab.getAttribute('aria-selected')).toBe('true')
+    const dialog = setup.getByRole('dialog', { name: '绑定设备' })
+    expect(await dialog.isVisible()).toBe(false)
+
+    await setup.getByRole('button', { name: '开始绑定' }).click()
+    await dialog.getByPlaceholder('请输入设备码').fill(free.deviceCode)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByText('绑定成功！').waitFor()
+    await page.clock.fastForward(1600)
+    expect(await storedValue(page, 'agentId')).toBe(agentId)
+    await expect.poll(() => page.url()).toContain(`pages/agent/index?agentId=${agentId}`)
+    const newAgentPage = page.locator('[data-page="pages/agent/index"]').last()
+    await newAgentPage.getByText('设备管理', { exact: true }).click()
+    await newAgentPage.getByText(`MAC地址：${free.mac}`).waitFor()
+    // the code typed by the user and the password never reach the console
+    expect(phone.consoleLines.join('\n')).not.toContain('home12345')
+    expect(phone.consoleLines.join('\n')).not.toContain(free.deviceCode)
+    await phone.close()
+  })
+
+  it('gives a bound device a new network from its card after a wrong password, then unbinds it', async () => {
+    const { phone, page } = await openFirstAgent()
+    const agentPage = await openDeviceTab(page)
+    const card = agentPage.locator('.device-card').filter({ hasText: boundWithCounterpart.mac })
+    await card.getByRole('button', { name: '配置WiFi' }).click()
+    const popup = agentPage.locator('.wifi-popup')
+    await popup.getByText(boundWithCounterpart.mac).waitFor()
+    await chooseNetwork(page, popup, 'Home-WiFi', 'not-the-password')
+    await popup.getByRole('button', { name: '确定配置' }).click()
+    await advanceUntilVisible(page, page.getByText('WiFi密码错误，请检查后重试'))
+    expect(await popup.getByText('配置WiFi', { exact: true }).isVisible()).toBe(true)
+
+    await popup.getByPlaceholder('请输入WiFi密码').fill('home12345')
+    await popup.getByRole('button', { name: '确定配置' }).click()
+    await advanceUntilVisible(page, page.getByText('WiFi配置成功！'))
+    await expect.poll(() => popup.isVisible()).toBe(false)
+
+    await swipeLeft(page, card)
+    await card.getByRole('button', { name: '解绑' }).click()
+    await page.getByText(`确定要解绑设备 "${boundWithCounterpart.mac}" 吗？`).waitFor()
+    await page.getByRole('button', { name: '确定解绑' }).click()
+    await page.getByText('设备已解绑').waitFor()
+    await expect.poll(() => card.count()).toBe(0)
+    await phone.close()
+  })
+})

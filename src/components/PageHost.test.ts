@@ -1,0 +1,19 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryPlatform, PLATFORM } from '@/platform'
+import PageHost from './PageHost.vue'
+
+describe('page host', () => {
+  it("sends load and show once the page's own view has mounted, so a view that loads late still hears them", async () => {
+    const platform = createMemoryPlatform()
+    platform.storage.set('phonenumber', '+8613812345678')
+    await platform.nav.reLaunch('/pages/user/user')
+    const entry = platform.nav.top()!
+    const host = mount(PageHost, { props: { entry, active: true, depth: 1 }, global: { provide: { [PLATFORM as symbol]: platform } } })
+    // the me tab fills its header on show; its view module arrives after the host mounted
+    await vi.waitFor(() => expect(host.find('.me__phone').exists()).toBe(true), { timeout: 2000 })
+    await flushPromises()
+    expect(host.find('.me__phone').text()).toBe('+8613812345678')
+    expect(entry.ctx.attached).toBe(true)
+  })
+})

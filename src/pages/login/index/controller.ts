@@ -1,0 +1,226 @@
+import { computed, reactive } from 'vue'
+import type { Platform } from '@/platform'
+import { HttpTransportError, type HttpResponse } from '@/platform/http/http'
+import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope, type ShopLoginRequest } from '@/contracts/shop'
+import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
+import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
+import { ENTRY_PAGE } from '@/pages/registry'
+import { firstFailure, PHONE_RULES, SMS_CODE_RULES } from '@/utils/login-rules'
+import { createCountdown } from '@/utils/countdown'
+import { captchaImageSource } from '@/utils/captcha-source'
+import { navigate } from '@/utils/navigate'
+
+/** How long the code request of this page counts as valid, from the moment the page opened. */
+export const VALIDITY_MS = 300_000
+const RETRY = '请求失败，请重试'
+
+function describeFailure(e: unknown): unknown {
+  return e instanceof HttpTransportError ? e.message : e
+}
+
+/** The body of a byte answer as JSON, read as UTF-8 (a byte per character would garble Chinese). */
+function parseBytes(data: unknown, log: Platform['log']): unknown {
+  const bytes =
+    Object.prototype.toString.call(data) === '[object ArrayBuffer]'
+      ? new Uint8Array(data as ArrayBuffer)
+      : ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : undefined
+  if (!bytes) {
+    log.warn('Invalid data type')
+    return undefined
+  }
+  try {
+    return JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown
+  } catch (e) {
+    log.error('JSON解析失败:', e instanceof Error ? e.message : e)
+    return {}
+  }
+}
+
+function envelope(res: HttpResponse): Partial<ShopEnvelope> {
+  return res.data && typeof res.data === 'object' ? (res.data as Partial<ShopEnvelope>) : {}
+}
+
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+/** The legacy login page: shop captcha and SMS code, shop sign-in, then the chat service's tokens. */
+export function createLegacyLoginController(platform: Platform) {
+  const { http, ui, storage, nav, log, settings } = platform
+  const validUntil = Date.now() + VALIDITY_MS
+  // read at creation as the page always has; nothing depends on it
+  void storage.get('codeVerification')
+
+  const form = reactive({ mobilePhone: '', tuxingcationCode: '', verificationCode: '', hobby: [] as string[] })
+  const state = reactive({
+    busy: false,
+    sending: false,
+    captchaShown: false,
+    captchaSrc: '',
+    phoneError: '',
+    codeError: '',
+    agreementError: false,
+  })
+  const countdown = createCountdown(60)
+  const agreed = () => form.hobby.includes('checked')
+  const shopUrl = (path: string) => settings.shopBaseUrl + path
+
+  async function loadCaptcha(): Promise<void> {
+    state.captchaSrc = ''
+    const body: ShopCaptchaRequest = { mobileNumber: form.mobilePhone, type: '0' }
+    let res: HttpResponse
+    try {
+      res = await http.request({ url: shopUrl(SHOP_AUTH_PATHS.captcha), method: 'POST', data: body, responseType: 'arraybuffer' })
+    } catch (e) {
+      log.error('获取图形验证码失败', describeFailure(e))
+      ui.showToast({ title: RETRY, icon: 'error' })
+      return
+    }
+    const parsed = parseBytes(res.data, log) as { data?: { captchaCode?: unknown } } | undefined
+    if (parsed === undefined) return
+    state.captchaSrc = captchaImageSource(parsed?.data?.captchaCode)
+  }
+
+  async function checkCaptcha(): Promise<void> {
+    const phone = form.mobilePhone
+    let res: HttpResponse
+    try {
+      res = await http.request({
+        url: shopUrl(SHOP_AUTH_PATHS.checkCaptcha),
+        method: 'GET',
+        query: { mobileNumber: phone, type: 0, captchaCode: form.tuxingcationCode },
+      })
+    } catch (e) {
+      log.error('发送验证码失败', describeFailure(e))
+      ui.showToast({ title: RETRY, icon: 'error' })
+      return
+    }
+    const answer = envelope(res)
+    // only the shop's yes sent a code: a refusal must not look like one
+    if (res.statusCode !== 200 || answer.code !== SHOP_CODES.ok) {
+      ui.showToast({ title: nonEmpty(answer.msg) ? answer.msg : '验证码发送失败，请重试', icon: 'error' })
+      form.tuxingcationCode = ''
+      // that picture is used up; show a fresh one to type
+      if (state.captchaShown) await loadCaptcha()
+      return
+    }
+    ui.showToast({ title: '验证码已发送', icon: 'success' })
+    storage.set('codeVerification', answer.code)
+    storage.set('expirationTime', validUntil)
+    storage.set('phonenumber', phone)
+    countdown.start()
+  }
+
+  /** The chat service's tokens for the number; a 200 without both counts as a refusal. */
+  async function chatSignIn(phone: string): Promise<void> {
+    const body: LegacyLoginRequest = { email: phone, is_app: true }
+    let res: HttpResponse
+    try {
+      res = await http.request({ url: settings.chatMessageBaseUrl + CHAT_PATHS.legacyLogin, method: 'POST', data: body })
+    } catch (e) {
+      log.error('登录请求失败', describeFailure(e))
+      ui.showToast({ title: RETRY, icon: 'error' })
+      return
+    }
+    const data = (res.data as { data?: { access_token?: unknown; refresh_token?: unknown } } | undefined)?.data
+    if (res.statusCode !== 200 || !nonEmpty(data?.access_token) || !nonEmpty(data?.refresh_token)) {
+      log.warn('聊天服务登录未成功，状态', res.statusCode)
+      return
+    }
+    storage.set('accessToken', data.access_token)
+    storage.set('refreshToken', data.refresh_token)
+    await navigate(platform, () => nav.reLaunch('/' + ENTRY_PAGE))
+    ui.showToast({ title: '登录成功', icon: 'success' })
+  }
+
+  return {
+    form,
+    state,
+    countdown: countdown.seconds,
+    validUntil,
+    sendButtonText: computed(() => (countdown.seconds.value > 0 ? `发送验证码(${countdown.seconds.value})` : '发送验证码')),
+
+    toggleAgreement(): void {
+      form.hobby = agreed() ? [] : ['checked']
+      if (agreed()) state.agreementError = false
+    },
+
+    async sendCode(): Promise<void> {
+      if (countdown.seconds.value > 0 || state.sending) return
+      state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+      if (state.phoneError) return
+      state.sending = true
+      try {
+        if (!form.tuxingcationCode) {
+          state.captchaShown = true
+          await loadCaptcha()
+          return
+        }
+        state.phoneError = ''
+        await checkCaptcha()
+      } finally {
+        state.sending = false
+      }
+    },
+
+    cancelCaptcha(): void {
+      state.captchaShown = false
+      form.tuxingcationCode = ''
+    },
+
+    confirmCaptcha(): void {
+      state.captchaShown = false
+    },
+
+    async login(): Promise<void> {
+      if (state.busy) return
+      state.busy = true
+      try {
+        const phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+        const codeError = firstFailure(form.verificationCode, SMS_CODE_RULES)
+        if (phoneError || codeError) {
+          state.phoneError = phoneError
+          state.codeError = codeError
+          state.agreementError = !agreed()
+          return
+        }
+        state.phoneError = ''
+        state.codeError = ''
+        if (!agreed()) {
+          state.agreementError = true
+          return
+        }
+        state.agreementError = false
+        const phone = form.mobilePhone
+        if (storage.isPresent('phonenumber') && storage.get('phonenumber') !== phone) {
+          ui.showToast({ title: '手机号不正确', icon: 'error' })
+          return
+        }
+        const body: ShopLoginRequest = { userName: '', passWord: '', userMobile: phone, smsCode: form.verificationCode }
+        let res: HttpResponse
+        try {
+          res = await http.request({ url: shopUrl(SHOP_AUTH_PATHS.login), method: 'POST', data: body })
+        } catch (e) {
+          log.error('商城登录请求失败', describeFailure(e))
+          ui.showToast({ title: RETRY, icon: 'error' })
+          return
+        }
+        // the answer carries the shop token: only its code goes to the log
+        const { code } = envelope(res)
+        log.log('商城登录结果 code:', code ?? '(无)')
+        if (res.statusCode !== 200 || code !== SHOP_CODES.ok) return
+        await chatSignIn(phone)
+      } finally {
+        state.busy = false
+      }
+    },
+
+    openAgreement(which: keyof typeof AGREEMENT_PAGES): Promise<void> {
+      return navigate(platform, () => nav.navigateTo(AGREEMENT_PAGES[which]))
+    },
+
+    dispose(): void {
+      countdown.stop()
+    },
+  }
+}
