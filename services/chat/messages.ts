@@ -65,6 +65,8 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
       const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
       const upload = fileId ? uploads.find(body.user, fileId) : undefined
+      // a picture that is unknown or someone else's is refused inside the stream, as the service does
+      if (fileId !== undefined && !upload) Object.assign(scripted, { end: 'error', after: 0, errorMessage: '图片不存在或已失效，请重新上传' })
       const text = scripted.text ?? (scripted.kind === 'long' ? longAnswer(200) : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
       const message = store.addMessage(conversation, body.query, upload && uploads.dataOf(upload.id))
       const taskId = randomUUID()

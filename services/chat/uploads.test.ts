@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { defaultSettings } from '../../src/settings'
 import { createContext, createServer, type StandInContext } from '../shared/server'
 import { installFaultHooks } from '../shared/test-hooks'
+import { startAll } from '../start-all'
 import { MAX_UPLOAD_BYTES, registerUploads, uploadStore } from './uploads'
 
 let app: FastifyInstance
@@ -86,5 +87,50 @@ describe('chat stand-in picture upload', () => {
       expect((await upload({ file: png(100), user: 'u1' })).status).toBe(status)
     }
     expect((await upload({ file: png(100), user: 'u1' })).status).toBe(201)
+  })
+})
+
+describe('test switches of the upload', () => {
+  it('answer the next upload of one user with 200, 500 or late; other users are not touched', async () => {
+    const next = (body: unknown) => fetch(`${base}/__test/uploads/next`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    await next({ user: 'switch-a', status: 200 })
+    await next({ user: 'switch-a', status: 500 })
+    await next({ user: 'switch-a', delayMs: 150 })
+    expect((await upload({ file: png(100), user: 'switch-b' })).status).toBe(201)
+    const ok200 = await upload({ file: png(100), user: 'switch-a' })
+    expect(ok200.status).toBe(200)
+    expect(uploadStore(ctx).ofUser('switch-a')).toEqual([])
+    expect((await upload({ file: png(100), user: 'switch-a' })).status).toBe(500)
+    const started = Date.now()
+    expect((await upload({ file: png(100), user: 'switch-a' })).status).toBe(201)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+  })
+})
+
+describe('a picture question on the chat stand-in', () => {
+  it('is refused inside the stream when its upload is unknown or belongs to someone else', async () => {
+    const s = await startAll({ freePorts: true, testMode: true, print: () => {} })
+    try {
+      const form = new FormData()
+      form.append('user', 'owner')
+      form.append('file', png(200), 'mine.png')
+      const up = await fetch(`${s.urls.chatMessage}/v1/files/upload`, { method: 'POST', headers: { authorization: IMAGE_AUTH }, body: form })
+      const { id } = (await up.json()) as { id: string }
+      for (const [user, fileId] of [['stranger', id], ['owner', 'no-such-upload']]) {
+        const res = await fetch(`${s.urls.chatMessage}/v1/chat-messages`, {
+          method: 'POST',
+          headers: { authorization: IMAGE_AUTH, 'content-type': 'application/json' },
+          body: JSON.stringify({ inputs: { style: 'vl' }, user, conversation_id: '', query: '看图', response_mode: 'streaming', files: [{ transfer_method: 'local_file', type: 'image', upload_file_id: fileId, url: '' }], answer: '思考中' }),
+        })
+        const events = (await res.text())
+          .split('\n')
+          .filter((l) => l.startsWith('data: '))
+          .map((l) => JSON.parse(l.slice(6)) as { event?: string; status?: number; message?: string })
+        expect(events.filter((e) => e.event === 'message')).toEqual([])
+        expect(events.at(-1)).toMatchObject({ status: 400, message: '图片不存在或已失效，请重新上传' })
+      }
+    } finally {
+      await s.close()
+    }
   })
 })

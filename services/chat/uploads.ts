@@ -88,6 +88,14 @@ export function imageKindOf(bytes: Buffer): { ext: string; mime: string } | unde
   return sig && { ext: sig.ext, mime: sig.mime }
 }
 
+/** How a test wants the next upload of a user answered. */
+interface UploadSwitch {
+  /** Answer with this status instead of taking the picture (200 still carries an id). */
+  status?: number
+  /** Answer this much later. */
+  delayMs?: number
+}
+
 function fail(reply: FastifyReply, status: number, msg: string) {
   return reply.status(status).send({ code: status, msg, data: null })
 }
@@ -98,6 +106,16 @@ function fail(reply: FastifyReply, status: number, msg: string) {
  */
 export async function registerUploads(app: FastifyInstance, ctx: StandInContext): Promise<void> {
   const store = uploadStore(ctx)
+  const switches = new Map<string, UploadSwitch[]>()
+  if (ctx.testMode) {
+    // per user, so browser tests running side by side do not meet each other's switches
+    app.post<{ Body: ({ user?: string } & UploadSwitch) | null }>('/__test/uploads/next', async (req, reply) => {
+      const { user, status, delayMs } = req.body ?? {}
+      if (typeof user !== 'string' || user === '') return fail(reply, 400, '缺少字段 user')
+      switches.set(user, [...(switches.get(user) ?? []), { status: typeof status === 'number' ? status : undefined, delayMs: typeof delayMs === 'number' ? delayMs : undefined }])
+      return { code: 0 }
+    })
+  }
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
     scope.post('/v1/files/upload', async (req, reply) => {
@@ -125,6 +143,10 @@ export async function registerUploads(app: FastifyInstance, ctx: StandInContext)
       if (!file) return fail(reply, 400, '缺少文件 file')
       if (!user) return fail(reply, 400, '缺少字段 user')
       if (file.bytes.length === 0) return fail(reply, 400, '文件为空')
+      const sw = switches.get(user)?.shift()
+      if (sw?.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs))
+      if (sw?.status === 200) return reply.status(200).send({ id: randomUUID(), name: file.name, size: file.bytes.length })
+      if (sw?.status) return fail(reply, sw.status, '测试：上传失败')
       const kind = imageKindOf(file.bytes)
       if (!kind) return fail(reply, 415, '只支持图片文件（PNG、JPEG、GIF、WebP、BMP、HEIC）')
       const stored = store.add({ user, name: file.name, size: file.bytes.length, extension: kind.ext, mime_type: kind.mime }, file.bytes.toString('base64'))

@@ -7,8 +7,8 @@ import { createChatApi, type ChatApi } from './chat-api'
 import { createOwnerHandle, type CloseReport, type OutgoingMessage, type OwnerHandle } from './render-script'
 import { chooseStyle, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
-import type { UploadTile } from './upload'
-import { VOICE_ICON } from './voice'
+import { createImageUpload, type UploadTile } from './upload'
+import { createVoiceInput, VOICE_ICON } from './voice'
 
 export const THINKING = '思考中'
 export const NEW_CHAT_TITLE = '新对话'
@@ -90,6 +90,8 @@ export function dealText(answer: string): string {
 export function createChatPage(platform: Platform, api: ChatApi = createChatApi(platform)) {
   const { storage, ui, nav, log, settings, system } = platform
   const state = createChatState(platform)
+  const upload = createImageUpload(platform, state)
+  const voice = createVoiceInput(platform, state, () => sendMessage())
 
   // Each send gets a serial; calls of sends the user walked away from (new chat, another conversation) are dropped.
   let lastSend = 0
@@ -137,14 +139,14 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (!signedIn()) return
     // a blank question would never be answered and leave "思考中" spinning
     if (state.inputMessage.trim() === '') return
-    const { style, key } = chooseStyle(state.selectedModel, state.selectLinknet, state.upload_file_id)
+    // the picture goes with this question only, and only once it has arrived
+    const picture = upload.takeForSend()
+    if (!picture) return
+    const { style, key } = chooseStyle(state.selectedModel, state.selectLinknet, picture.upload_file_id)
     const apiKey = key === 'image' ? settings.chatImageAppKey : settings.chatTextAppKey
     state.style = style
     state.isChange = false
     state.messagesEvent = ''
-    const tile = state.fileList[0]
-    const attachment: MessageFile | undefined = tile ? { file: tile.path, is_new: true } : undefined
-    if (tile) state.fileList = []
     state.messagesApiKey = apiKey
     const serial = ++lastSend
     state.propOwner = markRaw(createOwnerHandle((name, arg) => deliver(serial, name, arg)))
@@ -153,13 +155,13 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       inputMessage: state.inputMessage,
       conversation_id: state.conversation_id,
       length: state.messages.length,
-      upload_file_id: state.upload_file_id,
+      upload_file_id: picture.upload_file_id,
       api_key: apiKey,
       style,
     }
     state.isrequestHis = false
     const item: ChatMessage = { conversation_id: state.conversation_id, query: state.inputMessage, answer: THINKING }
-    if (attachment) item.message_file = attachment
+    if (picture.message_file) item.message_file = picture.message_file
     state.messages.push(item)
     storage.set('inputMessage', state.inputMessage)
     state.inputMessage = ''
@@ -179,7 +181,6 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.messagesEvent = arg.event
     item.answer += arg.message ?? ''
     state.isLoading = false
-    state.upload_file_id = ''
   }
 
   function acceptEnd(arg: { data: ChatStreamEvent }): void {
@@ -327,7 +328,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     detachRunningSend()
     state.messages = []
     state.conversation_id = ''
-    state.upload_file_id = ''
+    upload.clear()
     state.content = NEW_CHAT_TITLE
     if (wasEmpty) ui.showToast({ title: '已经在新对话中了', icon: 'none' })
   }
@@ -341,7 +342,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     detachRunningSend()
     state.messages = []
     state.conversation_id = ''
-    state.upload_file_id = ''
+    upload.clear()
     state.selectedChatId = ''
     state.chatList = []
     state.content = NEW_CHAT_TITLE
@@ -374,6 +375,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   return {
     state,
+    /** Dictation: the switch icon, the talk button and the speech handlers. */
+    voice,
+    /** The picture that goes with the next question. */
+    upload,
     sendMessage,
     acceptData,
     acceptEnd,
