@@ -2,6 +2,7 @@ import { usePlatform, type Platform } from '@/platform'
 import type { KeyValueStore } from '@/platform/storage/storage'
 import type { HttpMethod, HttpRequest } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
+import { removeKeyGroup } from '@/utils/session-keys'
 import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
 
 /** Options of one shop request client call. */
@@ -150,9 +151,7 @@ export function createShopClient(platform: Platform): ShopClient {
             if (code === SHOP_CODES.ok || code === SHOP_CODES.accepted) return resolve(body as T)
             if (code === SHOP_CODES.loginExpired) {
               onLoginExpired()
-              storage.remove(KEYS.expires)
-              storage.remove(KEYS.loginResult)
-              storage.remove(KEYS.token)
+              removeKeyGroup(storage, 'shopExpired')
               if (!options.dontTrunLogin) promptSignIn()
               return resolve(body as T)
             }

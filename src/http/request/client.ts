@@ -4,6 +4,7 @@ import type { Platform } from '@/platform'
 import { HttpTransportError, type DownloadResponse, type HttpResponse, type UploadResponse } from '@/platform/http/http'
 import { CONSOLE_SUCCESS_CODE, CONSOLE_UNAUTHORIZED_CODE, type ConsoleEnvelope } from '@/contracts/console'
 import { showErrorToast, showNoticeToast } from '@/utils/toast'
+import { removeKeyGroup } from '@/utils/session-keys'
 import { createPlatformAdapter, type ConsoleRequestConfig, type PlatformAnswer } from './adapter'
 import { ConsoleRequestError, envelopeMessage, NO_TOKEN_MESSAGE, statusMessage, transportMessage } from './messages'
 
@@ -125,7 +126,7 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
     if (code !== CONSOLE_SUCCESS_CODE) {
       const message = envelopeMessage(code, msg)
       if (code === CONSOLE_UNAUTHORIZED_CODE) {
-        storage.remove(TOKEN_KEY)
+        removeKeyGroup(storage, 'consoleUnauthorized')
         void relaunchToLogin()
         throw new ConsoleRequestError(message, 'unauthorized', { code, body })
       }
