@@ -134,6 +134,24 @@ describe('sending', () => {
     expect(platform.ui.lastToast()).toEqual({ title: toast, icon: 'none' })
   })
 
+  it('a stream that ends without "message_end" after the user stopped it ends quietly', async () => {
+    const { page, state, platform } = setup()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    platform.http.on('/v1/chat-messages', async () => {
+      await gate
+      return { statusCode: 200, data: fragment('停在这里') }
+    })
+    platform.http.on('/stop', { statusCode: 200, data: { result: 'success' } })
+    ask(page, '问')
+    page.pauseMessage()
+    release()
+    await settle()
+    expect(state.messages[0]!.answer).toBe('停在这里')
+    expect(state.messagesEvent).toBe('message_end')
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
   it('keeps the image with its message: style "vl", the image key, the tile becomes the attachment', async () => {
     const { page, state, platform, answer } = setup()
     answer(fragment('看到了') + END)

@@ -95,6 +95,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   // Each send gets a serial; calls of sends the user walked away from (new chat, another conversation) are dropped.
   let lastSend = 0
+  let stoppedSend = 0
   let detachedUpTo = 0
   let historyRequest = 0
 
@@ -207,7 +208,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (item && (item.answer === THINKING || item.answer === '')) {
       item.answer = ERROR_ANSWER
       ui.showToast({ title: '没有收到回答，请重试', icon: 'none' })
-    } else if (item) {
+    } else if (item && stoppedSend !== lastSend) {
+      // a stop the user asked for needs no notice
       ui.showToast({ title: '回答中断了，可以点击重新生成', icon: 'none' })
     }
     state.isLoading = false
@@ -215,6 +217,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   }
 
   function pauseMessage(): void {
+    stoppedSend = lastSend
     api
       .stop(state.messagesTaskId ?? '', state.messagesApiKey, state.username)
       .then((res) => log.log('stop-res', res.statusCode, res.data))
