@@ -83,6 +83,32 @@ describe('chat page', () => {
     await phone.close()
   })
 
+  it('keeps a hostile answer inert, shows think sections apart, and recovers from an error in the stream', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open()
+    await script(phone, {
+      text: '<think>\n先想一想\n</think>\n\n<img src="x" onerror="window.__hacked = 1">\n\n[点我](javascript:window.__hacked=2) <a href="javascript:window.__hacked=3">这里</a>',
+      delayMs: 2,
+    })
+    const input = page.getByPlaceholder('给Nivo发消息')
+    await input.fill('你好')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText(NOTICE).waitFor()
+    await page.getByText('这里').click()
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+    const think = page.locator('.answer-view think')
+    expect((await think.textContent())?.trim()).toBe('先想一想')
+
+    await script(phone, { text: '说到一半', fragment: 2, end: 'error', after: 2, errorMessage: '模型服务繁忙', delayMs: 2 })
+    await input.fill('再问')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText('模型服务繁忙').waitFor()
+    await page.getByText('后台报错～，请重试').waitFor()
+    expect(await input.isDisabled()).toBe(false)
+    await phone.close()
+  })
+
   it('sends a signed-out user to the sign-in page', async () => {
     const phone = await openPhone()
     const { page } = phone
