@@ -222,6 +222,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   }
 
   function handleRefreshClick(): void {
+    // a refused send must not leave the emptied exchange behind
+    if (!upload.readyToSend()) return
     const item = lastItem()
     if (item) {
       item.query = ''

@@ -84,6 +84,20 @@ describe('a picture on the chat page', () => {
     expect(chats().map((c) => c.body.files[0]?.upload_file_id)).toEqual(['pic-1', 'pic-2'])
   })
 
+  it('asking again while a picture uploads is refused and keeps the exchange on screen', async () => {
+    vi.useFakeTimers()
+    const { platform, page, state } = setup()
+    platform.http.on('/v1/chat-messages', { statusCode: 200, data: ANSWER }, 'POST')
+    platform.http.on('/v1/files/upload', () => new Promise(() => {}))
+    ask(page, '第一问')
+    await settle()
+    void page.upload.chooseImage()
+    await settle()
+    page.handleRefreshClick()
+    expect(state.messages.map((m) => [m.query, m.answer.startsWith('好的')])).toEqual([['第一问', true]])
+    expect(platform.ui.lastToast()).toEqual({ title: '图片上传中，请稍候', icon: 'none' })
+  })
+
   it('a new chat drops the picture and an upload still under way', async () => {
     vi.useFakeTimers()
     const { platform, page, state } = setup()

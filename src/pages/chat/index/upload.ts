@@ -138,15 +138,19 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     round++
   }
 
+  /** False, with a notice, while the picture is still on its way. */
+  function readyToSend(): boolean {
+    if (!uploading.value) return true
+    ui.showToast({ title: '图片上传中，请稍候', icon: 'none' })
+    return false
+  }
+
   /**
    * At send: undefined (the send must wait) while the picture is still uploading; otherwise the id and
    * the message's picture, both consumed by this send. A failed picture goes nowhere.
    */
   function takeForSend(): SendAttachment | undefined {
-    if (uploading.value) {
-      ui.showToast({ title: '图片上传中，请稍候', icon: 'none' })
-      return undefined
-    }
+    if (!readyToSend()) return undefined
     const tile = host.fileList[0]
     const id = host.upload_file_id
     const out: SendAttachment = { upload_file_id: id }
@@ -166,6 +170,7 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     afterRead,
     uploadFilePromise,
     deletePic,
+    readyToSend,
     takeForSend,
     /** A new or another conversation: the picture does not follow. */
     clear: dropTiles,
