@@ -179,8 +179,21 @@ function groupTokens(tokens: Token[]): Group[] {
   return groups
 }
 
+// blocks of a streaming answer's open tail come back unchanged render after render
+const recent = new Map<string, string>()
+const RECENT_LIMIT = 64
+
+function sanitizeBlock(html: string): string {
+  const hit = recent.get(html)
+  if (hit !== undefined) return hit
+  const clean = sanitize(html)
+  recent.set(html, clean)
+  if (recent.size > RECENT_LIMIT) recent.delete(recent.keys().next().value as string)
+  return clean
+}
+
 function renderGroup(md: Md, group: Group, env: Record<string, unknown>): string {
-  return sanitize(md.renderer.render(group.tokens, md.options, env))
+  return sanitizeBlock(md.renderer.render(group.tokens, md.options, env))
 }
 
 interface Parsed {
@@ -243,7 +256,14 @@ export class StreamingMarkdown {
   private lastSrc: string | undefined
   private lastOut: string[] = []
 
+  private generation = 0
+
   constructor(private readonly md: Md = markdown) {}
+
+  /** How many leading blocks of the last result are fixed, and which run of fixed blocks they belong to. */
+  get fixedBlocks(): { count: number; generation: number } {
+    return { count: this.whole ? 0 : this.fixed.length, generation: this.generation }
+  }
 
   render(src: string): string[] {
     if (src === this.lastSrc) return this.lastOut
@@ -298,5 +318,15 @@ export class StreamingMarkdown {
     this.prefix = ''
     this.fixed = []
     this.whole = false
+    this.generation++
   }
+}
+
+const WARM_UP_SAMPLE =
+  '<think>\n想一想\n</think>\n\n# 标题\n\n段落 **粗体** *斜体* `代码` https://example.com\n第二行\n\n- 一\n- 二\n\n1. 甲\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```js\nlet a = 1\n```\n\n> 引用\n\n[链接](https://example.com)<br> <span style="color:#ab9d9d;font-size:12px;"> (注)</span>'
+
+/** Runs the renderer once on a small sample, so the first real answer does not pay for its warm-up. */
+export function warmUpMarkdown(): void {
+  renderBlocks(WARM_UP_SAMPLE)
+  recent.clear()
 }

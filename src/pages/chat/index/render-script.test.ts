@@ -241,6 +241,20 @@ describe('reading the stream', () => {
   })
 })
 
+describe('a burst of lines', () => {
+  it('is handled in order in slices, letting the page draw in between', async () => {
+    const log = createMemoryLogger()
+    let yields = 0
+    const lines = Array.from({ length: 100 }, (_, i) => line(msg(String(i)))).join('') + line({ event: 'message_end' })
+    const script = createRenderScript({ stream: async () => response([lines]), messageBaseUrl: '', keyPrefix: '', log, yieldToPage: async () => void yields++ })
+    const calls: Call[] = []
+    await script.postMsg({ inputMessage: '问', conversation_id: '' }, { callMethod: (n, a) => calls.push([n, a as Record<string, unknown>]) })
+    expect(texts(calls)).toEqual(Array.from({ length: 100 }, (_, i) => String(i)))
+    expect(calls.at(-1)![0]).toBe('acceptEnd')
+    expect(yields).toBeGreaterThanOrEqual(2)
+  })
+})
+
 describe('unescapeUnicode', () => {
   it.each([
     ['\\u4f60\\u597d', '你好'],

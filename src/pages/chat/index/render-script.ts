@@ -75,6 +75,26 @@ export interface RenderScriptDeps {
   /** The service's key prefix, put before each application key. */
   keyPrefix: string
   log: Logger
+  /** Lets the page draw between slices of a large chunk (default: a new task). */
+  yieldToPage?: () => Promise<void>
+}
+
+/** A burst of lines (a stalled network catching up) is handled in slices so the page stays responsive. */
+const SLICE_LINES = 40
+const SLICE_MS = 8
+
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        channel.port1.close()
+        resolve()
+      }
+      channel.port2.postMessage(null)
+    })
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 const QUIET_ERRORS = ['AbortError: The user aborted a request.']
@@ -134,6 +154,7 @@ export interface RenderScript {
 
 export function createRenderScript(deps: RenderScriptDeps): RenderScript {
   const { log } = deps
+  const yieldToPage = deps.yieldToPage ?? nextTask
 
   async function readEventStream(response: StreamResponse, handlers: StreamHandlers): Promise<ReadOutcome> {
     if (!(response.status >= 200 && response.status < 300)) throw new Error('Network response was not ok')
@@ -195,7 +216,16 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
       try {
-        for (const line of lines) handleLine(line)
+        let sliceStart = performance.now()
+        let inSlice = 0
+        for (let i = 0; i < lines.length; i++) {
+          handleLine(lines[i]!)
+          if (i < lines.length - 1 && (++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)) {
+            await yieldToPage()
+            sliceStart = performance.now()
+            inSlice = 0
+          }
+        }
       } catch (e) {
         onData?.('', { errorMessage: describeError(e) })
         stop = true
