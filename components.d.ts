@@ -16,6 +16,7 @@ declare module 'vue' {
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
     PlaceholderPage: typeof import('./src/components/PlaceholderPage.vue')['default']
+    SmsLoginForm: typeof import('./src/components/SmsLoginForm.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanBadge: typeof import('vant/es')['Badge']

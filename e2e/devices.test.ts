@@ -91,7 +91,7 @@ describe('devices', () => {
     await advanceUntilVisible(page, row)
     await row.click()
 
-    const popup = setup.locator('.config-popup').filter({ hasText: '配置WiFi' })
+    const popup = setup.locator('.wifi-config-popup')
     await popup.getByText(free.name).waitFor()
     await chooseNetwork(page, popup, 'Home-WiFi', 'home12345')
     await popup.getByRole('button', { name: '确定配置' }).click()
@@ -124,7 +124,7 @@ describe('devices', () => {
     const agentPage = await openDeviceTab(page)
     const card = agentPage.locator('.device-card').filter({ hasText: boundWithCounterpart.mac })
     await card.getByRole('button', { name: '配置WiFi' }).click()
-    const popup = agentPage.locator('.wifi-popup')
+    const popup = agentPage.locator('.wifi-config-popup')
     await popup.getByText(boundWithCounterpart.mac).waitFor()
     await chooseNetwork(page, popup, 'Home-WiFi', 'not-the-password')
     await popup.getByRole('button', { name: '确定配置' }).click()

@@ -22,3 +22,30 @@ export const SMS_CODE_RULES: readonly FieldRule[] = [
 export function firstFailure(value: string, rules: readonly FieldRule[]): string {
   return rules.find((r) => !r.test(value))?.message ?? ''
 }
+
+export interface LoginFormFields {
+  mobilePhone: string
+  verificationCode: string
+  /** ["checked"] when the agreement is ticked */
+  hobby: string[]
+}
+
+export interface LoginFormMarks {
+  phoneError: string
+  codeError: string
+  agreementError: boolean
+}
+
+/**
+ * Checks the whole sign-in form and sets the field and agreement marks.
+ * True when the sign-in request may go.
+ */
+export function checkLoginForm(form: LoginFormFields, marks: LoginFormMarks): boolean {
+  const agreed = form.hobby.includes('checked')
+  const phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+  const codeError = firstFailure(form.verificationCode, SMS_CODE_RULES)
+  marks.phoneError = phoneError
+  marks.codeError = codeError
+  marks.agreementError = !agreed
+  return !phoneError && !codeError && agreed
+}

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError } from '@/platform/http/http'
 import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
-import { firstFailure, PHONE_RULES, SMS_CODE_RULES } from '@/utils/login-rules'
+import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { ENTRY_PAGE } from '@/pages/registry'
 
@@ -82,21 +82,7 @@ export function createAccountLoginController(platform: Platform) {
       if (state.busy) return
       state.busy = true
       try {
-        const phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
-        const codeError = firstFailure(form.verificationCode, SMS_CODE_RULES)
-        if (phoneError || codeError) {
-          state.phoneError = phoneError
-          state.codeError = codeError
-          state.agreementError = !agreed()
-          return
-        }
-        state.phoneError = ''
-        state.codeError = ''
-        if (!agreed()) {
-          state.agreementError = true
-          return
-        }
-        state.agreementError = false
+        if (!checkLoginForm(form, state)) return
         const phone = form.mobilePhone
         try {
           const answer = await post<LoginData>(ACCOUNT_PATHS.login, { username: phone, mobileCaptcha: form.verificationCode })

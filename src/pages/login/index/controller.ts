@@ -5,7 +5,7 @@ import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
 import { ENTRY_PAGE } from '@/pages/registry'
-import { firstFailure, PHONE_RULES, SMS_CODE_RULES } from '@/utils/login-rules'
+import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
 import { navigate } from '@/utils/navigate'
@@ -176,21 +176,7 @@ export function createLegacyLoginController(platform: Platform) {
       if (state.busy) return
       state.busy = true
       try {
-        const phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
-        const codeError = firstFailure(form.verificationCode, SMS_CODE_RULES)
-        if (phoneError || codeError) {
-          state.phoneError = phoneError
-          state.codeError = codeError
-          state.agreementError = !agreed()
-          return
-        }
-        state.phoneError = ''
-        state.codeError = ''
-        if (!agreed()) {
-          state.agreementError = true
-          return
-        }
-        state.agreementError = false
+        if (!checkLoginForm(form, state)) return
         const phone = form.mobilePhone
         if (storage.isPresent('phonenumber') && storage.get('phonenumber') !== phone) {
           ui.showToast({ title: '手机号不正确', icon: 'error' })
