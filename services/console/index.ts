@@ -1,4 +1,4 @@
-import type { Register, StandInContext } from '../shared/server'
+import { type Register, type StandInContext, sharedValue } from '../shared/server'
 import { allowEmptyJsonBody } from '../shared/json-body'
 import { installFaultHooks } from '../shared/test-hooks'
 import { registerAgents } from './agents'
@@ -17,12 +17,7 @@ export const CONSOLE_STORE_KEY = 'console.store'
 
 /** The console data of this process (tests reach it to look inside or prepare data). */
 export function consoleStore(ctx: StandInContext): ConsoleStore {
-  let store = ctx.shared.get(CONSOLE_STORE_KEY) as ConsoleStore | undefined
-  if (!store) {
-    store = new ConsoleStore(seedCatalog(), (s, userId) => seedUser(s, userId))
-    ctx.shared.set(CONSOLE_STORE_KEY, store)
-  }
-  return store
+  return sharedValue(ctx, CONSOLE_STORE_KEY, () => new ConsoleStore(seedCatalog(), (s, userId) => seedUser(s, userId)))
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONSOLE_PATHS, MODEL_SLOTS, type ModelOption, type ModelSlot, type VoiceOption } from '../../src/contracts/console'
 import { CLONED_VOICE_MODEL_ID } from '../../src/contracts/voice'
-import type { StandInContext } from '../shared/server'
+import { type StandInContext, sharedValue } from '../shared/server'
 import type { ClonedVoiceStore } from '../voice/store'
 import { CLONED_VOICES_KEY } from '../voice/index'
 import { toneFor, toneWav } from './audio'
@@ -20,12 +20,7 @@ export interface ExternalDemoLog {
 export const EXTERNAL_DEMO_LOG_KEY = 'console.externalDemoLog'
 
 function externalLog(ctx: StandInContext): ExternalDemoLog {
-  let log = ctx.shared.get(EXTERNAL_DEMO_LOG_KEY) as ExternalDemoLog | undefined
-  if (!log) {
-    log = { requests: [] }
-    ctx.shared.set(EXTERNAL_DEMO_LOG_KEY, log)
-  }
-  return log
+  return sharedValue<ExternalDemoLog>(ctx, EXTERNAL_DEMO_LOG_KEY, () => ({ requests: [] }))
 }
 
 /** The model options of each slot. */

@@ -63,3 +63,13 @@ export function createContext(opts: { testMode?: boolean; print?: (line: string)
     shared: new Map(),
   }
 }
+
+/** The one value of this process under `key`, made on first use (stores shared between stand-ins). */
+export function sharedValue<T>(ctx: StandInContext, key: string, make: () => T): T {
+  let value = ctx.shared.get(key) as T | undefined
+  if (value === undefined) {
+    value = make()
+    ctx.shared.set(key, value)
+  }
+  return value
+}

@@ -1,4 +1,4 @@
-import type { Register, StandInContext } from '../shared/server'
+import { type Register, type StandInContext, sharedValue } from '../shared/server'
 import { allowEmptyJsonBody } from '../shared/json-body'
 import { installFaultHooks } from '../shared/test-hooks'
 import { registerCart } from './cart'
@@ -10,12 +10,7 @@ import { registerShopAuth } from './auth'
 export const SHOP_STORE_KEY = 'shop.store'
 
 export function shopStore(ctx: StandInContext): ShopStore {
-  let store = ctx.shared.get(SHOP_STORE_KEY) as ShopStore | undefined
-  if (!store) {
-    store = new ShopStore()
-    ctx.shared.set(SHOP_STORE_KEY, store)
-  }
-  return store
+  return sharedValue(ctx, SHOP_STORE_KEY, () => new ShopStore())
 }
 
 /**
