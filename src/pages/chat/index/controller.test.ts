@@ -74,6 +74,20 @@ describe('sending', () => {
     expect(streamCalls()).toEqual([])
   })
 
+  it('keeps a second question in the input while the first is waiting or streaming', async () => {
+    const { page, state, answer, streamCalls } = setup()
+    answer(fragment('好') + END)
+    ask(page, '第一问')
+    ask(page, '第二问')
+    expect(streamCalls()).toHaveLength(1)
+    expect(state.inputMessage).toBe('第二问')
+    state.isLoading = false
+    state.messagesEvent = 'message'
+    page.sendMessage()
+    expect(streamCalls()).toHaveLength(1)
+    expect(state.messages.map((m) => m.query)).toEqual(['第一问'])
+  })
+
   it('streams the answer in: first fragment replaces "思考中", the new id is adopted and named once, the end adds the notice', async () => {
     const { page, state, platform, answer, requestsTo } = setup()
     answer(fragment('你') + fragment('好') + END)

@@ -140,6 +140,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (!signedIn()) return
     // a blank question would never be answered and leave "思考中" spinning
     if (state.inputMessage.trim() === '') return
+    // one answer at a time: a second question would write into the answer still coming
+    if (state.isLoading || isAnswering()) return
     // the picture goes with this question only, and only once it has arrived
     const picture = upload.takeForSend()
     if (!picture) return
