@@ -144,7 +144,9 @@ function createSanitizer() {
     FORBID_ATTR: ['id', 'name', 'tabindex', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction', 'srcset'],
     ALLOW_DATA_ATTR: false,
   }
-  return (html: string): string => purify.sanitize(html, config) as string
+  // set once: parsing the config on every call is a good part of sanitizing a small block
+  purify.setConfig(config)
+  return (html: string): string => purify.sanitize(html) as string
 }
 
 const sanitize = createSanitizer()

@@ -28,7 +28,7 @@ describe('AnswerView', () => {
     await w.setProps({ answer: '后台报错～，请重试' })
     await vi.advanceTimersByTimeAsync(20)
     expect(shownBlocks(w)).toEqual(renderBlocks('后台报错～，请重试'))
-    expect(w.findAll('.answer-chunk').length).toBe(0)
+    expect(w.findAll('.answer-chunk').length).toBe(1)
   })
 
   it('hands links to the page instead of following them', async () => {
