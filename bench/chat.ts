@@ -126,7 +126,7 @@ function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical'> {
     for (const e of events) {
       if (e.ph !== 'X' || e.pid !== pid || e.tid !== tid || e.ts < longest.ts || e.ts > end || !e.dur) continue
       const kind = /GC/.test(e.name) ? 'GC' : e.name
-      if (['FireAnimationFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
+      if (['FireAnimationFrame', 'TimerFire', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
         parts.set(kind, (parts.get(kind) ?? 0) + e.dur / 1000)
     }
   }
@@ -245,7 +245,7 @@ async function main(): Promise<void> {
   }
 
   const f = (n: number) => n.toFixed(2).padStart(9)
-  console.log('\nLongest task per size (ms by kind; script of the page runs inside FireAnimationFrame and FunctionCall):')
+  console.log('\nLongest task per size (ms by kind; script of the page runs inside FireAnimationFrame, TimerFire and FunctionCall):')
   for (const r of results) console.log(`  ${String(r.size).padStart(6)}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}; tasks over 50 ms: ${r.longTasks} of ${r.tasks}`)
   console.log(`\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters, as fast as the loopback delivers\n`)
   console.log('  answer chars  fragments  first byte → on screen (ms)  per fragment median / p95 / mean (ms)  longest task (ms)  final HTML = whole render')
