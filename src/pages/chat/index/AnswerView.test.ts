@@ -20,7 +20,8 @@ describe('AnswerView', () => {
     }
     // nothing drawn before the frame
     expect(shownBlocks(w).length).toBe(3)
-    await vi.advanceTimersByTimeAsync(20)
+    // a burst is drawn in steps, frame after frame
+    await vi.advanceTimersByTimeAsync(200)
     expect(shownBlocks(w)).toEqual(renderBlocks(text))
     expect(w.findAll('.answer-chunk').length).toBeGreaterThanOrEqual(3)
 
