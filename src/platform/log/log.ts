@@ -33,8 +33,8 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
   for (const s of secrets) {
     if (s.length >= 4) out = out.split(s).join('***')
   }
-  // Bearer credentials in any header dump
-  return out.replace(/(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/g, '$1***')
+  // Bearer credentials in any header dump, and tokens carried in addresses (the agent's MCP address has one)
+  return out.replace(/(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/g, '$1***').replace(/([?&][\w-]*token=)[^&#\s"'\\]{6,}/gi, '$1***')
 }
 
 export function createLogger(sink: LineSink, secrets: () => readonly string[] = () => []): Logger {
