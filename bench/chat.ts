@@ -4,6 +4,7 @@
 // 95th percentile), the longest task, and whether the final HTML equals the answer rendered at once.
 //
 // Run: npm run bench:chat
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { build, preview } from 'vite'
@@ -52,7 +53,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const events: TraceEvent[] = []
   const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel', transferMode: 'ReportEvents' })
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel' + (process.env.BENCH_PROFILE ? ',v8.execute,disabled-by-default-v8.cpu_profiler' : ''), transferMode: 'ReportEvents' })
   await run()
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.end')
@@ -125,7 +126,7 @@ function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical'> {
     for (const e of events) {
       if (e.ph !== 'X' || e.pid !== pid || e.tid !== tid || e.ts < longest.ts || e.ts > end || !e.dur) continue
       const kind = /GC/.test(e.name) ? 'GC' : e.name
-      if (['FireAnimationFrame', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
+      if (['FireAnimationFrame', 'TimerFire', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
         parts.set(kind, (parts.get(kind) ?? 0) + e.dur / 1000)
     }
   }
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
   const services = await startAll({ freePorts: true, testMode: true, print: () => {} })
   const env = { ...appEnvFor(services.urls), VITE_HARDWARE: 'simulated' }
   Object.assign(process.env, env)
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } })
+  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } })
   const server = await preview({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
   const address = server.httpServer.address()
   const appUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}/`
@@ -233,6 +234,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       const shown = await page.locator('.answer-view').last().evaluate((el) => [...el.querySelectorAll('.answer-view__block')].map((c) => c.innerHTML))
       const expected = await wholeAtOnce(page, source + NOTICE)
+      if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${size}.json`), JSON.stringify({ traceEvents: events }))
       results.push({ size, ...measure(events), identical: JSON.stringify(shown) === JSON.stringify(expected) })
       await context.close()
     }
@@ -243,7 +245,7 @@ async function main(): Promise<void> {
   }
 
   const f = (n: number) => n.toFixed(2).padStart(9)
-  console.log('\nLongest task per size (ms by kind; script of the page runs inside FireAnimationFrame and FunctionCall):')
+  console.log('\nLongest task per size (ms by kind; script of the page runs inside FireAnimationFrame, TimerFire and FunctionCall):')
   for (const r of results) console.log(`  ${String(r.size).padStart(6)}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}; tasks over 50 ms: ${r.longTasks} of ${r.tasks}`)
   console.log(`\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters, as fast as the loopback delivers\n`)
   console.log('  answer chars  fragments  first byte → on screen (ms)  per fragment median / p95 / mean (ms)  longest task (ms)  final HTML = whole render')

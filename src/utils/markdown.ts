@@ -144,7 +144,9 @@ function createSanitizer() {
     FORBID_ATTR: ['id', 'name', 'tabindex', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction', 'srcset'],
     ALLOW_DATA_ATTR: false,
   }
-  return (html: string): string => purify.sanitize(html, config) as string
+  // set once: parsing the config on every call is a good part of sanitizing a small block
+  purify.setConfig(config)
+  return (html: string): string => purify.sanitize(html) as string
 }
 
 const sanitize = createSanitizer()
@@ -322,7 +324,8 @@ export class StreamingMarkdown {
   }
 }
 
-const WARM_UP_SAMPLE =
+/** A short answer using every kind of block, for warming up. */
+export const WARM_UP_SAMPLE =
   '<think>\n想一想\n</think>\n\n# 标题\n\n段落 **粗体** *斜体* `代码` https://example.com\n第二行\n\n- 一\n- 二\n\n1. 甲\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```js\nlet a = 1\n```\n\n> 引用\n\n[链接](https://example.com)<br> <span style="color:#ab9d9d;font-size:12px;"> (注)</span>'
 
 /** Runs the renderer once on a small sample, so the first real answer does not pay for its warm-up. */

@@ -20,7 +20,8 @@ describe('AnswerView', () => {
     }
     // nothing drawn before the frame
     expect(shownBlocks(w).length).toBe(3)
-    await vi.advanceTimersByTimeAsync(20)
+    // a burst is drawn in steps, frame after frame
+    await vi.advanceTimersByTimeAsync(200)
     expect(shownBlocks(w)).toEqual(renderBlocks(text))
     expect(w.findAll('.answer-chunk').length).toBeGreaterThanOrEqual(3)
 
@@ -28,7 +29,7 @@ describe('AnswerView', () => {
     await w.setProps({ answer: '后台报错～，请重试' })
     await vi.advanceTimersByTimeAsync(20)
     expect(shownBlocks(w)).toEqual(renderBlocks('后台报错～，请重试'))
-    expect(w.findAll('.answer-chunk').length).toBe(0)
+    expect(w.findAll('.answer-chunk').length).toBe(1)
   })
 
   it('hands links to the page instead of following them', async () => {

@@ -212,11 +212,12 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
         if (!escaped && !stop) onCompleted?.()
         return stop || escaped ? 'stopped' : 'ended'
       }
+      // decoding a large chunk counts towards its first slice
+      let sliceStart = performance.now()
       buffer += decoder.decode(chunk.value, { stream: true })
       const lines = buffer.split('\n')
       buffer = lines.pop() ?? ''
       try {
-        let sliceStart = performance.now()
         let inSlice = 0
         for (let i = 0; i < lines.length; i++) {
           handleLine(lines[i]!)
