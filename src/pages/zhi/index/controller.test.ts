@@ -39,6 +39,14 @@ describe('assistant tab', () => {
     expect(tab.agentCount.value).toBe(1)
   })
 
+  it('shows neither list nor empty state until the first list load has ended, whatever its outcome', async () => {
+    const tab = setup()
+    expect([tab.awaitingFirstList.value, tab.hasAgents.value]).toEqual([true, false])
+    p.http.on('/agent/list', { statusCode: 500, data: '' })
+    await tab.loadAgents()
+    expect([tab.awaitingFirstList.value, tab.hasAgents.value]).toEqual([false, false])
+  })
+
   it.each([
     ['客服助手', true],
     ['Agent 007', true],

@@ -50,6 +50,8 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
   const token = storage.getString('token')
 
   const hasAgents = computed(() => (agentCount.value ?? 0) > 0)
+  /** True until the first list load has ended, so the empty state is not shown to a user whose agents are on the way. */
+  const awaitingFirstList = ref(true)
 
   function mounted(): void {
     phoneNumber.value = storage.getString('phonenumber')
@@ -67,6 +69,8 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
       }
     } catch (e) {
       log.warn('加载智能体列表失败', errorText(e))
+    } finally {
+      awaitingFirstList.value = false
     }
   }
 
@@ -144,6 +148,7 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
     agentList,
     agentCount,
     hasAgents,
+    awaitingFirstList,
     phoneNumber,
     clonedVoices,
     clonedVoiceTotal,
