@@ -15,7 +15,8 @@ function setup() {
   platform.storage.set('phonenumber', '+8613800002222')
   platform.http.on('/rename', { statusCode: 200, data: { result: 'success' } })
   const page = createChatPage(platform)
-  const script = createRenderScript({ stream: (r) => platform.http.stream(r), messageBaseUrl: 'http://m', keyPrefix: 'app-', log: platform.log })
+  // slices of an answer follow each other at once, so one settle finishes an answer
+  const script = createRenderScript({ stream: (r) => platform.http.stream(r), messageBaseUrl: 'http://m', keyPrefix: 'app-', log: platform.log, yieldToPage: () => Promise.resolve() })
   watch(() => page.state.propVal, (n, o) => script.onChange(n, o, page.state.propOwner), { flush: 'sync' })
   const chats = () =>
     platform.http.calls

@@ -242,16 +242,19 @@ describe('reading the stream', () => {
 })
 
 describe('a burst of lines', () => {
-  it('is handled in order in slices, letting the page draw in between', async () => {
+  it('is handled in order in slices, the first line alone, letting the page draw in between', async () => {
     const log = createMemoryLogger()
-    let yields = 0
+    // how many calls the page had got at each yield
+    const atYield: number[] = []
     const lines = Array.from({ length: 100 }, (_, i) => line(msg(String(i)))).join('') + line({ event: 'message_end' })
-    const script = createRenderScript({ stream: async () => response([lines]), messageBaseUrl: '', keyPrefix: '', log, yieldToPage: async () => void yields++ })
+    const script = createRenderScript({ stream: async () => response([lines]), messageBaseUrl: '', keyPrefix: '', log, yieldToPage: async () => void atYield.push(calls.length) })
     const calls: Call[] = []
     await script.postMsg({ inputMessage: '问', conversation_id: '' }, { callMethod: (n, a) => calls.push([n, a as Record<string, unknown>]) })
     expect(texts(calls)).toEqual(Array.from({ length: 100 }, (_, i) => String(i)))
     expect(calls.at(-1)![0]).toBe('acceptEnd')
-    expect(yields).toBeGreaterThanOrEqual(2)
+    // the answer's first fragment is drawn on its own, the rest in slices
+    expect(atYield[0]).toBe(1)
+    expect(atYield.length).toBeGreaterThanOrEqual(3)
   })
 })
 

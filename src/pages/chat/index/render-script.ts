@@ -168,6 +168,7 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     let buffer = ''
     let last: ChatStreamEvent | undefined
     let stop = false
+    let started = false
 
     const handleLine = (line: string): void => {
       if (!line.startsWith('data: ')) return
@@ -221,7 +222,10 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
         let inSlice = 0
         for (let i = 0; i < lines.length; i++) {
           handleLine(lines[i]!)
-          if (i < lines.length - 1 && (++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)) {
+          // the first line changes the page most (the answer starts), so it is drawn on its own
+          const first = !started
+          started = true
+          if (i < lines.length - 1 && (first || ++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)) {
             await yieldToPage()
             sliceStart = performance.now()
             inSlice = 0
