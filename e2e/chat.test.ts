@@ -1,14 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, storedValue, type Phone } from './fixtures/phone'
-import { openSignedInPhone } from './fixtures/session'
+import { openSignedInPhone, type SignedIn } from './fixtures/session'
 
 afterAll(closeBrowser)
 
 // each test signs in with a number of its own, so conversations of other tests stay apart
 const signedInPhone = () => openSignedInPhone()
 
-async function script(phone: Phone, answer: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(answer) })
+// scripted for this phone's user only: other test files chat at the same time
+async function script(phone: Phone & SignedIn, answer: Record<string, unknown>): Promise<void> {
+  const body = { ...answer, user: phone.keys.phonenumber }
+  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
   expect(res.ok).toBe(true)
 }
 
@@ -20,7 +22,7 @@ describe('chat page', () => {
     const { page } = phone
     await phone.open()
     await page.getByText('你好呀！我是Nivo').waitFor()
-    await script(phone, { text: '# 标题\n\n你好，这是**第一段**回答。\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n见 https://www.example.com 。', delayMs: 15 })
+    await script(phone, { text: '# 标题\n\n你好，这是**第一段**回答。\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n见 https://www.example.com 。', delayMs: 15, startDelayMs: 1500 })
 
     const input = page.getByPlaceholder('给Nivo发消息')
     await input.fill('第一个问题')

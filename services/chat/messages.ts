@@ -52,7 +52,7 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       if (!isChatBody(body)) return serviceError(reply, 400, 'invalid_param', '缺少 query 或 user')
       if (body.query.trim() === '') return serviceError(reply, 400, 'invalid_param', 'query 不能为空')
       deps.script.record(body)
-      const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next() : undefined) ?? {}
+      const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next(body.user) : undefined) ?? {}
       if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
 
       let conversation: StoredConversation | undefined
@@ -91,6 +91,7 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       const upTo = scripted.end && scripted.end !== 'message_end' ? Math.min(scripted.after ?? 3, pieces.length) : pieces.length
       try {
         await writer.write(PING)
+        if (scripted.startDelayMs) await new Promise((r) => setTimeout(r, scripted.startDelayMs))
         for (let i = 0; i < upTo && !stopped && !writer.isClosed; i++) {
           const answer = pieces[i]!
           message.answer += answer

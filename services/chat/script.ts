@@ -8,6 +8,8 @@ export interface ScriptedAnswer {
   fragment?: number
   /** Pause between writes in ms. */
   delayMs?: number
+  /** Pause before the first fragment in ms (the question shows "思考中" meanwhile). */
+  startDelayMs?: number
   /** Write each event whole instead of cutting the bytes at arbitrary places. */
   wholeEvents?: boolean
   /** How the stream ends after `after` fragments (default: all fragments, then message_end). */
@@ -16,6 +18,8 @@ export interface ScriptedAnswer {
   errorMessage?: string
   /** Answer with this HTTP status and a JSON error instead of a stream. */
   httpStatus?: number
+  /** Only for this chat user's next request (browser tests run side by side); any user when absent. */
+  user?: string
 }
 
 export class AnswerScript {
@@ -27,8 +31,11 @@ export class AnswerScript {
     this.queue.push(...answers)
   }
 
-  next(): ScriptedAnswer | undefined {
-    return this.queue.shift()
+  /** The next answer scripted for this user, else the next one scripted for anybody. */
+  next(user: string): ScriptedAnswer | undefined {
+    let i = this.queue.findIndex((a) => a.user === user)
+    if (i < 0) i = this.queue.findIndex((a) => a.user === undefined)
+    return i < 0 ? undefined : this.queue.splice(i, 1)[0]
   }
 
   record(body: unknown): void {

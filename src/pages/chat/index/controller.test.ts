@@ -27,7 +27,10 @@ function setup(opts: { signedIn?: boolean; stored?: Record<string, string> } = {
   return { platform, page, state: page.state, answer, streamCalls, requestsTo }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0))
+// the stream client yields to the page between lines (more often on a busy machine): let every queued task run
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0))
+}
 
 function ask(page: ReturnType<typeof createChatPage>, text: string): void {
   page.state.inputMessage = text
