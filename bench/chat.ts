@@ -178,8 +178,9 @@ function instrument(): void {
   const w = window as unknown as { __watchAnswer: () => void; __answerOnScreen?: boolean }
   w.__watchAnswer = () => {
     w.__answerOnScreen = false
-    const observer = new MutationObserver(() => {
-      if (!document.body.textContent?.includes('(注： 该内容可能由AI生成，仅供参考)')) return
+    // only what was added is searched: reading the whole page's text per change would be the bench's own cost
+    const observer = new MutationObserver((records) => {
+      if (!records.some((r) => [...r.addedNodes].some((n) => n.textContent?.includes('(注： 该内容可能由AI生成，仅供参考)')))) return
       observer.disconnect()
       requestAnimationFrame(() => {
         console.timeStamp('chat-done')
@@ -187,7 +188,7 @@ function instrument(): void {
         console.debug('chat-done')
       })
     })
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    observer.observe(document.body, { subtree: true, childList: true })
   }
 }
 
