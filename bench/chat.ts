@@ -254,7 +254,10 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       const shown = await page.locator('.answer-view').last().evaluate((el) => [...el.querySelectorAll('.answer-view__block')].map((c) => c.innerHTML))
       const expected = await wholeAtOnce(page, source + NOTICE)
-      if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${size}.json`), JSON.stringify({ traceEvents: events }))
+      if (process.env.BENCH_TRACE_DIR) {
+        writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${size}.json`), JSON.stringify({ traceEvents: events }))
+        writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `start-${size}.json`), JSON.stringify({ traceEvents: startEvents }))
+      }
       results.push({ size, ...measure(events), startUpLongestMs: longestStartUpTask(startEvents), identical: JSON.stringify(shown) === JSON.stringify(expected) })
       await context.close()
     }
