@@ -142,7 +142,7 @@ function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical' | 'st
     for (const e of events) {
       if (e.ph !== 'X' || e.pid !== pid || e.tid !== tid || e.ts < longest.ts || e.ts > end || !e.dur) continue
       const kind = /GC/.test(e.name) ? 'GC' : e.name
-      if (['FireAnimationFrame', 'TimerFire', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
+      if (['FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
         parts.set(kind, (parts.get(kind) ?? 0) + e.dur / 1000)
     }
   }
