@@ -82,10 +82,26 @@ interface Figures {
   /** The biggest parts of the longest task (ms by kind). */
   longestParts: string
   identical: boolean
+  /** Longest task of the page's start-up, before the question (not part of the answer). */
+  startUpLongestMs: number
+}
+
+/** The longest task on the busiest renderer main thread of a trace. */
+function longestStartUpTask(events: TraceEvent[]): number {
+  const busy = new Map<string, number>()
+  const longest = new Map<string, number>()
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'RunTask' || !e.dur) continue
+    const k = `${e.pid}:${e.tid}`
+    busy.set(k, (busy.get(k) ?? 0) + e.dur)
+    longest.set(k, Math.max(longest.get(k) ?? 0, e.dur))
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  return main ? (longest.get(main) ?? 0) / 1000 : NaN
 }
 
 /** Main-thread tasks of the page between its first answer bytes and the answer on screen. */
-function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical'> {
+function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical' | 'startUpLongestMs'> {
   const stamps = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('chat-'))
   const first = stamps.find((e) => e.args!.data!.message!.startsWith('chat-frags:'))
   const done = stamps.find((e) => e.args!.data!.message === 'chat-done')
@@ -126,7 +142,7 @@ function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical'> {
     for (const e of events) {
       if (e.ph !== 'X' || e.pid !== pid || e.tid !== tid || e.ts < longest.ts || e.ts > end || !e.dur) continue
       const kind = /GC/.test(e.name) ? 'GC' : e.name
-      if (['FireAnimationFrame', 'TimerFire', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
+      if (['FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
         parts.set(kind, (parts.get(kind) ?? 0) + e.dur / 1000)
     }
   }
@@ -162,8 +178,9 @@ function instrument(): void {
   const w = window as unknown as { __watchAnswer: () => void; __answerOnScreen?: boolean }
   w.__watchAnswer = () => {
     w.__answerOnScreen = false
-    const observer = new MutationObserver(() => {
-      if (!document.body.textContent?.includes('(注： 该内容可能由AI生成，仅供参考)')) return
+    // only what was added is searched: reading the whole page's text per change would be the bench's own cost
+    const observer = new MutationObserver((records) => {
+      if (!records.some((r) => [...r.addedNodes].some((n) => n.textContent?.includes('(注： 该内容可能由AI生成，仅供参考)')))) return
       observer.disconnect()
       requestAnimationFrame(() => {
         console.timeStamp('chat-done')
@@ -171,7 +188,7 @@ function instrument(): void {
         console.debug('chat-done')
       })
     })
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    observer.observe(document.body, { subtree: true, childList: true })
   }
 }
 
@@ -210,12 +227,15 @@ async function main(): Promise<void> {
       }, Object.entries(stored).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]))
       await context.addInitScript(instrument)
       const page = await context.newPage()
-      await page.goto(appUrl)
-      await page.getByText('你好呀！我是Nivo').waitFor()
-      // let the page finish starting up, as a user would before typing
-      await page.waitForTimeout(1000)
       const cdp = await context.newCDPSession(page)
+      // the page starts on the same slow CPU; its start-up is reported apart, it is not part of an answer
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      const startEvents = await traced(cdp, async () => {
+        await page.goto(appUrl)
+        await page.getByText('你好呀！我是Nivo').waitFor()
+        // let the page finish starting up (its warm-up included), as a user would before typing
+        await page.waitForTimeout(1500)
+      })
 
       const source = answerOf(size)
       await fetch(`${services.urls.chatMessage}/__test/chat/next`, {
@@ -234,8 +254,11 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       const shown = await page.locator('.answer-view').last().evaluate((el) => [...el.querySelectorAll('.answer-view__block')].map((c) => c.innerHTML))
       const expected = await wholeAtOnce(page, source + NOTICE)
-      if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${size}.json`), JSON.stringify({ traceEvents: events }))
-      results.push({ size, ...measure(events), identical: JSON.stringify(shown) === JSON.stringify(expected) })
+      if (process.env.BENCH_TRACE_DIR) {
+        writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${size}.json`), JSON.stringify({ traceEvents: events }))
+        writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `start-${size}.json`), JSON.stringify({ traceEvents: startEvents }))
+      }
+      results.push({ size, ...measure(events), startUpLongestMs: longestStartUpTask(startEvents), identical: JSON.stringify(shown) === JSON.stringify(expected) })
       await context.close()
     }
   } finally {
@@ -262,6 +285,7 @@ async function main(): Promise<void> {
   console.log(`\n  per-fragment cost ${large.size} vs ${small.size} chars: median ×${ratio.toFixed(2)}, mean ×${meanRatio.toFixed(2)} (goal ≤ 2): ${ratio <= 2 && meanRatio <= 2 ? 'met' : 'NOT met'}`)
   console.log(`  longest task ${longest.toFixed(1)} ms (goal ≤ 50): ${longest <= 50 ? 'met' : 'NOT met'}`)
   console.log(`  final HTML identical to the whole render: ${results.every((r) => r.identical) ? 'yes, every size' : 'NO'}`)
+  console.log(`  page start-up before the question (not part of an answer), longest task: ${results.map((r) => `${r.startUpLongestMs.toFixed(0)} ms`).join(', ')}`)
 }
 
 main().catch((e: unknown) => {
