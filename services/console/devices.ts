@@ -63,16 +63,16 @@ function device(agentId: string, d: Omit<StoredDevice, 'id' | 'agentId'>): Store
 export function seedDevices(agents: StoredAgent[], now = Date.now()): StoredDevice[] {
   const out: StoredDevice[] = []
   for (const b of SEED_BINDINGS) {
-    const spec = SIMULATED_DEVICES[b.device]
+    const fixture = SIMULATED_DEVICES[b.device]
     const agent = agents[b.agent]
-    if (!spec || !agent) continue
+    if (!fixture || !agent) continue
     out.push(
       device(agent.id, {
-        board: b.board ?? spec.board,
-        macAddress: spec.mac,
-        appVersion: spec.appVersion,
+        board: b.board ?? fixture.board,
+        macAddress: fixture.mac,
+        appVersion: fixture.appVersion,
         lastConnectedAt: b.age === null ? '' : formatDateTime(now - b.age),
-        deviceCode: spec.deviceCode,
+        deviceCode: fixture.deviceCode,
       }),
     )
   }

@@ -31,9 +31,9 @@ export const register: Register = (app: FastifyInstance, ctx) => {
       if (Array.isArray(b.networks)) {
         list = b.networks.map((n) => ({ ssid: String(n.ssid ?? ''), rssi: Number(n.rssi ?? 0), authmode: Number(n.authmode ?? 0), channel: Number(n.channel ?? 0) }))
       } else {
-        const spec = SIMULATED_DEVICES.find((d) => d.mac.toUpperCase() === String(b.mac ?? '').toUpperCase()) ?? first
-        if (!spec) return reply.status(404).send({ code: 404, msg: '没有这个设备', data: null })
-        list = networksSeenBy(spec).map(toEntry)
+        const fixture = SIMULATED_DEVICES.find((d) => d.mac.toUpperCase() === String(b.mac ?? '').toUpperCase()) ?? first
+        if (!fixture) return reply.status(404).send({ code: 404, msg: '没有这个设备', data: null })
+        list = networksSeenBy(fixture).map(toEntry)
       }
       return { code: 0, msg: 'ok', data: list.length }
     })

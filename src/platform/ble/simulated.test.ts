@@ -3,8 +3,8 @@ import { createSimulatedBle, type SimulatedBle } from './simulated'
 import { NOTIFY_CHARACTERISTIC_UUID, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, type BleValueChange } from './ble'
 import { SIMULATED_DEVICES, simulatedDeviceName, type SimulatedDeviceSpec } from './simulated/devices'
 
-const spec: SimulatedDeviceSpec = { ...SIMULATED_DEVICES[0]!, behaviour: { connectDelayMs: 1000 } }
-const id = spec.mac
+const fixture: SimulatedDeviceSpec = { ...SIMULATED_DEVICES[0]!, behaviour: { connectDelayMs: 1000 } }
+const id = fixture.mac
 
 async function connected(ble: SimulatedBle): Promise<BleValueChange[]> {
   const got: BleValueChange[] = []
@@ -28,7 +28,7 @@ describe('simulated provisioning device', () => {
   })
 
   it('reassembles a fragmented SSID, joins the network and reports state 0', async () => {
-    const ble = createSimulatedBle({ devices: [{ ...spec, sees: ['ThirteenBytes'] }], networks: [{ ssid: 'ThirteenBytes', password: 'pw', rssi: -40, authmode: 3, channel: 1 }] })
+    const ble = createSimulatedBle({ devices: [{ ...fixture, sees: ['ThirteenBytes'] }], networks: [{ ssid: 'ThirteenBytes', password: 'pw', rssi: -40, authmode: 3, channel: 1 }] })
     const got = await connected(ble)
     const ssid = [...new TextEncoder().encode('ThirteenBytes')]
     await write(ble, [0x04, 0, 0, 1, 0])
@@ -47,7 +47,7 @@ describe('simulated provisioning device', () => {
   })
 
   it('refuses a frame whose sequence number skips, and reports the error', async () => {
-    const ble = createSimulatedBle({ devices: [spec] })
+    const ble = createSimulatedBle({ devices: [fixture] })
     const got = await connected(ble)
     await write(ble, [0x04, 0, 0, 1, 0])
     await write(ble, [0x08, 0, 2, 1, 1])
@@ -60,7 +60,7 @@ describe('simulated provisioning device', () => {
 
   it('reports 14 for a wrong password and never logs the password', async () => {
     const lines: string[] = []
-    const ble = createSimulatedBle({ devices: [spec], log: (l) => lines.push(l) })
+    const ble = createSimulatedBle({ devices: [fixture], log: (l) => lines.push(l) })
     const got = await connected(ble)
     const ssid = [...new TextEncoder().encode('Guest')]
     await write(ble, [0x09, 0, 0, ssid.length, ...ssid])
@@ -73,7 +73,7 @@ describe('simulated provisioning device', () => {
   })
 
   it('fails writes with response as scripted, and delivers nothing without a notify characteristic', async () => {
-    const ble = createSimulatedBle({ devices: [{ ...spec, behaviour: { failWritesWithResponse: 1, noNotify: true } }] })
+    const ble = createSimulatedBle({ devices: [{ ...fixture, behaviour: { failWritesWithResponse: 1, noNotify: true } }] })
     await ble.openAdapter()
     const p = ble.connect(id)
     await vi.advanceTimersByTimeAsync(200)
@@ -86,7 +86,7 @@ describe('simulated provisioning device', () => {
   })
 
   it('discovers powered devices under the service filter and times out connecting to a switched-off one', async () => {
-    const ble = createSimulatedBle({ devices: [spec, { ...SIMULATED_DEVICES[1]!, behaviour: { poweredOn: false } }] })
+    const ble = createSimulatedBle({ devices: [fixture, { ...SIMULATED_DEVICES[1]!, behaviour: { poweredOn: false } }] })
     const names: string[] = []
     ble.onDeviceFound((ev) => names.push(...ev.devices.map((d) => d.name)))
     await ble.openAdapter()
