@@ -1,7 +1,7 @@
 // Draws the agent page's eight tab icons (static/tabbar/*.png): line icons on a 24-unit grid,
 // anti-aliased by supersampling, written as RGBA PNGs with no dependency beyond Node.
 import { writeFileSync, mkdirSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.mjs'
 import { resolve } from 'node:path'
 
 const SIZE = 96
@@ -37,39 +37,7 @@ const ICONS = {
   microphone: [outline(roundRect(9, 2.5, 15, 14.5, 3)), line(lowerArc(12, 11, 6)), line(segment(12, 17, 12, 21)), line(segment(8.5, 21, 15.5, 21))],
 }
 
-function crcTable() {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-}
-const CRC = crcTable()
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-function png(width, height, rgba) {
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
-}
+const png = encodePng
 
 function draw(shapes, [r, g, b]) {
   const rgba = Buffer.alloc(SIZE * SIZE * 4)

@@ -1,30 +1,11 @@
 // Draws the app's own icons and logo as PNG files (run once; the results are committed).
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.mjs'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc = (buf) => {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type), data])
-  const c = Buffer.alloc(4)
-  c.writeUInt32BE(crc(td))
-  return Buffer.concat([len, td, c])
-}
 function png(size, shade) {
-  const raw = Buffer.alloc(size * (size * 4 + 1))
+  const rgba = Buffer.alloc(size * size * 4)
   for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0
     for (let x = 0; x < size; x++) {
       // 4×4 supersampling for smooth edges
       let acc = [0, 0, 0, 0]
@@ -33,20 +14,14 @@ function png(size, shade) {
           const [r, g, b, a] = shade((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size)
           acc = [acc[0] + r * a, acc[1] + g * a, acc[2] + b * a, acc[3] + a]
         }
-      const a = acc[3] / 16
-      const o = y * (size * 4 + 1) + 1 + x * 4
-      raw[o] = a ? Math.round(acc[0] / acc[3]) : 0
-      raw[o + 1] = a ? Math.round(acc[1] / acc[3]) : 0
-      raw[o + 2] = a ? Math.round(acc[2] / acc[3]) : 0
-      raw[o + 3] = Math.round(a * 255)
+      const o = (y * size + x) * 4
+      rgba[o] = acc[3] ? Math.round(acc[0] / acc[3]) : 0
+      rgba[o + 1] = acc[3] ? Math.round(acc[1] / acc[3]) : 0
+      rgba[o + 2] = acc[3] ? Math.round(acc[2] / acc[3]) : 0
+      rgba[o + 3] = Math.round((acc[3] / 16) * 255)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return encodePng(size, size, rgba)
 }
 const roundRect = (x, y, x0, y0, x1, y1, r) => {
   const dx = Math.max(x0 + r - x, 0, x - (x1 - r))
