@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
+import { openSignedInPhone } from './fixtures/session'
 
 afterAll(closeBrowser)
 
@@ -30,7 +31,8 @@ describe('app shell', () => {
   })
 
   it('switches tabs, follows the address, and back on a tab page leaves the app', async () => {
-    const phone = await openPhone()
+    // signed in: the "Pim" tab would otherwise send the user to sign in at once
+    const phone = await openSignedInPhone()
     const { page } = phone
     await phone.open()
     await page.locator('[data-page="pages/chat/index"]').waitFor()
