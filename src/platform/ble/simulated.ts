@@ -44,8 +44,8 @@ export interface SimulatedBle extends Ble {
   device(macOrId: string): SimulatedBlufiDevice | undefined
   devices(): SimulatedBlufiDevice[]
   deviceIdOf(mac: string): string
-  /** Replaces every device (specs from the shared fixture or the test's own). */
-  setDevices(specs: readonly SimulatedDeviceSpec[]): void
+  /** Replaces every device (fixtures from the shared fixture or the test's own). */
+  setDevices(fixtures: readonly SimulatedDeviceSpec[]): void
   /** Changes a device's behaviour from now on. */
   updateDevice(macOrId: string, patch: Partial<SimulatedDeviceBehaviour>): void
   setAdapterAvailable(available: boolean): void
@@ -89,13 +89,13 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
 
   const deviceIdOf = (mac: string) => (idStyle === 'mac' ? mac.toUpperCase() : opaqueIdOf(mac.toUpperCase()))
 
-  function build(specs: readonly SimulatedDeviceSpec[]) {
+  function build(fixtures: readonly SimulatedDeviceSpec[]) {
     for (const s of sims.values()) s.dispose()
     sims = new Map()
-    for (const spec of specs) {
-      const id = deviceIdOf(spec.mac)
+    for (const fixture of fixtures) {
+      const id = deviceIdOf(fixture.mac)
       const sim: SimulatedBlufiDevice = new SimulatedBlufiDevice(
-        spec,
+        fixture,
         {
           notify: (bytes) => {
             if (!connected.has(id) || !notifying.has(id) || sim.behaviour.noNotify) return
@@ -114,7 +114,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
 
   function find(macOrId: string): [string, SimulatedBlufiDevice] | undefined {
     const key = macOrId.toUpperCase()
-    for (const [id, sim] of sims) if (id.toUpperCase() === key || sim.spec.mac.toUpperCase() === key) return [id, sim]
+    for (const [id, sim] of sims) if (id.toUpperCase() === key || sim.fixture.mac.toUpperCase() === key) return [id, sim]
     return undefined
   }
 
@@ -133,7 +133,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     if (!discovery || !sim.behaviour.poweredOn) return
     if (discovery.filter.length && !discovery.filter.some((f) => sameUuid(f, PROVISIONING_SERVICE_UUID))) return
     const jitter = Math.round(Math.sin(Date.now() / 700 + id.length) * 3)
-    const dev: BleDevice = { deviceId: id, name: sim.name, localName: sim.name, RSSI: sim.spec.rssi + jitter, advertisServiceUUIDs: [PROVISIONING_SERVICE_UUID] }
+    const dev: BleDevice = { deviceId: id, name: sim.name, localName: sim.name, RSSI: sim.fixture.rssi + jitter, advertisServiceUUIDs: [PROVISIONING_SERVICE_UUID] }
     // without duplicates a device is reported once per discovery, as phones do after a restart
     const first = !discovery.reported.has(id)
     discovery.reported.add(id)
@@ -151,11 +151,11 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     device: (k) => find(k)?.[1],
     devices: () => [...sims.values()],
     deviceIdOf,
-    setDevices(specs) {
+    setDevices(fixtures) {
       connected.clear()
       notifying.clear()
       discovered.clear()
-      build(specs)
+      build(fixtures)
     },
     updateDevice(k, patch) {
       const hit = find(k)

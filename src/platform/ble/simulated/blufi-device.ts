@@ -64,7 +64,7 @@ export interface DeviceOutputs {
  * reassembles fragments, insists on gapless sequence numbers, and answers status queries.
  */
 export class SimulatedBlufiDevice {
-  readonly spec: SimulatedDeviceSpec
+  readonly fixture: SimulatedDeviceSpec
   behaviour: SimulatedDeviceBehaviour
   received: ReceivedProvisioning = emptyReceived()
   stationState: number = STATION.disconnected
@@ -75,17 +75,17 @@ export class SimulatedBlufiDevice {
   private joining: { index: number; timer: ReturnType<typeof setTimeout> } | null = null
 
   constructor(
-    spec: SimulatedDeviceSpec,
+    fixture: SimulatedDeviceSpec,
     private readonly out: DeviceOutputs,
     networks: readonly SimulatedNetwork[] = SIMULATED_NETWORKS,
   ) {
-    this.spec = spec
-    this.behaviour = behaviourOf(spec)
+    this.fixture = fixture
+    this.behaviour = behaviourOf(fixture)
     this.networks = networks
   }
 
   get name(): string {
-    return this.spec.name
+    return this.fixture.name
   }
 
   /** A new Bluetooth LE connection: the protocol state starts over. */
@@ -203,7 +203,7 @@ export class SimulatedBlufiDevice {
 
   private outcome(): number {
     const ssid = this.received.ssid
-    const net = networksSeenBy(this.spec, this.networks).find((n) => n.ssid === ssid)
+    const net = networksSeenBy(this.fixture, this.networks).find((n) => n.ssid === ssid)
     if (!net) return STATION.disconnected
     return net.password === (this.received.password ?? '') ? STATION.connected : this.behaviour.wrongPasswordState
   }

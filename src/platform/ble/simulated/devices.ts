@@ -149,10 +149,10 @@ export function simulatedDeviceName(mac: string): string {
 }
 
 /** The networks a device sees, as its access point lists them. */
-export function networksSeenBy(spec: SimulatedDeviceSpec, networks: readonly SimulatedNetwork[] = SIMULATED_NETWORKS): SimulatedNetwork[] {
-  return spec.sees.flatMap((ssid) => networks.filter((n) => n.ssid === ssid))
+export function networksSeenBy(fixture: SimulatedDeviceSpec, networks: readonly SimulatedNetwork[] = SIMULATED_NETWORKS): SimulatedNetwork[] {
+  return fixture.sees.flatMap((ssid) => networks.filter((n) => n.ssid === ssid))
 }
 
-export function behaviourOf(spec: SimulatedDeviceSpec): SimulatedDeviceBehaviour {
-  return { ...DEFAULT_BEHAVIOUR, ...spec.behaviour }
+export function behaviourOf(fixture: SimulatedDeviceSpec): SimulatedDeviceBehaviour {
+  return { ...DEFAULT_BEHAVIOUR, ...fixture.behaviour }
 }
