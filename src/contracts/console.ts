@@ -72,11 +72,11 @@ export interface FunctionBinding {
 }
 
 /** GET/PUT /agent/{id}. The editor sends back every field it received. */
-export interface AgentRecord {
+/** The name, role text, models and voice an agent and a role template both carry. */
+export interface AgentRoleFields {
   id: string
   agentName: string
   systemPrompt: string
-  summaryMemory: string
   vadModelId: string
   asrModelId: string
   llmModelId: string
@@ -85,6 +85,10 @@ export interface AgentRecord {
   memModelId: string
   ttsModelId: string
   ttsVoiceId: string
+}
+
+export interface AgentRecord extends AgentRoleFields {
+  summaryMemory: string
   /** 1 = normal speed */
   ttsVoiceSpeed?: number | null
   /** semitones, 0 = none */
@@ -99,19 +103,7 @@ export interface PromptBody {
 }
 
 /** GET /agent/template */
-export interface RoleTemplate {
-  id: string
-  agentName: string
-  systemPrompt: string
-  vadModelId: string
-  asrModelId: string
-  llmModelId: string
-  vllmModelId: string
-  intentModelId: string
-  memModelId: string
-  ttsModelId: string
-  ttsVoiceId: string
-}
+export type RoleTemplate = AgentRoleFields
 
 // ---------------------------------------------------------------- models, voices, plugins
 
