@@ -2,7 +2,8 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 
-const out = 'test-results/vitest.json'
+// per run, so two runs side by side never count each other's results
+const out = `test-results/vitest-${process.pid}.json`
 mkdirSync('test-results', { recursive: true })
 if (existsSync(out)) rmSync(out)
 const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)]
@@ -13,6 +14,7 @@ if (existsSync(out)) {
   const r = JSON.parse(readFileSync(out, 'utf8'))
   passed = r.numPassedTests ?? 0
   failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0)
+  rmSync(out)
 } else {
   failed = 1
 }
