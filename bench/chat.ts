@@ -43,7 +43,9 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const events: TraceEvent[] = []
   const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel' + (process.env.BENCH_PROFILE ? ',v8.execute,disabled-by-default-v8.cpu_profiler' : ''), transferMode: 'ReportEvents' })
+  // a long run must not fill the trace buffer: its end would be lost
+  const categories = ['devtools.timeline', 'toplevel', ...(process.env.BENCH_PROFILE ? ['disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'] : [])]
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' }, bufferUsageReportingInterval: 1000 })
   await run()
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.end')

@@ -84,6 +84,9 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       // each key belongs to one application: a key mix-up reaches the wrong one, which refuses
       if (key !== keyForStyle(style)) return serviceError(reply, 401, 'unauthorized', style === 'vl' ? '图片问题须使用图片应用密钥' : '文字问题须使用文字应用密钥')
       deps.script.record(body)
+      // a conversation that is gone is refused before any scripted answer is taken
+      const existing = body.conversation_id ? store.get(body.conversation_id) : undefined
+      if (body.conversation_id && (!existing || existing.user !== body.user)) return serviceError(reply, 404, 'not_found', '对话不存在')
       const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next(body.user) : undefined) ?? {}
       if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
       if (scripted.holdHead) {
@@ -91,14 +94,7 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
         await held.hold(reply.raw)
         return reply
       }
-
-      let conversation: StoredConversation | undefined
-      if (body.conversation_id) {
-        conversation = store.get(body.conversation_id)
-        if (!conversation || conversation.user !== body.user) return serviceError(reply, 404, 'not_found', '对话不存在')
-      } else {
-        conversation = store.create(body.user)
-      }
+      const conversation: StoredConversation = existing ?? store.create(body.user)
       const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
       const upload = fileId ? uploads.find(body.user, fileId) : undefined
       // a picture that is unknown or someone else's is refused inside the stream, as the service does
