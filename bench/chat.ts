@@ -163,9 +163,16 @@ function instrument(): void {
   // every answer fragment is one parsed "message" line; one mark per task says how many it handled
   const parse = JSON.parse
   let pending = 0
+  const totals = { frags: 0, steps: 0, longest: 0 }
+  ;(window as unknown as { __totals: typeof totals }).__totals = totals
+  // the same figures without a trace, for runs too long to trace
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) totals.longest = Math.max(totals.longest, e.duration)
+  }).observe({ type: 'longtask', buffered: true })
   JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
     const value = parse(text, reviver) as { event?: unknown } | null
     if (value && typeof value === 'object' && value.event === 'message') {
+      totals.frags++
       if (pending++ === 0)
         queueMicrotask(() => {
           console.timeStamp(`chat-frags:${pending}`)
@@ -180,7 +187,10 @@ function instrument(): void {
     let ended = false
     // only what changed is looked at: reading the whole answer per change would be the bench's own cost
     const observer = new MutationObserver((records) => {
-      if (records.some((r) => inAnswer(r.target))) console.timeStamp('chat-step')
+      if (records.some((r) => inAnswer(r.target))) {
+        totals.steps++
+        console.timeStamp('chat-step')
+      }
       ended ||= records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && n.classList.contains('message__actions')))
       if (!ended) return
       const answers = document.querySelectorAll('.answer-view')
@@ -244,6 +254,9 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
       body: JSON.stringify({ text: source, fragment: FRAGMENT, delayMs: delivery === 'paced' ? PACED_DELAY_MS : 0, burstChars, wholeEvents: true, user: phonenumber }),
     })
     await page.getByPlaceholder('给Nivo发消息').fill('请写一篇很长的说明')
+    await cdp.send('Performance.enable')
+    const busyMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+    const busyBefore = await busyMs()
     const events = await traced(cdp, async () => {
       await page.evaluate(() => (window as unknown as { __watchAnswer: () => void }).__watchAnswer())
       // waiting on a console line keeps the benchmark from polling the page while it works
@@ -251,14 +264,48 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
       await page.getByRole('button', { name: '发送' }).click()
       await shown
     })
+    const busy = (await busyMs()) - busyBefore
+    const totals = await page.evaluate(() => (window as unknown as { __totals: { frags: number; steps: number; longest: number } }).__totals)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const drawn = await page.locator('.answer-view').last().evaluate(drawnHtml)
     const expected = await wholeAtOnce(page, source + NOTICE)
     if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}.json`), JSON.stringify({ traceEvents: events }))
-    return { shape, size, delivery, ...measure(events, burstChars / FRAGMENT), identical: drawn === expected }
+    let figures: ReturnType<typeof measure>
+    try {
+      figures = measure(events, burstChars / FRAGMENT)
+    } catch {
+      // the trace lost its marks (a very long run): the page's own totals, means only
+      const mean = (n: number): Cost => ({ count: n, median: NaN, p95: NaN, mean: busy / Math.max(1, n) })
+      figures = { perFragment: mean(totals.frags), perStep: mean(totals.steps), longestTaskMs: totals.longest, longTasks: NaN, tasks: NaN, longestParts: 'untraced' }
+    }
+    return { shape, size, delivery, ...figures, identical: drawn === expected }
   } finally {
     await context.close()
   }
+}
+
+/** The stream reader on its own: one long answer line arriving in chunks of 256 bytes. */
+async function readerFigures(): Promise<string[]> {
+  const { createRenderScript } = await import('../src/pages/chat/index/render-script')
+  const script = createRenderScript({ stream: () => Promise.reject(new Error('unused')), messageBaseUrl: '', keyPrefix: '', log: { log() {}, warn() {}, error() {} } as never })
+  const lines: string[] = []
+  for (const size of [256 * 1024, 1024 * 1024]) {
+    const bytes = new TextEncoder().encode(`data: ${JSON.stringify({ event: 'message', answer: 'x'.repeat(size) })}\n\n`)
+    const chunks: Uint8Array[] = []
+    for (let i = 0; i < bytes.length; i += 256) chunks.push(bytes.subarray(i, i + 256))
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        const next = chunks.shift()
+        if (next) c.enqueue(next)
+        else c.close()
+      },
+    })
+    let got = 0
+    const started = performance.now()
+    await script.readEventStream({ status: 200, headers: {}, body }, { onData: (text) => void (got += text.length) })
+    lines.push(`  a line of ${size / 1024} KB in 256-byte chunks: ${(performance.now() - started).toFixed(0)} ms (${got === size ? 'whole' : 'NOT whole'})`)
+  }
+  return lines
 }
 
 function listFrom<T extends string>(value: string | undefined, all: readonly T[]): T[] {
@@ -268,6 +315,10 @@ function listFrom<T extends string>(value: string | undefined, all: readonly T[]
 }
 
 async function main(): Promise<void> {
+  const reader = await readerFigures()
+  console.log('Stream reader (Node, not slowed):')
+  for (const line of reader) console.log(line)
+  if (process.env.BENCH_SHAPES === 'none') return
   const shapes = listFrom(process.env.BENCH_SHAPES, Object.keys(answerShapes) as ShapeName[])
   const deliveries = listFrom<Delivery>(process.env.BENCH_DELIVERIES, ['fast', 'paced'])
   const services = await startAll({ freePorts: true, testMode: true, print: () => {} })

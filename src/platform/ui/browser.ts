@@ -1,26 +1,48 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Field, closeToast, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/field/style'
 import type { Ui } from './ui'
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
+type Widgets = typeof import('./vant-widgets')
+let widgets: Widgets | undefined
+let loading: Promise<Widgets> | undefined
+
+/** The widgets, loaded once; a failed load is tried again on the next use. */
+function loadWidgets(): Promise<Widgets> {
+  loading ??= import('./vant-widgets').then(
+    (m) => (widgets = m),
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Runs `use` now when the widgets are there, else once they are; calls keep their order. */
+function withWidgets(use: (w: Widgets) => void): void {
+  if (widgets) use(widgets)
+  else loadWidgets().then(use, () => {})
+}
+
 /** Toasts and dialogs drawn with Vant in the page. */
 export function createBrowserUi(): Ui {
+  // fetched once the first screen is up, so the first toast needs not wait
+  const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => void }).requestIdleCallback
+  if (whenIdle) whenIdle(() => void loadWidgets().catch(() => {}), { timeout: 3000 })
+  else setTimeout(() => void loadWidgets().catch(() => {}), 1000)
   let loadingOpen = false
   const ui: Ui = {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       loadingOpen = false
-      showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' })
+      withWidgets(({ showToast }) => showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' }))
     },
     hideToast() {
-      closeToast()
+      withWidgets(({ closeToast }) => closeToast())
     },
     async showModal(opts) {
       try {
+        const { showDialog } = await loadWidgets()
         await showDialog({
           title: opts.title,
           message: opts.content,
@@ -41,13 +63,19 @@ export function createBrowserUi(): Ui {
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
-      showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask })
+      withWidgets(({ showToast }) => showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask }))
     },
     hideLoading() {
-      if (loadingOpen) closeToast()
+      if (loadingOpen) withWidgets(({ closeToast }) => closeToast())
       loadingOpen = false
     },
-    showActionSheet({ itemList, title, cancelText = '取消' }) {
+    async showActionSheet({ itemList, title, cancelText = '取消' }) {
+      let ActionSheet: Widgets['ActionSheet']
+      try {
+        ;({ ActionSheet } = await loadWidgets())
+      } catch {
+        return -1
+      }
       return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -77,6 +105,7 @@ export function createBrowserUi(): Ui {
       const value = ref(opts.initialValue ?? '')
       const error = ref('')
       try {
+        const { showDialog, Field } = await loadWidgets()
         await showDialog({
           title: opts.title,
           showCancelButton: true,
