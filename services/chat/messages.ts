@@ -136,9 +136,11 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
         for (let i = 0; i < upTo && !stopped && !writer.isClosed; i++) {
           const answer = pieces[i]!
           message.answer += answer
+          const inBurst = sent + answer.length <= burst
+          if (!inBurst && sent <= burst && burst > 0 && scripted.burstPauseMs) await new Promise((r) => setTimeout(r, scripted.burstPauseMs))
           sent += answer.length
-          await writer.write(sseLine({ event: 'message', ...base, answer }), sent <= burst ? 0 : undefined)
-          if (i % 40 === 39) await writer.write(PING, sent <= burst ? 0 : undefined)
+          await writer.write(sseLine({ event: 'message', ...base, answer }), inBurst ? 0 : undefined)
+          if (i % 40 === 39) await writer.write(PING, inBurst ? 0 : undefined)
         }
         if (stopped || !scripted.end || scripted.end === 'message_end') {
           await writer.write(

@@ -12,6 +12,8 @@ export interface ScriptedAnswer {
   startDelayMs?: number
   /** The first this many characters go without pause; `delayMs` paces the rest (a long answer caught up at once). */
   burstChars?: number
+  /** Pause after those characters, before the paced rest. */
+  burstPauseMs?: number
   /** Never send the answer's head: the request waits until the app gives up. */
   holdHead?: boolean
   /** Events written as they are, one "data: " line each, instead of the answer's fragments and its end. */

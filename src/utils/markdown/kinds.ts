@@ -66,7 +66,7 @@ class FenceStream implements BlockStream {
     this.count = markup.length
   }
 
-  update(text: string) {
+  update(text: string, _final: boolean) {
     let pos = this.scanned
     for (let nl = text.indexOf('\n', pos); nl !== -1; nl = text.indexOf('\n', pos)) {
       if (closesFence(text, pos, nl, this.marker, this.count)) return { blocks: [this.block(text, pos, pos)], doneAt: nl + 1 }
@@ -170,17 +170,23 @@ const TABLE = { open: '<table>\n', close: '</table>\n' }
 const TBODY = { open: '<tbody>\n', close: '</tbody>\n' }
 
 /** A table as a shell around its head and its body's rows; undefined when a part cannot stand alone. */
-function tableBlock(ctx: RenderContext, head: string | undefined, rows: readonly (string | undefined)[]): ShellBlock | undefined {
-  if (head === undefined || rows.some((r) => r === undefined)) return undefined
+function tableBlock(ctx: RenderContext, head: string | undefined, rows: readonly AnswerBlock[] | undefined): ShellBlock | undefined {
+  if (head === undefined || !rows) return undefined
   if (!checkedShell(ctx, TABLE.open, TABLE.close) || !checkedShell(ctx, TBODY.open, TBODY.close, 'table')) return undefined
   const children: AnswerBlock[] = [{ kind: 'html', html: head }]
-  if (rows.length) children.push({ kind: 'shell', ...TBODY, context: 'tbody', children: rows.map((html) => ({ kind: 'html', html: html! })) })
+  if (rows.length) children.push({ kind: 'shell', ...TBODY, context: 'tbody', children: rows })
   return { kind: 'shell', ...TABLE, context: 'table', children }
+}
+
+/** Rows as blocks, or undefined when one of them cannot stand alone. */
+function rowBlocks(rows: readonly (string | undefined)[]): AnswerBlock[] | undefined {
+  return rows.some((r) => r === undefined) ? undefined : rows.map((html) => ({ kind: 'html', html: html! }))
 }
 
 class TableStream implements BlockStream {
   private scanned: number
-  private readonly rows: (string | undefined)[] = []
+  /** The finished rows, drawn once each; undefined once one of them cannot stand alone. */
+  private rows: AnswerBlock[] | undefined = []
   private autocompleted = 0
 
   constructor(
@@ -194,21 +200,24 @@ class TableStream implements BlockStream {
     this.scanned = bodyStart
   }
 
-  update(text: string): { blocks: AnswerBlock[]; doneAt?: number } {
+  update(text: string, final: boolean): { blocks: AnswerBlock[]; doneAt?: number } {
     let pos = this.scanned
     for (let nl = text.indexOf('\n', pos); nl !== -1; nl = text.indexOf('\n', pos)) {
       const line = text.slice(pos, nl)
       const row = this.rowOf(line)
       if (!row) return { blocks: this.tableUpTo(text, pos, this.rows), doneAt: pos }
       this.autocompleted += this.columns - cellCount(line)
-      this.rows.push(row.html)
+      if (row.html === undefined) this.rows = undefined
+      else this.rows?.push({ kind: 'html', html: row.html })
       pos = nl + 1
     }
     this.scanned = pos
     const last = text.slice(pos)
     if (last === '') return { blocks: this.tableUpTo(text, pos, this.rows) }
     const row = this.rowOf(last)
-    if (row) return { blocks: this.tableUpTo(text, text.length, [...this.rows, row.html]) }
+    // a row joins the table once its line is complete: a table laid out again per fragment costs its length
+    if (row && !final) return { blocks: this.tableUpTo(text, pos, this.rows) }
+    if (row) return { blocks: this.tableUpTo(text, text.length, row.html === undefined ? undefined : this.rows?.concat({ kind: 'html', html: row.html })) }
     // the unfinished last line begins the next block, for now
     return { blocks: [...this.tableUpTo(text, pos, this.rows), ...renderStatic(this.ctx, last)] }
   }
@@ -223,7 +232,7 @@ class TableStream implements BlockStream {
   }
 
   /** The table up to `end`: a shell, or, when a row cannot stand alone, one piece as a whole render draws it. */
-  private tableUpTo(text: string, end: number, rows: readonly (string | undefined)[]): AnswerBlock[] {
+  private tableUpTo(text: string, end: number, rows: readonly AnswerBlock[] | undefined): AnswerBlock[] {
     return [tableBlock(this.ctx, this.head, rows) ?? renderStatic(this.ctx, text.slice(this.start, end))[0]!]
   }
 }
@@ -231,7 +240,7 @@ class TableStream implements BlockStream {
 const table: BlockKind = {
   render(at) {
     const { head, rows } = tableParts(at.ctx, at.group.tokens, at.env)
-    return [tableBlock(at.ctx, head, rows) ?? htmlOf(at.ctx, at.group, at.env)]
+    return [tableBlock(at.ctx, head, rowBlocks(rows)) ?? htmlOf(at.ctx, at.group, at.env)]
   },
   stream(at) {
     const { ctx, text, start } = at
@@ -286,11 +295,11 @@ class ThinkStream implements BlockStream {
     this.content = new StreamingMarkdown(ctx)
   }
 
-  update(text: string) {
+  update(text: string, final: boolean) {
     const close = text.indexOf(THINK_CLOSE, this.searchFrom)
     // a closing tag may be arriving at the very end
     if (close === -1) this.searchFrom = Math.max(this.contentStart, text.length - THINK_CLOSE.length + 1)
-    const children = this.content.renderNormalized(text.slice(this.contentStart, close === -1 ? text.length : close))
+    const children = this.content.renderNormalized(text.slice(this.contentStart, close === -1 ? text.length : close), final || close !== -1)
     const { blocks, lineEnd } = thinkBlocks(this.ctx, text, this.contentStart, close, children)
     return { blocks, doneAt: lineEnd }
   }

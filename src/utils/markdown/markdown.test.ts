@@ -165,9 +165,20 @@ describe('a growing answer', () => {
       let src = ''
       for (let i = 0; i < chars.length; i += step) {
         src += chars.slice(i, i + step).join('')
-        expect(blocksToHtml(stream.render(src))).toBe(renderer.html(src))
+        expect(blocksToHtml(stream.render(src, false))).toBe(blocksToHtml(renderer.stream().render(src, false)))
+        expect(blocksToHtml(renderer.stream().render(src))).toBe(renderer.html(src))
       }
+      expect(blocksToHtml(stream.render(src))).toBe(renderer.html(src))
     }
+  })
+
+  it('while streaming, a table row joins the table once its line is complete; the finished answer shows it at once', () => {
+    const stream = renderer.stream()
+    const rows = (blocks: ReturnType<typeof stream.render>) => dom(blocksToHtml(blocks)).querySelectorAll('tbody tr').length
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 |', false))).toBe(1)
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n', false))).toBe(2)
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5', false))).toBe(2)
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5'))).toBe(3)
   })
 
   it('fixed blocks are not rendered again', () => {

@@ -22,8 +22,11 @@ export interface GroupAt {
 
 /** Draws the last block of an answer while it grows, from its start in the answer's text. */
 export interface BlockStream {
-  /** The block's blocks for `text`; `doneAt` (where the next block starts) once nothing later can change them. */
-  update(text: string): { blocks: AnswerBlock[]; doneAt?: number }
+  /**
+   * The block's blocks for `text`; `doneAt` (where the next block starts) once nothing later can change
+   * them. `final`: the text is complete, nothing more will come.
+   */
+  update(text: string, final: boolean): { blocks: AnswerBlock[]; doneAt?: number }
 }
 
 /**
@@ -145,38 +148,46 @@ export class StreamingMarkdown {
   private open: BlockStream | undefined
   private whole = false
   private lastOut: readonly AnswerBlock[] = []
+  private lastFinal = true
 
   constructor(private readonly ctx: RenderContext) {}
 
-  /** The blocks of `src`; cheap when `src` extends the text of the previous call. */
-  render(src: string): readonly AnswerBlock[] {
-    if (src === this.raw) return this.lastOut
+  /**
+   * The blocks of `src`; cheap when `src` extends the text of the previous call. `final` (the default)
+   * says the text is complete; while it is not, a block may hold back an end that is still arriving.
+   */
+  render(src: string, final = true): readonly AnswerBlock[] {
+    if (src === this.raw && final === this.lastFinal) return this.lastOut
     if (src.startsWith(this.raw)) {
       // only what arrived is normalized; a "\r" that ended the last text already stands for the line end
       let delta = src.slice(this.raw.length)
+      const sameAsRaw = this.text === this.raw
       if (this.raw.endsWith('\r') && delta.startsWith('\n')) delta = delta.slice(1)
+      const normalized = normalizeSource(delta)
       this.raw = src
-      return this.renderText(this.text + normalizeSource(delta), true)
+      // text that needs no normalizing is used as given: joining copies would copy a long answer per call
+      return this.renderText(sameAsRaw && normalized === delta ? src : this.text + normalized, true, final)
     }
     this.raw = src
-    return this.renderText(normalizeSource(src), false)
+    return this.renderText(normalizeSource(src), false, final)
   }
 
   /** The same for text that is normalized already (the content of a reasoning section). */
-  renderNormalized(text: string): readonly AnswerBlock[] {
-    if (text === this.text) return this.lastOut
-    return this.renderText(text, text.startsWith(this.text))
+  renderNormalized(text: string, final = true): readonly AnswerBlock[] {
+    if (text === this.text && final === this.lastFinal) return this.lastOut
+    return this.renderText(text, text.startsWith(this.text), final)
   }
 
-  private renderText(text: string, appended: boolean): readonly AnswerBlock[] {
+  private renderText(text: string, appended: boolean, final: boolean): readonly AnswerBlock[] {
     if (!appended) {
       // the fixed part stays only if it is still there; an open block starts over
       if (!text.startsWith(this.text.slice(0, this.fixedEnd))) this.reset()
       this.open = undefined
     }
     this.text = text
+    this.lastFinal = final
     try {
-      this.lastOut = this.compute()
+      this.lastOut = this.compute(final)
     } catch {
       this.reset()
       this.lastOut = [{ kind: 'html', html: `<p>${escapeHtml(text)}</p>` }]
@@ -184,12 +195,12 @@ export class StreamingMarkdown {
     return this.lastOut
   }
 
-  private compute(): readonly AnswerBlock[] {
+  private compute(final: boolean): readonly AnswerBlock[] {
     const { ctx } = this
     if (this.whole) return renderStatic(ctx, this.text)
     for (;;) {
       if (this.open) {
-        const r = this.open.update(this.text)
+        const r = this.open.update(this.text, final)
         if (r.doneAt === undefined) return this.fixed.concat(r.blocks)
         this.fixed = this.fixed.concat(r.blocks)
         this.fixedEnd = r.doneAt

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createMemoryPlatform, PLATFORM } from '@/platform'
-import type { AnswerRenderer } from '@/utils/markdown'
+import { blocksToHtml, type AnswerRenderer } from '@/utils/markdown'
 import { loadAnswerRenderer } from './answer-renderer'
 import AnswerView from './AnswerView.vue'
 
@@ -24,8 +24,12 @@ function drawn(w: ReturnType<typeof view>): string {
   return copy.innerHTML
 }
 
-/** The whole render as a browser writes it back. */
-const whole = (text: string) => new DOMParser().parseFromString(`<div>${renderer.html(text)}</div>`, 'text/html').body.firstElementChild!.innerHTML
+/** HTML as a browser writes it back. */
+const written = (html: string) => new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body.firstElementChild!.innerHTML
+/** The whole render of a finished answer. */
+const whole = (text: string) => written(renderer.html(text))
+/** What an answer still streaming shows of `text`. */
+const streamed = (text: string) => written(blocksToHtml(renderer.stream().render(text, false)))
 const table = (rows: number) => '| 序号 | 名称 |\n| --- | --- |\n' + Array.from({ length: rows }, (_, i) => `| ${i} | 第 **${i}** 项 |\n`).join('')
 
 async function grow(w: ReturnType<typeof view>, text: string, from: number, step = 9): Promise<void> {
@@ -40,9 +44,9 @@ describe('AnswerView', () => {
     await nextTick()
     await grow(w, text.slice(0, 200), 40)
     // nothing of the new text is drawn before the frame
-    expect(drawn(w)).toBe(whole(text.slice(0, 40)))
+    expect(drawn(w)).toBe(streamed(text.slice(0, 40)))
     await vi.advanceTimersByTimeAsync(50)
-    expect(drawn(w)).toBe(whole(text.slice(0, 200)))
+    expect(drawn(w)).toBe(streamed(text.slice(0, 200)))
     const firstRow = w.element.querySelectorAll('tbody tr')[0]!
 
     let codeText: ChildNode | null = null
@@ -52,7 +56,10 @@ describe('AnswerView', () => {
       codeText ??= w.element.querySelector('pre code')?.firstChild ?? null
     }
     await vi.advanceTimersByTimeAsync(200)
-    expect(drawn(w)).toBe(whole(text))
+    expect(drawn(w)).toBe(streamed(text))
+    // the answer has ended: all of it is drawn at once
+    await w.setProps({ streaming: false, answer: text + '<br> <span>(注)</span>' })
+    expect(drawn(w)).toBe(whole(text + '<br> <span>(注)</span>'))
     // finished rows and the code's text are appended to, never drawn again
     expect(w.element.querySelectorAll('tbody tr')[0]).toBe(firstRow)
     expect(w.element.querySelectorAll('tbody tr').length).toBe(60)

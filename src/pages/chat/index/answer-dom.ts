@@ -12,8 +12,14 @@ interface Drawn {
   nodes: Node[]
   holder: Element
   children?: BlockList
-  text?: { fixed: Text; rest: Text; committed: number }
+  text?: { holder: Element; fixed: Text[]; rest: Text; committed: number }
 }
+
+/**
+ * A growing text is kept in pieces of about this many characters: the browser lays out again only the
+ * pieces that changed, while one long text node would be shaped again whole with every addition.
+ */
+const TEXT_PIECE = 256
 
 /** Blocks of a long flow are kept in runs of this many, each its own element, so the browser can skip the runs off screen. */
 const RUN = 16
@@ -72,7 +78,7 @@ export class BlockList {
     } else {
       if (prev.kind !== 'text' || !d.text || !next.stream || prev.stream !== next.stream || prev.open !== next.open) return false
       if (next.committed < d.text.committed) return false
-      if (next.committed > d.text.committed) d.text.fixed.appendData(next.text.slice(d.text.committed, next.committed))
+      if (next.committed > d.text.committed) this.appendFixed(d.text, next.text.slice(d.text.committed, next.committed))
       d.text.committed = next.committed
       const rest = next.text.slice(next.committed)
       if (d.text.rest.data !== rest) d.text.rest.data = rest
@@ -114,9 +120,28 @@ export class BlockList {
       children.update(block.children)
       return { block, holder, nodes, children }
     }
-    const fixed = this.doc.createTextNode(block.text.slice(0, block.committed))
     const rest = this.doc.createTextNode(block.text.slice(block.committed))
-    inner.append(fixed, rest)
-    return { block, holder, nodes, text: { fixed, rest, committed: block.committed } }
+    inner.append(rest)
+    const text = { holder: inner, fixed: [] as Text[], rest, committed: block.committed }
+    this.appendFixed(text, block.text.slice(0, block.committed))
+    return { block, holder, nodes, text }
+  }
+
+  /** Adds text that will not change, before the open end, in pieces of bounded size. */
+  private appendFixed(text: NonNullable<Drawn['text']>, added: string): void {
+    let rest = added
+    while (rest !== '') {
+      const last = text.fixed.at(-1)
+      const room = last ? TEXT_PIECE - last.length : 0
+      if (last && room > 0) {
+        last.appendData(rest.slice(0, room))
+        rest = rest.slice(room)
+        continue
+      }
+      const piece = this.doc.createTextNode(rest.slice(0, TEXT_PIECE))
+      rest = rest.slice(TEXT_PIECE)
+      text.holder.insertBefore(piece, text.rest)
+      text.fixed.push(piece)
+    }
   }
 }
