@@ -58,10 +58,9 @@ export function createSubCategoryPage(platform: Platform, request: ShopPageReque
     loaded.value = true
   }
 
-  function load(query: PageQuery): void {
+  function load(query: PageQuery): Promise<void> {
     selectedId.value = query.categoryId ?? ''
-    void loadTabs(query.parentId ?? '')
-    void requestPage(1)
+    return Promise.all([loadTabs(query.parentId ?? ''), requestPage(1)]).then(() => {})
   }
 
   function selectTab(category: Category): Promise<void> {
