@@ -19,6 +19,8 @@ declare module 'vue' {
     PlaceholderPage: typeof import('./src/components/PlaceholderPage.vue')['default']
     PriceText: typeof import('./src/components/shop/PriceText.vue')['default']
     Production: typeof import('./src/components/shop/Production.vue')['default']
+    ProductRow: typeof import('./src/components/shop/ProductRow.vue')['default']
+    QuantityStepper: typeof import('./src/components/shop/QuantityStepper.vue')['default']
     SearchBar: typeof import('./src/components/shop/SearchBar.vue')['default']
     SmsLoginForm: typeof import('./src/components/SmsLoginForm.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']

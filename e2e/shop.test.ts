@@ -54,7 +54,7 @@ describe('shop browsing', () => {
 
     // 23 products, ten a page
     const sub = onPage(page, 'pages/sub-category/sub-category')
-    const items = sub.locator('.sub-category__item')
+    const items = sub.getByRole('list', { name: '商品列表' }).getByRole('link')
     await expect.poll(() => items.count()).toBe(10)
     expect(await sub.getByRole('tab', { name: '酱油' }).getAttribute('aria-selected')).toBe('true')
     await scrollToEnd(page, 'pages/sub-category/sub-category')

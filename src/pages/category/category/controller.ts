@@ -83,14 +83,13 @@ export function createCategoryPage(platform: Platform, shop: ShopClient) {
   }
 
   const openSearch = () => navigate(platform, () => nav.navigateTo(SHOP_PAGES.search))
-  const back = () => navigate(platform, () => nav.backOrRelaunch(SHOP_PAGES.home))
 
   function dispose(): void {
     topLatest.drop()
     subLatest.drop()
   }
 
-  return { categories, topState, selectedIndex, subCategories, subState, show, select, retrySubCategories, openSubCategory, openSearch, back, dispose }
+  return { categories, topState, selectedIndex, subCategories, subState, show, select, retrySubCategories, openSubCategory, openSearch, dispose }
 }
 
 export type CategoryPage = ReturnType<typeof createCategoryPage>

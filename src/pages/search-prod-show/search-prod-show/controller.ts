@@ -7,7 +7,7 @@ import { productPageOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
 import { rememberSearch } from '@/utils/recent-search'
-import { openProductPage, searchResultsUrl } from '@/utils/shop-routes'
+import { searchResultsUrl } from '@/utils/shop-routes'
 
 export const RESULT_COUNT = 10
 
@@ -64,8 +64,7 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
     return navigate(platform, () => nav.redirectTo(searchResultsUrl(word)))
   }
 
-  const openProduct = (p: ProductSummary) => openProductPage(platform, p.prodId)
   const dispose = () => latest.drop()
 
-  return { prodName, text, sort, layout, results, loaded, load, show: fetchResults, setSort, toggleLayout, confirm, openProduct, dispose }
+  return { prodName, text, sort, layout, results, loaded, load, show: fetchResults, setSort, toggleLayout, confirm, dispose }
 }

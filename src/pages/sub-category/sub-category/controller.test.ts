@@ -11,7 +11,7 @@ let p: MemoryPlatform
 let held: ReturnType<typeof heldAnswers>['held']
 
 function open() {
-  const s = createSubCategoryPage(p, createShopPageRequest(p))
+  const s = createSubCategoryPage(createShopPageRequest(p))
   return { s, loading: s.load({ parentId: '1', categoryId: '11' }) }
 }
 

@@ -1,11 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_CATALOGUE_PATHS, type Category, type ProductSummary } from '@/contracts/shop'
 import type { ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, productPageOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
-import { openProductPage } from '@/utils/shop-routes'
 
 export const PAGE_SIZE = 10
 
@@ -14,7 +12,7 @@ export const PAGE_SIZE = 10
  * request at a time, and only answers for the category still selected count: quick tab taps or two
  * scroll-ends never show another category's products or a page twice.
  */
-export function createSubCategoryPage(platform: Platform, request: ShopPageRequest) {
+export function createSubCategoryPage(request: ShopPageRequest) {
   const tabs = shallowRef<Category[]>([])
   const selectedId = ref('')
   const products = shallowRef<ProductSummary[]>([])
@@ -83,14 +81,12 @@ export function createSubCategoryPage(platform: Platform, request: ShopPageReque
     return requestPage(loaded.value ? current.value + 1 : 1)
   }
 
-  const openProduct = (p: ProductSummary) => openProductPage(platform, p.prodId)
-
   function dispose(): void {
     selection.drop()
     tabsLatest.drop()
   }
 
-  return { tabs, selectedId, products, current, pages, loaded, loading, failed, load, selectTab, reachBottom, retry, openProduct, dispose }
+  return { tabs, selectedId, products, current, pages, loaded, loading, failed, load, selectTab, reachBottom, retry, dispose }
 }
 
 export type SubCategoryPage = ReturnType<typeof createSubCategoryPage>
