@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AgentTabBar: typeof import('./src/components/AgentTabBar.vue')['default']
     AgreementRow: typeof import('./src/components/AgreementRow.vue')['default']
+    FooterBar: typeof import('./src/components/shop/FooterBar.vue')['default']
     ImgShow: typeof import('./src/components/shop/ImgShow.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
