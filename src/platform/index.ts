@@ -71,7 +71,8 @@ export interface MemoryPlatform extends Platform {
   album: SimulatedAlbum
 }
 
-function secretValues(storage: KeyValueStore): () => string[] {
+/** The stored secrets, for the logger to mask. */
+export function secretValues(storage: KeyValueStore): () => string[] {
   return () =>
     SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
 }
