@@ -79,16 +79,17 @@ describe('native platform', () => {
     expect(lines.map((l) => l.text)).toEqual(['本地数据读取失败，改用网页存储 读取超时', '语音识别不可用 查询超时'])
   })
 
-  it('feeds show and hide from the app state: one show per return to the foreground', async () => {
+  it('feeds show and hide from the trips to the background: one show per return to the foreground', async () => {
     const { platform, app, texts } = await rig()
     startApp(platform, null)
     const seen: string[] = []
     platform.app.onShow(() => seen.push('show'))
     platform.app.onHide(() => seen.push('hide'))
-    app.emit('appStateChange', { isActive: true })
+    app.emit('resume')
     app.emit('appStateChange', { isActive: false })
-    app.emit('appStateChange', { isActive: true })
-    app.emit('appStateChange', { isActive: true })
+    app.emit('pause')
+    app.emit('resume')
+    app.emit('resume')
     expect(seen).toEqual(['hide', 'show'])
     expect(texts().filter((t) => t.startsWith('📱'))).toEqual(['📱 App Show (Returned from background)'])
   })

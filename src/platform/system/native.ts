@@ -73,24 +73,35 @@ export function createNativeSystem({ shell, keyboard, launcher, insets, onError,
 }
 
 /**
- * Launch, show and hide from the app's native state. Leaving the app finishes it on Android;
- * iOS apps may not end themselves, so there only the app's own closed screen remains.
+ * Launch, show (back from the background) and hide (into it) from the app's native events. Leaving the
+ * app finishes it on Android; iOS apps may not end themselves, so there only the app's own closed screen remains.
  */
 export function createNativeLifecycle(app: NativeApp, shell: NativeShellName, onError: (what: string, e: unknown) => void): AppLifecycle & { fireLaunch(): void } {
   const launch = listeners<[]>()
   const show = listeners<[]>()
   const hide = listeners<[]>()
   const exit = listeners<[]>()
-  let active = true
+  // pause and resume are the trips to and from the background; iOS also reports "inactive" for a
+  // permission alert or the control centre, which is no return to the foreground
+  let inBackground = false
+  const reportError = (e: unknown) => onError('应用状态事件不可用', e)
   listen(
     () =>
-      app.addListener('appStateChange', ({ isActive }) => {
-        if (isActive === active) return
-        active = isActive
-        if (isActive) show.emit()
-        else hide.emit()
+      app.addListener('pause', () => {
+        if (inBackground) return
+        inBackground = true
+        hide.emit()
       }),
-    (e) => onError('应用状态事件不可用', e),
+    reportError,
+  )
+  listen(
+    () =>
+      app.addListener('resume', () => {
+        if (!inBackground) return
+        inBackground = false
+        show.emit()
+      }),
+    reportError,
   )
   return {
     onLaunch: launch.add,
