@@ -3,6 +3,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { BleClient } from '@capacitor-community/bluetooth-le'
 import { Media } from '@capacitor-community/media'
 import { SpeechRecognition } from '@capacitor-community/speech-recognition'
@@ -16,6 +17,7 @@ import type { NativeShellName } from './shell'
 
 export const publishedPlugins: NativePlugins = {
   preferences: Preferences,
+  secrets: SecureStorage,
   app: App,
   keyboard: Keyboard,
   launcher: AppLauncher,
@@ -27,6 +29,8 @@ export const publishedPlugins: NativePlugins = {
   media: Media,
 }
 
-export function createShellPlatform(settings: Settings, shell: NativeShellName): Promise<Platform> {
+export async function createShellPlatform(settings: Settings, shell: NativeShellName): Promise<Platform> {
+  // credentials stay on this phone: not readable before its first unlock, not carried to another by a backup
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly)
   return createNativePlatform(settings, shell, publishedPlugins)
 }

@@ -12,7 +12,8 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
   const app = createEventHub()
   const keyboard = createEventHub()
   const calls: string[] = []
-  const saved = new Map(Object.entries(stored))
+  const saved = new Map(Object.entries({ __installed: '1', ...stored }))
+  const secure = new Map<string, string>()
   const never = () => deferred<never>().promise
   const plugins: NativePlugins = {
     preferences: {
@@ -20,6 +21,13 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
       get: async ({ key }) => ({ value: saved.get(key) ?? null }),
       set: async ({ key, value }) => void saved.set(key, value),
       remove: async ({ key }) => void saved.delete(key),
+    },
+    secrets: {
+      keys: async () => [...secure.keys()],
+      getItem: async (key) => secure.get(key) ?? null,
+      setItem: async (key, value) => void secure.set(key, value),
+      removeItem: async (key) => void secure.delete(key),
+      clear: async () => secure.clear(),
     },
     app: {
       addListener: (event: string, cb: (data: never) => void) => app.addListener(event, cb),
@@ -37,7 +45,7 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
     speech: { available: async () => ({ available: true }), start: never, stop: async () => {}, checkPermissions: never, requestPermissions: never },
     media: {} as NativePlugins['media'],
   }
-  return { plugins, app, keyboard, calls, saved }
+  return { plugins, app, keyboard, calls, saved, secure }
 }
 
 async function rig(shell: NativeShellName = 'android', stored?: Record<string, string>) {
@@ -52,7 +60,7 @@ describe('native platform', () => {
   afterEach(() => void vi.useRealTimers())
 
   it('has the stored keys before it is handed out, and masks stored secrets in the log', async () => {
-    const { platform, texts, saved } = await rig('android', { accessToken: '{"v":"tok-1234567890"}', agentId: '{"v":12}' })
+    const { platform, texts, saved, secure } = await rig('android', { accessToken: '{"v":"tok-1234567890"}', agentId: '{"v":12}' })
     expect(platform.storage.get('agentId')).toBe(12)
     startApp(platform, null)
     platform.log.log('请求头', 'tok-1234567890')
@@ -61,6 +69,9 @@ describe('native platform', () => {
     platform.storage.set('phonenumber', '+8613800000000')
     await settle()
     expect(saved.get('phonenumber')).toBe('{"v":"+8613800000000"}')
+    // a credential found among the preferences moves to the secure storage
+    expect(saved.has('accessToken')).toBe(false)
+    expect(secure.get('accessToken')).toBe('{"v":"tok-1234567890"}')
   })
 
   it('starts within its limit when the native store and the recogniser never answer, on the web view\'s storage', async () => {

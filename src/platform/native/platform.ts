@@ -4,9 +4,9 @@ import type { Settings } from '@/settings'
 import { PAGES } from '@/pages/registry'
 import { secretValues, type Platform } from '../index'
 import { Navigator } from '../navigation/navigator'
-import { consoleSink, createLogger, type LineSink } from '../log/log'
+import { consoleSink, createLogger, SECRET_KEYS, type LineSink } from '../log/log'
 import { createBrowserStore } from '../storage/browser'
-import { loadNativeStore, type NativePreferences } from '../storage/native'
+import { loadNativeStore, type NativePreferences, type NativeSecrets } from '../storage/native'
 import type { KeyValueStore } from '../storage/storage'
 import { createFetchHttp } from '../http/fetch'
 import { createBrowserUi } from '../ui/browser'
@@ -24,6 +24,7 @@ import { messageOf, withTimeLimit } from './time-limit'
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
   preferences: NativePreferences
+  secrets: NativeSecrets
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>
   keyboard: NativeKeyboard
   launcher: NativeLauncher
@@ -35,6 +36,8 @@ export interface NativePlugins {
   media: NativeMedia
 }
 
+const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
+
 /** Start-up waits this long at most for the stored keys and the recogniser's answer. */
 export const STARTUP_LIMIT_MS = 5000
 
@@ -45,7 +48,7 @@ export interface NativePlatformOptions {
 
 /**
  * The platform inside the Android and iOS shells: the stored keys are read before it is handed out, so
- * the pages keep their synchronous store. HTTP, dialogs, playback and the picture picker are the web
+ * the pages keep their synchronous store; credentials (the log's secret keys) live in the secure storage. HTTP, dialogs, playback and the picture picker are the web
  * view's own, as in the browser.
  */
 export async function createNativePlatform(settings: Settings, shell: NativeShellName, plugins: NativePlugins, opts: NativePlatformOptions = {}): Promise<Platform> {
@@ -55,7 +58,7 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
 
   const [storage, speechAvailable] = await Promise.all([
     withTimeLimit(
-      loadNativeStore(plugins.preferences, (key, e) => report(`保存「${key}」失败`, e)),
+      loadNativeStore({ preferences: plugins.preferences, secrets: plugins.secrets, isSecret }, (what, key, e) => report(`${what}「${key}」`, e)),
       STARTUP_LIMIT_MS,
       () => new Error('读取超时'),
     ).catch((e: unknown): KeyValueStore => {

@@ -1,35 +1,60 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserStore, STORAGE_PREFIX } from './browser'
-import { loadNativeStore, type NativePreferences } from './native'
+import { INSTALL_MARKER, loadNativeStore, type NativePreferences, type NativeSecrets } from './native'
+import { SECRET_KEYS } from '../log/log'
 import type { KeyValueStore } from './storage'
 
-/** The native preferences plugin: strings under keys, answered asynchronously, each call recorded. */
-function scriptedPreferences(initial: Record<string, string> = {}) {
+/** A native plugin's store: strings under keys, answered asynchronously, each call recorded. */
+function scriptedBackend(name: string, initial: Record<string, string>, calls: string[]) {
   const saved = new Map(Object.entries(initial))
-  const calls: string[] = []
-  let failNext = 0
-  const prefs: NativePreferences & { saved: Map<string, string>; calls: string[]; failWrites(n: number): void } = {
+  const b = {
     saved,
-    calls,
-    failWrites: (n) => void (failNext = n),
-    async keys() {
-      return { keys: [...saved.keys()] }
-    },
-    async get({ key }) {
-      return { value: saved.get(key) ?? null }
-    },
-    async set({ key, value }) {
-      calls.push(`set ${key}`)
+    failWrites: 0,
+    unreadable: new Set<string>(),
+    async write(key: string, value: string) {
+      calls.push(`${name} set ${key}`)
       await Promise.resolve()
-      if (failNext > 0 && failNext--) throw new Error('disk full')
+      if (b.failWrites > 0 && b.failWrites--) throw new Error('disk full')
       saved.set(key, value)
     },
-    async remove({ key }) {
-      calls.push(`remove ${key}`)
+    async read(key: string) {
+      if (b.unreadable.has(key)) throw new Error('decryption failed')
+      return saved.get(key) ?? null
+    },
+    async remove(key: string) {
+      calls.push(`${name} remove ${key}`)
       saved.delete(key)
     },
   }
-  return prefs
+  return b
+}
+
+const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
+
+/** The preferences and the secure storage plugins; the preferences of an existing install carry its marker. */
+function scriptedNative(opts: { preferences?: Record<string, string>; secrets?: Record<string, string>; freshInstall?: boolean } = {}) {
+  const calls: string[] = []
+  const prefs = scriptedBackend('preferences', { ...(opts.freshInstall ? {} : { [INSTALL_MARKER]: '1' }), ...opts.preferences }, calls)
+  const secure = scriptedBackend('secrets', opts.secrets ?? {}, calls)
+  const preferences: NativePreferences = {
+    keys: async () => ({ keys: [...prefs.saved.keys()] }),
+    get: async ({ key }) => ({ value: await prefs.read(key) }),
+    set: ({ key, value }) => prefs.write(key, value),
+    remove: ({ key }) => prefs.remove(key),
+  }
+  const secrets: NativeSecrets = {
+    keys: async () => [...secure.saved.keys()],
+    getItem: (key) => secure.read(key),
+    setItem: (key, value) => secure.write(key, value),
+    removeItem: (key) => secure.remove(key),
+    async clear() {
+      calls.push('secrets clear')
+      secure.saved.clear()
+    },
+  }
+  const problems: string[] = []
+  const open = () => loadNativeStore({ preferences, secrets, isSecret }, (what, key, e) => problems.push(`${what} ${key}: ${(e as Error).message}`))
+  return { prefs, secure, calls, problems, open }
 }
 
 const stores: [string, () => Promise<KeyValueStore>][] = [
@@ -41,7 +66,7 @@ const stores: [string, () => Promise<KeyValueStore>][] = [
       return createBrowserStore()
     },
   ],
-  ['native', () => loadNativeStore(scriptedPreferences(), () => {})],
+  ['native', () => scriptedNative().open()],
 ]
 
 describe.each(stores)('key-value store (%s)', (_kind, open) => {
@@ -92,39 +117,62 @@ describe('browser key-value store', () => {
 
 describe('native key-value store', () => {
   it('has every stored key in memory before it is handed out, damaged entries read as absent', async () => {
-    const prefs = scriptedPreferences({ token: '{"v":"abc"}', agentId: '{"v":7}', broken: '{not json' })
-    const store = await loadNativeStore(prefs, () => {})
+    const n = scriptedNative({ preferences: { agentId: '{"v":7}', broken: '{not json' }, secrets: { token: '{"v":"abc"}' } })
+    const store = await n.open()
     expect(store.get('token')).toBe('abc')
     expect(store.get('agentId')).toBe(7)
     expect(store.get('broken')).toBeUndefined()
+    expect(store.keys().sort()).toEqual(['agentId', 'broken', 'token'])
   })
 
-  it('writes through in the order the app wrote, and a new start reads what was written', async () => {
-    const prefs = scriptedPreferences()
-    const store = await loadNativeStore(prefs, () => {})
+  it('writes through in the order the app wrote, credentials to the secure storage only, and a new start reads it all', async () => {
+    const n = scriptedNative()
+    const store = await n.open()
     store.set('token', 'a')
     store.set('phonenumber', '+8613800000000')
     store.remove('token')
     store.set('token', 'b')
     store.remove('never-written')
     await store.flush()
-    expect(prefs.calls).toEqual(['set token', 'set phonenumber', 'remove token', 'set token'])
-    const again = await loadNativeStore(prefs, () => {})
+    expect(n.calls).toEqual(['secrets set token', 'preferences set phonenumber', 'secrets remove token', 'secrets set token'])
+    expect([...n.prefs.saved.values()].join()).not.toContain('"b"')
+    const again = await n.open()
     expect(again.get('token')).toBe('b')
     expect(again.get('phonenumber')).toBe('+8613800000000')
   })
 
   it('reports a failed write by key only, keeps the value for this run and goes on with the next write', async () => {
-    const prefs = scriptedPreferences()
-    const failures: [string, string][] = []
-    const store = await loadNativeStore(prefs, (key, e) => failures.push([key, (e as Error).message]))
-    prefs.failWrites(1)
-    store.set('token', 'secret-value')
+    const n = scriptedNative()
+    const store = await n.open()
+    n.secure.failWrites = 1
+    store.set('accessToken', 'secret-value')
     store.set('agentId', 3)
     await store.flush()
-    expect(failures).toEqual([['token', 'disk full']])
-    expect(store.get('token')).toBe('secret-value')
-    expect(prefs.saved.has('token')).toBe(false)
-    expect(prefs.saved.get('agentId')).toBe('{"v":3}')
+    expect(n.problems).toEqual(['保存失败 accessToken: disk full'])
+    expect(store.get('accessToken')).toBe('secret-value')
+    expect(n.secure.saved.has('accessToken')).toBe(false)
+    expect(n.prefs.saved.get('agentId')).toBe('{"v":3}')
+  })
+
+  it('on a fresh install drops the credentials a former install left in the Keychain', async () => {
+    const n = scriptedNative({ freshInstall: true, secrets: { accessToken: '{"v":"old"}' } })
+    const store = await n.open()
+    expect(store.get('accessToken')).toBeUndefined()
+    store.set('accessToken', 'new')
+    await store.flush()
+    expect((await n.open()).get('accessToken')).toBe('new')
+    expect(n.calls.filter((c) => c === 'secrets clear')).toHaveLength(1)
+  })
+
+  it('a credential it cannot decrypt counts as absent; one found among the preferences moves to the secure storage', async () => {
+    const n = scriptedNative({ preferences: { refreshToken: '{"v":"r1"}' }, secrets: { token: '{"v":"t1"}' } })
+    n.secure.unreadable.add('token')
+    const store = await n.open()
+    await store.flush()
+    expect(store.get('token')).toBeUndefined()
+    expect(store.get('refreshToken')).toBe('r1')
+    expect(n.problems).toEqual(['读取失败 token: decryption failed'])
+    expect(n.prefs.saved.has('refreshToken')).toBe(false)
+    expect(n.secure.saved.get('refreshToken')).toBe('{"v":"r1"}')
   })
 })
