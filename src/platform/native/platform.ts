@@ -1,9 +1,7 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Settings } from '@/settings'
-import { PAGES } from '@/pages/registry'
-import { secretValues, type Platform } from '../index'
-import { Navigator } from '../navigation/navigator'
+import { createNavigator, secretValues, type Platform } from '../index'
 import { consoleSink, createLogger, SECRET_KEYS, type LineSink } from '../log/log'
 import { createBrowserStore } from '../storage/browser'
 import { loadNativeStore, type NativePreferences, type NativeSecrets } from '../storage/native'
@@ -80,7 +78,7 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
   for (const [what, message] of early) logger.warn(what, message)
 
   const app = createNativeLifecycle(plugins.app, shell, warn)
-  const nav = new Navigator({ pages: PAGES, onError: (e) => logger.error('页面事件出错', e), onExit: () => app.exit() })
+  const nav = createNavigator(app, logger)
   // Android's back button follows the page stack: back a page, or leave the app on a tab page
   listen(() => plugins.app.addListener('backButton', () => nav.systemBack()), (e) => warn('返回键事件不可用', e))
 
