@@ -1,8 +1,8 @@
 import type { Component } from 'vue'
 import type { AgentTab } from './controller'
-import { comingSoon } from './ComingSoon'
 import AgentEdit from '../edit/AgentEdit.vue'
 import DeviceManage from '@/pages/device/DeviceManage.vue'
+import ChatHistory from '@/pages/chat-history/index/ChatHistory.vue'
 
 /**
  * The content of each tab. Each gets the prop `agentId`; the page calls `refresh()`
@@ -11,6 +11,6 @@ import DeviceManage from '@/pages/device/DeviceManage.vue'
 export const TAB_CONTENTS: Record<AgentTab, Component> = {
   'agent-config': AgentEdit,
   'device-management': DeviceManage,
-  'chat-history': comingSoon('聊天记录'),
+  'chat-history': ChatHistory,
   'voiceprint-management': comingSoon('声纹管理'),
 }
