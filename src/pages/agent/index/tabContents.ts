@@ -3,6 +3,7 @@ import type { AgentTab } from './controller'
 import AgentEdit from '../edit/AgentEdit.vue'
 import DeviceManage from '@/pages/device/DeviceManage.vue'
 import ChatHistory from '@/pages/chat-history/index/ChatHistory.vue'
+import VoicePrintManage from '@/pages/voiceprint/VoicePrintManage.vue'
 
 /**
  * The content of each tab. Each gets the prop `agentId`; the page calls `refresh()`
@@ -12,5 +13,5 @@ export const TAB_CONTENTS: Record<AgentTab, Component> = {
   'agent-config': AgentEdit,
   'device-management': DeviceManage,
   'chat-history': ChatHistory,
-  'voiceprint-management': comingSoon('声纹管理'),
+  'voiceprint-management': VoicePrintManage,
 }

@@ -43,7 +43,7 @@ describe('chat detail messages', () => {
     expect(messageTime(createdAt)).toBe(text)
   })
 
-  it.each([{}, { sessionId: 's1' }, { agentId: 'a1' }, { sessionId: '', agentId: 'a1' }])('query %j: "页面参数错误" and nothing asked', async (query) => {
+  it.each<Record<string, string>>([{}, { sessionId: 's1' }, { agentId: 'a1' }, { sessionId: '', agentId: 'a1' }])('query %j: "页面参数错误" and nothing asked', async (query) => {
     const { p, detail, toasts } = setup()
     await detail.load(query)
     expect(toasts()).toEqual(['页面参数错误'])
