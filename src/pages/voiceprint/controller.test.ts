@@ -16,7 +16,7 @@ function setup(agentId = 'a1') {
   const p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test' } })
   p.storage.set('token', 'console.tok')
   const vp = createVoicePrints({ api: consoleApiFor(p), ui: p.ui, log: p.log }, agentId)
-  const sent = (method: string) => p.http.calls.filter((c) => c.kind === 'request' && c.req.method === method)
+  const sent = (method: string) => p.http.calls.flatMap((c) => (c.kind === 'request' && c.req.method === method ? [c.req] : []))
   const toasts = () => p.ui.toasts().map((t) => t.title)
   p.http.on('/chat-history/user', ok(SAID))
   p.http.on('/voice-print/list/', ok([]))
@@ -118,9 +118,9 @@ describe('adding and editing a speaker', () => {
     vp.openAdd()
     Object.assign(vp.state.addForm, { audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' })
     await Promise.all([vp.add(), vp.add()])
-    expect(sent('POST').map((c) => c.req.data)).toEqual([{ agentId: 'a1', audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' }])
+    expect(sent('POST').map((r) => r.data)).toEqual([{ agentId: 'a1', audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' }])
     expect([toasts(), vp.state.addOpen]).toEqual([['添加成功'], false])
-    expect(sent('GET').some((c) => c.req.url.endsWith('/voice-print/list/a1'))).toBe(true)
+    expect(sent('GET').some((r) => r.url.endsWith('/voice-print/list/a1'))).toBe(true)
   })
 
   it('a failed add shows the service message, then its own text with the failure; the dialog stays', async () => {
@@ -145,7 +145,7 @@ describe('adding and editing a speaker', () => {
     p.http.on('/agent/voice-print', ok(null), 'PUT')
     vp.state.editForm.introduce = '新描述'
     await vp.edit()
-    expect(sent('PUT').at(-1)!.req.data).toEqual({ id: '7', audioId: 'abcdefghijkl', sourceName: '人7', introduce: '新描述', createDate: '2025-03-01 10:00:00' })
+    expect(sent('PUT').at(-1)!.data).toEqual({ id: '7', audioId: 'abcdefghijkl', sourceName: '人7', introduce: '新描述', createDate: '2025-03-01 10:00:00' })
     expect([toasts().at(-1), vp.state.editOpen]).toEqual(['编辑成功', false])
   })
 })
@@ -168,7 +168,7 @@ describe('deleting a speaker', () => {
   it('a failed delete shows what the client shows and does not reload', async () => {
     const { p, vp, sent, toasts } = setup()
     p.http.on('/agent/voice-print/1', refused(404, '说话人不存在'), 'DELETE')
-    const lists = () => sent('GET').filter((c) => c.req.url.includes('/voice-print/list/')).length
+    const lists = () => sent('GET').filter((r) => r.url.includes('/voice-print/list/')).length
     await vp.remove(speaker('1'))
     expect([toasts(), lists()]).toEqual([['说话人不存在'], 0])
   })
