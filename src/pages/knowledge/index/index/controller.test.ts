@@ -71,7 +71,7 @@ describe('knowledge page', () => {
     expect([toasts(), saves()]).toEqual([[{ title: '请输入音色名称', icon: 'none' }], []])
   })
 
-  it.each([{ token: 'console.tok' }, { phonenumber: '+8613800000000' }])('signed out (%j): no save, to the sign-in', async (keys) => {
+  it.each<Record<string, string>>([{ token: 'console.tok' }, { phonenumber: '+8613800000000' }])('signed out (%j): no save, to the sign-in', async (keys) => {
     const { p, page, saves } = setup(keys)
     await page.show()
     page.voiceName.value = '妈妈'
