@@ -26,7 +26,8 @@ const DEFAULT_DURATION_S = 3
 
 export function createSimulatedAudio(opts: Omit<SimulatedRecordingOptions, 'onFile'> = {}): SimulatedAudio {
   const durations = new Map<string, number>()
-  const recording = createSimulatedRecording({ ...opts, onFile: (file) => durations.set(file.path, file.durationMs / 1000) })
+  // a recording plays for its own length, unless a test set another for its path
+  const recording = createSimulatedRecording({ ...opts, onFile: (file) => !durations.has(file.path) && durations.set(file.path, file.durationMs / 1000) })
   let defaultDuration = DEFAULT_DURATION_S
   const failures: { src?: string; message: string }[] = []
   const players: SimulatedPlayer[] = []

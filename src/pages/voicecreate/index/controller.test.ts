@@ -166,3 +166,16 @@ describe('creating the voice', () => {
     expect([saves(), p.nav.top()!.path]).toEqual([[], 'pages/accountLogin/accountLogin'])
   })
 })
+
+describe('the duration of a recording', () => {
+  it.each([
+    ['the player once it knows it', 12, '12'],
+    ['the recording while the player knows none', 0, '03'],
+  ])('is read 200 ms after the stop from %s', async (_n, playerSeconds, text) => {
+    const { p, page, record } = setup()
+    // the memory recorder names its first file so
+    p.audio.setDuration(playerSeconds, 'memory://recording/1.mp3')
+    await record(3_300)
+    expect(page.durationText()).toBe(text)
+  })
+})

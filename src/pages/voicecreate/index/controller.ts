@@ -65,7 +65,8 @@ export function createVoiceCreatePage(platform: Platform) {
     state.playing = false
     player.src = file.path
     clearTimeout(durationTimer)
-    durationTimer = setTimeout(() => (state.duration = player.duration || 0), DURATION_READ_DELAY_MS)
+    // a player still reading the file knows no length yet: the recording's own length is as true
+    durationTimer = setTimeout(() => (state.duration = player.duration || file.durationMs / 1000 || 0), DURATION_READ_DELAY_MS)
   })
   recorder.onError((e) => {
     state.holding = false
