@@ -98,7 +98,8 @@ describe('chat detail playback', () => {
     expect([first.released, detail.state.playingAudioId, live().length]).toEqual([true, 'b', 1])
     const second = live()[0]!
     await detail.play(rec({ audioId: 'b' }))
-    expect([second.released, detail.state.playingAudioId, live().length, live()[0]!.position]).toEqual([true, 'b', 1, 0])
+    // a new player from the start, not the old one resumed
+    expect([second.released, detail.state.playingAudioId, live().length, live()[0] === second]).toEqual([true, 'b', 1, false])
   })
 
   it.each([
