@@ -22,9 +22,11 @@ import type { WifiPlugin } from './wifi/wifi'
 import { createBrowserWifi } from './wifi/browser'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
 import { installSimulatedHardwareHook } from './simulated-hook'
-import type { AudioService } from './audio/audio'
+import type { AudioRecording, AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
 import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
+import { createBrowserRecording } from './audio/browser-recorder'
+import { createSimulatedRecording } from './audio/simulated-recorder'
 import type { SpeechService } from './speech/speech'
 import { createBrowserSpeech } from './speech/browser'
 import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
@@ -94,7 +96,9 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
   let speech: SpeechService
   let imagePicker: ImagePicker
   let album: AlbumService
+  let recording: AudioRecording
   if (settings.hardware === 'browser') {
+    recording = createBrowserRecording()
     ble = createBrowserBle()
     wifi = createBrowserWifi(system.info().platform)
     speech = createBrowserSpeech(log)
@@ -107,7 +111,10 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
     const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
     const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum })
+    // the same microphone permission as dictation; a recording is a hum as long as the button was held
+    const simRecording = createSimulatedRecording({ microphone: simSpeech.microphone, toPath: (b) => URL.createObjectURL(b) })
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum, recording: simRecording })
+    recording = simRecording
     ble = simBle
     wifi = simWifi
     speech = simSpeech
@@ -126,7 +133,7 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     ble,
     wifi,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
-    audio: createBrowserAudio(),
+    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
     speech,
     imagePicker,
     album,
@@ -144,6 +151,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const app = createMemoryLifecycle()
   const log = createMemoryLogger(secretValues(storage))
   const nav = createNavigator(app, log)
+  const speech = createSimulatedSpeech()
   return {
     settings: readSettings({}, opts.settings),
     storage,
@@ -155,8 +163,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
-    audio: createSimulatedAudio(),
-    speech: createSimulatedSpeech(),
+    audio: createSimulatedAudio({ microphone: speech.microphone }),
+    speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
   }
