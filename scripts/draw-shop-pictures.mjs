@@ -1,8 +1,9 @@
-// Draws the shop pages' pictures: the fallback picture, the layout switch icons of the search
-// results, the home page's four shortcut icons and the empty cart. Run: node scripts/draw-shop-pictures.mjs
+// Draws the shop pages' pictures: the layout switch icons of the search results, the home page's four
+// shortcut icons and the empty cart. (The fallback picture def.png is the role page's default picture,
+// drawn by draw-role-picture.mjs: both name the same file.) Run: node scripts/draw-shop-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { draw, circle, ring, rect, and, not, or, all } from './raster.mjs'
+import { draw, circle, ring, rect, and, not, or } from './raster.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const white = [255, 255, 255]
@@ -19,8 +20,6 @@ const tri = (ax, ay, bx, by, cx, cy) => (x, y) => {
 const tile = (col) => [circle(0.5, 0.5, 0.48), col]
 
 const pictures = {
-  // no picture: a frame with hills and a sun
-  'static/images/icon/def.png': [240, [[all, light], [rect(0.26, 0.3, 0.74, 0.7, 0.04), mid], [rect(0.3, 0.34, 0.7, 0.66, 0.02), light], [and(rect(0.3, 0.34, 0.7, 0.66), or(tri(0.32, 0.66, 0.46, 0.46, 0.58, 0.66), tri(0.48, 0.66, 0.6, 0.52, 0.7, 0.66))), mid], [circle(0.6, 0.43, 0.04), mid]]],
   // the list layout is on: three rows
   'static/images/icon/search-col2.png': [48, [0.2, 0.45, 0.7].flatMap((y) => [[rect(0.14, y, 0.3, y + 0.16, 0.02), grey], [rect(0.38, y + 0.04, 0.86, y + 0.12, 0.02), grey]])],
   // the grid layout is on: four tiles

@@ -68,6 +68,12 @@ export interface UserData {
 
 export type UserSeeder = (store: ConsoleStore, userId: string) => UserData
 
+/** A recording that cannot be played: its prepare fails, or its file is gone when downloaded. */
+export type AudioFault = 'prepare' | 'download'
+
+/** How long a play key of a recording is good for. */
+export const PLAY_KEY_TTL_MS = 5 * 60_000
+
 export function newId(): string {
   return randomUUID().replace(/-/g, '')
 }
@@ -75,10 +81,10 @@ export function newId(): string {
 /** In-memory data of the console stand-in; every new user starts with believable seeded data. */
 export class ConsoleStore {
   private readonly users = new Map<string, UserData>()
-  /** recordings by audio id */
-  private readonly audio = new Set<string>()
-  /** short-lived play keys → audio id */
-  private readonly playKeys = new Map<string, string>()
+  /** recordings by audio id, with what is wrong with the broken ones */
+  private readonly audio = new Map<string, AudioFault | undefined>()
+  /** short-lived play keys → audio id and the moment the key stops working */
+  private readonly playKeys = new Map<string, { audioId: string; expiresAt: number }>()
 
   constructor(
     readonly catalog: ConsoleCatalog,
@@ -100,24 +106,31 @@ export class ConsoleStore {
   }
 
   /** A new recording; its id is what chat records and voiceprints carry. */
-  addAudio(): string {
+  addAudio(fault?: AudioFault): string {
     const id = newId()
-    this.audio.add(id)
+    this.audio.set(id, fault)
     return id
+  }
+
+  audioFault(audioId: string): AudioFault | undefined {
+    return this.audio.get(audioId)
   }
 
   hasAudio(audioId: string): boolean {
     return this.audio.has(audioId)
   }
 
-  issuePlayKey(audioId: string): string {
+  issuePlayKey(audioId: string, now = Date.now()): string {
+    for (const [k, v] of this.playKeys) if (v.expiresAt <= now) this.playKeys.delete(k)
     const key = randomBytes(12).toString('hex')
-    this.playKeys.set(key, audioId)
+    this.playKeys.set(key, { audioId, expiresAt: now + PLAY_KEY_TTL_MS })
     return key
   }
 
-  audioForKey(key: string): string | undefined {
-    return this.playKeys.get(key)
+  /** The recording of a key that has not expired. */
+  audioForKey(key: string, now = Date.now()): string | undefined {
+    const entry = this.playKeys.get(key)
+    return entry && entry.expiresAt > now ? entry.audioId : undefined
   }
 
   /** Removes an agent with everything that hangs on it. */

@@ -22,9 +22,11 @@ import type { WifiPlugin } from './wifi/wifi'
 import { createBrowserWifi } from './wifi/browser'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
 import { installSimulatedHardwareHook } from './simulated-hook'
-import type { AudioService } from './audio/audio'
+import type { AudioRecording, AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
 import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
+import { createBrowserRecording } from './audio/browser-recorder'
+import { createSimulatedRecording } from './audio/simulated-recorder'
 import type { SpeechService } from './speech/speech'
 import { createBrowserSpeech } from './speech/browser'
 import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
@@ -71,24 +73,32 @@ export interface MemoryPlatform extends Platform {
   album: SimulatedAlbum
 }
 
-function secretValues(storage: KeyValueStore): () => string[] {
+/** The stored secrets, for the logger to mask. */
+export function secretValues(storage: KeyValueStore): () => string[] {
   return () =>
     SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
+}
+
+/** The page stack of the app, whatever its platform: leaving the last page ends `app`. */
+export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
+  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
 }
 
 /** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
 export function createBrowserPlatform(settings: Settings = readSettings()): Platform {
   const storage = createBrowserStore()
   const app = createBrowserLifecycle()
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
   let ble: Ble
   let wifi: WifiPlugin
   let speech: SpeechService
   let imagePicker: ImagePicker
   let album: AlbumService
+  let recording: AudioRecording
   if (settings.hardware === 'browser') {
+    recording = createBrowserRecording()
     ble = createBrowserBle()
     wifi = createBrowserWifi(system.info().platform)
     speech = createBrowserSpeech(log)
@@ -101,7 +111,10 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
     const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
     const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum })
+    // the same microphone permission as dictation; a recording is a hum as long as the button was held
+    const simRecording = createSimulatedRecording({ microphone: simSpeech.microphone, toPath: (b) => URL.createObjectURL(b) })
+    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum, recording: simRecording })
+    recording = simRecording
     ble = simBle
     wifi = simWifi
     speech = simSpeech
@@ -120,7 +133,7 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     ble,
     wifi,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
-    audio: createBrowserAudio(),
+    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
     speech,
     imagePicker,
     album,
@@ -137,7 +150,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const storage = createMemoryStore()
   const app = createMemoryLifecycle()
   const log = createMemoryLogger(secretValues(storage))
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  const nav = createNavigator(app, log)
+  const speech = createSimulatedSpeech()
   return {
     settings: readSettings({}, opts.settings),
     storage,
@@ -149,8 +163,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
-    audio: createSimulatedAudio(),
-    speech: createSimulatedSpeech(),
+    audio: createSimulatedAudio({ microphone: speech.microphone }),
+    speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
   }

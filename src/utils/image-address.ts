@@ -1,4 +1,4 @@
-/** The shop's fallback pictures (drawn by scripts/draw-shop-pictures.mjs). */
+/** The fallback pictures of `img-show` (def.png is also the role page's default picture). */
 export const DEFAULT_PICTURE = '/static/images/icon/def.png'
 export const DEFAULT_HEAD_PICTURE = '/static/images/icon/head04.png'
 
