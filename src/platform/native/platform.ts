@@ -9,6 +9,7 @@ import type { KeyValueStore } from '../storage/storage'
 import { createFetchHttp } from '../http/fetch'
 import { createBrowserUi } from '../ui/browser'
 import { createBrowserAudio } from '../audio/browser'
+import { createBrowserRecording } from '../audio/browser-recorder'
 import { createBrowserImagePicker } from '../image-picker/browser'
 import { createNativeLifecycle, createNativeSystem, cssSafeAreaInsets, type NativeKeyboard, type NativeLauncher, type SafeAreaInsets } from '../system/native'
 import { createNativeBle, type NativeBleClient } from '../ble/native'
@@ -99,7 +100,8 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
       settings: { androidWifiSettings: () => plugins.androidWifiSettings(), openUrl: (url) => plugins.launcher.openUrl({ url }) },
       log: warn,
     }),
-    audio: createBrowserAudio(),
+    // the shells' web views record through getUserMedia; the microphone permission is declared in both
+    audio: { ...createBrowserAudio(), ...createBrowserRecording() },
     speech: createNativeSpeech(plugins.speech, logger, speechAvailable),
     imagePicker: createBrowserImagePicker(),
     album: createNativeAlbum(plugins.media, shell),
