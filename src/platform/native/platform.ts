@@ -100,8 +100,8 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
       settings: { androidWifiSettings: () => plugins.androidWifiSettings(), openUrl: (url) => plugins.launcher.openUrl({ url }) },
       log: warn,
     }),
-    // the shell's web view has the microphone (getUserMedia, MediaRecorder), so recording works as in a browser
-    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: createBrowserRecording().createRecorder },
+    // the shells' web views record through getUserMedia; the microphone permission is declared in both
+    audio: { ...createBrowserAudio(), ...createBrowserRecording() },
     speech: createNativeSpeech(plugins.speech, logger, speechAvailable),
     imagePicker: createBrowserImagePicker(),
     album: createNativeAlbum(plugins.media, shell),
