@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, storedValue, type Phone } from './fixtures/phone'
+import { closeBrowser, leaveAndReturn, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
 
 afterAll(closeBrowser)
@@ -70,6 +70,26 @@ describe('assistant tab', () => {
     await tab.getByText('暂无智能体').waitFor()
     await tab.getByText('点击右下角 + 号创建您的第一个智能体').waitFor()
     expect(await consoleGet<unknown[]>(phone.services.console, phone.keys.token, '/agent/list')).toEqual([])
+    await phone.close()
+  })
+})
+
+describe('assistant tab on return', () => {
+  it('reloads the agents when the app comes back to the foreground', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await phone.open('pages/zhi/index')
+    await home(page).getByRole('button', { name: '小智管家', exact: true }).waitFor()
+    // meanwhile the agent is created elsewhere (the console in a browser)
+    await leaveAndReturn(page, async () => {
+      const r = await fetch(phone.services.console + '/agent', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ agentName: '网页上建的' }),
+      })
+      expect(((await r.json()) as { code: number }).code).toBe(0)
+    })
+    await home(page).getByRole('button', { name: '网页上建的', exact: true }).waitFor()
     await phone.close()
   })
 })

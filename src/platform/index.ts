@@ -80,7 +80,7 @@ function secretValues(storage: KeyValueStore): () => string[] {
 export function createBrowserPlatform(settings: Settings = readSettings()): Platform {
   const storage = createBrowserStore()
   const app = createBrowserLifecycle()
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
   const log = createLogger(consoleSink, secretValues(storage))
   const system = createBrowserSystem(settings.platformName)
   let ble: Ble
@@ -137,7 +137,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const storage = createMemoryStore()
   const app = createMemoryLifecycle()
   const log = createMemoryLogger(secretValues(storage))
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
   return {
     settings: readSettings({}, opts.settings),
     storage,

@@ -1,5 +1,6 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { PageContext, type PageQuery } from './page-context'
+import type { AppLifecycle } from '../system/system'
 
 export interface PageDef {
   /** Route path without a leading slash, e.g. "pages/chat/index". */
@@ -71,6 +72,8 @@ export interface NavigatorOptions {
   onError?: (e: unknown) => void
   /** Leaving the app (back on a quit page). */
   onExit?: () => void
+  /** The app's foreground and background moves (browser visibility, or a native shell's lifecycle). */
+  lifecycle?: Pick<AppLifecycle, 'onShow' | 'onHide'>
 }
 
 /**
@@ -88,6 +91,8 @@ export class Navigator {
 
   constructor(private readonly options: NavigatorOptions) {
     for (const def of options.pages) this.defs.set(def.path, def)
+    options.lifecycle?.onShow(() => this.top()?.ctx.appVisibilityChanged(true))
+    options.lifecycle?.onHide(() => this.top()?.ctx.appVisibilityChanged(false))
   }
 
   get pages(): readonly PageDef[] {
