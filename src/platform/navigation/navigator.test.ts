@@ -102,12 +102,23 @@ describe('Navigator', () => {
     expect(paths()).toEqual(['chat'])
   })
 
-  it('refuses to open more than the stack holds', async () => {
-    const { nav } = setup()
+  it('on a full stack still opens the page, closing the oldest above the bottom one', async () => {
+    const { nav, events } = setup()
+    const changes: string[] = []
+    nav.onChange((c) => changes.push(c.kind))
     await nav.reLaunch('/pages/chat/index')
-    for (let i = 1; i < MAX_STACK_DEPTH; i++) await nav.navigateTo('/pages/a/a')
-    await expect(nav.navigateTo('/pages/b/b')).rejects.toThrow(/full/)
-    expect(nav.stack.value).toHaveLength(MAX_STACK_DEPTH)
+    for (let i = 1; i < MAX_STACK_DEPTH; i++) await nav.navigateTo(`/pages/a/a?n=${i}`)
+    expect(changes.at(-1)).toBe('push')
+    events.length = 0
+    await nav.navigateTo('/pages/b/b')
+    const stack = nav.stack.value
+    expect(stack).toHaveLength(MAX_STACK_DEPTH)
+    expect(stack.map((e) => e.query.n ?? e.path.split('/')[1])).toEqual(['chat', '2', '3', '4', '5', '6', '7', '8', '9', 'b'])
+    expect(events).toEqual(['hide:a', 'unload:a', 'load:b', 'show:b'])
+    expect(changes.at(-1)).toBe('replace')
+    // back still walks down to the bottom page
+    await nav.navigateBack(MAX_STACK_DEPTH)
+    expect(nav.top()?.path).toBe('pages/chat/index')
   })
 
   it('passes the app leaving and returning to the top page only, also to a tab page under nothing', async () => {

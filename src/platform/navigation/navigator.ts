@@ -135,14 +135,26 @@ export class Navigator {
     return () => this.changeListeners.delete(cb)
   }
 
+  /**
+   * Opens a page on top. On a full stack the oldest pages above the bottom one are closed first, so the
+   * user still gets where they tapped and back still ends at the bottom page.
+   */
   async navigateTo(url: string): Promise<void> {
     const entry = this.create(url)
     if (entry.def.tabIndex !== undefined) throw new NavigationError(`navigateTo:fail can not navigateTo a tabbar page`)
-    if (this.stack.value.length >= MAX_STACK_DEPTH) throw new NavigationError('navigateTo:fail page stack is full')
+    const before = this.stack.value
+    const excess = before.length - (MAX_STACK_DEPTH - 1)
     this.top()?.ctx.setActive(false)
-    this.stack.value = [...this.stack.value, entry]
+    let kept = before
+    if (excess > 0) {
+      const dropped = before.slice(1, 1 + excess)
+      for (const e of dropped) this.drop(e)
+      kept = [before[0]!, ...before.slice(1 + excess)]
+    }
+    this.stack.value = [...kept, entry]
     entry.ctx.setActive(true)
-    this.emitChange({ kind: 'push' })
+    // a trimmed stack keeps its depth: the address history replaces its top entry instead of growing
+    this.emitChange({ kind: excess > 0 ? 'replace' : 'push' })
   }
 
   async redirectTo(url: string): Promise<void> {
