@@ -280,6 +280,12 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
         b.failWritesWithoutResponse--
         throw new BleError('写入失败', BLE_ERROR.systemError)
       }
+      if (b.lostAcks > 0) {
+        // the device got it; the phone only hears a failure
+        b.lostAcks--
+        sim.receive(value)
+        throw new BleError('写入失败', BLE_ERROR.systemError)
+      }
       record.ok = true
       sim.receive(value)
     },
