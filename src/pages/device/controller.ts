@@ -7,9 +7,9 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { lastConversationText } from './age-text'
 import { DEVICE_NOT_FOUND, findDeviceByMac } from './find-by-mac'
 import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from './ports'
+import { startSelector } from './selector-start'
 
 export const DEFAULT_AGENT_ID = 'default'
-export const SELECTOR_START_DELAY_MS = 100
 
 export interface DeviceManagerDeps {
   ble: Ble
@@ -109,12 +109,10 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     state.ssid = ''
     state.password = ''
     state.wifiPopupVisible = true
-    clearTimeout(selectorTimer)
-    selectorTimer = setTimeout(() => {
-      const selector = deps.selector()
-      selector?.reset()
-      selector?.scanWifi()
-    }, SELECTOR_START_DELAY_MS)
+    startSelector(deps.selector, (ms, fn) => {
+      clearTimeout(selectorTimer)
+      selectorTimer = setTimeout(fn, ms)
+    })
   }
 
   function onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
@@ -205,6 +203,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       state.configuring = false
       ui.hideLoading()
     }
+    // with the shared adapter these stop only this tab's search and give up only its share of the adapter
     for (const step of [() => closeConnection(), () => ble.stopDiscovery(), () => ble.closeAdapter()]) {
       try {
         await step()
