@@ -51,13 +51,13 @@ describe('shared Bluetooth adapter', () => {
     expect(seenBySetup).toHaveLength(2)
   })
 
-  it("a screen's stop or close leaves the other's discovery alone when it never had one running", async () => {
+  it("a screen's stop or close leaves the other's discovery alone when its own never started", async () => {
     const { central, setupPage, manager } = rig()
-    await setupPage.openAdapter()
-    await setupPage.startDiscovery(FILTER)
+    await manager.openAdapter()
     central.setAdapterAvailable(false)
     await expect(manager.startDiscovery(FILTER)).rejects.toThrow('蓝牙')
     central.setAdapterAvailable(true)
+    await setupPage.openAdapter()
     await setupPage.startDiscovery(FILTER)
     await manager.stopDiscovery()
     await manager.closeAdapter()

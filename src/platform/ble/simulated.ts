@@ -48,6 +48,7 @@ export interface SimulatedBle extends Ble {
   setDevices(fixtures: readonly SimulatedDeviceSpec[]): void
   /** Changes a device's behaviour from now on. */
   updateDevice(macOrId: string, patch: Partial<SimulatedDeviceBehaviour>): void
+  /** The phone's Bluetooth switch; off closes the adapter. */
   setAdapterAvailable(available: boolean): void
   /** Delivers a notification as if it came from that device's notify characteristic. */
   emitNotification(deviceId: string, bytes: number[]): void
@@ -164,8 +165,11 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     setAdapterAvailable(a) {
       adapterAvailable = a
       if (!a) {
+        // as on a phone: switching Bluetooth off closes the adapter, which must be opened again afterwards
         stopAdvertising()
         connected.clear()
+        notifying.clear()
+        adapterOpen = false
       }
     },
     emitNotification(deviceId, bytes) {
