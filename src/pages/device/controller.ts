@@ -52,21 +52,26 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
   /** The running configuration; aborting it stops the search and the run where they are. */
   let run: AbortController | null = null
   let left = false
+  /** The newest list load: a pull while the first load runs must not be overwritten by the older answer. */
+  let listLoad = 0
 
   async function loadDevices(): Promise<void> {
     if (!agentId) {
       state.devices = []
       return
     }
+    const ticket = ++listLoad
+    const stale = () => left || ticket !== listLoad
     state.loading = true
     try {
       const list = await api.listBound(agentId)
+      if (stale()) return
       state.devices = Array.isArray(list) ? list : []
     } catch (e) {
       log.error('加载设备列表失败', e)
-      state.devices = []
+      if (!stale()) state.devices = []
     } finally {
-      state.loading = false
+      if (ticket === listLoad) state.loading = false
     }
   }
 
