@@ -23,9 +23,18 @@ async function advanceUntilVisible(page: Page, target: Locator, stepMs = 500, ma
   await target.waitFor()
 }
 
-/** Stops the page's clock where it is: timers fire only when the test moves it on. */
+/** Stops the page's clock about where it is: timers fire only when the test moves it on. */
 async function freezeClock(page: Page): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  // the clock runs on while the test asks for the time: a busy machine needs a wider margin
+  for (let margin = 20; ; margin *= 2) {
+    const at = await page.evaluate((m) => Date.now() + m, margin)
+    try {
+      await page.clock.pauseAt(at)
+      return
+    } catch (e) {
+      if (!String(e).includes('past') || margin > 10_000) throw e
+    }
+  }
 }
 
 /** What the simulated device took from the phone since its last connection. */
