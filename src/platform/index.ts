@@ -71,17 +71,24 @@ export interface MemoryPlatform extends Platform {
   album: SimulatedAlbum
 }
 
-function secretValues(storage: KeyValueStore): () => string[] {
+/** The stored secrets, for the logger to mask. */
+export function secretValues(storage: KeyValueStore): () => string[] {
   return () =>
     SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
+}
+
+/** The page stack of the app, whatever its platform: leaving the last page ends `app`, and `app`'s show/hide reach the top page. */
+export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
+  // show/hide of the app reach the page on top, whichever lifecycle reports them
+  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
 }
 
 /** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
 export function createBrowserPlatform(settings: Settings = readSettings()): Platform {
   const storage = createBrowserStore()
   const app = createBrowserLifecycle()
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
   const log = createLogger(consoleSink, secretValues(storage))
+  const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
   let ble: Ble
   let wifi: WifiPlugin
@@ -137,7 +144,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const storage = createMemoryStore()
   const app = createMemoryLifecycle()
   const log = createMemoryLogger(secretValues(storage))
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
+  const nav = createNavigator(app, log)
   return {
     settings: readSettings({}, opts.settings),
     storage,
