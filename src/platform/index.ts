@@ -36,6 +36,9 @@ import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-p
 import type { AlbumService } from './album/album'
 import { createBrowserAlbum } from './album/browser'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
+import type { PaymentService } from './payment/payment'
+import { createSheetPayment } from './payment/browser'
+import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -56,6 +59,8 @@ export interface Platform {
   speech: SpeechService
   imagePicker: ImagePicker
   album: AlbumService
+  /** App payments (the shop's checkout). */
+  payment: PaymentService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -71,6 +76,7 @@ export interface MemoryPlatform extends Platform {
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
+  payment: SimulatedPayment
 }
 
 /** The stored secrets, for the logger to mask. */
@@ -122,10 +128,11 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     imagePicker = simPicker
     album = simAlbum
   }
+  const http = createFetchHttp()
   return {
     settings,
     storage,
-    http: createFetchHttp(),
+    http,
     ui: createBrowserUi(),
     nav,
     system,
@@ -138,6 +145,8 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     speech,
     imagePicker,
     album,
+    // payment is no hardware: the sheet of the payment service of the settings in both modes
+    payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
 }
 
@@ -168,6 +177,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
+    payment: createSimulatedPayment(),
   }
 }
 
