@@ -12,13 +12,12 @@ import { navigate } from '@/utils/navigate'
 import { formatRichText } from '@/utils/rich-text'
 import { checkoutUrl, SHOP_PAGES } from '@/utils/shop-routes'
 import { choose, isAvailable, matchSku, pairText, prepareOptions, type OptionGroup, type OptionPair } from './sku'
+import { ORDER_ITEM_KEY } from '@/utils/checkout-keys'
 
 export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 1000
 /** Without a product the page goes back after this long. */
 export const BACK_WITHOUT_PRODUCT_MS = 1000
-
-export const ORDER_ITEM_KEY = 'orderItem'
 
 export const NO_SUCH_SKU_TEXT = '没有该规格的商品，请重新选择'
 export const NOT_FOR_SALE_TEXT = '该商品暂时无法购买'
