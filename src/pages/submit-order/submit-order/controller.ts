@@ -198,7 +198,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   })
 
   /** What a failed request tells the user; a prePay without any body is "支付失败！". */
-  const prePayFailure = (answer: ShopAnswer) => (answer.msg || answer.unreachable ? failureText(answer) : PREPAY_EMPTY_TEXT)
+  const prePayFailure = (answer: ShopAnswer) => (!answer.ok && (answer.msg || answer.unreachable) ? failureText(answer) : PREPAY_EMPTY_TEXT)
 
   async function pay(): Promise<void> {
     const body: PrePayBody = { orderNumbers: orderNumbers.value, payType: 0 }
