@@ -6,10 +6,12 @@ import { createBrowserPlatform, installPlatform } from './platform'
 import { bindBrowserHistory } from './platform/navigation/history'
 
 const settings = readSettings()
-const platform = createBrowserPlatform(settings)
-const history = bindBrowserHistory(platform.nav)
 
-const app = createApp(App, { initialUrl: history.initialUrl })
-app.use(createPinia())
-installPlatform(app, platform)
-app.mount('#app')
+// the hardware of the build's mode loads first, so every page finds its services in place
+void createBrowserPlatform(settings).then((platform) => {
+  const history = bindBrowserHistory(platform.nav)
+  const app = createApp(App, { initialUrl: history.initialUrl })
+  app.use(createPinia())
+  installPlatform(app, platform)
+  app.mount('#app')
+})
