@@ -15,6 +15,7 @@ declare module 'vue' {
     AgreementRow: typeof import('./src/components/AgreementRow.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
+    PageLoadFailed: typeof import('./src/components/PageLoadFailed.vue')['default']
     PlaceholderPage: typeof import('./src/components/PlaceholderPage.vue')['default']
     SmsLoginForm: typeof import('./src/components/SmsLoginForm.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']
