@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Register } from '../shared/server'
 import { installFaultHooks } from '../shared/test-hooks'
+import { onUserDeleted, phoneDigits } from '../shared/users'
 import { VOICE_PATHS, type VoiceEnvelope } from '../../src/contracts/voice'
 import { ClonedVoiceStore } from './store'
 
@@ -33,12 +34,6 @@ export function rawQuery(url: string): Record<string, string> {
   return out
 }
 
-/** "+8613800000000", "8613800000000" or "13800000000" to the 11 digits; anything else undefined. */
-export function phoneDigits(text: string): string | undefined {
-  const m = /^(?:\+?86)?(1\d{10})$/.exec(text.trim())
-  return m?.[1]
-}
-
 function positiveInt(text: string | undefined, fallback: number): number | undefined {
   if (text === undefined || text === '') return fallback
   if (!/^\d+$/.test(text)) return undefined
@@ -52,6 +47,7 @@ export const register: Register = (app, ctx) => {
   installFaultHooks(app, ctx)
   const store = new ClonedVoiceStore()
   ctx.shared.set(CLONED_VOICES_KEY, store)
+  onUserDeleted(ctx, (userId) => store.deleteUser(userId))
 
   app.get(VOICE_PATHS.list, async (req: FastifyRequest, reply) => {
     const who = ctx.tokens.fromBearer(req.headers.authorization, 'console')

@@ -14,6 +14,10 @@ export class ClonedVoiceStore {
     return list
   }
 
+  deleteUser(userId: string): void {
+    this.byUser.delete(userId)
+  }
+
   add(userId: string, voice: Omit<ClonedVoice, 'id'>): ClonedVoice {
     const saved = { ...voice, id: randomUUID().replace(/-/g, '').slice(0, 16) }
     this.list(userId).push(saved)
