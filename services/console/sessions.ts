@@ -106,11 +106,11 @@ export function registerSessions(app: FastifyInstance, store: ConsoleStore): voi
     const { audioId } = req.params
     const mine = store.user(req.consoleUser).sessions.some((s) => s.records.some((r) => r.audioId === audioId))
     if (!mine || !store.hasAudio(audioId)) return fail(FAIL.notFound, '音频不存在')
-    return ok(store.issuePlayKey(audioId))
+    return ok(store.issuePlayKey(req.consoleUser, audioId))
   })
 
   app.get<{ Params: { key: string } }>('/agent/play/:key', async (req, reply) => {
-    const audioId = store.audioForKey(req.params.key)
+    const audioId = store.audioForKey(req.consoleUser, req.params.key)
     if (!audioId) return reply.status(404).send(fail(FAIL.notFound, '音频不存在或已过期'))
     return reply.type('audio/wav').send(toneWav(toneFor(audioId)))
   })

@@ -19,3 +19,20 @@ export class BoundedMap<K, V> extends Map<K, V> {
     return this
   }
 }
+
+/** A set that keeps at most `limit` members, the oldest giving way. */
+export class BoundedSet<T> extends Set<T> {
+  constructor(readonly limit: number) {
+    super()
+  }
+
+  override add(value: T): this {
+    super.add(value)
+    while (this.size > this.limit) {
+      const oldest = this.values().next()
+      if (oldest.done) break
+      this.delete(oldest.value)
+    }
+    return this
+  }
+}
