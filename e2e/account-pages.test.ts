@@ -79,6 +79,7 @@ describe('account deletion', () => {
     const again = await fetch(`${phone.services.account}/vantro/user/delete`, { method: 'DELETE', headers: { Authorization: 'Bearer ' + phone.keys.token } })
     expect(again.status).toBe(401)
     expect(phone.consoleLines.join('\n')).not.toContain(phone.keys.token)
+    expect(phone.consoleLines.join('\n')).not.toContain(phone.phone)
     await phone.close()
   })
 })
