@@ -62,7 +62,7 @@ const defaults: Settings = {
   userAgreementUrl: 'http://localhost:9206/web/user-agreement.html',
   privacyPolicyUrl: 'http://localhost:9206/web/privacy-policy.html',
   voiceReferenceTextPath: '/data/voice/reference/zh-reference.txt',
-  voiceSampleAudioUrl: 'http://localhost:9206/audio/voice-sample.mp3',
+  voiceSampleAudioUrl: 'http://localhost:9203/audio/voice-sample.mp3',
   paymentAppId: 'wx-local-app-id',
   paymentUniversalLink: 'https://localhost/app/',
   imageHostUrl: 'http://localhost:9206',

@@ -40,7 +40,7 @@ describe('account deletion across the stand-ins', () => {
     await send('console', '/agent', { body: { agentName: '要删除的助手' }, auth })
     const mine = (await agentsOf(auth)).find((a) => a.agentName === '要删除的助手')!
     expect(await json<{ code: number }>(send('console', `/device/bind/${mine.id}/${free.deviceCode}`, { auth }))).toMatchObject({ code: 0 })
-    ;(s.ctx.shared.get(CLONED_VOICES_KEY) as ClonedVoiceStore).add(PHONE, { name: '我录的声音', ttsVoice: '我录的声音', ttsModelId: CLONED_VOICE_MODEL_ID, languages: '中文', referenceText: '', referenceAudio: '', remark: '', voiceDemo: '', sort: 9 })
+    ;(s.ctx.shared.get(CLONED_VOICES_KEY) as ClonedVoiceStore).add(PHONE, { name: '我录的声音', ttsVoice: '我录的声音', ttsModelId: CLONED_VOICE_MODEL_ID, languages: '中文', referenceText: '', remark: '', voiceDemo: '', sort: 9 })
     const chatKey = `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatTextAppKey}`
     await (await send('chatMessage', '/v1/chat-messages', { body: { inputs: { style: 'v3' }, query: '删除前的问题', user: '+86' + PHONE, conversation_id: '', response_mode: 'streaming', files: [] }, auth: chatKey })).text()
     await send('chatConversation', '/rename', { body: { conversation_id: (await json<{ data: { id: string }[] }>(send('chatConversation', '/conversations', { body: { user_id: '+86' + PHONE, limit: 1 } }))).data[0]!.id } })

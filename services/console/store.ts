@@ -72,6 +72,12 @@ export interface UserData {
 
 export type UserSeeder = (store: ConsoleStore, userId: string) => UserData
 
+/** A recording that cannot be played: its prepare fails, or its file is gone when downloaded. */
+export type AudioFault = 'prepare' | 'download'
+
+/** How long a play key of a recording is good for. */
+export const PLAY_KEY_TTL_MS = 5 * 60_000
+
 export function newId(): string {
   return randomUUID().replace(/-/g, '')
 }
@@ -79,10 +85,10 @@ export function newId(): string {
 /** In-memory data of the console stand-in; every new user starts with believable seeded data. */
 export class ConsoleStore {
   private readonly users = new Map<string, UserData>()
-  /** recordings by audio id */
-  private readonly audio = new Set<string>()
-  /** short-lived play keys → the recording and whose it is */
-  private readonly playKeys = new BoundedMap<string, { userId: string; audioId: string }>(MAX_PLAY_KEYS)
+  /** recordings by audio id, with what is wrong with the broken ones */
+  private readonly audio = new Map<string, AudioFault | undefined>()
+  /** short-lived play keys → the recording, whose it is and the moment the key stops working */
+  private readonly playKeys = new BoundedMap<string, { userId: string; audioId: string; expiresAt: number }>(MAX_PLAY_KEYS)
   /** device code → the account it is bound to: a device bound to one account is refused for another */
   private readonly deviceOwners = new Map<string, string>()
 
@@ -106,26 +112,31 @@ export class ConsoleStore {
   }
 
   /** A new recording; its id is what chat records and voiceprints carry. */
-  addAudio(): string {
+  addAudio(fault?: AudioFault): string {
     const id = newId()
-    this.audio.add(id)
+    this.audio.set(id, fault)
     return id
+  }
+
+  audioFault(audioId: string): AudioFault | undefined {
+    return this.audio.get(audioId)
   }
 
   hasAudio(audioId: string): boolean {
     return this.audio.has(audioId)
   }
 
-  issuePlayKey(userId: string, audioId: string): string {
+  issuePlayKey(userId: string, audioId: string, now = Date.now()): string {
+    for (const [k, v] of this.playKeys) if (v.expiresAt <= now) this.playKeys.delete(k)
     const key = randomBytes(12).toString('hex')
-    this.playKeys.set(key, { userId, audioId })
+    this.playKeys.set(key, { userId, audioId, expiresAt: now + PLAY_KEY_TTL_MS })
     return key
   }
 
-  /** The recording a play key opens, for the user it was issued to only. */
-  audioForKey(userId: string, key: string): string | undefined {
+  /** The recording of a key that has not expired, for the user it was issued to only. */
+  audioForKey(userId: string, key: string, now = Date.now()): string | undefined {
     const entry = this.playKeys.get(key)
-    return entry && entry.userId === userId ? entry.audioId : undefined
+    return entry && entry.userId === userId && entry.expiresAt > now ? entry.audioId : undefined
   }
 
   /** The account, other than this one, that holds the device, if any. */

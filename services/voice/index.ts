@@ -4,6 +4,8 @@ import { installFaultHooks } from '../shared/test-hooks'
 import { onUserDeleted, phoneDigits } from '../shared/users'
 import { VOICE_PATHS, type VoiceEnvelope } from '../../src/contracts/voice'
 import { ClonedVoiceStore } from './store'
+import { registerSave } from './save'
+import { registerSample } from './sample'
 
 /** Where other stand-ins find the cloned voices (the console offers them as synthesis voices). */
 export const CLONED_VOICES_KEY = 'voice.clonedVoices'
@@ -41,7 +43,7 @@ function positiveInt(text: string | undefined, fallback: number): number | undef
   return n >= 1 ? n : undefined
 }
 
-/** Local stand-in of the voice service: the user's cloned voices. */
+/** Local stand-in of the voice service: the user's cloned voices, their save, and the sample recording. */
 export const register: Register = (app, ctx) => {
   // test mode: POST /__test/fault with status 200 and a body {code, msg} makes the list answer a non-zero code
   installFaultHooks(app, ctx)
@@ -65,4 +67,7 @@ export const register: Register = (app, ctx) => {
     const list = all.slice((page - 1) * limit, page * limit)
     return answer(reply, 200, 0, '操作成功', { list, total: all.length })
   })
+
+  registerSave(app, ctx, store)
+  registerSample(app)
 }

@@ -66,7 +66,8 @@ export interface MemoryPlatform extends Platform {
   album: SimulatedAlbum
 }
 
-function secretValues(storage: KeyValueStore): () => string[] {
+/** The stored secrets, for the logger to mask. */
+export function secretValues(storage: KeyValueStore): () => string[] {
   return () =>
     SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
 }
@@ -89,14 +90,19 @@ const HARDWARE_LOADERS: Record<HardwareMode, HardwareLoader> = {
       : (deps) => import('./hardware/simulated').then((m) => m.createSimulatedHardware(deps)),
 }
 
+/** The page stack of the app, whatever its platform: leaving the last page ends `app`. */
+export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
+  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+}
+
 /** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
 export async function createBrowserPlatform(settings: Settings = readSettings()): Promise<Platform> {
   const storage = createBrowserStore()
   const app = createBrowserLifecycle()
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
-  const hardware = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
+  const { recording, ...hardware } = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
   return {
     settings,
     storage,
@@ -108,7 +114,7 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
     log,
     ...hardware,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
-    audio: createBrowserAudio(),
+    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
   }
 }
 
@@ -122,7 +128,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const storage = createMemoryStore()
   const app = createMemoryLifecycle()
   const log = createMemoryLogger(secretValues(storage))
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  const nav = createNavigator(app, log)
+  const speech = createSimulatedSpeech()
   return {
     settings: readSettings({}, opts.settings),
     storage,
@@ -134,8 +141,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
-    audio: createSimulatedAudio(),
-    speech: createSimulatedSpeech(),
+    audio: createSimulatedAudio({ microphone: speech.microphone }),
+    speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
   }

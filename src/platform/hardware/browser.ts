@@ -3,6 +3,7 @@ import { createBrowserWifi } from '../wifi/browser'
 import { createBrowserSpeech } from '../speech/browser'
 import { createBrowserImagePicker } from '../image-picker/browser'
 import { createBrowserAlbum } from '../album/browser'
+import { createBrowserRecording } from '../audio/browser-recorder'
 import type { Hardware, HardwareDeps } from './hardware'
 
 /** Real hardware through the browser: Web Bluetooth, Web Speech, the file chooser, downloads. */
@@ -13,5 +14,6 @@ export function createBrowserHardware({ system, log }: HardwareDeps): Hardware {
     speech: createBrowserSpeech(log),
     imagePicker: createBrowserImagePicker(),
     album: createBrowserAlbum(),
+    recording: createBrowserRecording(),
   }
 }

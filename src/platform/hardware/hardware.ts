@@ -6,6 +6,7 @@ import type { WifiPlugin } from '../wifi/wifi'
 import type { SpeechService } from '../speech/speech'
 import type { ImagePicker } from '../image-picker/image-picker'
 import type { AlbumService } from '../album/album'
+import type { AudioRecording } from '../audio/audio'
 
 /** The services that differ by hardware mode. */
 export interface Hardware {
@@ -14,6 +15,8 @@ export interface Hardware {
   speech: SpeechService
   imagePicker: ImagePicker
   album: AlbumService
+  /** The recorder half of the audio service (playback is the same everywhere). */
+  recording: AudioRecording
 }
 
 export interface HardwareDeps {

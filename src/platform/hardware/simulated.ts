@@ -3,6 +3,7 @@ import { createSimulatedWifi } from '../wifi/simulated'
 import { createSimulatedSpeech } from '../speech/simulated'
 import { createSimulatedImagePicker } from '../image-picker/simulated'
 import { createSimulatedAlbum } from '../album/simulated'
+import { createSimulatedRecording } from '../audio/simulated-recorder'
 import { installSimulatedHardwareHook } from '../simulated-hook'
 import type { Hardware, HardwareDeps } from './hardware'
 
@@ -14,6 +15,8 @@ export function createSimulatedHardware({ system, log }: HardwareDeps): Hardware
   // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
   const wifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
   const album = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
-  installSimulatedHardwareHook({ ble, wifi, speech, imagePicker, album })
-  return { ble, wifi, speech, imagePicker, album }
+  // the same microphone permission as dictation; a recording is a hum as long as the button was held
+  const recording = createSimulatedRecording({ microphone: speech.microphone, toPath: (b) => URL.createObjectURL(b) })
+  installSimulatedHardwareHook({ ble, wifi, speech, imagePicker, album, recording })
+  return { ble, wifi, speech, imagePicker, album, recording }
 }
