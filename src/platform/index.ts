@@ -90,9 +90,10 @@ const HARDWARE_LOADERS: Record<HardwareMode, HardwareLoader> = {
       : (deps) => import('./hardware/simulated').then((m) => m.createSimulatedHardware(deps)),
 }
 
-/** The page stack of the app, whatever its platform: leaving the last page ends `app`. */
+/** The page stack of the app, whatever its platform: leaving the last page ends `app`, and `app`'s show/hide reach the top page. */
 export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
-  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  // show/hide of the app reach the page on top, whichever lifecycle reports them
+  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
 }
 
 /** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
