@@ -19,6 +19,7 @@ declare module 'vue' {
     ImgShow: typeof import('./src/components/shop/ImgShow.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
+    PageLoadFailed: typeof import('./src/components/PageLoadFailed.vue')['default']
     PlaceholderPage: typeof import('./src/components/PlaceholderPage.vue')['default']
     PriceText: typeof import('./src/components/shop/PriceText.vue')['default']
     Production: typeof import('./src/components/shop/Production.vue')['default']

@@ -14,11 +14,15 @@ async function openChatHistory(phone: Phone, agentName: string): Promise<void> {
   await agentPage(phone.page).getByRole('tab', { name: '聊天记录' }).click()
 }
 
-/** Scrolls the agent page's area down to its end in a few steps, as a finger would. */
+/**
+ * Scrolls the agent page's area down to its end in a few steps, as a finger would: to the end of the
+ * list as it stood when the finger started, so a page that arrives on the way is not scrolled past too.
+ */
 async function scrollToEnd(page: Page): Promise<void> {
   const area = agentPage(page).locator('.agent-page__area')
+  const end = await area.evaluate((el) => el.scrollHeight - el.clientHeight)
   for (const step of [0.5, 0.8, 1]) {
-    await area.evaluate((el, f) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * f }), step)
+    await area.evaluate((el, top) => el.scrollTo({ top }), end * step)
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
   }
 }

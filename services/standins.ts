@@ -39,5 +39,7 @@ export function appEnvFor(urls: Record<StandInName, string>): Record<string, str
     VITE_USER_AGREEMENT_URL: `${urls.images}/web/user-agreement.html`,
     VITE_PRIVACY_POLICY_URL: `${urls.images}/web/privacy-policy.html`,
     VITE_VOICE_SAMPLE_AUDIO_URL: `${urls.voice}/audio/voice-sample.mp3`,
+    // the console serves one voice sample from its other local host name, as if hosted elsewhere
+    VITE_SAMPLE_HOSTS: urls.console.replace('//localhost:', '//127.0.0.1:'),
   }
 }

@@ -9,6 +9,7 @@ import { AnswerScript, type ScriptedAnswer } from './script'
 import { chatStore, type StoredConversation } from './store'
 import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
 import { uploadStore } from './uploads'
+import { questionFits, QUESTION_TOO_LONG } from './limits'
 
 /** The service's own error shape on the message address. */
 function serviceError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -51,7 +52,9 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       const body = req.body
       if (!isChatBody(body)) return serviceError(reply, 400, 'invalid_param', '缺少 query 或 user')
       if (body.query.trim() === '') return serviceError(reply, 400, 'invalid_param', 'query 不能为空')
-      deps.script.record(body)
+      if (!questionFits(body.query)) return serviceError(reply, 400, 'invalid_param', QUESTION_TOO_LONG)
+      // what people asked is kept only for tests to read back
+      if (ctx.testMode) deps.script.record(body)
       const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next(body.user) : undefined) ?? {}
       if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
 

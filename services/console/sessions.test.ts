@@ -56,7 +56,7 @@ describe('console stand-in: data for the chat history and voiceprints', () => {
     expect((await s.play(key, { authorization: '' })).statusCode).toBe(401)
     // the key stops working after its lifetime
     const store = consoleStore(s.ctx)
-    const old = store.issuePlayKey(good.audioId!, Date.now() - PLAY_KEY_TTL_MS - 1)
+    const old = store.issuePlayKey('13800000000', good.audioId!, Date.now() - PLAY_KEY_TTL_MS - 1)
     expect((await s.play(old)).statusCode).toBe(404)
 
     expect(await s.prepare(brokenPrepare.audioId!)).toMatchObject({ code: 500, msg: '音频转码失败，请稍后重试' })

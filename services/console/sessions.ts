@@ -112,11 +112,12 @@ export function registerSessions(app: FastifyInstance, store: ConsoleStore): voi
     const mine = store.user(req.consoleUser).sessions.some((s) => s.records.some((r) => r.audioId === audioId))
     if (!mine || !store.hasAudio(audioId)) return fail(FAIL.notFound, '音频不存在')
     if (store.audioFault(audioId) === 'prepare') return fail(FAIL.serverError, '音频转码失败，请稍后重试')
-    return ok(store.issuePlayKey(audioId))
+    return ok(store.issuePlayKey(req.consoleUser, audioId))
   })
 
   app.get<{ Params: { key: string } }>('/agent/play/:key', async (req, reply) => {
-    const audioId = store.audioForKey(req.params.key)
+    // a key plays for the account it was issued to only
+    const audioId = store.audioForKey(req.consoleUser, req.params.key)
     // a recording whose file was removed after its key was issued
     if (!audioId || store.audioFault(audioId) === 'download') return reply.status(404).send(fail(FAIL.notFound, '音频不存在或已过期'))
     // utterances of three to six seconds, each its own pitch

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { sharedValue, type StandInContext } from '../shared/server'
+import { BoundedMap } from '../shared/bounded'
 import { PAYMENT_CODES, type PaymentOrderStatus } from '../../src/contracts/payment'
 
 /** A payment the shop asked for: open until paid, or closed when the shop asks for a new one. */
@@ -17,7 +18,8 @@ export type TakeResult = { ok: true; transactionId: string } | { ok: false; code
 
 /** The payment stand-in's prepay orders, shared with the shop stand-in that opens them. */
 export class PaymentLedger {
-  private readonly prepays = new Map<string, Prepay>()
+  // the oldest payments give way: a shopper asking for payments again and again cannot fill the memory
+  private readonly prepays = new BoundedMap<string, Prepay>(10_000)
   private seq = 0
 
   open(order: Pick<Prepay, 'amountFen' | 'description' | 'onPaid'>): Prepay {

@@ -23,7 +23,7 @@ import { cartGroups, pricedLines, type PricedLine } from './cart-pricing'
 import { couponDto, orderLinesOf, priceOrder } from './checkout-pricing'
 import { yuan } from './money'
 import { baseOf } from './pictures'
-import type { OrderBook, ShopOrder, ShopperBook } from './order-book'
+import { MAX_ORDERS, type OrderBook, type ShopOrder, type ShopperBook } from './order-book'
 import { shipLater } from './shipping'
 
 const refuse = (reply: FastifyReply, msg: string) => shopFail(reply, 'A00001', msg)
@@ -145,6 +145,7 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
     const pending = book.pending
     if (!pending) return refuse(reply, '订单已失效，请重新确认订单')
     if (!pending.address) return refuse(reply, '请选择收货地址')
+    if (book.orders.length >= MAX_ORDERS) return refuse(reply, '订单数量已达上限，请先删除已完成的订单')
     const params = bodyOf(req).orderShopParam
     const first = (Array.isArray(params) ? params[0] : undefined) as Record<string, unknown> | undefined
     const remarks = typeof first?.remarks === 'string' ? first.remarks.trim() : ''

@@ -1,5 +1,6 @@
 import type { Address, OrderAddress } from '../../src/contracts/shop'
 import { sharedValue, type StandInContext } from '../shared/server'
+import { BoundedMap } from '../shared/bounded'
 import { DEMO_SHOPPER } from './shopper'
 import { seedAddresses, seedCoupons, seedOrders } from './order-seed'
 
@@ -70,10 +71,12 @@ export interface ShopperBook {
 }
 
 export const MAX_ADDRESSES = 20
+export const MAX_ORDERS = 200
 
 /** Addresses, coupons and orders of each shopper, seeded on first use. */
 export class OrderBook {
-  private readonly books = new Map<string, ShopperBook>()
+  // as many as the tokens the stand-ins keep
+  private readonly books = new BoundedMap<string, ShopperBook>(50_000)
   private lastAddrId = 0
   private orderSeq = 0
 

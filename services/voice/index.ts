@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Register } from '../shared/server'
 import { installFaultHooks } from '../shared/test-hooks'
+import { onUserDeleted, phoneDigits } from '../shared/users'
 import { VOICE_PATHS, type VoiceEnvelope } from '../../src/contracts/voice'
 import { ClonedVoiceStore } from './store'
-import { phoneDigits } from './phone'
 import { registerSave } from './save'
 import { registerSample } from './sample'
 
@@ -49,6 +49,7 @@ export const register: Register = (app, ctx) => {
   installFaultHooks(app, ctx)
   const store = new ClonedVoiceStore()
   ctx.shared.set(CLONED_VOICES_KEY, store)
+  onUserDeleted(ctx, (userId) => store.deleteUser(userId))
 
   app.get(VOICE_PATHS.list, async (req: FastifyRequest, reply) => {
     const who = ctx.tokens.fromBearer(req.headers.authorization, 'console')

@@ -3,7 +3,7 @@ import type { StandInContext } from '../shared/server'
 import { CLONED_VOICE_MODEL_ID, REFERENCE_AUDIO_MAX_BYTES, REFERENCE_AUDIO_PREFIX, type ClonedVoice, type VoiceSaveFailure } from '../../src/contracts/voice'
 import { looksLikeMp3 } from '../../src/platform/audio/mp3'
 import type { ClonedVoiceStore } from './store'
-import { phoneDigits } from './phone'
+import { phoneDigits } from '../shared/users'
 
 const SAVE_PREFIX = '/vantro/ttsVoice/save/'
 const MAX_NAME = 30

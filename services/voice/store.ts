@@ -16,6 +16,12 @@ export class ClonedVoiceStore {
     return list
   }
 
+  /** The account is gone: its voices and their recordings with it. */
+  deleteUser(userId: string): void {
+    for (const v of this.byUser.get(userId) ?? []) this.recordings.delete(v.id)
+    this.byUser.delete(userId)
+  }
+
   /** A new voice; with a recording its `referenceAudio` is the server path the recording is kept under. */
   add(userId: string, voice: Omit<ClonedVoice, 'id' | 'referenceAudio'>, recording?: Uint8Array): ClonedVoice {
     const id = randomUUID().replace(/-/g, '').slice(0, 16)

@@ -1,21 +1,26 @@
 import type { Component } from 'vue'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
 
-/**
- * Page views by route: "pages/chat/index" is src/pages/chat/index/index.vue.
- * A page whose folder has no view yet shows its navigation bar and an empty body.
- */
-const modules = import.meta.glob<{ default: Component }>('./**/index.vue')
+type ViewModules = Record<string, () => Promise<{ default: Component }>>
 
-const loaded = new Map<string, Promise<Component>>()
+/**
+ * Page views by route: "pages/chat/index" is ./chat/index/index.vue among the modules.
+ * A page whose folder has no view yet shows its navigation bar and an empty body. A view whose code
+ * failed to arrive (the phone was offline) is not remembered: the next opening fetches it again.
+ */
+export function createViewLoader(modules: ViewModules): (path: string) => Promise<Component> {
+  const loaded = new Map<string, Promise<Component>>()
+  return (path) => {
+    let view = loaded.get(path)
+    if (!view) {
+      const loader = modules[`./${path.replace(/^pages\//, '')}/index.vue`]
+      view = loader ? loader().then((m) => m.default) : Promise.resolve(PlaceholderPage)
+      loaded.set(path, view)
+      view.catch(() => loaded.delete(path))
+    }
+    return view
+  }
+}
 
 /** The view of a page once its code is loaded, so the page host can wait for it before the page's events. */
-export function loadPageView(path: string): Promise<Component> {
-  let view = loaded.get(path)
-  if (!view) {
-    const loader = modules[`./${path.replace(/^pages\//, '')}/index.vue`]
-    view = loader ? loader().then((m) => m.default) : Promise.resolve(PlaceholderPage)
-    loaded.set(path, view)
-  }
-  return view
-}
+export const loadPageView = createViewLoader(import.meta.glob<{ default: Component }>('./**/index.vue'))

@@ -1,5 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue'
-import { readSettings, type Settings } from '@/settings'
+import { readSettings, type HardwareMode, type Settings } from '@/settings'
 import { PAGES } from '@/pages/registry'
 import { Navigator } from './navigation/navigator'
 import type { KeyValueStore } from './storage/storage'
@@ -16,26 +16,19 @@ import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
 import type { Ble } from './ble/ble'
-import { createBrowserBle } from './ble/browser'
 import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
 import type { WifiPlugin } from './wifi/wifi'
-import { createBrowserWifi } from './wifi/browser'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
-import { installSimulatedHardwareHook } from './simulated-hook'
-import type { AudioRecording, AudioService } from './audio/audio'
+import type { AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
 import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
-import { createBrowserRecording } from './audio/browser-recorder'
-import { createSimulatedRecording } from './audio/simulated-recorder'
 import type { SpeechService } from './speech/speech'
-import { createBrowserSpeech } from './speech/browser'
 import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
 import type { ImagePicker } from './image-picker/image-picker'
-import { createBrowserImagePicker } from './image-picker/browser'
 import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
 import type { AlbumService } from './album/album'
-import { createBrowserAlbum } from './album/browser'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
+import type { HardwareLoader } from './hardware/hardware'
 import type { PaymentService } from './payment/payment'
 import { createSheetPayment } from './payment/browser'
 import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
@@ -85,6 +78,24 @@ export function secretValues(storage: KeyValueStore): () => string[] {
     SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
 }
 
+/** Something built for another mode was asked for: only a build for that mode carries its code. */
+const notInThisBuild =
+  (mode: HardwareMode): HardwareLoader =>
+  () =>
+    Promise.reject(new Error(`this build carries no ${mode} hardware`))
+
+/**
+ * One loader per hardware mode, each in its own chunk. The mode is fixed at build time: a build for
+ * real hardware (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out.
+ */
+const HARDWARE_LOADERS: Record<HardwareMode, HardwareLoader> = {
+  browser: (deps) => import('./hardware/browser').then((m) => m.createBrowserHardware(deps)),
+  simulated:
+    import.meta.env.VITE_HARDWARE === 'browser'
+      ? notInThisBuild('simulated')
+      : (deps) => import('./hardware/simulated').then((m) => m.createSimulatedHardware(deps)),
+}
+
 /** The page stack of the app, whatever its platform: leaving the last page ends `app`, and `app`'s show/hide reach the top page. */
 export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
   // show/hide of the app reach the page on top, whichever lifecycle reports them
@@ -92,42 +103,13 @@ export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
 }
 
 /** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
-export function createBrowserPlatform(settings: Settings = readSettings()): Platform {
+export async function createBrowserPlatform(settings: Settings = readSettings()): Promise<Platform> {
   const storage = createBrowserStore()
   const app = createBrowserLifecycle()
   const log = createLogger(consoleSink, secretValues(storage))
   const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
-  let ble: Ble
-  let wifi: WifiPlugin
-  let speech: SpeechService
-  let imagePicker: ImagePicker
-  let album: AlbumService
-  let recording: AudioRecording
-  if (settings.hardware === 'browser') {
-    recording = createBrowserRecording()
-    ble = createBrowserBle()
-    wifi = createBrowserWifi(system.info().platform)
-    speech = createBrowserSpeech(log)
-    imagePicker = createBrowserImagePicker()
-    album = createBrowserAlbum()
-  } else {
-    const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
-    const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
-    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
-    // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
-    const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
-    const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
-    // the same microphone permission as dictation; a recording is a hum as long as the button was held
-    const simRecording = createSimulatedRecording({ microphone: simSpeech.microphone, toPath: (b) => URL.createObjectURL(b) })
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum, recording: simRecording })
-    recording = simRecording
-    ble = simBle
-    wifi = simWifi
-    speech = simSpeech
-    imagePicker = simPicker
-    album = simAlbum
-  }
+  const { recording, ...hardware } = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
   const http = createFetchHttp()
   return {
     settings,
@@ -138,13 +120,9 @@ export function createBrowserPlatform(settings: Settings = readSettings()): Plat
     system,
     app,
     log,
-    ble,
-    wifi,
+    ...hardware,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
-    speech,
-    imagePicker,
-    album,
     // payment is no hardware: the sheet of the payment service of the settings in both modes
     payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
@@ -195,7 +173,7 @@ export function usePlatform(): Platform {
 
 /** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
 export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
-export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Platform
-export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform {
+export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Promise<Platform>
+export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform | Promise<Platform> {
   return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
 }

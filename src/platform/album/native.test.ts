@@ -34,7 +34,7 @@ describe('native photo album', () => {
   it('on iOS hands the downloaded picture over as a data address of its type', async () => {
     const { m, plugin } = scriptedMedia()
     const album = createNativeAlbum(plugin, 'ios', read)
-    await album.saveImageToPhotosAlbum('blob:app/png')
+    await expect(album.saveImageToPhotosAlbum('blob:app/png')).resolves.toBe('saved')
     await album.saveImageToPhotosAlbum('blob:app/untyped-jpeg')
     expect(m.saved).toEqual([
       { path: `data:image/png;base64,${base64(PNG)}`, albumIdentifier: undefined },

@@ -52,6 +52,7 @@ export function createNativeAlbum(media: NativeMedia, shell: NativeShellName, re
         const path = await imageDataUrl(filePath, read)
         const albumIdentifier = shell === 'android' ? await albumOnAndroid() : undefined
         await media.savePhoto({ path, albumIdentifier })
+        return 'saved'
       } catch (e) {
         if (codeOf(e) === 'accessDenied') throw new AlbumError('未获得相册权限', 'permission-denied')
         throw new AlbumError(`saveImageToPhotosAlbum:fail ${messageOf(e)}`)

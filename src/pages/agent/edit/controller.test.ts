@@ -359,7 +359,7 @@ describe('voice samples', () => {
     expect([e.playingVoiceId.value, player.src]).toEqual(['v-b', 'blob:fake/' + p.http.calls.length])
   })
 
-  it('a download overtaken by another tap, or finished after the editor is gone, does not play', async () => {
+  it('a download overtaken by another tap, or finished after the editor is gone, does not play and gives its file back', async () => {
     serve()
     const pending: (() => void)[] = []
     p.http.on('/demo/', () => new Promise((r) => pending.push(() => r({ statusCode: 200 }))))
@@ -379,6 +379,8 @@ describe('voice samples', () => {
     await c
     expect(p.audio.players[0]!.released).toBe(true)
     expect(p.audio.players).toHaveLength(1)
+    // the two stale files, not the one that played
+    expect(p.http.released).toHaveLength(2)
   })
 
   it.each([

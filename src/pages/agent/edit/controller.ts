@@ -287,7 +287,10 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     }
     try {
       const res = await http.download({ url: url.href, headers: sampleHeaders(url, token, settings) })
-      if (ticket !== sampleTicket || disposed) return
+      if (ticket !== sampleTicket || disposed) {
+        if (res.tempFilePath) http.releaseDownload(res.tempFilePath)
+        return
+      }
       if (res.statusCode !== 200 || !res.tempFilePath) {
         ui.showToast({ title: '音频下载失败', icon: 'none' })
         return

@@ -143,8 +143,8 @@ describe('chat detail playback', () => {
     file.resolve()
     await playing
     expect([live(), detail.state.playingAudioId, p.ui.toasts()]).toEqual([[], null, []])
-    // the late file went to a player only to be freed
-    expect(p.audio.players.every((x) => x.released)).toBe(true)
+    // the late file is given back
+    expect(p.http.released).toHaveLength(1)
   })
 
   it('closing the page stops and releases the player that plays', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ChatRecord } from '@/contracts/console'
 import type { Platform } from '@/platform'
-import type { AudioPlayer, AudioService } from '@/platform/audio/audio'
+import type { AudioPlayer } from '@/platform/audio/audio'
 import type { PageQuery } from '@/platform/navigation'
 import { showErrorToast } from '@/utils/toast'
 import type { ChatHistoryApi } from '../api'
@@ -14,14 +14,6 @@ export interface ChatDetailState {
   loading: boolean
   /** the recording that plays now */
   playingAudioId: string | null
-}
-
-/** A downloaded file nobody will play: a player owns its local address, so one frees it. */
-function discardDownload(audio: AudioService, path: string): void {
-  if (!path) return
-  const p = audio.createPlayer()
-  p.src = path
-  p.release()
 }
 
 /** One session's messages as bubbles, with playback of their recordings (one player at most). */
@@ -96,7 +88,10 @@ export function createChatDetail(platform: Pick<Platform, 'storage' | 'ui' | 'ht
       if (current()) showErrorToast(ui, '音频加载失败，请检查网络')
       return
     }
-    if (!current()) return discardDownload(audio, download.tempFilePath)
+    if (!current()) {
+      if (download.tempFilePath) http.releaseDownload(download.tempFilePath)
+      return
+    }
     if (download.statusCode !== 200) {
       showErrorToast(ui, '音频下载失败')
       return
