@@ -29,6 +29,9 @@ import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-p
 import type { AlbumService } from './album/album'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 import type { HardwareLoader } from './hardware/hardware'
+import type { PaymentService } from './payment/payment'
+import { createSheetPayment } from './payment/browser'
+import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -49,6 +52,8 @@ export interface Platform {
   speech: SpeechService
   imagePicker: ImagePicker
   album: AlbumService
+  /** App payments (the shop's checkout). */
+  payment: PaymentService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -64,6 +69,7 @@ export interface MemoryPlatform extends Platform {
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
+  payment: SimulatedPayment
 }
 
 /** The stored secrets, for the logger to mask. */
@@ -104,10 +110,11 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
   const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
   const { recording, ...hardware } = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
+  const http = createFetchHttp()
   return {
     settings,
     storage,
-    http: createFetchHttp(),
+    http,
     ui: createBrowserUi(),
     nav,
     system,
@@ -116,6 +123,8 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
     ...hardware,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
+    // payment is no hardware: the sheet of the payment service of the settings in both modes
+    payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
 }
 
@@ -146,6 +155,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
+    payment: createSimulatedPayment(),
   }
 }
 
