@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readSettings } from './src/settings'
+import { contentSecurityPolicy } from './src/app/csp'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')
@@ -38,6 +40,38 @@ function staticFolder(): Plugin {
   }
 }
 
+/** The built page carries a Content-Security-Policy made from the same settings the app is built with. */
+function securityPolicy(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'content-security-policy',
+    // the dev server's hot reload needs its own socket and inline module; the policy is for what ships
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    // right after the charset (which must come first), before any script or style the policy governs
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(readSettings(env))}" />`
+      return html.replace(/<meta charset="UTF-8" \/>/, (charset) => `${charset}\n    ${meta}`)
+    },
+  }
+}
+
+/**
+ * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
+ * address as a fallback, which the phone would otherwise fetch.
+ */
+const bundledFontsOnly = {
+  postcssPlugin: 'bundled-fonts-only',
+  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
+    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
+    const sources = decl.value.match(/url\([^)]*\)(\s*format\([^)]*\))?/g) ?? []
+    const bundled = sources.filter((s) => /^url\(\s*["']?data:/.test(s))
+    if (bundled.length > 0 && bundled.length < sources.length) decl.value = bundled.join(',')
+  },
+}
+
 /** 750rpx is the screen width, capped on wide screens (see --rpx in the app root). */
 const rpxUnits = {
   postcssPlugin: 'rpx-units',
@@ -50,9 +84,9 @@ const rpxUnits = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder(), securityPolicy()],
   resolve: { alias: { '@': resolve(root, 'src') } },
-  css: { postcss: { plugins: [rpxUnits] } },
+  css: { postcss: { plugins: [rpxUnits, bundledFontsOnly] } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },
   build: { target: 'es2020', chunkSizeWarningLimit: 900 },
 })

@@ -28,6 +28,14 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'tools',
+            include: ['scripts/**/*.test.ts'],
+            environment: 'node',
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'e2e',
             include: ['e2e/**/*.test.ts'],
             environment: 'node',

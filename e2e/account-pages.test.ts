@@ -6,6 +6,9 @@ import { openSignedInPhone, uniquePhone } from './fixtures/session'
 afterAll(closeBrowser)
 
 const onPage = (phone: Phone, path: string) => phone.page.locator(`[data-page="${path}"]`).waitFor()
+/** Every key the app has stored, by name. */
+const storedKeys = (phone: Phone) =>
+  phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => k.slice('orvane:'.length)).sort())
 const alivePages = (phone: Phone) => phone.page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
 
 describe('me tab', () => {
@@ -47,14 +50,14 @@ describe('me tab', () => {
     await page.getByText('退出登录').click()
     await onPage(phone, 'pages/accountLogin/accountLogin')
     expect(await alivePages(phone)).toEqual(['pages/accountLogin/accountLogin'])
-    for (const k of ['accessToken', 'token', 'phonenumber', 'refreshToken']) expect(await storedValue(page, k)).toBeUndefined()
+    expect(await storedKeys(phone)).toEqual(['__privacyConsentAccepted'])
     await phone.close()
   })
 })
 
 describe('account deletion', () => {
-  it('"取消" keeps the account; "确定" deletes it, leaves the SMS login alone and the old console token refused', async () => {
-    const phone = await openSignedInPhone()
+  it('"取消" keeps the account; "确定" deletes it, leaves the SMS login alone, nothing of the user stored and the old console token refused', async () => {
+    const phone = await openSignedInPhone({ storage: { inputMessage: '上一个问题', agentId: 'agent-1', messagesEvent: 'message_end' } })
     const { page } = phone
     await phone.open('pages/user/user')
     // the header is right on the very first show
@@ -72,10 +75,11 @@ describe('account deletion', () => {
     await onPage(phone, 'pages/accountLogin/accountLogin')
     await page.getByText('注销成功').waitFor()
     expect(await alivePages(phone)).toEqual(['pages/accountLogin/accountLogin'])
-    for (const k of ['accessToken', 'token', 'phonenumber', 'refreshToken']) expect(await storedValue(page, k)).toBeUndefined()
+    expect(await storedKeys(phone)).toEqual(['__privacyConsentAccepted'])
     const again = await fetch(`${phone.services.account}/vantro/user/delete`, { method: 'DELETE', headers: { Authorization: 'Bearer ' + phone.keys.token } })
     expect(again.status).toBe(401)
     expect(phone.consoleLines.join('\n')).not.toContain(phone.keys.token)
+    expect(phone.consoleLines.join('\n')).not.toContain(phone.phone)
     await phone.close()
   })
 })

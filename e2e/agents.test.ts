@@ -1,20 +1,28 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, storedValue, type Phone } from './fixtures/phone'
+import { closeBrowser, leaveAndReturn, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
 
 afterAll(closeBrowser)
 
-/** A finger drag (touch events through the browser's input layer, as a phone sends them); `whileHeld` runs before the finger lifts. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, whileHeld?: () => Promise<void>): Promise<void> {
+interface DragHooks {
+  /** Runs halfway, the finger down and still moving. */
+  midway?: () => Promise<void>
+  /** Runs before the finger lifts. */
+  whileHeld?: () => Promise<void>
+}
+
+/** A finger drag (touch events through the browser's input layer, as a phone sends them). */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hooks: DragHooks = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const steps = 8
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    if (i === steps / 2) await hooks.midway?.()
   }
-  await whileHeld?.()
+  await hooks.whileHeld?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -70,6 +78,26 @@ describe('assistant tab', () => {
     await tab.getByText('暂无智能体').waitFor()
     await tab.getByText('点击右下角 + 号创建您的第一个智能体').waitFor()
     expect(await consoleGet<unknown[]>(phone.services.console, phone.keys.token, '/agent/list')).toEqual([])
+    await phone.close()
+  })
+})
+
+describe('assistant tab on return', () => {
+  it('reloads the agents when the app comes back to the foreground', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await phone.open('pages/zhi/index')
+    await home(page).getByRole('button', { name: '小智管家', exact: true }).waitFor()
+    // meanwhile the agent is created elsewhere (the console in a browser)
+    await leaveAndReturn(page, async () => {
+      const r = await fetch(phone.services.console + '/agent', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ agentName: '网页上建的' }),
+      })
+      expect(((await r.json()) as { code: number }).code).toBe(0)
+    })
+    await home(page).getByRole('button', { name: '网页上建的', exact: true }).waitFor()
     await phone.close()
   })
 })
@@ -193,29 +221,52 @@ describe('assistant tab pull-down', () => {
 })
 
 describe('agent page', () => {
-  it('recreates the role editor on every switch and pulls to refresh only off it', async () => {
+  it('recreates the role editor on every switch and pulls to refresh only off it, also from the loading placeholder', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
     await openAgent(phone, '英语陪练')
+    const agentId = String(await storedValue(page, 'agentId'))
     const editor = agentPage(page)
     // the retired recognition model shows its id; the legacy voice id names the third voice
     await expect.poll(() => editor.locator('.van-cell', { hasText: '语音识别' }).textContent()).toContain('ASR_RetiredASR')
     await expect.poll(() => editor.locator('.van-cell', { hasText: '角色音色' }).textContent()).toContain('小艺（童声）')
     await editor.getByLabel('助手昵称').fill('没保存的名字')
 
-    let bindRequests = 0
-    page.on('request', (r) => void (r.url().includes('/device/bind/') && bindRequests++))
     const head = editor.locator('.van-pull-refresh__head')
+    const bound = await consoleGet<{ id: string; macAddress: string }[]>(phone.services.console, phone.keys.token, `/device/bind/${agentId}`)
+    expect(bound.length).toBeGreaterThanOrEqual(2)
+    const unbindElsewhere = (id: string) =>
+      fetch(`${phone.services.console}/device/unbind`, { method: 'POST', headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceId: id }) })
+    const card = (mac: string) => editor.getByText(`MAC地址：${mac}`)
     let heldText: string | null = null
-    const pull = () => drag(page, { x: 200, y: 260 }, { x: 200, y: 600 }, async () => void (heldText = await head.textContent()))
+    const pull = (hooks: DragHooks = {}) =>
+      drag(page, { x: 200, y: 260 }, { x: 200, y: 600 }, { ...hooks, whileHeld: async () => void (heldText = await head.textContent()) })
+
     await pull()
     expect(heldText).toBe('')
 
+    // the first list is held back, so the finger lands on its loading placeholder
+    let answerList!: () => Promise<void>
+    const held = new Promise<void>((r) => void page.route((u) => u.pathname.startsWith('/device/bind/'), (route) => ((answerList = () => route.continue()), r()), { times: 1 }))
     await page.getByRole('tab', { name: '设备管理' }).click()
-    await expect.poll(() => bindRequests).toBe(1)
+    await held
+    await editor.getByText('加载中...').waitFor()
+    await pull({
+      midway: async () => {
+        await answerList()
+        await card(bound[0]!.macAddress).waitFor()
+        await unbindElsewhere(bound[0]!.id)
+      },
+    })
+    expect(heldText).toBe('释放即可刷新...')
+    await expect.poll(() => card(bound[0]!.macAddress).count()).toBe(0)
+    await expect.poll(() => head.textContent()).toBe('')
+
+    // with the list shown, as a user pulls
+    await unbindElsewhere(bound[1]!.id)
     await pull()
     expect(heldText).toBe('释放即可刷新...')
-    await expect.poll(() => bindRequests).toBe(2)
+    await expect.poll(() => card(bound[1]!.macAddress).count()).toBe(0)
     await expect.poll(() => head.textContent()).toBe('')
 
     await page.getByRole('tab', { name: '角色配置' }).click()

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
+import type {} from '../src/platform/simulated-hook'
+import type { ReceivedProvisioning } from '../src/platform/ble/simulated/blufi-device'
+import { closeBrowser, leaveAndReturn, openPhone, storedValue } from './fixtures/phone'
 import { openSignedInPhone, signIn } from './fixtures/session'
 import { SIMULATED_DEVICES } from '../src/platform/ble/simulated/devices'
 
@@ -18,7 +20,26 @@ async function advanceUntilVisible(page: Page, target: Locator, stepMs = 500, ma
     if (await target.isVisible()) return
     await page.clock.fastForward(stepMs)
   }
-  await target.waitFor({ timeout: 1000 })
+  await target.waitFor()
+}
+
+/** Stops the page's clock about where it is: timers fire only when the test moves it on. */
+async function freezeClock(page: Page): Promise<void> {
+  // the clock runs on while the test asks for the time: a busy machine needs a wider margin
+  for (let margin = 20; ; margin *= 2) {
+    const at = await page.evaluate((m) => Date.now() + m, margin)
+    try {
+      await page.clock.pauseAt(at)
+      return
+    } catch (e) {
+      if (!String(e).includes('past') || margin > 10_000) throw e
+    }
+  }
+}
+
+/** What the simulated device took from the phone since its last connection. */
+function received(page: Page, mac: string): Promise<ReceivedProvisioning> {
+  return page.evaluate((m) => JSON.parse(JSON.stringify(window.__simulatedHardware!.ble.device(m)!.received)) as ReceivedProvisioning, mac)
 }
 
 /** A left swipe with real touch events, as a thumb makes it. */
@@ -53,22 +74,26 @@ async function openDeviceTab(page: Page): Promise<Locator> {
   return agentPage
 }
 
-/** Picks a network in the Wi-Fi popup's selector and types its password. */
+/**
+ * Picks a network in the Wi-Fi popup's selector and types its password. The caller froze the clock before
+ * opening the popup: the network row is tapped before the selector's start 100 ms later, and the list stays open.
+ */
 async function chooseNetwork(page: Page, popup: Locator, ssid: string, password: string): Promise<void> {
-  // the popup resets its selector 100 ms after opening
-  await page.clock.fastForward(200)
   await popup.getByText('请选择WiFi网络').click()
   const option = page.getByRole('option', { name: new RegExp(ssid) })
   await advanceUntilVisible(page, option)
   await option.click()
   await popup.getByPlaceholder('请输入WiFi密码').fill(password)
+  await page.clock.resume()
 }
 
 const free = SIMULATED_DEVICES.at(-2)!
+const alsoFree = SIMULATED_DEVICES.at(-1)!
 const boundWithCounterpart = SIMULATED_DEVICES[0]!
+const numberedFromZero = (r: ReceivedProvisioning) => r.sequences.every((n, i) => n === i) && r.sequences.length > 0
 
 describe('devices', () => {
-  it('takes a new device from the device manager through setup and binding back to the agent', async () => {
+  it('takes a new device from the device manager through setup and binding back to the agent, then a second one from there', async () => {
     // from "Pim", as a user goes: opening an agent stores its id for the setup page
     const phone = await openSignedInPhone()
     lastPhoneLines = phone.consoleLines
@@ -89,6 +114,7 @@ describe('devices', () => {
     await setup.getByText('配网或绑定设备').waitFor()
     const row = setup.getByText(free.name, { exact: true })
     await advanceUntilVisible(page, row)
+    await freezeClock(page)
     await row.click()
 
     const popup = setup.locator('.wifi-config-popup')
@@ -97,6 +123,9 @@ describe('devices', () => {
     await popup.getByRole('button', { name: '确定配置' }).click()
     await advanceUntilVisible(page, page.getByText('WiFi配置成功！'))
     await expect.poll(() => popup.isVisible()).toBe(false)
+    const first = await received(page, free.mac)
+    expect(first).toMatchObject({ ssid: 'Home-WiFi', password: 'home12345', connectRequested: true, errors: [] })
+    expect(numberedFromZero(first)).toBe(true)
     const bindTab = setup.getByRole('tab', { name: '绑定设备' })
     await page.clock.fastForward(2100)
     await expect.poll(() => bindTab.getAttribute('aria-selected')).toBe('true')
@@ -113,9 +142,40 @@ describe('devices', () => {
     const newAgentPage = page.locator('[data-page="pages/agent/index"]').last()
     await newAgentPage.getByText('设备管理', { exact: true }).click()
     await newAgentPage.getByText(`MAC地址：${free.mac}`).waitFor()
+
+    // back on the setup page, whose adapter the device manager shared: a second device, to an open network
+    await newAgentPage.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.url()).toContain('pages/device-config/device-config')
+    await setup.getByRole('tab', { name: '配网' }).click()
+    const secondRow = setup.getByText(alsoFree.name, { exact: true })
+    await advanceUntilVisible(page, secondRow)
+    await freezeClock(page)
+    await secondRow.click()
+    await popup.getByText(alsoFree.name).waitFor()
+    await chooseNetwork(page, popup, 'Guest', '')
+    await popup.getByRole('button', { name: '确定配置' }).click()
+    await advanceUntilVisible(page, page.getByText('WiFi配置成功！'))
+    const second = await received(page, alsoFree.mac)
+    expect(second).toMatchObject({ ssid: 'Guest', connectRequested: true, errors: [] })
+    expect(second.password).toBeUndefined()
+    expect(numberedFromZero(second)).toBe(true)
+
     // the code typed by the user and the password never reach the console
     expect(phone.consoleLines.join('\n')).not.toContain('home12345')
     expect(phone.consoleLines.join('\n')).not.toContain(free.deviceCode)
+    await phone.close()
+  })
+
+  it('scans once the user turns Bluetooth on in the system settings and comes back', async () => {
+    const { phone, page } = await openFirstAgent()
+    const agentPage = await openDeviceTab(page)
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
+    await agentPage.getByRole('button', { name: '绑定设备' }).click()
+    const setup = page.locator('[data-page="pages/device-config/device-config"]')
+    await page.getByText('蓝牙未开启').waitFor()
+    await setup.getByText('正在扫描设备...').waitFor()
+    await leaveAndReturn(page, () => page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(true)))
+    await advanceUntilVisible(page, setup.getByText(free.name, { exact: true }))
     await phone.close()
   })
 
@@ -123,6 +183,7 @@ describe('devices', () => {
     const { phone, page } = await openFirstAgent()
     const agentPage = await openDeviceTab(page)
     const card = agentPage.locator('.device-card').filter({ hasText: boundWithCounterpart.mac })
+    await freezeClock(page)
     await card.getByRole('button', { name: '配置WiFi' }).click()
     const popup = agentPage.locator('.wifi-config-popup')
     await popup.getByText(boundWithCounterpart.mac).waitFor()
@@ -135,6 +196,10 @@ describe('devices', () => {
     await popup.getByRole('button', { name: '确定配置' }).click()
     await advanceUntilVisible(page, page.getByText('WiFi配置成功！'))
     await expect.poll(() => popup.isVisible()).toBe(false)
+    // the second try connected again and numbered its frames from 0
+    const got = await received(page, boundWithCounterpart.mac)
+    expect(got).toMatchObject({ ssid: 'Home-WiFi', password: 'home12345', connectRequested: true, errors: [] })
+    expect(numberedFromZero(got)).toBe(true)
 
     await swipeLeft(page, card)
     await card.getByRole('button', { name: '解绑' }).click()

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone, uniquePhone } from './fixtures/session'
+import { defaultSettings } from '../src/settings'
 
 afterAll(closeBrowser)
 
@@ -28,14 +29,19 @@ describe('person page opened by its address', () => {
     // alone on the stack, the back arrow leads to the me tab; the drawer has nothing left
     await page.getByRole('button', { name: '返回' }).click()
     await onPage(phone, 'pages/user/user')
+    // one conversation started elsewhere after the deletion: once the drawer shows it, it shows nothing else
+    const started = await fetch(`${phone.services.chatMessage}/v1/chat-messages`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatTextAppKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: '删除之后的新问题', user: userId, inputs: {}, response_mode: 'streaming' }),
+    })
+    await started.text()
+    const left = (await listed()).data as { name: string }[]
+    expect(left).toHaveLength(1)
     await page.getByRole('tab', { name: 'AI回复' }).click()
-    const listAnswer = page.waitForResponse((r) => r.url().endsWith('/conversations'))
     await page.getByRole('button', { name: '历史对话' }).click()
     const drawer = page.getByRole('navigation', { name: '历史对话' })
-    await drawer.waitFor()
-    await listAnswer
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))))
-    expect(await drawer.locator('.chat-drawer__item').count()).toBe(0)
+    await expect.poll(() => drawer.locator('.chat-drawer__item').allTextContents()).toEqual([left[0]!.name])
 
     // a new start at the person page's address
     await page.goto('about:blank')

@@ -2,47 +2,9 @@
 // Run: node scripts/draw-account-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { encodePng } from './png.mjs'
+import { draw, circle, ring, rect, and, not, or, all } from './raster.mjs'
 
 const root = resolve(import.meta.dirname, '..')
-
-const png = encodePng
-
-/** Paints layers of [inside(x,y) in unit square, colour] with 4×4 supersampling. */
-function draw(size, layers) {
-  const out = Buffer.alloc(size * size * 4)
-  const S = 4
-  for (let py = 0; py < size; py++)
-    for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < S; sy++)
-        for (let sx = 0; sx < S; sx++) {
-          const x = (px + (sx + 0.5) / S) / size
-          const y = (py + (sy + 0.5) / S) / size
-          let cr = 0, cg = 0, cb = 0, ca = 0
-          for (const [inside, [lr, lg, lb, la = 255]] of layers) if (inside(x, y)) [cr, cg, cb, ca] = [lr, lg, lb, la]
-          r += cr * ca; g += cg * ca; b += cb * ca; a += ca
-        }
-      const i = (py * size + px) * 4
-      out[i] = a ? Math.round(r / a) : 0
-      out[i + 1] = a ? Math.round(g / a) : 0
-      out[i + 2] = a ? Math.round(b / a) : 0
-      out[i + 3] = Math.round(a / (S * S))
-    }
-  return png(size, size, out)
-}
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r1, r2) => (x, y) => { const d = Math.hypot(x - cx, y - cy); return d >= r1 && d <= r2 }
-const rect = (x0, y0, x1, y1, rad = 0) => (x, y) => {
-  if (x < x0 || x > x1 || y < y0 || y > y1) return false
-  const cx = Math.min(Math.max(x, x0 + rad), x1 - rad), cy = Math.min(Math.max(y, y0 + rad), y1 - rad)
-  return (x - cx) ** 2 + (y - cy) ** 2 <= rad * rad
-}
-const and = (...fs) => (x, y) => fs.every((f) => f(x, y))
-const not = (f) => (x, y) => !f(x, y)
-const or = (...fs) => (x, y) => fs.some((f) => f(x, y))
-const all = () => true
 
 const person = (col) => [
   [circle(0.5, 0.38, 0.16), col],

@@ -45,6 +45,17 @@ describe('account stand-in', () => {
     expect((await s.post('/vantro/user/app/smsVerification', { phone: '13900139000' })).body.code).toBe(0)
   })
 
+  it('trying codes one after another voids the code after five wrong ones', async () => {
+    const s = await standIn()
+    await s.post('/vantro/user/app/smsVerification', { phone: '13700137000' })
+    const code = s.codeFor('13700137000')
+    const guesses = [...'0123456789'].map((d) => d.repeat(6)).filter((g) => g !== code).slice(0, 5)
+    const answers: string[] = []
+    for (const g of guesses) answers.push((await s.post('/vantro/user/app/login', { username: '13700137000', mobileCaptcha: g })).body.msg)
+    expect(answers.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect((await s.post('/vantro/user/app/login', { username: '13700137000', mobileCaptcha: code })).body).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
   it.each([
     ['bad JSON', '{"phone":', 400],
     ['missing field', { nothing: 1 }, 400],

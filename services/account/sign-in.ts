@@ -37,6 +37,7 @@ export function registerSignIn(app: FastifyInstance, ctx: StandInContext, store:
     if (check === 'none') return { code: 1, msg: '请先获取验证码', data: null }
     if (check === 'expired') return { code: 1, msg: '验证码已过期，请重新获取', data: null }
     if (check === 'wrong') return { code: 1, msg: '验证码错误', data: null }
+    if (check === 'exhausted') return { code: 1, msg: '验证码错误次数过多，请重新获取', data: null }
     const { isNew } = store.signIn(phone)
     ctx.print(`[账号] ${phone} ${isNew ? '注册并登录' : '登录'}`)
     return {

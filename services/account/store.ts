@@ -1,6 +1,6 @@
-/** Accounts and pending SMS codes, in memory. */
+import { CodeBook, type CodeCheck } from '../shared/codes'
 
-export const CODE_LIFETIME_MS = 5 * 60_000
+export { CODE_LIFETIME_MS } from '../shared/codes'
 export const RESEND_INTERVAL_MS = 60_000
 
 export interface Account {
@@ -8,42 +8,36 @@ export interface Account {
   registeredAt: number
 }
 
-interface PendingCode {
-  code: string
-  sentAt: number
-  expiresAt: number
-}
-
-export type CodeCheck = 'ok' | 'none' | 'wrong' | 'expired'
-
+/** Accounts and pending SMS codes, in memory. */
 export class AccountStore {
   readonly accounts = new Map<string, Account>()
-  private readonly codes = new Map<string, PendingCode>()
+  private readonly codes: CodeBook
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.codes = new CodeBook(now)
+  }
 
   /** A fresh six-digit code, or the ms to wait when the last one was sent under a minute ago. */
   issueCode(phone: string): { code: string } | { waitMs: number } {
-    const t = this.now()
-    const last = this.codes.get(phone)
-    if (last && t - last.sentAt < RESEND_INTERVAL_MS) return { waitMs: RESEND_INTERVAL_MS - (t - last.sentAt) }
-    const code = String(Math.floor(Math.random() * 1_000_000)).padStart(6, '0')
-    this.codes.set(phone, { code, sentAt: t, expiresAt: t + CODE_LIFETIME_MS })
-    return { code }
+    const last = this.codes.sentAt(phone)
+    const since = last === undefined ? Infinity : this.now() - last
+    if (since < RESEND_INTERVAL_MS) return { waitMs: RESEND_INTERVAL_MS - since }
+    return { code: this.codes.issue(phone) }
   }
 
-  /** Checks a code; a right one is used up. */
+  /** Checks a code; a right one is used up, and so is one tried wrongly too often. */
   useCode(phone: string, code: string): CodeCheck {
-    const pending = this.codes.get(phone)
-    if (!pending) return 'none'
-    if (this.now() > pending.expiresAt) return 'expired'
-    if (pending.code !== code) return 'wrong'
-    this.codes.delete(phone)
-    return 'ok'
+    return this.codes.check(phone, code)
   }
 
   lastCode(phone: string): string | undefined {
-    return this.codes.get(phone)?.code
+    return this.codes.peek(phone)
+  }
+
+  /** Forgets an account and any code waiting for its number. */
+  deleteAccount(phone: string): void {
+    this.accounts.delete(phone)
+    this.codes.forget(phone)
   }
 
   /** Signs a number in, registering it when new. */

@@ -1,4 +1,5 @@
 /** Believable Markdown answers of the stand-in, by style and question. */
+import { quoted } from './limits'
 
 export interface AnswerInput {
   query: string
@@ -8,7 +9,7 @@ export interface AnswerInput {
 }
 
 function thinking(query: string): string {
-  return `<think>\n用户问的是“${query.trim().slice(0, 40)}”。先想清楚要点，再按条理回答：给出结论，列出步骤，必要时附上例子。\n\n还要注意用中文回答，语气友好。\n</think>\n\n`
+  return `<think>\n用户问的是“${quoted(query)}”。先想清楚要点，再按条理回答：给出结论，列出步骤，必要时附上例子。\n\n还要注意用中文回答，语气友好。\n</think>\n\n`
 }
 
 function webSources(): string {
@@ -17,7 +18,7 @@ function webSources(): string {
 
 function codeAnswer(query: string): string {
   return [
-    `关于“${query.trim()}”，下面是一个可以直接运行的例子：`,
+    `关于“${quoted(query)}”，下面是一个可以直接运行的例子：`,
     '',
     '```javascript',
     'function debounce(fn, wait = 300) {',
@@ -39,7 +40,7 @@ function codeAnswer(query: string): string {
 
 function tableAnswer(query: string): string {
   return [
-    `好的，我把“${query.trim()}”整理成一张表：`,
+    `好的，我把“${quoted(query)}”整理成一张表：`,
     '',
     '| 项目 | 优点 | 缺点 |',
     '| --- | --- | --- |',
@@ -53,7 +54,7 @@ function tableAnswer(query: string): string {
 
 function generalAnswer(query: string): string {
   return [
-    `你好！关于“${query.trim()}”，我的建议如下：`,
+    `你好！关于“${quoted(query)}”，我的建议如下：`,
     '',
     '### 一、先明确目标',
     '',
@@ -79,7 +80,7 @@ function imageAnswer(input: AnswerInput): string {
   return [
     `我收到了你上传的图片（${input.file.name}，约 ${kb} KB）。`,
     '',
-    `关于“${input.query.trim()}”：`,
+    `关于“${quoted(input.query)}”：`,
     '',
     '1. 图片主体清晰，光线比较均匀；',
     '2. 画面里能看到几处细节，可以再靠近一点拍摄；',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../src/settings'
 import { startAll, type RunningStandIns } from '../start-all'
+import { accountStore } from '../account/index'
 
 let s: RunningStandIns
 const TEXT_AUTH = `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatTextAppKey}`
@@ -12,7 +13,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 let n = 0
-const newUser = () => `+86139${String(++n).padStart(8, '0')}`
+/** A chat user whose number has an account, as after the SMS sign-in. */
+const newUser = () => {
+  const digits = `139${String(++n).padStart(8, '0')}`
+  accountStore(s.ctx).signIn(digits)
+  return '+86' + digits
+}
 
 function post(base: 'chatMessage' | 'chatConversation', path: string, body: unknown, auth?: string): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }

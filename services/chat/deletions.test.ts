@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createContext, createServer } from '../shared/server'
 import { registerConversation } from './index'
+import { accountStore } from '../account/index'
 
 async function standIn() {
   const ctx = createContext({ testMode: true, print: () => {} })
+  // sample conversations are there for numbers with an account
+  for (const phone of ['13712345678', '13700000000']) accountStore(ctx).signIn(phone)
   const app = await createServer({ name: 'chatConversation', port: 0, register: registerConversation }, ctx)
   const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as object }).then((r) => ({ status: r.statusCode, body: r.json() as Record<string, unknown> }))
   const count = async (user: string) => ((await post('/conversations', { user_id: user, limit: 100 })).body.data as unknown[]).length

@@ -10,6 +10,7 @@ import { AnswerScript, type ScriptedAnswer } from './script'
 import { chatStore, type StoredConversation } from './store'
 import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
 import { uploadStore } from './uploads'
+import { questionFits, QUESTION_TOO_LONG } from './limits'
 
 /** The service's own error shape on the message address. */
 function serviceError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -80,10 +81,12 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       const body = req.body
       if (!isChatBody(body)) return serviceError(reply, 400, 'invalid_param', '缺少 query 或 user')
       if (body.query.trim() === '') return serviceError(reply, 400, 'invalid_param', 'query 不能为空')
+      if (!questionFits(body.query)) return serviceError(reply, 400, 'invalid_param', QUESTION_TOO_LONG)
       const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
       // each key belongs to one application: a key mix-up reaches the wrong one, which refuses
       if (key !== keyForStyle(style)) return serviceError(reply, 401, 'unauthorized', style === 'vl' ? '图片问题须使用图片应用密钥' : '文字问题须使用文字应用密钥')
-      deps.script.record(body)
+      // what people asked is kept only for tests to read back
+      if (ctx.testMode) deps.script.record(body)
       // a conversation that is gone is refused before any scripted answer is taken
       const existing = body.conversation_id ? store.get(body.conversation_id) : undefined
       if (body.conversation_id && (!existing || existing.user !== body.user)) return serviceError(reply, 404, 'not_found', '对话不存在')

@@ -3,6 +3,8 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { defaultSettings } from '../../src/settings'
 import type { StandInContext } from '../shared/server'
+import { onUserDeleted } from '../shared/users'
+import { MAX_UPLOAD_BYTES_TOTAL, MAX_UPLOADS_PER_USER } from './limits'
 
 /** Largest picture taken, as the app limits it. */
 export const MAX_UPLOAD_BYTES = 900 * 1024
@@ -24,11 +26,26 @@ export class UploadStore {
   /** The pictures themselves (Base64), for answers and the history. */
   private readonly dataById = new Map<string, string>()
 
+  /** Keeps a picture; the user's oldest beyond their share, then anybody's oldest beyond the total, give way. */
   add(u: Omit<StoredUpload, 'id' | 'created_at'>, base64?: string): StoredUpload {
     const stored = { ...u, id: randomUUID(), created_at: Math.floor(Date.now() / 1000) }
     this.byId.set(stored.id, stored)
     if (base64 !== undefined) this.dataById.set(stored.id, base64)
+    const mine = this.ofUser(u.user)
+    if (mine.length > MAX_UPLOADS_PER_USER) this.remove(mine[0]!.id)
+    while (this.totalBytes() > MAX_UPLOAD_BYTES_TOTAL && this.byId.size > 1) this.remove(this.byId.keys().next().value!)
     return stored
+  }
+
+  private remove(id: string): void {
+    this.byId.delete(id)
+    this.dataById.delete(id)
+  }
+
+  private totalBytes(): number {
+    let n = 0
+    for (const u of this.byId.values()) n += u.size
+    return n
   }
 
   dataOf(id: string): string | undefined {
@@ -60,8 +77,12 @@ export const UPLOAD_STORE_KEY = 'chat.uploads'
 export function uploadStore(ctx: StandInContext): UploadStore {
   let store = ctx.shared.get(UPLOAD_STORE_KEY) as UploadStore | undefined
   if (!store) {
-    store = new UploadStore()
-    ctx.shared.set(UPLOAD_STORE_KEY, store)
+    const made = new UploadStore()
+    onUserDeleted(ctx, (userId) => {
+      made.removeUser('+86' + userId)
+      made.removeUser(userId)
+    })
+    ctx.shared.set(UPLOAD_STORE_KEY, (store = made))
   }
   return store
 }
@@ -135,10 +156,9 @@ export async function registerUploads(app: FastifyInstance, ctx: StandInContext)
           }
         }
       } catch (e) {
-        const code = (e as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, '图片不能超过900K')
-        if (code?.startsWith('FST_')) return fail(reply, 400, '上传内容无法读取')
-        throw e
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, '图片不能超过900K')
+        // a form cut off on the way, or not a form at all: the sender's fault, not the service's
+        return fail(reply, 400, '上传内容不完整或无法读取，请重新上传')
       }
       if (!file) return fail(reply, 400, '缺少文件 file')
       if (!user) return fail(reply, 400, '缺少字段 user')

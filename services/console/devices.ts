@@ -121,6 +121,8 @@ export function registerDevices(app: FastifyInstance, ctx: StandInContext, store
     }
     const waiting = data.pending.find((p) => p.deviceCode === code)
     if (!waiting) return fail(FAIL.badRequest, '设备码不正确，请检查后重试')
+    if (store.otherOwner(req.consoleUser, code)) return fail(FAIL.conflict, '该设备已被其他账号绑定，请先在原账号解绑')
+    store.claimDevice(req.consoleUser, code)
     data.pending = data.pending.filter((p) => p !== waiting)
     const added = device(agent.id, { ...waiting, lastConnectedAt: '' })
     data.devices.push(added)

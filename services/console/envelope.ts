@@ -9,6 +9,7 @@ export const FAIL = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  serverError: 500,
 } as const
 
 export function ok<T>(data: T | null = null): ConsoleEnvelope<T> {

@@ -1,6 +1,7 @@
 import { type Register, type StandInContext, sharedValue } from '../shared/server'
 import { allowEmptyJsonBody } from '../shared/json-body'
 import { installFaultHooks } from '../shared/test-hooks'
+import { onUserDeleted } from '../shared/users'
 import { registerAgents } from './agents'
 import { registerDevices } from './devices'
 import { requireConsoleToken } from './envelope'
@@ -30,6 +31,7 @@ export const register: Register = (app, ctx) => {
   installFaultHooks(app, ctx)
   requireConsoleToken(app, ctx)
   const store = consoleStore(ctx)
+  onUserDeleted(ctx, (userId) => store.deleteUser(userId))
   registerAgents(app, ctx, store)
   registerTemplates(app, store)
   registerModels(app, ctx, store)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CHAT_TYPE_AGENT, CHAT_TYPE_USER, type ChatRecord, type UserUtterance } from '../../src/contracts/console'
 import { toneFor, toneWav } from './audio'
 import { FAIL, fail, ok } from './envelope'
-import { newId, type ConsoleStore, type StoredAgent, type StoredSession } from './store'
+import { newId, type AudioFault, type ConsoleStore, type StoredAgent, type StoredSession } from './store'
 import { DAY, formatDateTime, HOUR, MINUTE } from './time'
 
 /** What people ask their devices, with the agent's answers. */
@@ -39,15 +39,18 @@ export function spokenText(content: string): string {
   return content
 }
 
-function makeSession(store: ConsoleStore, agentId: string, start: number, seed: number): StoredSession {
+/** Broken recordings by the index of their record, in the busy agent's second session. */
+const BROKEN_AUDIO: Record<number, AudioFault> = { 1: 'prepare', 2: 'download' }
+
+function makeSession(store: ConsoleStore, agentId: string, start: number, seed: number, faults: Record<number, AudioFault> = {}): StoredSession {
   const records: ChatRecord[] = []
   const turns = 1 + (seed % 4)
   for (let t = 0; t < turns; t++) {
     const [q, a] = EXCHANGES[(seed + t) % EXCHANGES.length]!
     const at = start + t * 40_000
-    records.push({ chatType: CHAT_TYPE_USER, content: userContent(q, seed + t), audioId: store.addAudio(), createdAt: formatDateTime(at) })
+    records.push({ chatType: CHAT_TYPE_USER, content: userContent(q, seed + t), audioId: store.addAudio(faults[records.length]), createdAt: formatDateTime(at) })
     // now and then the agent's answer was not recorded
-    records.push({ chatType: CHAT_TYPE_AGENT, content: a, audioId: (seed + t) % 5 === 4 ? '' : store.addAudio(), createdAt: formatDateTime(at + 6_000) })
+    records.push({ chatType: CHAT_TYPE_AGENT, content: a, audioId: (seed + t) % 5 === 4 ? '' : store.addAudio(faults[records.length]), createdAt: formatDateTime(at + 6_000) })
   }
   return { sessionId: newId(), agentId, createdAt: formatDateTime(start), records }
 }
@@ -59,7 +62,9 @@ export function seedSessions(store: ConsoleStore, agents: StoredAgent[], now = D
     [3 * DAY, 4 * DAY, 5 * DAY, 7 * DAY, 10 * DAY, 12 * DAY, 16 * DAY, 20 * DAY, 30 * DAY, 60 * DAY],
   ]
   const out: StoredSession[] = []
-  agents.forEach((agent, i) => (ages[i] ?? []).forEach((age, j) => out.push(makeSession(store, agent.id, now - age, i * 7 + j))))
+  agents.forEach((agent, i) =>
+    (ages[i] ?? []).forEach((age, j) => out.push(makeSession(store, agent.id, now - age, i * 7 + j, i === 0 && j === 1 ? BROKEN_AUDIO : {}))),
+  )
   return out
 }
 
@@ -106,12 +111,16 @@ export function registerSessions(app: FastifyInstance, store: ConsoleStore): voi
     const { audioId } = req.params
     const mine = store.user(req.consoleUser).sessions.some((s) => s.records.some((r) => r.audioId === audioId))
     if (!mine || !store.hasAudio(audioId)) return fail(FAIL.notFound, '音频不存在')
-    return ok(store.issuePlayKey(audioId))
+    if (store.audioFault(audioId) === 'prepare') return fail(FAIL.serverError, '音频转码失败，请稍后重试')
+    return ok(store.issuePlayKey(req.consoleUser, audioId))
   })
 
   app.get<{ Params: { key: string } }>('/agent/play/:key', async (req, reply) => {
-    const audioId = store.audioForKey(req.params.key)
-    if (!audioId) return reply.status(404).send(fail(FAIL.notFound, '音频不存在或已过期'))
-    return reply.type('audio/wav').send(toneWav(toneFor(audioId)))
+    // a key plays for the account it was issued to only
+    const audioId = store.audioForKey(req.consoleUser, req.params.key)
+    // a recording whose file was removed after its key was issued
+    if (!audioId || store.audioFault(audioId) === 'download') return reply.status(404).send(fail(FAIL.notFound, '音频不存在或已过期'))
+    // utterances of three to six seconds, each its own pitch
+    return reply.type('audio/wav').send(toneWav(toneFor(audioId), 3 + (toneFor(audioId) % 4)))
   })
 }

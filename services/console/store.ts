@@ -11,6 +11,10 @@ import type {
   SpeakerRecord,
   VoiceOption,
 } from '../../src/contracts/console'
+import { BoundedMap } from '../shared/bounded'
+
+/** Play keys held at once: each answer for a recording issues one. */
+export const MAX_PLAY_KEYS = 10_000
 
 /** An agent as the service keeps it: the record plus what the list shows. */
 export interface StoredAgent extends AgentRecord {
@@ -68,6 +72,12 @@ export interface UserData {
 
 export type UserSeeder = (store: ConsoleStore, userId: string) => UserData
 
+/** A recording that cannot be played: its prepare fails, or its file is gone when downloaded. */
+export type AudioFault = 'prepare' | 'download'
+
+/** How long a play key of a recording is good for. */
+export const PLAY_KEY_TTL_MS = 5 * 60_000
+
 export function newId(): string {
   return randomUUID().replace(/-/g, '')
 }
@@ -75,10 +85,12 @@ export function newId(): string {
 /** In-memory data of the console stand-in; every new user starts with believable seeded data. */
 export class ConsoleStore {
   private readonly users = new Map<string, UserData>()
-  /** recordings by audio id */
-  private readonly audio = new Set<string>()
-  /** short-lived play keys → audio id */
-  private readonly playKeys = new Map<string, string>()
+  /** recordings by audio id, with what is wrong with the broken ones */
+  private readonly audio = new Map<string, AudioFault | undefined>()
+  /** short-lived play keys → the recording, whose it is and the moment the key stops working */
+  private readonly playKeys = new BoundedMap<string, { userId: string; audioId: string; expiresAt: number }>(MAX_PLAY_KEYS)
+  /** device code → the account it is bound to: a device bound to one account is refused for another */
+  private readonly deviceOwners = new Map<string, string>()
 
   constructor(
     readonly catalog: ConsoleCatalog,
@@ -100,24 +112,54 @@ export class ConsoleStore {
   }
 
   /** A new recording; its id is what chat records and voiceprints carry. */
-  addAudio(): string {
+  addAudio(fault?: AudioFault): string {
     const id = newId()
-    this.audio.add(id)
+    this.audio.set(id, fault)
     return id
+  }
+
+  audioFault(audioId: string): AudioFault | undefined {
+    return this.audio.get(audioId)
   }
 
   hasAudio(audioId: string): boolean {
     return this.audio.has(audioId)
   }
 
-  issuePlayKey(audioId: string): string {
+  issuePlayKey(userId: string, audioId: string, now = Date.now()): string {
+    for (const [k, v] of this.playKeys) if (v.expiresAt <= now) this.playKeys.delete(k)
     const key = randomBytes(12).toString('hex')
-    this.playKeys.set(key, audioId)
+    this.playKeys.set(key, { userId, audioId, expiresAt: now + PLAY_KEY_TTL_MS })
     return key
   }
 
-  audioForKey(key: string): string | undefined {
-    return this.playKeys.get(key)
+  /** The recording of a key that has not expired, for the user it was issued to only. */
+  audioForKey(userId: string, key: string, now = Date.now()): string | undefined {
+    const entry = this.playKeys.get(key)
+    return entry && entry.userId === userId && entry.expiresAt > now ? entry.audioId : undefined
+  }
+
+  /** The account, other than this one, that holds the device, if any. */
+  otherOwner(userId: string, deviceCode: string): string | undefined {
+    const owner = this.deviceOwners.get(deviceCode)
+    return owner !== undefined && owner !== userId ? owner : undefined
+  }
+
+  claimDevice(userId: string, deviceCode: string): void {
+    this.deviceOwners.set(deviceCode, userId)
+  }
+
+  /** Everything of an account: its agents with their devices, conversations and voiceprints, its play keys. */
+  deleteUser(userId: string): void {
+    const data = this.users.get(userId)
+    if (!data) return
+    for (const d of data.devices) this.freeDevice(userId, d.deviceCode)
+    for (const [key, entry] of this.playKeys) if (entry.userId === userId) this.playKeys.delete(key)
+    this.users.delete(userId)
+  }
+
+  private freeDevice(userId: string, deviceCode: string): void {
+    if (this.deviceOwners.get(deviceCode) === userId) this.deviceOwners.delete(deviceCode)
   }
 
   /** Removes an agent with everything that hangs on it. */
@@ -130,8 +172,9 @@ export class ConsoleStore {
     data.speakers = data.speakers.filter((s) => s.agentId !== agentId)
   }
 
-  /** An unbound device can be bound again with its code. */
+  /** An unbound device can be bound again with its code, by this account or another. */
   release(userId: string, device: StoredDevice): void {
+    this.freeDevice(userId, device.deviceCode)
     const data = this.user(userId)
     data.pending = data.pending.filter((p) => p.deviceCode !== device.deviceCode)
     data.pending.push({ deviceCode: device.deviceCode, board: device.board, macAddress: device.macAddress, appVersion: device.appVersion })

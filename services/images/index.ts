@@ -25,7 +25,12 @@ const types: Record<string, string> = {
 export const register: Register = (app, ctx) => {
   installFaultHooks(app, ctx)
   app.get('/*', async (req, reply) => {
-    let rel = normalize(decodeURIComponent((req.url.split('?')[0] ?? '/')))
+    let rel: string
+    try {
+      rel = normalize(decodeURIComponent(req.url.split('?')[0] ?? '/'))
+    } catch {
+      return reply.status(400).send({ code: 400, msg: '地址无法解析', data: null })
+    }
     if (rel.endsWith('/')) rel += 'index.html'
     const file = resolve(root, '.' + rel)
     if (!file.startsWith(root + '/') || !existsSync(file) || !statSync(file).isFile()) {

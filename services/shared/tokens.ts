@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { BoundedMap } from './bounded'
+
+/** Tokens held at once; the oldest give way (the legacy login issues them to any number). */
+export const MAX_TOKENS = 50_000
 
 export type TokenKind = 'chat-access' | 'chat-refresh' | 'console' | 'shop'
 
@@ -10,7 +14,7 @@ export interface TokenInfo {
 
 /** Tokens the account stand-in issued, shared by every stand-in in the process. */
 export class TokenRegistry {
-  private readonly tokens = new Map<string, TokenInfo>()
+  private readonly tokens = new BoundedMap<string, TokenInfo>(MAX_TOKENS)
 
   issue(kind: TokenKind, userId: string): string {
     const token = `${kind}.${randomBytes(18).toString('base64url')}`

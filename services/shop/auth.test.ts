@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createContext, createServer } from '../shared/server'
 import { register } from './index'
 import { registerShopAuth, ShopAuthStore, CAPTCHA_LIFETIME_MS, SMS_INTERVAL_MS } from './auth'
+import { CODE_LIFETIME_MS } from '../shared/codes'
 
 const PHONE = '13712345678'
 
@@ -21,7 +22,7 @@ async function standIn() {
     check: (captchaCode: string, mobileNumber = PHONE) => app.inject({ method: 'GET', url: '/p/sms/check/captcha-code', query: { mobileNumber, type: '0', captchaCode } }).then(json),
     login: (smsCode: string, userMobile = PHONE) => app.inject({ method: 'POST', url: '/login', payload: { userName: '', passWord: '', userMobile, smsCode } }).then(json),
     shown: () => store.captchas.get(PHONE)?.text ?? '',
-    sms: () => store.smsCodes.get(PHONE) ?? '',
+    sms: () => store.smsCodes.peek(PHONE) ?? '',
   }
 }
 
@@ -79,6 +80,15 @@ describe('shop sign-in stand-in', () => {
     s.advance(SMS_INTERVAL_MS)
     await s.captcha()
     expect((await s.check(s.shown())).status).toBe(200)
+  })
+
+  it('an SMS code expires after five minutes, like the account service\'s', async () => {
+    const s = await standIn()
+    await s.captcha()
+    await s.check(s.shown())
+    const sms = s.sms()
+    s.advance(CODE_LIFETIME_MS + 1)
+    expect((await s.login(sms)).body.msg).toBe('验证码已过期，请重新获取')
   })
 
   it('never crashes on bad input', async () => {

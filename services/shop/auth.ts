@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { StandInContext } from '../shared/server'
+import { BoundedMap } from '../shared/bounded'
+import { CodeBook, MAX_PENDING_CODES } from '../shared/codes'
 import { SHOP_AUTH_PATHS, SHOP_CODES } from '../../src/contracts/shop'
 import { shopFail } from './envelope'
 
@@ -14,13 +16,21 @@ interface Pending {
   expiresAt: number
 }
 
-/** Captchas, SMS codes and when each number last received one, in memory. */
+/** Captchas and SMS codes (which expire like the account service's), in memory and bounded. */
 export class ShopAuthStore {
-  readonly captchas = new Map<string, Pending>()
-  readonly smsCodes = new Map<string, string>()
-  readonly lastSmsAt = new Map<string, number>()
-  constructor(readonly now: () => number = Date.now) {}
+  readonly captchas = new BoundedMap<string, Pending>(MAX_PENDING_CODES)
+  readonly smsCodes: CodeBook
+  constructor(readonly now: () => number = Date.now) {
+    this.smsCodes = new CodeBook(now)
+  }
 }
+
+const CODE_REFUSALS = {
+  none: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+} as const
 
 const fail = (reply: FastifyReply, msg: string) => shopFail(reply, 'A00001', msg)
 
@@ -60,13 +70,11 @@ export function registerShopAuth(app: FastifyInstance, ctx: StandInContext, stor
     // one try per picture: right or wrong, it is used up
     store.captchas.delete(phone)
     if (pending.text !== typed) return fail(reply, '图形验证码错误')
-    const last = store.lastSmsAt.get(phone)
+    const last = store.smsCodes.sentAt(phone)
     if (last !== undefined && store.now() - last < SMS_INTERVAL_MS) {
       return fail(reply, `短信发送过于频繁，请${Math.ceil((SMS_INTERVAL_MS - (store.now() - last)) / 1000)}秒后再试`)
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    store.smsCodes.set(phone, code)
-    store.lastSmsAt.set(phone, store.now())
+    const code = store.smsCodes.issue(phone)
     // development stand-in: the console is the SMS gateway
     ctx.print(`[商城短信] 发送至 ${phone}：您的验证码是 ${code}`)
     return { code: SHOP_CODES.ok, msg: '验证码已发送', data: null }
@@ -76,15 +84,14 @@ export function registerShopAuth(app: FastifyInstance, ctx: StandInContext, stor
     const phone = text(req.body?.userMobile)
     const code = text(req.body?.smsCode)
     if (!PHONE.test(phone)) return fail(reply, '手机号格式不正确')
-    const expected = store.smsCodes.get(phone)
-    if (!expected || expected !== code) return fail(reply, expected ? '验证码错误' : '请先获取验证码')
-    store.smsCodes.delete(phone)
+    const check = store.smsCodes.check(phone, code)
+    if (check !== 'ok') return fail(reply, CODE_REFUSALS[check])
     ctx.print(`[商城] ${phone} 登录`)
     return { code: SHOP_CODES.ok, msg: '登录成功', data: { accessToken: ctx.tokens.issue('shop', phone), expiresIn: 7200, tokenType: 'bearer', refreshToken: randomBytes(12).toString('base64url') } }
   })
 
   if (ctx.testMode) {
     app.get<{ Params: { phone: string } }>('/__test/shop/captcha/:phone', async (req) => ({ text: store.captchas.get(req.params.phone)?.text ?? '' }))
-    app.get<{ Params: { phone: string } }>('/__test/shop/sms/:phone', async (req) => ({ code: store.smsCodes.get(req.params.phone) ?? '' }))
+    app.get<{ Params: { phone: string } }>('/__test/shop/sms/:phone', async (req) => ({ code: store.smsCodes.peek(req.params.phone) ?? '' }))
   }
 }

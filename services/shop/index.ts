@@ -6,6 +6,10 @@ import { ShopStore } from './store'
 import { installShopTestHooks } from './test-hooks'
 import { registerTokenRefresh } from './token'
 import { registerShopAuth } from './auth'
+import { registerCatalogue } from './catalogue'
+import { registerPictures } from './pictures'
+import { registerShopperTestRoute } from './shopper'
+import { registerShopOrders } from './orders-index'
 
 export const SHOP_STORE_KEY = 'shop.store'
 
@@ -16,7 +20,8 @@ export function shopStore(ctx: StandInContext): ShopStore {
 /**
  * Local stand-in of the shop service. Envelope `{code, msg, data}` with a text code, "00000" on
  * success; failures come with a non-200 status (see envelope.ts). Shop tokens ("shop" kind) travel
- * bare in the Authorization header. Each area registers its routes from its own file.
+ * bare in the Authorization header; an empty one is the demo shopper (shopper.ts). Each area
+ * registers its routes from its own file.
  */
 export const register: Register = (app, ctx) => {
   allowEmptyJsonBody(app)
@@ -24,6 +29,10 @@ export const register: Register = (app, ctx) => {
   const store = shopStore(ctx)
   installShopTestHooks(app, ctx, store)
   registerTokenRefresh(app, ctx)
+  registerCatalogue(app)
+  registerPictures(app)
+  registerShopperTestRoute(app, ctx)
   registerCart(app, ctx, store)
   registerShopAuth(app, ctx)
+  registerShopOrders(app, ctx, store)
 }

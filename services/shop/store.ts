@@ -10,6 +10,13 @@ export interface CartItem {
 /** In-memory data of the shop stand-in, keyed by the signed-in user's phone number. */
 export class ShopStore {
   private readonly carts = new Map<string, CartItem[]>()
+  private lastBasketId = 100
+
+  /** A cart line id no shopper has used. */
+  newBasketId(): number {
+    this.lastBasketId += 1
+    return this.lastBasketId
+  }
 
   cart(userId: string): CartItem[] {
     let items = this.carts.get(userId)

@@ -1,8 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Register } from '../shared/server'
 import { installFaultHooks } from '../shared/test-hooks'
+import { onUserDeleted, phoneDigits } from '../shared/users'
 import { VOICE_PATHS, type VoiceEnvelope } from '../../src/contracts/voice'
 import { ClonedVoiceStore } from './store'
+import { registerSave } from './save'
+import { registerSample } from './sample'
 
 /** Where other stand-ins find the cloned voices (the console offers them as synthesis voices). */
 export const CLONED_VOICES_KEY = 'voice.clonedVoices'
@@ -33,12 +36,6 @@ export function rawQuery(url: string): Record<string, string> {
   return out
 }
 
-/** "+8613800000000", "8613800000000" or "13800000000" to the 11 digits; anything else undefined. */
-export function phoneDigits(text: string): string | undefined {
-  const m = /^(?:\+?86)?(1\d{10})$/.exec(text.trim())
-  return m?.[1]
-}
-
 function positiveInt(text: string | undefined, fallback: number): number | undefined {
   if (text === undefined || text === '') return fallback
   if (!/^\d+$/.test(text)) return undefined
@@ -46,12 +43,13 @@ function positiveInt(text: string | undefined, fallback: number): number | undef
   return n >= 1 ? n : undefined
 }
 
-/** Local stand-in of the voice service: the user's cloned voices. */
+/** Local stand-in of the voice service: the user's cloned voices, their save, and the sample recording. */
 export const register: Register = (app, ctx) => {
   // test mode: POST /__test/fault with status 200 and a body {code, msg} makes the list answer a non-zero code
   installFaultHooks(app, ctx)
   const store = new ClonedVoiceStore()
   ctx.shared.set(CLONED_VOICES_KEY, store)
+  onUserDeleted(ctx, (userId) => store.deleteUser(userId))
 
   app.get(VOICE_PATHS.list, async (req: FastifyRequest, reply) => {
     const who = ctx.tokens.fromBearer(req.headers.authorization, 'console')
@@ -69,4 +67,7 @@ export const register: Register = (app, ctx) => {
     const list = all.slice((page - 1) * limit, page * limit)
     return answer(reply, 200, 0, '操作成功', { list, total: all.length })
   })
+
+  registerSave(app, ctx, store)
+  registerSample(app)
 }

@@ -4,6 +4,8 @@ import { CLONED_VOICE_MODEL_ID, type ClonedVoice } from '../../src/contracts/voi
 /** Cloned voices by the user's 11-digit phone number; every new user starts with the seeded ones. */
 export class ClonedVoiceStore {
   private readonly byUser = new Map<string, ClonedVoice[]>()
+  /** Reference recordings by voice id. */
+  private readonly recordings = new Map<string, Uint8Array>()
 
   list(userId: string): ClonedVoice[] {
     let list = this.byUser.get(userId)
@@ -14,10 +16,23 @@ export class ClonedVoiceStore {
     return list
   }
 
-  add(userId: string, voice: Omit<ClonedVoice, 'id'>): ClonedVoice {
-    const saved = { ...voice, id: randomUUID().replace(/-/g, '').slice(0, 16) }
+  /** The account is gone: its voices and their recordings with it. */
+  deleteUser(userId: string): void {
+    for (const v of this.byUser.get(userId) ?? []) this.recordings.delete(v.id)
+    this.byUser.delete(userId)
+  }
+
+  /** A new voice; with a recording its `referenceAudio` is the server path the recording is kept under. */
+  add(userId: string, voice: Omit<ClonedVoice, 'id' | 'referenceAudio'>, recording?: Uint8Array): ClonedVoice {
+    const id = randomUUID().replace(/-/g, '').slice(0, 16)
+    const saved: ClonedVoice = { ...voice, id, referenceAudio: recording ? `/data/voice/upload/${id}.mp3` : '' }
+    if (recording) this.recordings.set(id, recording)
     this.list(userId).push(saved)
     return saved
+  }
+
+  recording(voiceId: string): Uint8Array | undefined {
+    return this.recordings.get(voiceId)
   }
 }
 

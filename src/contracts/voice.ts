@@ -4,7 +4,10 @@ export const CLONED_VOICE_MODEL_ID = 'TTS_FishSpeech'
 
 export const VOICE_PATHS = {
   list: '/vantro/ttsVoice',
+  /** The phone number goes in as stored ("+86…"), not percent-encoded. */
   save: (phone: string) => `/vantro/ttsVoice/save/${phone}`,
+  /** The stand-in's sample recording of the voice creation page (open, no token). */
+  sample: '/audio/voice-sample.mp3',
 } as const
 
 /** A cloned voice as the service keeps and lists it. */
@@ -19,6 +22,34 @@ export interface ClonedVoice {
   remark: string
   sort: number
   voiceDemo: string
+}
+
+/**
+ * POST /vantro/ttsVoice/save/{phone}. Success is HTTP 200 whatever the body says; any other status
+ * carries `error` (`VoiceSaveFailure`).
+ */
+export interface SaveClonedVoiceBody {
+  name: string
+  ttsVoice: string
+  ttsModelId: string
+  languages: string
+  /**
+   * The reference recording as a data URL of Base64 MP3 (`REFERENCE_AUDIO_PREFIX` + Base64);
+   * absent when the voice is named without one (the knowledge page).
+   */
+  referenceAudio?: string
+  referenceText: string
+  remark: string
+  sort: number
+  voiceDemo: string
+}
+
+export const REFERENCE_AUDIO_PREFIX = 'data:audio/mpeg;base64,'
+/** Largest reference recording the service takes (bytes of MP3). */
+export const REFERENCE_AUDIO_MAX_BYTES = 2 * 1024 * 1024
+
+export interface VoiceSaveFailure {
+  error?: string
 }
 
 /** Query of the list: the phone number goes in as stored ("+86…"), not percent-encoded. */

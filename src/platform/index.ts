@@ -1,5 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue'
-import { readSettings, type Settings } from '@/settings'
+import { readSettings, type HardwareMode, type Settings } from '@/settings'
 import { PAGES } from '@/pages/registry'
 import { Navigator } from './navigation/navigator'
 import type { KeyValueStore } from './storage/storage'
@@ -16,24 +16,22 @@ import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
 import type { Ble } from './ble/ble'
-import { createBrowserBle } from './ble/browser'
 import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
 import type { WifiPlugin } from './wifi/wifi'
-import { createBrowserWifi } from './wifi/browser'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
-import { installSimulatedHardwareHook } from './simulated-hook'
 import type { AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
 import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
 import type { SpeechService } from './speech/speech'
-import { createBrowserSpeech } from './speech/browser'
 import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
 import type { ImagePicker } from './image-picker/image-picker'
-import { createBrowserImagePicker } from './image-picker/browser'
 import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
 import type { AlbumService } from './album/album'
-import { createBrowserAlbum } from './album/browser'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
+import type { HardwareLoader } from './hardware/hardware'
+import type { PaymentService } from './payment/payment'
+import { createSheetPayment } from './payment/browser'
+import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -54,6 +52,8 @@ export interface Platform {
   speech: SpeechService
   imagePicker: ImagePicker
   album: AlbumService
+  /** App payments (the shop's checkout). */
+  payment: PaymentService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -69,61 +69,62 @@ export interface MemoryPlatform extends Platform {
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
+  payment: SimulatedPayment
 }
 
-function secretValues(storage: KeyValueStore): () => string[] {
+/** The stored secrets, for the logger to mask. */
+export function secretValues(storage: KeyValueStore): () => string[] {
   return () =>
     SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
 }
 
+/** Something built for another mode was asked for: only a build for that mode carries its code. */
+const notInThisBuild =
+  (mode: HardwareMode): HardwareLoader =>
+  () =>
+    Promise.reject(new Error(`this build carries no ${mode} hardware`))
+
+/**
+ * One loader per hardware mode, each in its own chunk. The mode is fixed at build time: a build for
+ * real hardware (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out.
+ */
+const HARDWARE_LOADERS: Record<HardwareMode, HardwareLoader> = {
+  browser: (deps) => import('./hardware/browser').then((m) => m.createBrowserHardware(deps)),
+  simulated:
+    import.meta.env.VITE_HARDWARE === 'browser'
+      ? notInThisBuild('simulated')
+      : (deps) => import('./hardware/simulated').then((m) => m.createSimulatedHardware(deps)),
+}
+
+/** The page stack of the app, whatever its platform: leaving the last page ends `app`, and `app`'s show/hide reach the top page. */
+export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
+  // show/hide of the app reach the page on top, whichever lifecycle reports them
+  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
+}
+
 /** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
-export function createBrowserPlatform(settings: Settings = readSettings()): Platform {
+export async function createBrowserPlatform(settings: Settings = readSettings()): Promise<Platform> {
   const storage = createBrowserStore()
   const app = createBrowserLifecycle()
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
   const log = createLogger(consoleSink, secretValues(storage))
+  const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
-  let ble: Ble
-  let wifi: WifiPlugin
-  let speech: SpeechService
-  let imagePicker: ImagePicker
-  let album: AlbumService
-  if (settings.hardware === 'browser') {
-    ble = createBrowserBle()
-    wifi = createBrowserWifi(system.info().platform)
-    speech = createBrowserSpeech(log)
-    imagePicker = createBrowserImagePicker()
-    album = createBrowserAlbum()
-  } else {
-    const simSpeech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
-    const simPicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
-    const simBle = createSimulatedBle({ deviceIds: system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
-    // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
-    const simWifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
-    const simAlbum = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
-    installSimulatedHardwareHook({ ble: simBle, wifi: simWifi, speech: simSpeech, imagePicker: simPicker, album: simAlbum })
-    ble = simBle
-    wifi = simWifi
-    speech = simSpeech
-    imagePicker = simPicker
-    album = simAlbum
-  }
+  const { recording, ...hardware } = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
+  const http = createFetchHttp()
   return {
     settings,
     storage,
-    http: createFetchHttp(),
+    http,
     ui: createBrowserUi(),
     nav,
     system,
     app,
     log,
-    ble,
-    wifi,
+    ...hardware,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
-    audio: createBrowserAudio(),
-    speech,
-    imagePicker,
-    album,
+    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
+    // payment is no hardware: the sheet of the payment service of the settings in both modes
+    payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
 }
 
@@ -137,7 +138,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const storage = createMemoryStore()
   const app = createMemoryLifecycle()
   const log = createMemoryLogger(secretValues(storage))
-  const nav = new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit() })
+  const nav = createNavigator(app, log)
+  const speech = createSimulatedSpeech()
   return {
     settings: readSettings({}, opts.settings),
     storage,
@@ -149,10 +151,11 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
-    audio: createSimulatedAudio(),
-    speech: createSimulatedSpeech(),
+    audio: createSimulatedAudio({ microphone: speech.microphone }),
+    speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
+    payment: createSimulatedPayment(),
   }
 }
 
@@ -170,7 +173,7 @@ export function usePlatform(): Platform {
 
 /** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
 export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
-export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Platform
-export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform {
+export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Promise<Platform>
+export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform | Promise<Platform> {
   return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
 }

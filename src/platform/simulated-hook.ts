@@ -3,6 +3,7 @@ import type { SimulatedWifi } from './wifi/simulated'
 import type { SimulatedSpeech } from './speech/simulated'
 import type { SimulatedImagePicker } from './image-picker/simulated'
 import type { SimulatedAlbum } from './album/simulated'
+import type { SimulatedRecording } from './audio/simulated-recorder'
 
 /** What browser tests reach through `window.__simulatedHardware` (simulated mode only). */
 export interface SimulatedHardwareHook {
@@ -13,6 +14,8 @@ export interface SimulatedHardwareHook {
   /** The next picked pictures (sizes) or cancels. */
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
+  /** Recordings made and whether the microphone is open. */
+  recording: SimulatedRecording
 }
 
 declare global {

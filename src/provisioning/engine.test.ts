@@ -5,6 +5,7 @@ import type { SimulatedDeviceBehaviour, SimulatedNetwork } from '@/platform/ble/
 import { createMemoryLogger } from '@/platform/log/log'
 import {
   buildFrames,
+  cancelProvisioning,
   clearStatusCallback,
   closeDeviceConnection,
   createProvisioningContext,
@@ -12,6 +13,7 @@ import {
   failureText,
   firstCallOnly,
   pendingStatusCallback,
+  ProvisioningCancelledError,
   runProvisioning,
   type ProvisioningProfile,
 } from './index'
@@ -219,6 +221,86 @@ describe('provisioning engine', () => {
       expect(res.error?.message).toBe(message)
       expect(failureText(res.error, 'deviceManager')).toBe(message)
     }
+  })
+
+  it.each<[string, ProvisioningProfile, Partial<SimulatedDeviceBehaviour>, string, string | undefined]>([
+    ['still joining', 'deviceSetup', { connectDelayMs: 600_000 }, 'home-pass', '配网超时，可能密码错误'],
+    ['still joining', 'deviceManager', { connectDelayMs: 600_000 }, 'home-pass', '等待配网结果超时'],
+    ['a wrong password', 'deviceSetup', {}, 'not-it', 'WiFi密码错误'],
+    ['a wrong password', 'deviceManager', {}, 'not-it', 'WiFi密码错误'],
+    ['joined', 'deviceSetup', {}, 'home-pass', undefined],
+  ])('reads a status report sent in fragments by its content: %s (%s profile)', async (_n, profile, behaviour, password, error) => {
+    // the first fragment's total length (0 as its high byte) sits where an unfragmented report has the state
+    const r = rig({ networks: [{ ssid: 'Home', password: 'home-pass', rssi: -40, authmode: 3, channel: 1 }], behaviour: { fragmentReports: 4, connectDelayMs: 2000, ...behaviour } })
+    const notifications: number[][] = []
+    r.sim.onValueChange((c) => notifications.push([...c.value]))
+    const out = await r.start('Home', password, profile)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(notifications.some((n) => n[1] === 0x10 && n[0] === 0x3d)).toBe(true)
+    if (error) expect(out.error?.message).toBe(error)
+    else expect(out.value).toEqual({ compatibility: false })
+  })
+
+  it.each<[ProvisioningProfile]>([['deviceSetup'], ['deviceManager']])('fails on the error report of a device that refused a frame (%s profile), never a success', async (profile) => {
+    // the first write reaches the device but the phone hears a failure: the retry repeats its sequence number
+    const r = rig({ behaviour: { lostAcks: 1 } })
+    const out = await r.start('abc', '', profile)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(r.device().received.errors).toEqual(['序号不连续：期望 1，收到 0'])
+    expect(out.value).toBeUndefined()
+    expect(out.error?.message).toBe('设备拒收了配网数据（序号错误），请重试')
+    expect(failureText(out.error, profile)).toBe('设备拒收了配网数据（序号错误），请重试')
+    expect(pendingStatusCallback()).toBeNull()
+  })
+
+  describe('steps that never settle', () => {
+    function hangingConnect() {
+      const waiting: (() => void)[] = []
+      const r = rig({
+        ble: (b) => ({ ...b, connect: (id: string, o?: { timeout?: number }) => new Promise<void>((resolve) => waiting.push(() => void b.connect(id, o).then(resolve))) }),
+      })
+      return { r, openLate: () => waiting.forEach((w) => w()) }
+    }
+
+    it('a connect ends with its own text after the platform time-out and a grace, and a late connection is closed', async () => {
+      const { r, openLate } = hangingConnect()
+      const out = await r.start('abc', '', 'deviceSetup')
+      await vi.advanceTimersByTimeAsync(20_000 + 1999)
+      expect(out.error).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(out.error?.message).toBe('连接设备无响应，请确认设备已开机并靠近手机')
+      expect(failureText(out.error, 'deviceSetup')).toBe('连接设备无响应，请确认设备已开机并靠近手机')
+      openLate()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(r.sim.isConnected(MAC)).toBe(false)
+      expect(r.log.lines.some((l) => l.text.includes('关闭配网结束后才建立的连接'))).toBe(true)
+    })
+
+    it('a connection that opens after the run was cancelled is closed', async () => {
+      const { r, openLate } = hangingConnect()
+      const out = await r.start('abc', '', 'deviceManager')
+      await vi.advanceTimersByTimeAsync(3000)
+      cancelProvisioning(r.ctx)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(out.error).toBeInstanceOf(ProvisioningCancelledError)
+      openLate()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(r.sim.isConnected(MAC)).toBe(false)
+      expect(r.sim.writes).toEqual([])
+    })
+
+    it.each<[ProvisioningProfile, number]>([
+      ['deviceSetup', 3 * 5000 + 200],
+      ['deviceManager', 2 * 5000],
+    ])('a write that never answers fails the run after its fallbacks (%s profile)', async (profile, spentOnWrites) => {
+      const r = rig({ ble: (b) => ({ ...b, write: () => new Promise<void>(() => {}) }) })
+      const out = await r.start('abc', '', profile)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(out.error?.message).toBe('写入设备无响应，请重试')
+      // set-up 2.15 s (close, connect 150 ms, 500 ms, 500 ms) before the first write
+      expect(out.at).toBeGreaterThanOrEqual(spentOnWrites)
+      expect(out.at).toBeLessThan(spentOnWrites + 3000)
+    })
   })
 
   it('settles a run by the first call of its slot handler only', async () => {

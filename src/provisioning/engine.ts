@@ -1,9 +1,12 @@
 import { PROVISIONING_SERVICE_UUID, type Ble, type BleValueChange } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
 import { resetSequence, type ProvisioningContext, type RunHandle } from './context'
+import { within } from '@/utils/within'
 import {
   buildFrames,
+  createFrameReader,
   encodeUnits,
+  ERROR_REPORT_BYTE0,
   hex,
   isStatusFrameType,
   nextSequence,
@@ -62,6 +65,11 @@ export const TIMING = {
   setupOverallLimit: 20000,
   managerQueryInterval: 1500,
   managerMaxQueries: 20,
+  // limits for platform calls that never settle (a stricter or broken device, a stuck Bluetooth stack)
+  closeLimit: 2000,
+  connectGrace: 2000,
+  setUpStepLimit: 5000,
+  writeLimit: 5000,
 } as const
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -178,7 +186,7 @@ async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext,
   const id = req.deviceId
   let closed = true
   try {
-    await ble.closeConnection(id)
+    await within(ble.closeConnection(id), TIMING.closeLimit, '关闭旧连接无响应')
   } catch {
     closed = false
   }
@@ -188,20 +196,29 @@ async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext,
     await sleep(TIMING.afterClose)
     run.check()
   }
-  await ble.connect(id, { timeout: TIMING.connectTimeout })
-  run.check()
+  // a connection that opens after the run gave up on it is closed again, unless a newer run took the device
+  const closeLate = () => {
+    if (ctx.run !== null && ctx.run !== run) return
+    log.warn('关闭配网结束后才建立的连接', id)
+    ble.closeConnection(id).catch(() => {})
+  }
+  await within(ble.connect(id, { timeout: TIMING.connectTimeout }), TIMING.connectTimeout + TIMING.connectGrace, ERRORS.connectNoAnswer, closeLate)
+  if (!run.active()) {
+    closeLate()
+    throw STOPPED
+  }
   ctx.connectedDeviceId = id
   log.log('✅ 已连接设备', id)
 
   await sleep(TIMING.beforeServices)
   run.check()
-  const services = await ble.getServices(id)
+  const services = await within(ble.getServices(id), TIMING.setUpStepLimit, ERRORS.setUpNoAnswer)
   run.check()
   const service = services.find((s) => s.uuid.toUpperCase().includes('FFFF'))
   if (!service) throw new Error(ERRORS.noService)
   ctx.serviceId = service.uuid
 
-  const chars = await ble.getCharacteristics(id, service.uuid)
+  const chars = await within(ble.getCharacteristics(id, service.uuid), TIMING.setUpStepLimit, ERRORS.setUpNoAnswer)
   run.check()
   const write = chars.find((c) => c.uuid.toUpperCase().includes('FF01'))
   if (!write) throw new Error(ERRORS.noWriteCharacteristic)
@@ -211,7 +228,7 @@ async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext,
   const notify = chars.find((c) => c.uuid.toUpperCase().includes('FF02'))
   if (notify) {
     try {
-      await ble.setNotify(id, service.uuid, notify.uuid, true)
+      await within(ble.setNotify(id, service.uuid, notify.uuid, true), TIMING.setUpStepLimit, ERRORS.setUpNoAnswer)
       ctx.stopNotifications = ble.onValueChange(statusHandler(deps, ctx, req.profile))
       log.log('🔔 已开启状态通知')
     } catch (e) {
@@ -235,7 +252,7 @@ function sender(deps: ProvisioningDeps, ctx: ProvisioningContext, profile: Provi
     run.check()
     const id = ctx.connectedDeviceId
     if (!id || !ctx.serviceId || !ctx.writeCharacteristicId) throw new Error('设备未连接')
-    await ble.write(id, ctx.serviceId ?? PROVISIONING_SERVICE_UUID, ctx.writeCharacteristicId, bytes, { withResponse })
+    await within(ble.write(id, ctx.serviceId ?? PROVISIONING_SERVICE_UUID, ctx.writeCharacteristicId, bytes, { withResponse }), TIMING.writeLimit, ERRORS.writeNoAnswer)
   }
 
   async function writeWithFallback(bytes: Uint8Array, label: string): Promise<void> {
@@ -276,15 +293,24 @@ function sender(deps: ProvisioningDeps, ctx: ProvisioningContext, profile: Provi
 
 function statusHandler(deps: ProvisioningDeps, ctx: ProvisioningContext, profile: ProvisioningProfile) {
   const { log } = deps
+  // one reader per connection: a report sent in fragments is read from its content, never from its length bytes
+  const read = createFrameReader()
   return (change: BleValueChange) => {
     if (!ctx.connectedDeviceId || change.deviceId !== ctx.connectedDeviceId) return
-    const v = change.value
-    if (v.length < 4) return
+    const frame = read(change.value)
+    if (!frame) return
+    if (frame.byte0 === ERROR_REPORT_BYTE0) {
+      // the device refused a frame: the run cannot succeed, whatever step it is at
+      log.warn('⚠️ 设备拒收帧，错误码', frame.content[0])
+      ctx.run?.fail(new Error(ERRORS.deviceRefused(frame.content[0])))
+      return
+    }
     const pending = pendingStatusCallback()
     if (profile === 'deviceSetup' && !pending) return
-    const statusType = isStatusFrameType(v[0])
-    if (statusType && v.length >= 6 && pending) {
-      const state = v[5] ?? -1
+    const statusType = isStatusFrameType(frame.byte0)
+    // the station state is the second content byte (byte 5 of an unfragmented frame)
+    if (statusType && frame.content.length >= 2 && pending) {
+      const state = frame.content[1] ?? -1
       if ((STATION_CONNECTED as readonly number[]).includes(state)) {
         log.log(`📶 设备已连上 WiFi（状态 ${state}）`)
         clearStatusCallback(pending)
@@ -302,7 +328,7 @@ function statusHandler(deps: ProvisioningDeps, ctx: ProvisioningContext, profile
     }
     // older firmware answers with other frames: any of them counts as success while configuring
     if (profile === 'deviceManager' && !statusType && ctx.configuring && ctx.run?.active()) {
-      log.log('📶 兼容模式：收到非状态通知，视为配网成功', hex(v))
+      log.log('📶 兼容模式：收到非状态通知，视为配网成功', hex(change.value))
       ctx.run.succeed({ compatibility: true })
     }
   }

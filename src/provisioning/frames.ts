@@ -68,6 +68,45 @@ export function buildFrames(type: number, subtype: number, content: readonly num
   return frames
 }
 
+/** Byte 0 of the error report a device sends when it refuses a frame (data, subtype 18). */
+export const ERROR_REPORT_BYTE0 = 0x49
+
 export const isStatusFrameType = (byte0: number | undefined): boolean => byte0 === STATUS_REPORT_BYTE0 || byte0 === STATUS_QUERY_BYTE0
+
+/** A frame the device sent, whole again: its byte 0 and its content (the total length of fragments dropped). */
+export interface ReceivedFrame {
+  byte0: number
+  content: number[]
+}
+
+/** Longest content a device may send in fragments; anything longer is a broken stream and dropped. */
+const MAX_REASSEMBLED = 1024
+
+/**
+ * Reads notifications into whole frames. A fragment (frame control 0x10) carries the 2-byte total length
+ * before its share; its shares are joined until the last fragment (0x10 clear) completes the content.
+ * Returns null while a content is incomplete or for a value too short to be a frame.
+ */
+export function createFrameReader(): (value: ArrayLike<number>) => ReceivedFrame | null {
+  let pending: { byte0: number; content: number[] } | null = null
+  return (value) => {
+    const v = Array.from(value)
+    if (v.length < 4) return null
+    const byte0 = v[0]!
+    const fragment = ((v[1] ?? 0) & FC_FRAGMENT) !== 0
+    const data = v.slice(4)
+    const continues = pending !== null && pending.byte0 === byte0
+    if (fragment) {
+      const share = data.slice(2)
+      if (continues) pending!.content.push(...share)
+      else pending = { byte0, content: share }
+      if (pending!.content.length > MAX_REASSEMBLED) pending = null
+      return null
+    }
+    const content = continues ? [...pending!.content, ...data] : data
+    pending = null
+    return { byte0, content }
+  }
+}
 
 export const hex = (bytes: ArrayLike<number>): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ')

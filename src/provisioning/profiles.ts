@@ -12,10 +12,19 @@ export const PROFILE_RULES: Record<ProvisioningProfile, ProfileRules> = {
   deviceManager: { timeoutMessage: '等待配网结果超时', timeoutText: '配网超时，请重试' },
 }
 
+/** Why a device refuses a frame, by the code of its error report. */
+const REFUSAL_REASONS: Record<number, string> = { 0x00: '序号错误', 0x01: '校验错误', 0x09: '数据格式错误' }
+
 export const ERRORS = {
   noService: '❌ 未找到 Blufi 服务',
   noWriteCharacteristic: '❌ 未找到写特征值',
   wrongPassword: 'WiFi密码错误',
+  // steps that never settle; worded without "超时", which screens read as the device's wait ending
+  connectNoAnswer: '连接设备无响应，请确认设备已开机并靠近手机',
+  setUpNoAnswer: '读取设备信息无响应，请重试',
+  writeNoAnswer: '写入设备无响应，请重试',
+  deviceRefused: (code: number | undefined) =>
+    `设备拒收了配网数据（${(code !== undefined && REFUSAL_REASONS[code]) || `错误码 ${code ?? '未知'}`}），请重试`,
 } as const
 
 function messageOf(error: unknown): string {

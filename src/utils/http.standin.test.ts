@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startAll, type RunningStandIns } from '../../services/start-all'
 import { createMemoryPlatform } from '@/platform'
 import { createFetchHttp } from '@/platform/http/fetch'
@@ -19,11 +19,17 @@ function phone() {
 
 const hook = (path: string, body: object) => createFetchHttp().request({ url: services.urls.shop + path, method: 'POST', data: body })
 
-const settle = async (until: () => boolean) => {
-  for (let i = 0; i < 50 && !until(); i++) await new Promise((r) => setTimeout(r, 10))
-}
+/** Waits for the client's background work over real sockets to show its result, however slow the machine. */
+const settle = (until: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!until()) throw new Error('not settled yet')
+    },
+    { timeout: 15_000, interval: 10 },
+  )
 
-describe('shop request client against the shop stand-in', () => {
+// real sockets to stand-ins: a busy machine gets time
+describe('shop request client against the shop stand-in', { timeout: 20_000 }, () => {
   it('a stored shop sign-in past its expiry is refreshed once; the cart count reaches the badge', async () => {
     const { platform, shop, storage } = phone()
     shop.loginSuccess({ accessToken: services.ctx.tokens.issue('shop', USER), expiresIn: 7200 })

@@ -113,6 +113,21 @@ describe('shop request client: the answer envelope', () => {
     expect(nav.stack.value.map((e) => e.path)).toEqual(stack)
   })
 
+  it('calls that lose the sign-in at once share one prompt; a later loss asks again', async () => {
+    const { shop, http, ui, nav } = setup()
+    let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
+    const showModal = vi.spyOn(ui, 'showModal').mockImplementation(() => new Promise((r) => (answer = r)))
+    http.on('/x', { statusCode: 401, data: { code: 'A00004' } })
+    const bodies = await Promise.all([1, 2, 3].map(() => shop.request({ url: SHOP + '/x' })))
+    expect(bodies).toEqual([{ code: 'A00004' }, { code: 'A00004' }, { code: 'A00004' }])
+    expect(showModal).toHaveBeenCalledTimes(1)
+    answer({ confirm: true, cancel: false })
+    await flush()
+    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin'])
+    await shop.request({ url: SHOP + '/x' })
+    expect(showModal).toHaveBeenCalledTimes(2)
+  })
+
   it('"A00005" writes the four failure log lines', async () => {
     const { shop, http, platform } = setup()
     http.on('/x', { statusCode: 500, data: { code: 'A00005', msg: '数据库异常' } })

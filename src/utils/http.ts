@@ -91,15 +91,23 @@ export function createShopClient(platform: Platform): ShopClient {
     removeTabBadge()
   }
 
+  // several calls that learn at once that the sign-in is lost ask the user once
+  let promptOpen = false
   const promptSignIn = () => {
+    if (promptOpen) return
+    promptOpen = true
     const content = storage.get(KEYS.hadLogin) === true ? '登录已过期，请重新登陆！' : '请先进行登录！'
     ui.showModal({ title: '提示', content, cancelText: '取消', confirmText: '确定' })
       .then(async ({ confirm }) => {
+        promptOpen = false
         if (confirm) return nav.navigateTo(LOGIN_PAGE)
         // the cart shows nothing without a sign-in: leave it for the shop's home page
         if (nav.stack.value[0]?.def.path === CART_PAGE) return nav.reLaunch(SHOP_HOME)
       })
-      .catch((e: unknown) => log.error('sign-in prompt failed', e))
+      .catch((e: unknown) => {
+        promptOpen = false
+        log.error('sign-in prompt failed', e)
+      })
   }
 
   const refreshCheck = () => {

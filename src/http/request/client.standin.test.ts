@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startAll, type RunningStandIns } from '../../../services/start-all'
 import { createMemoryPlatform } from '@/platform'
 import { createFetchHttp } from '@/platform/http/fetch'
@@ -59,8 +59,7 @@ describe('console client against the console stand-in', () => {
     expect(platform.storage.get('token')).toBeUndefined()
     expect(platform.storage.get('accessToken')).toBe('chat-access-stays')
     expect(ui.toasts()).toEqual([])
-    await new Promise((r) => setTimeout(r, 0))
-    expect(platform.nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin'])
+    await vi.waitFor(() => expect(platform.nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin']))
   })
 
   it.each([

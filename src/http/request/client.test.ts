@@ -87,6 +87,41 @@ describe('console client over the platform HTTP layer', () => {
     expect(http.calls).toHaveLength(3)
   })
 
+  it('a cached answer belongs to the sign-in that fetched it', async () => {
+    const { client, http, platform } = setup()
+    http.on('/agent/list', (call) => ok([{ agentName: `of ${call.req.headers?.Authorization}` }]))
+    await expect(client.get('/agent/list')).resolves.toEqual([{ agentName: `of Bearer ${TOKEN}` }])
+    platform.storage.set('token', 'next-user-token-xyz')
+    await expect(client.get('/agent/list')).resolves.toEqual([{ agentName: 'of Bearer next-user-token-xyz' }])
+    await client.get('/agent/list')
+    expect(http.calls).toHaveLength(2)
+  })
+
+  it.each([
+    ['a proxy page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['a list', [1, 2]],
+    ['an object without code', { error: 'gateway' }],
+  ])('a 200 answer that is %s fails clearly, with the error toast', async (_name, body) => {
+    const { client, http, ui } = setup()
+    http.on('/agent/list', { statusCode: 200, data: body })
+    await expect(client.get('/agent/list', { meta: { toast: false } })).rejects.toMatchObject({ message: '服务返回了无法识别的内容，请稍后重试', kind: 'malformed' })
+    expect(ui.toasts()).toEqual([{ title: '服务返回了无法识别的内容，请稍后重试', icon: 'error' }])
+  })
+
+  it('logs each answer by status and size, and its body without keys, plugin parameters or chat content', async () => {
+    const { client, http, platform } = setup()
+    const agent = { agentName: '小智管家', functions: [{ pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: 'wx-7f3c9e21d4' } }], records: [{ content: '我家门锁密码是 204816' }] }
+    http.on('/agent/a1', ok(agent))
+    await client.get('/agent/a1')
+    const lines = platform.log.lines.map((l) => l.text)
+    const size = JSON.stringify({ code: 0, msg: 'success', data: agent }).length
+    expect(lines).toContain(`response {"statusCode":200,"size":${size}}`)
+    const raw = lines.find((l) => l.startsWith('rawData'))!
+    expect(raw).toContain('SYSTEM_PLUGIN_WEATHER')
+    expect(raw).not.toMatch(/wx-7f3c9e21d4|204816/)
+  })
+
   it('the agent endpoints use their paths, toasts and cache settings', async () => {
     const { api, http, ui } = setup()
     http.on('/agent/list', ok([]))

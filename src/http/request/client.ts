@@ -6,7 +6,7 @@ import { CONSOLE_SUCCESS_CODE, CONSOLE_UNAUTHORIZED_CODE, type ConsoleEnvelope }
 import { showErrorToast, showNoticeToast } from '@/utils/toast'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { createPlatformAdapter, type ConsoleRequestConfig, type PlatformAnswer } from './adapter'
-import { ConsoleRequestError, envelopeMessage, NO_TOKEN_MESSAGE, statusMessage, transportMessage } from './messages'
+import { ConsoleRequestError, envelopeMessage, NO_TOKEN_MESSAGE, NOT_AN_ENVELOPE_MESSAGE, statusMessage, transportMessage } from './messages'
 
 /** Per-request switches of a console call. */
 export interface ConsoleMeta {
@@ -72,6 +72,18 @@ export function isWholeEnvelope(value: unknown): value is ConsoleEnvelope {
   return !!value && typeof value === 'object' && !Array.isArray(value) && 'code' in value && (value as ConsoleEnvelope).code === CONSOLE_SUCCESS_CODE && isEmptyData((value as ConsoleEnvelope).data)
 }
 
+function isEnvelope(body: unknown): body is Partial<ConsoleEnvelope> {
+  return !!body && typeof body === 'object' && !Array.isArray(body) && 'code' in body
+}
+
+/** Status and size of an answer: what the log shows of it besides its redacted body. */
+function answerSummary(answer: PlatformAnswer): { statusCode: number; size: number } {
+  const body: unknown = 'data' in answer ? answer.data : answer.tempFilePath
+  const size =
+    body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : body === undefined ? 0 : (JSON.stringify(body)?.length ?? 0)
+  return { statusCode: answer.statusCode, size }
+}
+
 function isRawTransfer(method: Method): boolean {
   const type = (method.config as ConsoleRequestConfig).requestType
   return type === 'upload' || type === 'download'
@@ -111,7 +123,8 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   }
 
   const onSuccess = (answer: PlatformAnswer, method: Method) => {
-    log.log('response', answer)
+    // the answer itself only by status and size; its body goes out through the log's redaction
+    log.log('response', answerSummary(answer))
     log.log('rawData', 'data' in answer ? answer.data : answer.tempFilePath)
     if (isRawTransfer(method)) return answer
     const { statusCode, data: body } = answer as HttpResponse
@@ -121,8 +134,13 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
       showErrorToast(ui, text)
       throw new ConsoleRequestError(`${text}：request:fail ${statusCode}`, 'status', { status: statusCode, body })
     }
-    const envelope = (body && typeof body === 'object' ? body : {}) as Partial<ConsoleEnvelope>
-    const { code, msg, data } = envelope
+    if (!isEnvelope(body)) {
+      // a proxy's or gateway's page, not the service's answer
+      log.warn('console answer is not an envelope', answerSummary(answer))
+      showErrorToast(ui, NOT_AN_ENVELOPE_MESSAGE)
+      throw new ConsoleRequestError(NOT_AN_ENVELOPE_MESSAGE, 'malformed', { status: statusCode })
+    }
+    const { code, msg, data } = body
     if (code !== CONSOLE_SUCCESS_CODE) {
       const message = envelopeMessage(code, msg)
       if (code === CONSOLE_UNAUTHORIZED_CODE) {
@@ -162,9 +180,12 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   }
   const body = (b: unknown) => b as Parameters<typeof alova.Post>[1]
 
-  // caching off also skips an answer an earlier, cached call of the same address left behind
-  const send = <T>(method: { send(force?: boolean): Promise<unknown> }, config?: ConsoleCallConfig) =>
-    method.send(config?.cacheFor === 0) as Promise<T>
+  // caching off also skips an answer an earlier, cached call of the same address left behind;
+  // answers are cached per sign-in, so one user's cached answer never reaches the next one
+  const send = <T>(method: { key: string; send(force?: boolean): Promise<unknown> }, config?: ConsoleCallConfig) => {
+    method.key = JSON.stringify([method.key, storage.getString(TOKEN_KEY)])
+    return method.send(config?.cacheFor === 0) as Promise<T>
+  }
 
   return {
     baseUrl,

@@ -32,7 +32,10 @@ export function transportMessage(kind: 'network' | 'timeout' | 'aborted'): strin
   return kind === 'timeout' ? '请求超时，请检查网络后重试' : '网络连接失败，请检查网络后重试'
 }
 
-export type ConsoleFailureKind = 'no-token' | 'status' | 'envelope' | 'unauthorized' | 'transport'
+/** A 200 answer whose body is no envelope: a proxy's or gateway's page stood in for the service. */
+export const NOT_AN_ENVELOPE_MESSAGE = '服务返回了无法识别的内容，请稍后重试'
+
+export type ConsoleFailureKind = 'no-token' | 'status' | 'envelope' | 'unauthorized' | 'transport' | 'malformed'
 
 /** How a console call fails; pages show `message`. */
 export class ConsoleRequestError extends Error {

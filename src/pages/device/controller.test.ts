@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
+import type { BoundDevice } from '@/contracts/console'
 import { createDeviceManager } from './controller'
 import { makeBoundDevice, scriptedApi, scriptedBle, scriptedProvisioning } from './testing'
 
@@ -42,6 +43,20 @@ describe('device manager', () => {
     expect(manager.state.devices).toEqual([])
     expect(manager.state.loading).toBe(false)
     expect(ui.toasts()).toEqual([])
+  })
+
+  it('a pull during the first load keeps the newer list when the older answer comes last', async () => {
+    const { manager, api } = setup()
+    const answers: ((n: number) => void)[] = []
+    api.listBound = () => new Promise<BoundDevice[]>((resolve) => answers.push((n) => resolve(api.devices.slice(0, n))))
+    const mounting = manager.mount('agent-1')
+    const pulled = manager.refresh()
+    answers[1]!(1)
+    await pulled
+    answers[0]!(2)
+    await mounting
+    expect(manager.state.devices).toHaveLength(1)
+    expect(manager.state.loading).toBe(false)
   })
 
   describe('unbinding', () => {

@@ -7,9 +7,9 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { lastConversationText } from './age-text'
 import { DEVICE_NOT_FOUND, findDeviceByMac } from './find-by-mac'
 import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from './ports'
+import { startSelector } from './selector-start'
 
 export const DEFAULT_AGENT_ID = 'default'
-export const SELECTOR_START_DELAY_MS = 100
 
 export interface DeviceManagerDeps {
   ble: Ble
@@ -52,21 +52,26 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
   /** The running configuration; aborting it stops the search and the run where they are. */
   let run: AbortController | null = null
   let left = false
+  /** The newest list load: a pull while the first load runs must not be overwritten by the older answer. */
+  let listLoad = 0
 
   async function loadDevices(): Promise<void> {
     if (!agentId) {
       state.devices = []
       return
     }
+    const ticket = ++listLoad
+    const stale = () => left || ticket !== listLoad
     state.loading = true
     try {
       const list = await api.listBound(agentId)
+      if (stale()) return
       state.devices = Array.isArray(list) ? list : []
     } catch (e) {
       log.error('加载设备列表失败', e)
-      state.devices = []
+      if (!stale()) state.devices = []
     } finally {
-      state.loading = false
+      if (ticket === listLoad) state.loading = false
     }
   }
 
@@ -109,12 +114,10 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     state.ssid = ''
     state.password = ''
     state.wifiPopupVisible = true
-    clearTimeout(selectorTimer)
-    selectorTimer = setTimeout(() => {
-      const selector = deps.selector()
-      selector?.reset()
-      selector?.scanWifi()
-    }, SELECTOR_START_DELAY_MS)
+    startSelector(deps.selector, (ms, fn) => {
+      clearTimeout(selectorTimer)
+      selectorTimer = setTimeout(fn, ms)
+    })
   }
 
   function onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
@@ -205,6 +208,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       state.configuring = false
       ui.hideLoading()
     }
+    // with the shared adapter these stop only this tab's search and give up only its share of the adapter
     for (const step of [() => closeConnection(), () => ble.stopDiscovery(), () => ble.closeAdapter()]) {
       try {
         await step()

@@ -3,7 +3,7 @@ import type { BleDevice, BleDeviceFoundEvent } from '@/platform/ble/ble'
 import { BleError, PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { findDeviceByMac, type FinderBle } from './find-by-mac'
 
-function fakeBle(opts: { openFails?: boolean; available?: boolean; startFails?: boolean } = {}) {
+function fakeBle(opts: { openFails?: boolean; available?: boolean; startFails?: boolean; knownAtStart?: Partial<BleDevice>; hangs?: boolean } = {}) {
   const handlers = new Set<(ev: BleDeviceFoundEvent) => void>()
   const calls: string[] = []
   const ble: FinderBle & { emit(...devices: Partial<BleDevice>[]): void; handlers: typeof handlers; calls: string[] } = {
@@ -11,6 +11,7 @@ function fakeBle(opts: { openFails?: boolean; available?: boolean; startFails?: 
     calls,
     async openAdapter() {
       calls.push('open')
+      if (opts.hangs) await new Promise(() => {})
       if (opts.openFails) throw new BleError('already opened')
     },
     async getAdapterState() {
@@ -20,6 +21,7 @@ function fakeBle(opts: { openFails?: boolean; available?: boolean; startFails?: 
     async startDiscovery(o) {
       calls.push(`start ${JSON.stringify(o)}`)
       if (opts.startFails) throw new BleError('discovery failed')
+      if (opts.knownAtStart) ble.emit(opts.knownAtStart)
     },
     async stopDiscovery() {
       calls.push('stop')
@@ -89,6 +91,22 @@ describe('findDeviceByMac', () => {
       await expect(found).resolves.toBeNull()
       expect(ble.handlers.size).toBe(0)
     }
+  })
+
+  it('takes a device the central reports while discovery starts', async () => {
+    const ble = fakeBle({ knownAtStart: { deviceId: 'known-id', name: 'VOKA_3F7A' } })
+    await expect(findDeviceByMac(ble, 'AA:BB:CC:DD:3F:7A')).resolves.toBe('known-id')
+    expect(ble.handlers.size).toBe(0)
+  })
+
+  it('gives up on a Bluetooth stack that never answers opening', async () => {
+    const ble = fakeBle({ hangs: true, available: false })
+    let result: string | null | undefined
+    void findDeviceByMac(ble, 'AA:BB:CC:DD:3F:7A').then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toBeNull()
   })
 
   it('ends as not found when its screen is left', async () => {

@@ -1,8 +1,11 @@
 import { PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
+import { within } from '@/utils/within'
 import { matchMac, normalizeMac } from './mac'
 
 export const FIND_DEVICE_TIMEOUT_MS = 15_000
+/** A Bluetooth stack that does not answer opening or starting counts as not ready. */
+export const ADAPTER_STEP_LIMIT_MS = 5000
 
 /** The engine's failure text for a device that is out of range; screens turn it into their own wording. */
 export const DEVICE_NOT_FOUND = '未找到设备，请确保设备已开机并靠近手机'
@@ -18,11 +21,11 @@ export interface FindOptions {
 
 async function adapterReady(ble: FinderBle): Promise<boolean> {
   try {
-    await ble.openAdapter()
+    await within(ble.openAdapter(), ADAPTER_STEP_LIMIT_MS, '打开蓝牙适配器无响应')
     return true
   } catch {
     try {
-      return (await ble.getAdapterState()).available
+      return (await within(ble.getAdapterState(), ADAPTER_STEP_LIMIT_MS, '读取蓝牙状态无响应')).available
     } catch {
       return false
     }
@@ -41,39 +44,45 @@ export async function findDeviceByMac(ble: FinderBle, mac: string, opts: FindOpt
   }
   if (opts.signal?.aborted || !(await adapterReady(ble))) return null
   if (opts.signal?.aborted) return null
-  try {
-    await ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false })
-  } catch (e) {
-    log?.warn('开始扫描失败', e)
-    return null
+  let settle!: (id: string | null) => void
+  const found = new Promise<string | null>((resolve) => (settle = resolve))
+  let done = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const finish = (id: string | null, stop = true) => {
+    if (done) return
+    done = true
+    clearTimeout(timer)
+    off()
+    opts.signal?.removeEventListener('abort', onAbort)
+    if (stop) ble.stopDiscovery().catch(() => {})
+    settle(id)
   }
-  return new Promise<string | null>((resolve) => {
-    let done = false
-    const finish = (id: string | null) => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      off()
-      opts.signal?.removeEventListener('abort', onAbort)
-      ble.stopDiscovery().catch(() => {})
-      resolve(id)
-    }
-    const onFound = (ev: BleDeviceFoundEvent) => {
-      for (const d of ev.devices ?? []) {
-        const rule = matchMac(d, mac)
-        if (rule) {
-          log?.log('找到设备', d.deviceId, '匹配方式', rule)
-          finish(d.deviceId)
-          return
-        }
+  const onFound = (ev: BleDeviceFoundEvent) => {
+    for (const d of ev.devices ?? []) {
+      const rule = matchMac(d, mac)
+      if (rule) {
+        log?.log('找到设备', d.deviceId, '匹配方式', rule)
+        finish(d.deviceId)
+        return
       }
     }
-    const onAbort = () => finish(null)
-    const off = ble.onDeviceFound(onFound)
-    const timer = setTimeout(() => {
+  }
+  const onAbort = () => finish(null)
+  // listening before the start: a central may report devices it already knows while starting
+  const off = ble.onDeviceFound(onFound)
+  opts.signal?.addEventListener('abort', onAbort)
+  try {
+    await within(ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false }), ADAPTER_STEP_LIMIT_MS, '开始扫描无响应')
+  } catch (e) {
+    log?.warn('开始扫描失败', e)
+    finish(null, false)
+    return found
+  }
+  if (!done) {
+    timer = setTimeout(() => {
       log?.warn('查找设备超时', mac)
       finish(null)
     }, opts.timeoutMs ?? FIND_DEVICE_TIMEOUT_MS)
-    opts.signal?.addEventListener('abort', onAbort)
-  })
+  }
+  return found
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { createSimulatedBle } from '@/platform/ble/simulated'
+import type { Ble } from '@/platform/ble/ble'
 import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
 import { clearStatusCallback, pendingStatusCallback } from '@/provisioning'
 import { createDeviceManager } from './controller'
@@ -10,13 +11,14 @@ import { makeBoundDevice, scriptedApi } from './testing'
 const MAC = 'A4:CF:12:3B:9E:01'
 const HOME = { ssid: 'Home-WiFi', password: 'home12345', rssi: -40, authmode: 3, channel: 6 }
 
-function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}) {
+function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}, patch: Partial<Ble> = {}) {
   const platform = createMemoryPlatform()
-  const ble = createSimulatedBle({
+  const sim = createSimulatedBle({
     deviceIds: 'uuid',
     networks: [HOME],
     devices: [{ mac: MAC, name: 'VOKA_9E01', deviceCode: '1', board: 'voka-s3-box', appVersion: '1.6.2', rssi: -50, sees: ['Home-WiFi'], behaviour }],
   })
+  const ble = { ...sim, ...patch }
   const manager = createDeviceManager({
     ble,
     ui: platform.ui,
@@ -68,6 +70,17 @@ describe('device manager with the provisioning engine', () => {
     await configure(r, 'wrong-password')
     expect(r.ui.lastToast()).toMatchObject({ title: 'WiFi密码错误，请检查后重试', icon: 'error' })
     expect(r.manager.state.wifiPopupVisible).toBe(true)
+  })
+
+  it.each<[string, Partial<SimulatedDeviceBehaviour>, Partial<Ble>, string]>([
+    ['a device that refuses a frame', { lostAcks: 1, nonStatusNotification: true }, {}, '设备拒收了配网数据（序号错误），请重试'],
+    ['a connection that never opens', {}, { connect: () => new Promise<void>(() => {}) }, '连接设备无响应，请确认设备已开机并靠近手机'],
+  ])('%s ends as a failure: error toast, no loading left, popup kept', async (_n, behaviour, patch, text) => {
+    const r = rig(behaviour, patch)
+    await configure(r, 'home12345')
+    expect(r.ui.toasts().map((t) => [t.title, t.icon])).toEqual([[text, 'error']])
+    expect(r.ui.loadingShown).toBe(false)
+    expect(r.manager.state).toMatchObject({ configuring: false, wifiPopupVisible: true })
   })
 
   it('a switched-off device is reported as not found', async () => {

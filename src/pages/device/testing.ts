@@ -17,39 +17,55 @@ export interface ScriptedBle extends Ble {
   handlers: Set<(ev: BleDeviceFoundEvent) => void>
   discovered: BleDevice[]
   fail: Partial<Record<'openAdapter' | 'getAdapterState' | 'startDiscovery' | 'stopDiscovery' | 'closeAdapter' | 'closeConnection', boolean>>
-  available: boolean
+  /** The phone's Bluetooth switch; the adapter opens only while it is on. */
+  bluetoothOn: boolean
+  /** Devices reported while discovery starts (a central that knows them already). */
+  knownAtStart: Partial<BleDevice>[]
+  /** Set to make discovery go through a chooser opened by a tap; `chosen` is what the user picks. */
+  chooser: { chosen: Partial<BleDevice> } | null
   emit(...devices: Partial<BleDevice>[]): void
 }
 
-/** A central whose answers the test sets; it records every call by name. */
+/** A central whose answers the test sets; it records every call by name. As on a phone, it is available only once opened. */
 export function scriptedBle(): ScriptedBle {
   const handlers = new Set<(ev: BleDeviceFoundEvent) => void>()
+  let open = false
   const ble: ScriptedBle = {
     calls: [],
     handlers,
     discovered: [],
     fail: {},
-    available: true,
+    bluetoothOn: true,
+    knownAtStart: [],
+    chooser: null,
     emit(...devices) {
       const ev = { devices: devices.map((d) => makeBleDevice(d)) }
       for (const h of [...handlers]) h(ev)
     },
     async openAdapter() {
       ble.calls.push('openAdapter')
-      if (ble.fail.openAdapter) throw new BleError('openBluetoothAdapter:fail', 10001)
+      if (ble.fail.openAdapter || !ble.bluetoothOn) throw new BleError('openBluetoothAdapter:fail', 10001)
+      open = true
     },
     async getAdapterState() {
       ble.calls.push('getAdapterState')
       if (ble.fail.getAdapterState) throw new BleError('getBluetoothAdapterState:fail')
-      return { available: ble.available, discovering: false }
+      return { available: open && ble.bluetoothOn, discovering: false }
     },
     async closeAdapter() {
       ble.calls.push('closeAdapter')
       if (ble.fail.closeAdapter) throw new BleError('closeBluetoothAdapter:fail')
+      open = false
     },
     async startDiscovery(opts) {
       ble.calls.push(`startDiscovery ${JSON.stringify(opts ?? {})}`)
       if (ble.fail.startDiscovery) throw new BleError('startBluetoothDevicesDiscovery:fail')
+      if (ble.knownAtStart.length) ble.emit(...ble.knownAtStart)
+    },
+    discoveryNeedsTap: () => ble.chooser !== null,
+    async chooseDevice() {
+      ble.calls.push('chooseDevice')
+      if (ble.chooser) ble.emit(ble.chooser.chosen)
     },
     async stopDiscovery() {
       ble.calls.push('stopDiscovery')

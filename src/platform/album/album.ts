@@ -9,7 +9,13 @@ export class AlbumError extends Error {
   }
 }
 
+/** What became of the image: in the photo album, or (a browser has no album) offered as a download. */
+export type AlbumSaveOutcome = 'saved' | 'download-offered'
+
 export interface AlbumService {
-  /** Saves a downloaded image (a local path or object URL) to the photo album; rejects with an AlbumError. */
-  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /**
+   * Saves a downloaded image (a local path or object URL) to the photo album; rejects with an
+   * AlbumError. Once it has settled, the caller may give the file back.
+   */
+  saveImageToPhotosAlbum(filePath: string): Promise<AlbumSaveOutcome>
 }

@@ -21,6 +21,7 @@ export function createSimulatedAlbum(onSaved: (count: number) => void = () => {}
       if (!filePath) throw new AlbumError('saveImageToPhotosAlbum:fail invalid file path')
       saved.push(filePath)
       onSaved(saved.length)
+      return 'saved'
     },
   }
 }

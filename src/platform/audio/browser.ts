@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioService } from './audio'
+import type { AudioPlayback, AudioPlayer } from './audio'
 import { eventList } from './listeners'
 
 function isObjectUrl(src: string): boolean {
@@ -11,7 +11,7 @@ function errorText(el: HTMLAudioElement): string {
 }
 
 /** HTMLAudioElement under the player interface. */
-export function createBrowserAudio(makeElement: () => HTMLAudioElement = () => new Audio()): AudioService {
+export function createBrowserAudio(makeElement: () => HTMLAudioElement = () => new Audio()): AudioPlayback {
   return {
     createPlayer(): AudioPlayer {
       let el: HTMLAudioElement | null = makeElement()

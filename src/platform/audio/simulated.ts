@@ -1,5 +1,6 @@
 import type { AudioPlayer, AudioService } from './audio'
 import { eventList } from './listeners'
+import { createSimulatedRecording, type SimulatedRecording, type SimulatedRecordingOptions } from './simulated-recorder'
 
 export interface SimulatedPlayer extends AudioPlayer {
   readonly released: boolean
@@ -7,8 +8,11 @@ export interface SimulatedPlayer extends AudioPlayer {
   readonly position: number
 }
 
-/** A player without sound: a source "plays" for its set duration on the (fake) clock. */
-export interface SimulatedAudio extends AudioService {
+/**
+ * A player without sound: a source "plays" for its set duration on the (fake) clock.
+ * Its recorder makes real MP3 files, whose length the player then knows.
+ */
+export interface SimulatedAudio extends AudioService, SimulatedRecording {
   createPlayer(): SimulatedPlayer
   /** Every player made, oldest first. */
   readonly players: SimulatedPlayer[]
@@ -20,8 +24,10 @@ export interface SimulatedAudio extends AudioService {
 
 const DEFAULT_DURATION_S = 3
 
-export function createSimulatedAudio(): SimulatedAudio {
+export function createSimulatedAudio(opts: Omit<SimulatedRecordingOptions, 'onFile'> = {}): SimulatedAudio {
   const durations = new Map<string, number>()
+  // a recording plays for its own length, unless a test set another for its path
+  const recording = createSimulatedRecording({ ...opts, onFile: (file) => !durations.has(file.path) && durations.set(file.path, file.durationMs / 1000) })
   let defaultDuration = DEFAULT_DURATION_S
   const failures: { src?: string; message: string }[] = []
   const players: SimulatedPlayer[] = []
@@ -131,6 +137,12 @@ export function createSimulatedAudio(): SimulatedAudio {
   return {
     players,
     createPlayer,
+    createRecorder: recording.createRecorder,
+    files: recording.files,
+    get microphoneOpen() {
+      return recording.microphoneOpen
+    },
+    failNextStart: recording.failNextStart,
     setDuration(seconds, src) {
       if (src === undefined) defaultDuration = seconds
       else durations.set(src, seconds)

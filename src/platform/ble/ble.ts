@@ -96,6 +96,13 @@ export interface Ble {
   offDeviceFound(cb: (ev: BleDeviceFoundEvent) => void): void
   /** Every device discovered since the adapter was opened. */
   getDiscoveredDevices(): Promise<BleDevice[]>
+  /**
+   * True while the running discovery can only find devices through a chooser the user opens with a tap
+   * (a browser without Bluetooth scanning). Centrals that scan by themselves leave it out.
+   */
+  discoveryNeedsTap?(): boolean
+  /** Opens that chooser; call it from the tap's own handler. The chosen device is reported as found. */
+  chooseDevice?(): Promise<void>
 
   connect(deviceId: string, opts?: { timeout?: number }): Promise<void>
   /** Rejects when there is no connection to the device. */

@@ -46,23 +46,28 @@ afterEach(() => {
 })
 
 describe('Web Bluetooth central', () => {
-  it('opens the chooser on the next tap when discovery starts without one, and reports the chosen device', async () => {
+  it('without a tap asks for one: the chooser opens from the control, reports the device, and again after a cancel', async () => {
     const fake = fakeBluetooth()
     install(fake.bluetooth, false)
     const ble = createBrowserBle()
     const found: BleDeviceFoundEvent[] = []
     ble.onDeviceFound((e) => found.push(e))
     await ble.openAdapter()
+    expect(ble.discoveryNeedsTap!()).toBe(false)
     await ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID] })
-    expect(fake.bluetooth.requestDevice).not.toHaveBeenCalled()
+    // a tap elsewhere opens nothing
     document.body.dispatchEvent(new Event('pointerup', { bubbles: true }))
-    await vi.waitFor(() => expect(found).toHaveLength(1))
-    expect(fake.bluetooth.requestDevice).toHaveBeenCalledWith({ filters: [{ services: ['0000ffff-0000-1000-8000-00805f9b34fb'] }], optionalServices: ['0000ffff-0000-1000-8000-00805f9b34fb'] })
+    expect(fake.bluetooth.requestDevice).not.toHaveBeenCalled()
+    expect(ble.discoveryNeedsTap!()).toBe(true)
+    fake.bluetooth.requestDevice.mockRejectedValueOnce(Object.assign(new Error('cancelled'), { name: 'NotFoundError' }))
+    await ble.chooseDevice!()
+    expect(found).toHaveLength(0)
+    await ble.chooseDevice!()
+    expect(fake.bluetooth.requestDevice).toHaveBeenLastCalledWith({ filters: [{ services: ['0000ffff-0000-1000-8000-00805f9b34fb'] }], optionalServices: ['0000ffff-0000-1000-8000-00805f9b34fb'] })
     expect(found[0]!.devices[0]).toMatchObject({ deviceId: 'opaque-id==', name: 'VOKA_9E01' })
     expect(await ble.getDiscoveredDevices()).toHaveLength(1)
-    // a second tap opens nothing more
-    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }))
-    expect(fake.bluetooth.requestDevice).toHaveBeenCalledTimes(1)
+    await ble.stopDiscovery()
+    expect(ble.discoveryNeedsTap!()).toBe(false)
   })
 
   it('connects, lists services and characteristics, writes both ways and delivers notifications', async () => {

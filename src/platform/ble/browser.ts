@@ -57,8 +57,8 @@ function toBleError(e: unknown, fallback: string, code: number = BLE_ERROR.syste
 
 /**
  * Web Bluetooth (Chrome on Android and desktop). Discovery is an advertisement scan where the browser allows
- * one, else the browser's chooser, opened at once when called from a tap and else on the next tap.
- * Device ids are the browser's own, not MACs.
+ * one, else the browser's chooser: opened at once when discovery starts from a tap, else by `chooseDevice`
+ * from the tap on the control the screen shows while `discoveryNeedsTap()`. Device ids are the browser's own, not MACs.
  */
 export function createBrowserBle(): Ble {
   const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
@@ -100,14 +100,25 @@ export function createBrowserBle(): Ble {
     return ch
   }
 
-  let pendingChooser: (() => void) | null = null
-  function disarm() {
-    if (pendingChooser) document.removeEventListener('pointerup', pendingChooser, { capture: true })
-    pendingChooser = null
+  /** The filter of a discovery that goes through the chooser; null when none does. */
+  let chooserServices: string[] | null = null
+
+  function openChooser(b: WebBluetooth, services: string[]): Promise<void> {
+    return b
+      .requestDevice(
+        services.length
+          ? { filters: [{ services }], optionalServices: [lower(PROVISIONING_SERVICE_UUID)] }
+          : { acceptAllDevices: true, optionalServices: [lower(PROVISIONING_SERVICE_UUID)] },
+      )
+      .then(
+        (dev) => report(dev, 0, dev.name ?? '', services),
+        // closing the chooser without a choice: the user may open it again
+        () => {},
+      )
   }
 
   async function stopScan() {
-    disarm()
+    chooserServices = null
     if (scan?.active) scan.stop()
     scan = null
     if (bt && onAdvert) bt.removeEventListener('advertisementreceived', onAdvert)
@@ -153,25 +164,15 @@ export function createBrowserBle(): Ble {
           // scanning is behind a flag in most browsers: fall back to the chooser
         }
       }
-      // The chooser needs a user gesture: open it now if the call came from one, else on the next tap.
-      const choose = () => {
-        disarm()
-        b.requestDevice(
-          services.length
-            ? { filters: [{ services }], optionalServices: [lower(PROVISIONING_SERVICE_UUID)] }
-            : { acceptAllDevices: true, optionalServices: [lower(PROVISIONING_SERVICE_UUID)] },
-        ).then(
-          (dev) => report(dev, 0, dev.name ?? '', services),
-          // closing the chooser without a choice ends this scan quietly
-          () => {},
-        )
-      }
+      // The chooser needs a user gesture: open it now if the call came from one, else from the screen's control.
+      chooserServices = services
       const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation
-      if (activation?.isActive) choose()
-      else {
-        pendingChooser = choose
-        document.addEventListener('pointerup', choose, { once: true, capture: true })
-      }
+      if (activation?.isActive) void openChooser(b, services)
+    },
+    discoveryNeedsTap: () => chooserServices !== null,
+    async chooseDevice() {
+      const b = requireOpen()
+      await openChooser(b, chooserServices ?? [])
     },
     async stopDiscovery() {
       await stopScan()

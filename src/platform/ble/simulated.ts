@@ -48,6 +48,7 @@ export interface SimulatedBle extends Ble {
   setDevices(fixtures: readonly SimulatedDeviceSpec[]): void
   /** Changes a device's behaviour from now on. */
   updateDevice(macOrId: string, patch: Partial<SimulatedDeviceBehaviour>): void
+  /** The phone's Bluetooth switch; off closes the adapter. */
   setAdapterAvailable(available: boolean): void
   /** Delivers a notification as if it came from that device's notify characteristic. */
   emitNotification(deviceId: string, bytes: number[]): void
@@ -164,8 +165,11 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     setAdapterAvailable(a) {
       adapterAvailable = a
       if (!a) {
+        // as on a phone: switching Bluetooth off closes the adapter, which must be opened again afterwards
         stopAdvertising()
         connected.clear()
+        notifying.clear()
+        adapterOpen = false
       }
     },
     emitNotification(deviceId, bytes) {
@@ -278,6 +282,12 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       }
       if (!withResponse && b.failWritesWithoutResponse > 0) {
         b.failWritesWithoutResponse--
+        throw new BleError('写入失败', BLE_ERROR.systemError)
+      }
+      if (b.lostAcks > 0) {
+        // the device got it; the phone only hears a failure
+        b.lostAcks--
+        sim.receive(value)
         throw new BleError('写入失败', BLE_ERROR.systemError)
       }
       record.ok = true

@@ -12,6 +12,8 @@ type Handler = (call: RecordedCall) => Answer | Promise<Answer> | undefined
 /** Scriptable HTTP for unit tests: every call is recorded; handlers answer by method and URL. */
 export interface FakeHttp extends HttpClient {
   calls: RecordedCall[]
+  /** Downloaded files given back, in order. */
+  released: string[]
   /** Answers calls whose URL contains `match` (and method, if given). The newest matching handler wins. */
   on(match: string, answer: Answer | Handler, method?: string): void
   reset(): void
@@ -20,6 +22,7 @@ export interface FakeHttp extends HttpClient {
 export function createFakeHttp(): FakeHttp {
   let handlers: { match: string; method?: string; answer: Answer | Handler }[] = []
   const calls: RecordedCall[] = []
+  const released: string[] = []
   async function answer(call: RecordedCall): Promise<HttpResponse> {
     calls.push(call)
     const method = ('method' in call.req && call.req.method) || (call.kind === 'upload' ? 'POST' : 'GET')
@@ -32,12 +35,17 @@ export function createFakeHttp(): FakeHttp {
   }
   return {
     calls,
+    released,
     on(match, ans, method) {
       handlers.push({ match, method, answer: ans })
     },
     reset() {
       handlers = []
       calls.length = 0
+      released.length = 0
+    },
+    releaseDownload(path) {
+      released.push(path)
     },
     request: <T>(req: HttpRequest) => answer({ kind: 'request', req }) as Promise<HttpResponse<T>>,
     async upload(req) {

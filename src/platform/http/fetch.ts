@@ -46,7 +46,11 @@ function parseBody(text: string, type: HttpRequest['responseType']): unknown {
 }
 
 /** HTTP on the Fetch API; runs in browsers and in Node (tests against the stand-ins). */
-export function createFetchHttp(fetchImpl: Fetch = globalThis.fetch.bind(globalThis), makeObjectUrl?: (b: Blob) => string): HttpClient {
+export function createFetchHttp(
+  fetchImpl: Fetch = globalThis.fetch.bind(globalThis),
+  makeObjectUrl?: (b: Blob) => string,
+  revokeObjectUrl: (url: string) => void = (url) => URL.revokeObjectURL(url),
+): HttpClient {
   const toObjectUrl = makeObjectUrl ?? ((b: Blob) => URL.createObjectURL(b))
   return {
     request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
@@ -87,6 +91,9 @@ export function createFetchHttp(fetchImpl: Fetch = globalThis.fetch.bind(globalT
         const blob = await res.blob()
         return { statusCode: res.status, tempFilePath: res.ok ? toObjectUrl(blob) : '' }
       })
+    },
+    releaseDownload(tempFilePath: string): void {
+      if (tempFilePath.startsWith('blob:')) revokeObjectUrl(tempFilePath)
     },
     async stream(req: StreamRequest): Promise<StreamResponse> {
       try {

@@ -80,6 +80,8 @@ export interface HttpClient {
   request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
   upload(req: UploadRequest): Promise<UploadResponse>
   download(req: DownloadRequest): Promise<DownloadResponse>
+  /** Gives back a downloaded file nobody needs any more (a stale answer, a file handed on). */
+  releaseDownload(tempFilePath: string): void
   /** A streaming request whose body is read chunk by chunk (no time-out: the caller aborts). */
   stream(req: StreamRequest): Promise<StreamResponse>
 }

@@ -19,3 +19,44 @@ describe('logger', () => {
     expect(log.lines[0]!.text).toBe('rawData {"data":"wss://mcp.example.com/mcp/?token=***&x=1","other":"a?access_token=***"}')
   })
 })
+
+describe('logged answers', () => {
+  // an agent as the console answers it, and a device conversation, with what must never be printed
+  const agent = {
+    code: 0,
+    data: {
+      agentName: '小智管家',
+      functions: [
+        { pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: 'wx-7f3c9e21d4', default_location: '杭州' } },
+        { pluginId: 'SYSTEM_PLUGIN_NEWS', paramInfo: { request_headers: { 'X-Api-Token': 'news-55aa66bb' } } },
+      ],
+      appKey: 'app-LocalTextKey000000000001',
+      headers: { Authorization: 'Bearer console.abcdef123456', Cookie: 'sid=9f8e7d6c' },
+      records: [{ chatType: 1, content: '我家门锁密码是 204816', audioId: 'a1' }],
+      owner: { phonenumber: '+8613812345678', note: '联系 13987654321' },
+      wifi: { ssid: 'Home-WiFi', password: 'home12345' },
+    },
+  }
+
+  it('keep their shape and harmless members, but no key, parameter value, chat content or full number', () => {
+    const log = createMemoryLogger()
+    log.log('rawData', agent)
+    const text = log.lines[0]!.text
+    for (const secret of ['wx-7f3c9e21d4', '杭州', 'news-55aa66bb', 'LocalTextKey', 'abcdef123456', '9f8e7d6c', '204816', '门锁', '12345678', '87654321', 'home12345']) {
+      expect(text).not.toContain(secret)
+    }
+    for (const kept of ['小智管家', 'SYSTEM_PLUGIN_WEATHER', '"api_key":"***"', '"default_location":"***"', '"content":"[14字]"', '+86138****5678', '139****4321', 'Home-WiFi']) {
+      expect(text).toContain(kept)
+    }
+    expect(agent.data.functions[0]!.paramInfo.api_key).toBe('wx-7f3c9e21d4')
+  })
+
+  it.each([
+    ['a cycle', () => { const a: Record<string, unknown> = { name: 'a' }; a.self = a; return a }, '[循环引用]'],
+    ['a deep nesting', () => { let v: unknown = 'bottom'; for (let i = 0; i < 5000; i++) v = { v }; return v }, '[…]'],
+  ])('survive %s', (_name, make, marker) => {
+    const log = createMemoryLogger()
+    log.log('rawData', make())
+    expect(log.lines[0]!.text).toContain(marker)
+  })
+})

@@ -1,3 +1,5 @@
+import { maskText, redact } from './redact'
+
 export type LogLevel = 'log' | 'warn' | 'error'
 
 export interface LogLine {
@@ -5,7 +7,10 @@ export interface LogLine {
   text: string
 }
 
-/** The only way the app prints. Values of secret keys are masked before a line leaves. */
+/**
+ * The only way the app prints. Values of secret keys, credential-like members, chat content and
+ * full mobile numbers are masked before a line leaves.
+ */
 export interface Logger {
   log(...parts: unknown[]): void
   warn(...parts: unknown[]): void
@@ -22,7 +27,7 @@ function describe(part: unknown): string {
   if (part instanceof Error) return `${part.name}: ${part.message}`
   if (part === undefined) return 'undefined'
   try {
-    return JSON.stringify(part) ?? String(part)
+    return JSON.stringify(redact(part)) ?? String(part)
   } catch {
     return String(part)
   }
@@ -33,8 +38,8 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
   for (const s of secrets) {
     if (s.length >= 4) out = out.split(s).join('***')
   }
-  // Bearer credentials in any header dump, and tokens carried in addresses (the agent's MCP address has one)
-  return out.replace(/(Bearer\s+)[A-Za-z0-9._~+/=-]{6,}/g, '$1***').replace(/([?&][\w-]*token=)[^&#\s"'\\]{6,}/gi, '$1***')
+  // Bearer credentials in any header dump, tokens carried in addresses (the agent's MCP address has one)
+  return maskText(out)
 }
 
 export function createLogger(sink: LineSink, secrets: () => readonly string[] = () => []): Logger {

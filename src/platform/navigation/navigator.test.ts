@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Navigator, MAX_STACK_DEPTH, parseUrl, type PageDef } from './navigator'
+import { createMemoryLifecycle } from '../system/memory'
 
 const pages: PageDef[] = [
   { path: 'pages/chat/index', tabIndex: 0, customBar: true },
@@ -12,7 +13,8 @@ const pages: PageDef[] = [
 
 function setup() {
   const onExit = vi.fn()
-  const nav = new Navigator({ pages, onExit })
+  const app = createMemoryLifecycle()
+  const nav = new Navigator({ pages, onExit, lifecycle: app })
   const events: string[] = []
   // every page "mounts" at once and reports its events
   nav.onChange(() => {
@@ -23,7 +25,7 @@ function setup() {
       }
     }
   })
-  return { nav, events, onExit, paths: () => nav.stack.value.map((e) => e.path.split('/')[1]) }
+  return { nav, app, events, onExit, paths: () => nav.stack.value.map((e) => e.path.split('/')[1]) }
 }
 
 describe('parseUrl', () => {
@@ -100,12 +102,39 @@ describe('Navigator', () => {
     expect(paths()).toEqual(['chat'])
   })
 
-  it('refuses to open more than the stack holds', async () => {
-    const { nav } = setup()
+  it('on a full stack still opens the page, closing the oldest above the bottom one', async () => {
+    const { nav, events } = setup()
+    const changes: string[] = []
+    nav.onChange((c) => changes.push(c.kind))
     await nav.reLaunch('/pages/chat/index')
-    for (let i = 1; i < MAX_STACK_DEPTH; i++) await nav.navigateTo('/pages/a/a')
-    await expect(nav.navigateTo('/pages/b/b')).rejects.toThrow(/full/)
-    expect(nav.stack.value).toHaveLength(MAX_STACK_DEPTH)
+    for (let i = 1; i < MAX_STACK_DEPTH; i++) await nav.navigateTo(`/pages/a/a?n=${i}`)
+    expect(changes.at(-1)).toBe('push')
+    events.length = 0
+    await nav.navigateTo('/pages/b/b')
+    const stack = nav.stack.value
+    expect(stack).toHaveLength(MAX_STACK_DEPTH)
+    expect(stack.map((e) => e.query.n ?? e.path.split('/')[1])).toEqual(['chat', '2', '3', '4', '5', '6', '7', '8', '9', 'b'])
+    expect(events).toEqual(['hide:a', 'unload:a', 'load:b', 'show:b'])
+    expect(changes.at(-1)).toBe('replace')
+    // back still walks down to the bottom page
+    await nav.navigateBack(MAX_STACK_DEPTH)
+    expect(nav.top()?.path).toBe('pages/chat/index')
+  })
+
+  it('passes the app leaving and returning to the top page only, also to a tab page under nothing', async () => {
+    const { nav, app, events } = setup()
+    await nav.reLaunch('/pages/chat/index')
+    await nav.navigateTo('/pages/a/a')
+    events.length = 0
+    app.fireHide()
+    app.fireShow()
+    expect(events).toEqual(['hide:a', 'show:a'])
+    await nav.navigateBack()
+    await nav.switchTab('/pages/zhi/index')
+    events.length = 0
+    app.fireShow()
+    // the chat tab stays alive, hidden: it hears nothing
+    expect(events).toEqual(['show:zhi'])
   })
 
   it('gives the page above access to the fields of the page below', async () => {

@@ -1,5 +1,6 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { PageContext, type PageQuery } from './page-context'
+import type { AppLifecycle } from '../system/system'
 
 export interface PageDef {
   /** Route path without a leading slash, e.g. "pages/chat/index". */
@@ -71,6 +72,8 @@ export interface NavigatorOptions {
   onError?: (e: unknown) => void
   /** Leaving the app (back on a quit page). */
   onExit?: () => void
+  /** The app's foreground and background moves (browser visibility, or a native shell's lifecycle). */
+  lifecycle?: Pick<AppLifecycle, 'onShow' | 'onHide'>
 }
 
 /**
@@ -88,6 +91,8 @@ export class Navigator {
 
   constructor(private readonly options: NavigatorOptions) {
     for (const def of options.pages) this.defs.set(def.path, def)
+    options.lifecycle?.onShow(() => this.top()?.ctx.appVisibilityChanged(true))
+    options.lifecycle?.onHide(() => this.top()?.ctx.appVisibilityChanged(false))
   }
 
   get pages(): readonly PageDef[] {
@@ -130,14 +135,26 @@ export class Navigator {
     return () => this.changeListeners.delete(cb)
   }
 
+  /**
+   * Opens a page on top. On a full stack the oldest pages above the bottom one are closed first, so the
+   * user still gets where they tapped and back still ends at the bottom page.
+   */
   async navigateTo(url: string): Promise<void> {
     const entry = this.create(url)
     if (entry.def.tabIndex !== undefined) throw new NavigationError(`navigateTo:fail can not navigateTo a tabbar page`)
-    if (this.stack.value.length >= MAX_STACK_DEPTH) throw new NavigationError('navigateTo:fail page stack is full')
+    const before = this.stack.value
+    const excess = before.length - (MAX_STACK_DEPTH - 1)
     this.top()?.ctx.setActive(false)
-    this.stack.value = [...this.stack.value, entry]
+    let kept = before
+    if (excess > 0) {
+      const dropped = before.slice(1, 1 + excess)
+      for (const e of dropped) this.drop(e)
+      kept = [before[0]!, ...before.slice(1 + excess)]
+    }
+    this.stack.value = [...kept, entry]
     entry.ctx.setActive(true)
-    this.emitChange({ kind: 'push' })
+    // a trimmed stack keeps its depth: the address history replaces its top entry instead of growing
+    this.emitChange({ kind: excess > 0 ? 'replace' : 'push' })
   }
 
   async redirectTo(url: string): Promise<void> {

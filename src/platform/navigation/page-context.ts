@@ -79,6 +79,11 @@ export class PageContext {
     if (this.attachedFlag) this.emit(active ? 'show' : 'hide')
   }
 
+  /** The app went to the background or came back: the page on top hears it as its own hide or show. */
+  appVisibilityChanged(visible: boolean): void {
+    if (this.activeFlag && this.attachedFlag && !this.unloaded) this.emit(visible ? 'show' : 'hide')
+  }
+
   unload(): void {
     if (this.unloaded) return
     if (this.activeFlag && this.attachedFlag) this.emit('hide')

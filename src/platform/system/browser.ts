@@ -46,7 +46,15 @@ export function createBrowserLifecycle(): AppLifecycle & { fireLaunch(): void } 
   const show = listeners<[]>()
   const hide = listeners<[]>()
   const exit = listeners<[]>()
-  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? show.emit() : hide.emit()))
+  // one show per return and one hide per leave, however often the browser repeats the state
+  let visible = document.visibilityState === 'visible'
+  document.addEventListener('visibilitychange', () => {
+    const now = document.visibilityState === 'visible'
+    if (now === visible) return
+    visible = now
+    if (now) show.emit()
+    else hide.emit()
+  })
   return {
     onLaunch: launch.add,
     onShow: show.add,

@@ -29,7 +29,7 @@ export function createMemorySystem(info: Partial<SystemInfo> = {}): MemorySystem
   return sys
 }
 
-export function createMemoryLifecycle(): AppLifecycle & { fireLaunch(): void; fireShow(): void; exited: number } {
+export function createMemoryLifecycle(): AppLifecycle & { fireLaunch(): void; fireShow(): void; fireHide(): void; exited: number } {
   const launch = listeners<[]>()
   const show = listeners<[]>()
   const hide = listeners<[]>()
@@ -46,6 +46,7 @@ export function createMemoryLifecycle(): AppLifecycle & { fireLaunch(): void; fi
     },
     fireLaunch: () => launch.emit(),
     fireShow: () => show.emit(),
+    fireHide: () => hide.emit(),
   }
   return life
 }

@@ -22,10 +22,16 @@ export interface SystemService {
   openExternal(url: string): void
 }
 
-/** App-level life: launch once per process, show each return to the foreground, and leaving the app. */
+/**
+ * App-level life: launch once per process, show each return to the foreground, hide each leave, and leaving
+ * the app. The browser build reports show/hide from the document's visibility; a native shell reports its
+ * own lifecycle through the same members. The navigator passes show/hide on to the page on top.
+ */
 export interface AppLifecycle {
   onLaunch(cb: () => void): Unsubscribe
+  /** Once per return to the foreground. */
   onShow(cb: () => void): Unsubscribe
+  /** Once per move to the background. */
   onHide(cb: () => void): Unsubscribe
   /** Ends the app (a quit page's back, refusing consent). */
   exit(): void

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import type { Ui } from './ui'
+import type { ModalOptions, ModalResult, PromptOptions, PromptResult, Ui } from './ui'
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
@@ -25,6 +25,63 @@ function withWidgets(use: (w: Widgets) => void): void {
   else loadWidgets().then(use, () => {})
 }
 
+async function showModalOnce(opts: ModalOptions): Promise<ModalResult> {
+  try {
+    const { showDialog } = await loadWidgets()
+    await showDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor,
+      cancelButtonColor: opts.cancelColor,
+      allowHtml: false,
+      beforeClose: opts.beforeConfirm
+        ? async (action: string) => (action === 'confirm' ? await opts.beforeConfirm!().catch(() => false) : true)
+        : undefined,
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+async function promptOnce(opts: PromptOptions): Promise<PromptResult> {
+  const value = ref(opts.initialValue ?? '')
+  const error = ref('')
+  try {
+    const { showDialog, Field } = await loadWidgets()
+    await showDialog({
+      title: opts.title,
+      showCancelButton: true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      message: () =>
+        h(Field, {
+          modelValue: value.value,
+          'onUpdate:modelValue': (v: string) => {
+            value.value = v
+            error.value = ''
+          },
+          placeholder: opts.placeholder,
+          maxlength: opts.maxLength,
+          errorMessage: error.value,
+          border: true,
+          autofocus: true,
+        }),
+      beforeClose: (action: string) => {
+        if (action !== 'confirm' || !opts.pattern || opts.pattern.test(value.value)) return true
+        error.value = '请输入正确的内容'
+        return false
+      },
+    })
+    return { confirm: true, content: value.value }
+  } catch {
+    return { confirm: false, content: '' }
+  }
+}
+
 /** Toasts and dialogs drawn with Vant in the page. */
 export function createBrowserUi(): Ui {
   // fetched once the first screen is up, so the first toast needs not wait
@@ -32,6 +89,24 @@ export function createBrowserUi(): Ui {
   if (whenIdle) whenIdle(() => void loadWidgets().catch(() => {}), { timeout: 3000 })
   else setTimeout(() => void loadWidgets().catch(() => {}), 1000)
   let loadingOpen = false
+  // Vant shows one dialog at a time: a new one takes the place of the open one, whose promise would
+  // then never settle; its caller gets the cancel answer instead
+  let replaceOpenDialog: (() => void) | undefined
+  function oneDialog<T>(open: () => Promise<T>, whenReplaced: T): Promise<T> {
+    replaceOpenDialog?.()
+    return new Promise<T>((resolve) => {
+      let settled = false
+      const settle = (value: T) => {
+        if (settled) return
+        settled = true
+        if (replaceOpenDialog === replace) replaceOpenDialog = undefined
+        resolve(value)
+      }
+      const replace = () => settle(whenReplaced)
+      replaceOpenDialog = replace
+      void open().then(settle)
+    })
+  }
   const ui: Ui = {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       loadingOpen = false
@@ -40,26 +115,8 @@ export function createBrowserUi(): Ui {
     hideToast() {
       withWidgets(({ closeToast }) => closeToast())
     },
-    async showModal(opts) {
-      try {
-        const { showDialog } = await loadWidgets()
-        await showDialog({
-          title: opts.title,
-          message: opts.content,
-          showCancelButton: opts.showCancel ?? true,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: opts.confirmColor,
-          cancelButtonColor: opts.cancelColor,
-          allowHtml: false,
-          beforeClose: opts.beforeConfirm
-            ? async (action: string) => (action === 'confirm' ? await opts.beforeConfirm!().catch(() => false) : true)
-            : undefined,
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    showModal(opts) {
+      return oneDialog(() => showModalOnce(opts), { confirm: false, cancel: true })
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
@@ -101,39 +158,8 @@ export function createBrowserUi(): Ui {
         app.mount(host)
       })
     },
-    async prompt(opts) {
-      const value = ref(opts.initialValue ?? '')
-      const error = ref('')
-      try {
-        const { showDialog, Field } = await loadWidgets()
-        await showDialog({
-          title: opts.title,
-          showCancelButton: true,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          message: () =>
-            h(Field, {
-              modelValue: value.value,
-              'onUpdate:modelValue': (v: string) => {
-                value.value = v
-                error.value = ''
-              },
-              placeholder: opts.placeholder,
-              maxlength: opts.maxLength,
-              errorMessage: error.value,
-              border: true,
-              autofocus: true,
-            }),
-          beforeClose: (action: string) => {
-            if (action !== 'confirm' || !opts.pattern || opts.pattern.test(value.value)) return true
-            error.value = '请输入正确的内容'
-            return false
-          },
-        })
-        return { confirm: true, content: value.value }
-      } catch {
-        return { confirm: false, content: '' }
-      }
+    prompt(opts) {
+      return oneDialog(() => promptOnce(opts), { confirm: false, content: '' })
     },
     async setClipboard(text) {
       try {

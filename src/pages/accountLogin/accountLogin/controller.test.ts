@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
+import { CONSENT_KEY } from '@/app/consent'
 import { createAccountLoginController } from './controller'
 
 const SMS = '/vantro/user/app/smsVerification'
@@ -95,6 +96,29 @@ describe('login', () => {
     expect(p.storage.get('phonenumber')).toBe('+8613812345678')
     expect(p.nav.stack.value.map((e) => e.path)).toEqual(['pages/chat/index'])
     expect(p.ui.lastToast()).toEqual({ title: '登录成功', icon: 'success' })
+  })
+
+  it("replaces the previous user's keys: nothing of the last person's question, agent or shop stays", async () => {
+    for (const [k, v] of Object.entries({ [CONSENT_KEY]: true, accessToken: 'old', token: 'old', agentId: 'a-old', inputMessage: '上一个人的问题', Token: 'shop-old' })) p.storage.set(k, v)
+    p.http.on(LOGIN, { data: { code: 0, data: tokens } })
+    await ready().login()
+    expect(p.storage.keys().sort()).toEqual([CONSENT_KEY, 'accessToken', 'phonenumber', 'refreshToken', 'token'])
+  })
+
+  it('a store that refuses the keys leaves no session and says so; the page stays', async () => {
+    p.storage.set('accessToken', 'old')
+    const set = p.storage.set.bind(p.storage)
+    p.storage.set = (k, v) => {
+      if (k === 'token') throw new DOMException('quota', 'QuotaExceededError')
+      set(k, v)
+    }
+    p.http.on(LOGIN, { data: { code: 0, data: tokens } })
+    const c = ready()
+    await c.login()
+    expect(p.storage.keys()).toEqual([])
+    expect(p.ui.lastToast()).toEqual({ title: '登录信息保存失败，请检查手机存储空间后重试', icon: 'error' })
+    expect(p.nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin'])
+    expect(c.state.busy).toBe(false)
   })
 
   it('sends one request for two quick taps and reads "登录中..." meanwhile', async () => {

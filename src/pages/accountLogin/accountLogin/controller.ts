@@ -5,6 +5,7 @@ import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, typ
 import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { ENTRY_PAGE } from '@/pages/registry'
+import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
 
 export const AGREEMENT_PAGES = { user: '/pages/user-agreement/index', privacy: '/pages/privacy-policy/index' } as const
 
@@ -92,10 +93,18 @@ export function createAccountLoginController(platform: Platform) {
             ui.showToast({ title: answer.msg && answer.code !== ACCOUNT_SUCCESS ? answer.msg : '登录失败，请重试', icon: 'error' })
             return
           }
-          storage.set('accessToken', tokens.dify.access_token)
-          storage.set('refreshToken', tokens.dify.refresh_token)
-          storage.set('token', tokens.vantro.token)
-          storage.set('phonenumber', '+86' + phone)
+          try {
+            beginSession(storage, {
+              accessToken: tokens.dify.access_token,
+              refreshToken: tokens.dify.refresh_token,
+              token: tokens.vantro.token,
+              phonenumber: '+86' + phone,
+            })
+          } catch (e) {
+            log.error('保存登录信息失败', e instanceof Error ? e.name : e)
+            ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
+            return
+          }
           await nav.reLaunch('/' + ENTRY_PAGE)
           ui.showToast({ title: '登录成功', icon: 'success' })
         } catch (e) {

@@ -194,11 +194,34 @@ describe('opening', () => {
   })
 })
 
+describe('late answers', () => {
+  it.each([
+    ['the record', ok(makeRecord({ functions: [{ pluginId: 'from-a', paramInfo: {} }] }))],
+    ['a failure', ok(null)],
+  ])('%s of an agent left for another agent reaches neither the store nor the screen', async (_n, lateAnswer) => {
+    serve()
+    let answerA!: () => void
+    p.http.on('/agent/ag1', () => new Promise((r) => (answerA = () => r(lateAnswer))), 'GET')
+    p.http.on('/models/provider/plugin/names', () => new Promise(() => {}))
+    const a = editor('ag1')
+    void a.open()
+    await vi.waitFor(() => expect(sent('GET', '/agent/ag1')).toHaveLength(1))
+    a.dispose()
+    p.http.on('/agent/ag2', ok(makeRecord({ id: 'ag2', functions: [{ pluginId: 'from-b', paramInfo: {} }] })), 'GET')
+    const b = await opened('ag2')
+    answerA()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([store.currentAgentId, store.currentFunctions.map((f) => f.pluginId)]).toEqual(['ag2', ['from-b']])
+    expect(p.ui.toasts()).toEqual([])
+    expect(b.recordState.value).toBe('loaded')
+  })
+})
+
 describe('voices and pickers', () => {
   it.each([
     ['empty data (whole envelope)', ok(null)],
     ['not a list', ok({ list: VOICES })],
-    ['a failure', { statusCode: 500, data: '' }],
+    ['a failure', ok(null)],
   ])('%s gives no voices, and the save stops at the voice', async (_n, answer) => {
     serve()
     const e = await opened()
@@ -336,7 +359,7 @@ describe('voice samples', () => {
     expect([e.playingVoiceId.value, player.src]).toEqual(['v-b', 'blob:fake/' + p.http.calls.length])
   })
 
-  it('a download overtaken by another tap, or finished after the editor is gone, does not play', async () => {
+  it('a download overtaken by another tap, or finished after the editor is gone, does not play and gives its file back', async () => {
     serve()
     const pending: (() => void)[] = []
     p.http.on('/demo/', () => new Promise((r) => pending.push(() => r({ statusCode: 200 }))))
@@ -356,6 +379,8 @@ describe('voice samples', () => {
     await c
     expect(p.audio.players[0]!.released).toBe(true)
     expect(p.audio.players).toHaveLength(1)
+    // the two stale files, not the one that played
+    expect(p.http.released).toHaveLength(2)
   })
 
   it.each([

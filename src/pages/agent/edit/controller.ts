@@ -90,6 +90,8 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   const lastAsrId = ref('')
   const lastVoiceId = ref('')
   const recordState = ref<RecordState>(agentId ? 'loading' : 'idle')
+  /** Set once the editor is gone: a late answer must not touch the shared store or show on another page. */
+  let disposed = false
 
   const promptLength = computed(() => `${text(form.value.systemPrompt).length}/${PROMPT_MAX}`)
   const showSliders = computed(() => form.value.ttsModelId === STREAM_TTS_MODEL_ID)
@@ -115,6 +117,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   async function loadTemplates(): Promise<void> {
     try {
       const list: unknown = await api.get(CONSOLE_PATHS.templates, quiet())
+      if (disposed) return
       templates.value = Array.isArray(list) ? (list as RoleTemplate[]) : []
     } catch (e) {
       log.warn('加载角色模板失败', errorText(e))
@@ -126,6 +129,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     return Promise.all(
       MODEL_SLOTS.map(async (slot) => {
         const list: unknown = await api.get(CONSOLE_PATHS.modelNames, { ...quiet(), params: { modelType: slot, modelName: '' } })
+        if (disposed) return
         options[slot] = Array.isArray(list) ? (list as ModelOption[]) : []
       }),
     )
@@ -134,6 +138,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   async function loadPlugins(): Promise<void> {
     try {
       const list = parseCatalogue(await api.get(CONSOLE_PATHS.pluginNames, quiet()))
+      if (disposed) return
       store.setAllFunctions(list)
     } catch (e) {
       log.warn('加载插件列表失败', errorText(e))
@@ -143,6 +148,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   async function loadVoices(ttsModelId: string): Promise<void> {
     try {
       const answer: unknown = await api.get(CONSOLE_PATHS.modelVoices(ttsModelId), { ...quiet(), params: { voiceName: '', phoneNum: phoneNumber } })
+      if (disposed) return
       voices.value = !isWholeEnvelope(answer) && Array.isArray(answer) ? (answer as VoiceOption[]) : []
     } catch (e) {
       log.warn('加载音色失败', errorText(e))
@@ -154,16 +160,19 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     recordState.value = 'loading'
     try {
       const answer: unknown = await api.get(CONSOLE_PATHS.agent(agentId), quiet())
+      if (disposed) return
       if (!answer || typeof answer !== 'object' || Array.isArray(answer) || isWholeEnvelope(answer)) throw new Error('智能体不存在')
       const record = answer as AgentRecord
       form.value = { ...record, ...toScreen(record.ttsVoiceSpeed, record.ttsVoicePitch) }
       store.setCurrentAgentId(agentId)
       store.setCurrentFunctions(Array.isArray(record.functions) ? record.functions : [])
       if (text(form.value.ttsModelId)) await loadVoices(text(form.value.ttsModelId))
+      if (disposed) return
       refreshNames()
       recordState.value = 'loaded'
     } catch (e) {
       log.error('加载智能体失败', errorText(e))
+      if (disposed) return
       recordState.value = 'failed'
       showErrorToast(ui, '加载失败')
     }
@@ -176,7 +185,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     } catch (e) {
       log.warn('加载模型列表失败', errorText(e))
     }
-    if (agentId) await loadAgent()
+    if (agentId && !disposed) await loadAgent()
   }
 
   function pickAsr(option: ModelOption): void {
@@ -245,7 +254,6 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   // ---- voice samples
   let player: AudioPlayer | null = null
   let sampleTicket = 0
-  let disposed = false
 
   function ensurePlayer(): AudioPlayer {
     if (player) return player
@@ -279,7 +287,10 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     }
     try {
       const res = await http.download({ url: url.href, headers: sampleHeaders(url, token, settings) })
-      if (ticket !== sampleTicket || disposed) return
+      if (ticket !== sampleTicket || disposed) {
+        if (res.tempFilePath) http.releaseDownload(res.tempFilePath)
+        return
+      }
       if (res.statusCode !== 200 || !res.tempFilePath) {
         ui.showToast({ title: '音频下载失败', icon: 'none' })
         return

@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
 import type { AgentTab } from './controller'
-import { comingSoon } from './ComingSoon'
 import AgentEdit from '../edit/AgentEdit.vue'
 import DeviceManage from '@/pages/device/DeviceManage.vue'
+import ChatHistory from '@/pages/chat-history/index/ChatHistory.vue'
+import VoicePrintManage from '@/pages/voiceprint/VoicePrintManage.vue'
 
 /**
  * The content of each tab. Each gets the prop `agentId`; the page calls `refresh()`
@@ -11,6 +12,6 @@ import DeviceManage from '@/pages/device/DeviceManage.vue'
 export const TAB_CONTENTS: Record<AgentTab, Component> = {
   'agent-config': AgentEdit,
   'device-management': DeviceManage,
-  'chat-history': comingSoon('聊天记录'),
-  'voiceprint-management': comingSoon('声纹管理'),
+  'chat-history': ChatHistory,
+  'voiceprint-management': VoicePrintManage,
 }

@@ -20,6 +20,15 @@ describe('contact page', () => {
       { title: '已保存到相册', icon: 'success' },
       { title: '已保存到相册', icon: 'success' },
     ])
+    // each downloaded file is given back once the album has it
+    expect(p.http.released).toEqual(p.album.saved)
+  })
+
+  it('where the platform only offers a download, says that instead of "已保存到相册"', async () => {
+    p.http.on('/img/static/link-wechat.png', { statusCode: 200, data: 'png' })
+    p.album.saveImageToPhotosAlbum = async () => 'download-offered'
+    await createContactPage(p).saveImage()
+    expect(p.ui.toasts()).toEqual([{ title: '图片已开始下载，请在下载内容中查看', icon: 'none' }])
   })
 
   it.each([

@@ -45,19 +45,45 @@ describe('device setup page', () => {
       expect(s.ble.calls).not.toContain('getDiscoveredDevices')
     })
 
-    it('says "蓝牙未开启" when the adapter cannot open, and scans on a later show that finds it available', async () => {
+    it('with Bluetooth off says "蓝牙未开启" once on opening, again back from the settings while off, and scans once it is on', async () => {
       const s = setup()
-      s.ble.fail.openAdapter = true
-      await s.page.mount()
-      expect(s.ui.lastToast()).toEqual({ title: '蓝牙未开启', icon: 'none' })
-      s.ble.available = false
+      s.ble.bluetoothOn = false
+      // the first show comes with the mount
+      await Promise.all([s.page.mount(), s.page.show()])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(s.ui.toasts()).toEqual([{ title: '蓝牙未开启', icon: 'none' }])
       await s.page.show()
       await vi.advanceTimersByTimeAsync(200)
+      expect(s.ui.toasts()).toHaveLength(2)
       expect(s.ble.calls.some((c) => c.startsWith('startDiscovery'))).toBe(false)
-      s.ble.available = true
+      s.ble.bluetoothOn = true
       await s.page.show()
       await vi.advanceTimersByTimeAsync(100)
       expect(s.ble.calls.filter((c) => c.startsWith('startDiscovery'))).toEqual([FILTERED_ANDROID])
+      expect(s.ui.toasts()).toHaveLength(2)
+    })
+
+    it('opens the adapter again and rescans on show when it was closed under the page', async () => {
+      const s = setup()
+      await s.page.mount()
+      await vi.advanceTimersByTimeAsync(100)
+      await s.ble.closeAdapter()
+      await s.page.show()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(count(s.ble.calls, 'openAdapter')).toBe(2)
+      expect(s.ble.calls.filter((c) => c.startsWith('startDiscovery'))).toEqual([FILTERED_ANDROID, FILTERED_ANDROID])
+    })
+
+    it('lists a device the central reports while discovery starts, and opens the chooser from a tap where one is needed', async () => {
+      const s = setup()
+      s.ble.knownAtStart = [{ deviceId: 'K', name: 'VOKA_1234' }]
+      s.ble.chooser = { chosen: { deviceId: 'C', name: 'VOKA_5678' } }
+      await s.page.mount()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(s.page.state.foundDevices.map((d) => d.deviceId)).toEqual(['K'])
+      expect(s.page.state.needsTap).toBe(true)
+      await s.page.openDeviceChooser()
+      expect(s.page.state.foundDevices.map((d) => d.deviceId)).toEqual(['K', 'C'])
     })
 
     it('on iOS pulls after 500 ms, then every 1500 ms, refreshing a listed device in place', async () => {
@@ -137,9 +163,15 @@ describe('device setup page', () => {
       await vi.advanceTimersByTimeAsync(100)
     }
 
-    it('chooses a device: fresh credentials and context, selector reset then scanned after 100 ms', async () => {
+    it('chooses a device: fresh credentials and context, selector reset at once and scanned after 100 ms', async () => {
       const s = setup()
-      await chosen(s)
+      await s.page.mount()
+      await vi.advanceTimersByTimeAsync(100)
+      s.ble.emit({ deviceId: 'A', name: 'VOKA_3F7A' })
+      await s.page.chooseDevice(s.page.state.foundDevices[0]!)
+      // a list the user opens before the scan starts is not closed by a late reset
+      expect(s.selectorCalls).toEqual(['reset'])
+      await vi.advanceTimersByTimeAsync(100)
       expect(s.page.state).toMatchObject({ wifiPopupVisible: true, ssid: '', password: '' })
       expect(s.page.state.selectedDevice?.deviceId).toBe('A')
       expect(s.provisioning.resets).toBe(1)

@@ -7,6 +7,7 @@ import type { SystemService } from '@/platform/system/system'
 import type { Ui } from '@/platform/ui/ui'
 import { showNoticeToast } from '@/utils/toast'
 import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from '@/pages/device/ports'
+import { startSelector } from '@/pages/device/selector-start'
 import { addFound, mergeFound, type FoundDevice } from './found-devices'
 
 export const TAB_PROVISION = 0
@@ -21,7 +22,6 @@ export const TIMING = {
   iosPullEveryMs: 1500,
   iosFallbackMs: 3000,
   iosRestartAfterFailedStopMs: 200,
-  selectorStartMs: 100,
   toBindTabMs: 2000,
   toAgentPageMs: 1500,
 } as const
@@ -48,6 +48,8 @@ export interface DeviceSetupState {
   bindDialogVisible: boolean
   deviceCode: string
   activeTab: number
+  /** The platform finds devices only through a chooser the user opens with a tap (a browser). */
+  needsTap: boolean
 }
 
 /** A sign-in failure: the console client has already relaunched to the login page. */
@@ -69,6 +71,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     bindDialogVisible: false,
     deviceCode: '',
     activeTab: TAB_PROVISION,
+    needsTap: false,
   })
   let pageLeft = false
   let scanStarted = false
@@ -132,8 +135,16 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     }, TIMING.iosPullEveryMs)
   }
 
+  function subscribe(): void {
+    if (subscribed) ble.offDeviceFound(onDeviceFound)
+    ble.onDeviceFound(onDeviceFound)
+    subscribed = true
+  }
+
   async function discover(filtered: boolean, ios: boolean): Promise<void> {
     if (pageLeft) return
+    // listening before the start: a central may report devices it already knows while starting
+    subscribe()
     try {
       await ble.startDiscovery(filtered ? { services: [PROVISIONING_SERVICE_UUID], allowDuplicates: ios } : { allowDuplicates: true })
     } catch (e) {
@@ -146,9 +157,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
       return
     }
     if (pageLeft) return
-    if (subscribed) ble.offDeviceFound(onDeviceFound)
-    ble.onDeviceFound(onDeviceFound)
-    subscribed = true
+    state.needsTap = ble.discoveryNeedsTap?.() ?? false
     if (ios) {
       later(TIMING.iosFirstPullMs, () => {
         if (pageLeft) return
@@ -181,6 +190,16 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     })
   }
 
+  /** The tap on "选择设备": the platform's chooser opens from it; the chosen device is listed as found. */
+  async function openDeviceChooser(): Promise<void> {
+    try {
+      await ble.chooseDevice?.()
+    } catch (e) {
+      log.warn('打开设备选择失败', e)
+      showNoticeToast(ui, (e instanceof Error && e.message) || '无法打开设备选择')
+    }
+  }
+
   async function closeConnection(): Promise<void> {
     connectionKept = false
     try {
@@ -203,12 +222,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     state.password = ''
     state.wifiPopupVisible = true
     provisioning.resetContext()
-    later(TIMING.selectorStartMs, () => {
-      if (pageLeft) return
-      const selector = deps.selector()
-      selector?.reset()
-      selector?.scanWifi()
-    })
+    startSelector(deps.selector, (ms, fn) => later(ms, () => !pageLeft && fn()))
   }
 
   function onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
@@ -312,36 +326,56 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     }
   }
 
-  async function mount(): Promise<void> {
-    pageLeft = false
-    const open = ble.openAdapter()
-    opening = open
-    try {
-      await open
-      if (pageLeft) return
-      scanStarted = true
-      startScan()
-    } catch (e) {
-      log.warn('打开蓝牙适配器失败', e)
-      scanStarted = false
-      if (!pageLeft) showNoticeToast(ui, '蓝牙未开启')
-    } finally {
-      if (opening === open) opening = null
-    }
+  /** Opens the adapter and scans; without Bluetooth says so. One attempt at a time. */
+  function openAndScan(): Promise<void> {
+    const attempt = (async () => {
+      try {
+        await ble.openAdapter()
+        if (pageLeft) return
+        scanStarted = true
+        startScan()
+      } catch (e) {
+        log.warn('打开蓝牙适配器失败', e)
+        scanStarted = false
+        if (!pageLeft) showNoticeToast(ui, '蓝牙未开启')
+      }
+    })()
+    opening = attempt
+    return attempt.finally(() => {
+      if (opening === attempt) opening = null
+    })
   }
 
+  async function mount(): Promise<void> {
+    pageLeft = false
+    await openAndScan()
+  }
+
+  /**
+   * Back on the page (from another page or from the system settings): a running scan goes on; a page whose
+   * adapter is not open (Bluetooth was off, or it was closed meanwhile) opens it again and scans.
+   */
   async function show(): Promise<void> {
     pageLeft = false
-    if (opening) await opening.catch(() => {})
-    if (scanStarted || pageLeft) return
+    if (opening) {
+      // the first show comes with the mount, whose own attempt answers for it
+      await opening
+      return
+    }
+    let available = false
     try {
-      const adapter = await ble.getAdapterState()
-      if (!adapter.available || scanStarted || pageLeft) return
-      scanStarted = true
-      startScan()
+      available = (await ble.getAdapterState()).available
     } catch (e) {
       log.warn('读取蓝牙状态失败', e)
     }
+    if (pageLeft || opening) return
+    if (available && scanStarted) return
+    if (available) {
+      scanStarted = true
+      startScan()
+      return
+    }
+    await openAndScan()
   }
 
   /** Leaving: every step runs even when an earlier one fails. */
@@ -384,6 +418,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     state,
     selectTab,
     chooseDevice,
+    openDeviceChooser,
     onNetworkSelected,
     cancelWifi,
     provision,

@@ -142,11 +142,13 @@ describe('legacy login: the code request', () => {
 })
 
 describe('legacy login: signing in', () => {
-  it('the chat login goes out only after the shop said yes; both tokens stored, chat page relaunched', async () => {
+  it("the chat login goes out only after the shop said yes; both tokens stored in place of the previous user's keys, chat page relaunched", async () => {
     const { p, c, urls } = setUp()
     await p.nav.reLaunch('/pages/login/index')
+    for (const [k, v] of Object.entries({ token: 'previous-console', agentId: 'a-prev', inputMessage: '上一个人的问题', phonenumber: PHONE, expirationTime: 1 })) p.storage.set(k, v)
     readyToSignIn(c)
     await c.login()
+    expect(p.storage.keys().sort()).toEqual(['accessToken', 'expirationTime', 'phonenumber', 'refreshToken'])
     expect(urls()).toEqual(['http://shop.test/login', 'http://chat.test/console/api/login'])
     expect((p.http.calls[0]!.req as { data?: unknown }).data).toEqual({ userName: '', passWord: '', userMobile: PHONE, smsCode: '123456' })
     expect((p.http.calls[1]!.req as { data?: unknown }).data).toEqual({ email: PHONE, is_app: true })

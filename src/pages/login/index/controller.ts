@@ -9,10 +9,13 @@ import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
 import { navigate } from '@/utils/navigate'
+import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
 
 /** How long the code request of this page counts as valid, from the moment the page opened. */
 export const VALIDITY_MS = 300_000
 const RETRY = '请求失败，请重试'
+/** What this page stores when its code is sent, kept into the session it signs in. */
+const LEGACY_CODE_KEYS = ['codeVerification', 'expirationTime', 'phonenumber'] as const
 
 function describeFailure(e: unknown): unknown {
   return e instanceof HttpTransportError ? e.message : e
@@ -127,8 +130,15 @@ export function createLegacyLoginController(platform: Platform) {
       log.warn('聊天服务登录未成功，状态', res.statusCode)
       return
     }
-    storage.set('accessToken', data.access_token)
-    storage.set('refreshToken', data.refresh_token)
+    // the keys this sign-in wrote when its code was sent stay; the previous user's go
+    const ownKeys = Object.fromEntries(LEGACY_CODE_KEYS.flatMap((k) => (storage.get(k) === undefined ? [] : [[k, storage.get(k)!]])))
+    try {
+      beginSession(storage, { ...ownKeys, accessToken: data.access_token, refreshToken: data.refresh_token })
+    } catch (e) {
+      log.error('保存登录信息失败', e instanceof Error ? e.name : e)
+      ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
+      return
+    }
     await navigate(platform, () => nav.reLaunch('/' + ENTRY_PAGE))
     ui.showToast({ title: '登录成功', icon: 'success' })
   }

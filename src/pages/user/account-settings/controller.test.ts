@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { CONSENT_KEY } from '@/app/consent'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createAccountSettings, DELETE_FALLBACK_MESSAGE } from './controller'
 
@@ -39,9 +40,11 @@ describe('account settings', () => {
     expect(p.http.calls).toEqual([])
   })
 
-  it('deletes with the token read before the dialog, removes the eight keys, relaunches, then toasts', async () => {
+  it('deletes with the token read before the dialog, removes every key of the user, relaunches, then toasts', async () => {
     signedIn(p)
     p.storage.set('agentId', 'a1')
+    p.storage.set('inputMessage', '上一个问题')
+    p.storage.set(CONSENT_KEY, true)
     const show = p.ui.showModal.bind(p.ui)
     p.ui.showModal = async (o) => {
       p.storage.set('token', 'changed-while-asking')
@@ -51,7 +54,7 @@ describe('account settings', () => {
     await createAccountSettings(p).deleteAccount()
     const call = p.http.calls[0]!
     expect(call.req).toMatchObject({ url: 'http://account.test/vantro/user/delete', method: 'DELETE', headers: { Authorization: 'Bearer console.secret-token-1' } })
-    expect(p.storage.keys()).toEqual(['agentId'])
+    expect(p.storage.keys()).toEqual([CONSENT_KEY])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
     expect(p.ui.lastToast()).toEqual({ title: '注销成功', icon: 'success' })
   })

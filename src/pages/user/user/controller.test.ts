@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { CONSENT_KEY } from '@/app/consent'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createMeTab } from './controller'
 
@@ -50,11 +51,12 @@ describe('me tab', () => {
     expect(paths(p).at(-1)).toBe('pages/contact/contact')
   })
 
-  it('"退出登录" removes the eight keys without a question and relaunches, also when signed out', async () => {
+  it('"退出登录" removes every key of the user but keeps the consent, without a question, also when signed out', async () => {
     const me = createMeTab(p)
-    for (const k of ['accessToken', 'token', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken', 'accessTokenShengChang', 'userid', 'agentId']) p.storage.set(k, 'x')
+    p.storage.set(CONSENT_KEY, true)
+    for (const k of ['accessToken', 'token', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken', 'accessTokenShengChang', 'userid', 'agentId', 'inputMessage', 'messagesEvent']) p.storage.set(k, 'x')
     await me.run('signOut')
-    expect(p.storage.keys()).toEqual(['agentId'])
+    expect(p.storage.keys()).toEqual([CONSENT_KEY])
     expect(p.ui.modals()).toEqual([])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
     await p.nav.reLaunch('/pages/user/user')

@@ -8,7 +8,10 @@ const DATA = 1
 const FC_FRAGMENT = 0x10
 
 /** Error codes of the device's error report. */
-export const DEVICE_ERROR = { sequence: 0x00, format: 0x03 } as const
+export const DEVICE_ERROR = { sequence: 0x00, format: 0x09 } as const
+
+/** Field type of the station SSID in a status report. */
+const REPORT_SSID = 0x02
 
 export interface ReceivedProvisioning {
   securityMode?: number
@@ -22,12 +25,14 @@ export interface ReceivedProvisioning {
   statusQueries: number
   /** Every frame accepted, as [type, subtype], in order. */
   frames: [number, number][]
+  /** The sequence number of every frame accepted since the connection opened. */
+  sequences: number[]
   /** Protocol errors the device refused a frame for. */
   errors: string[]
 }
 
 function emptyReceived(): ReceivedProvisioning {
-  return { connectRequested: false, statusQueries: 0, frames: [], errors: [] }
+  return { connectRequested: false, statusQueries: 0, frames: [], sequences: [], errors: [] }
 }
 
 /** Decodes bytes to text by 16-bit units, as the app encodes them (3-byte groups may hold surrogate halves). */
@@ -107,6 +112,7 @@ export class SimulatedBlufiDevice {
     if ((fc & ~FC_FRAGMENT) !== 0) return this.refuse(`不支持的帧控制 0x${fc.toString(16)}`, DEVICE_ERROR.format)
     if (len !== b.length - 4) return this.refuse(`长度不符：声明 ${len}，实际 ${b.length - 4}`, DEVICE_ERROR.format)
     this.expectedSeq = (this.expectedSeq + 1) & 0xff
+    this.received.sequences.push(seq)
     const data = b.slice(4)
 
     if (fc & FC_FRAGMENT) {
@@ -208,9 +214,24 @@ export class SimulatedBlufiDevice {
     return net.password === (this.received.password ?? '') ? STATION.connected : this.behaviour.wrongPasswordState
   }
 
-  /** Wi-Fi connection state report: op mode, station state, soft-AP connection count. */
+  /** Wi-Fi connection state report: op mode, station state, soft-AP connection count (and, when fragmented, the SSID). */
   private report(state: number): void {
-    this.send(DATA, 15, [this.received.opMode ?? 1, state, 0])
+    const head = [this.received.opMode ?? 1, state, 0]
+    const size = this.behaviour.fragmentReports
+    if (size <= 0) return this.send(DATA, 15, head)
+    const ssid = this.received.ssidBytes ?? []
+    this.sendFragmented(DATA, 15, [...head, REPORT_SSID, ssid.length, ...ssid], size)
+  }
+
+  /** Every fragment but the last: frame control 0x10 and the 2-byte total length before its share. */
+  private sendFragmented(type: number, subtype: number, content: number[], size: number): void {
+    if (content.length <= size) return this.send(type, subtype, content)
+    const total = [content.length & 0xff, content.length >> 8]
+    for (let at = 0; at < content.length; at += size) {
+      const share = content.slice(at, at + size)
+      const last = at + size >= content.length
+      this.send(type, subtype, last ? share : [...total, ...share], last ? 0 : FC_FRAGMENT)
+    }
   }
 
   private refuse(reason: string, code: number): void {
@@ -219,9 +240,9 @@ export class SimulatedBlufiDevice {
     this.send(DATA, 18, [code])
   }
 
-  private send(type: number, subtype: number, data: number[]): void {
+  private send(type: number, subtype: number, data: number[], frameControl = 0): void {
     if (this.behaviour.silent) return
-    const frame = new Uint8Array([(type & 3) | ((subtype & 63) << 2), 0, this.outSeq, data.length, ...data])
+    const frame = new Uint8Array([(type & 3) | ((subtype & 63) << 2), frameControl, this.outSeq, data.length, ...data])
     this.outSeq = (this.outSeq + 1) & 0xff
     this.out.notify(frame)
   }

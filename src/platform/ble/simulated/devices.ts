@@ -37,6 +37,10 @@ export interface SimulatedDeviceBehaviour {
   failWritesWithoutResponse: number
   /** Sends a notification that is not a status report right after the connect frame. */
   nonStatusNotification: boolean
+  /** Sends its status report (then carrying the station SSID) in fragments of this many content bytes; 0 = whole. */
+  fragmentReports: number
+  /** This many writes reach the device although the phone is told they failed. */
+  lostAcks: number
 }
 
 export interface SimulatedDeviceSpec {
@@ -66,6 +70,8 @@ export const DEFAULT_BEHAVIOUR: Readonly<SimulatedDeviceBehaviour> = {
   failWritesWithResponse: 0,
   failWritesWithoutResponse: 0,
   nonStatusNotification: false,
+  fragmentReports: 0,
+  lostAcks: 0,
 }
 
 /** The networks around the phone and the devices (passwords of a test lab, not secrets). */

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { build, type Rollup } from 'vite'
+import { resolve } from 'node:path'
+import { SIMULATED_DEVICES, SIMULATED_NETWORKS } from '../src/platform/ble/simulated/devices'
+
+const root = resolve(import.meta.dirname, '..')
+const SPEECH_KEY = 'speech-credential-9f8e7d6c5b4a'
+const CONSOLE_URL = 'https://console.build-check.example'
+
+/** Builds the app in memory with these settings; gives each output file's text by name. */
+async function buildWith(env: Record<string, string>): Promise<Map<string, string>> {
+  const saved = { ...process.env }
+  Object.assign(process.env, env)
+  try {
+    const out = (await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+    const files = new Map<string, string>()
+    for (const o of Array.isArray(out) ? out : [out]) {
+      for (const f of o.output) files.set(f.fileName, f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source).toString('latin1'))
+    }
+    return files
+  } finally {
+    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k]
+  }
+}
+
+/** What the simulated devices hold that a build for real phones must not: their codes and Wi-Fi passwords. */
+const FIXTURE_SECRETS = [...SIMULATED_DEVICES.map((d) => d.deviceCode), ...SIMULATED_NETWORKS.map((n) => n.password).filter((p) => p.length >= 6)]
+
+describe('the web build', () => {
+  it('for real hardware carries no credential and no simulated device, and its policy names the configured services', async () => {
+    const files = await buildWith({ VITE_HARDWARE: 'browser', VITE_SPEECH_APP_KEY: SPEECH_KEY, VITE_CONSOLE_BASE_URL: CONSOLE_URL })
+    const all = [...files.values()].join('\n')
+    expect(all).not.toContain(SPEECH_KEY)
+    for (const secret of FIXTURE_SECRETS) expect(all).not.toContain(secret)
+    expect(all).not.toContain('__simulatedHardware')
+    // the public settings are there, read by name
+    expect(all).toContain(CONSOLE_URL)
+    const html = files.get('index.html')!
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? ''
+    expect(policy).toContain(`connect-src 'self' http://localhost:9103`)
+    expect(policy).toMatch(new RegExp(`connect-src [^;]*${CONSOLE_URL.replace(/\./g, '\\.')}[^;]*blob:`))
+    expect(policy).toContain("script-src 'self';")
+    expect(policy).toContain('frame-src http://localhost:9206/dashboard/;')
+    for (const d of ["object-src 'none'", "base-uri 'none'", "form-action 'none'"]) expect(policy).toContain(d)
+    // the icon font comes from the stylesheet itself, never from a font host
+    const css = [...files].filter(([name]) => name.endsWith('.css')).map(([, text]) => text).join('\n')
+    expect(css).toContain('font-family:vant-icon')
+    expect(css).not.toMatch(/url\((https?:)?\/\//)
+  })
+
+  it('by default loads the simulated devices as a chunk of their own, only in that mode', async () => {
+    const files = await buildWith({})
+    const entry = /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(files.get('index.html')!)?.[1] ?? ''
+    const holding = [...files].filter(([, text]) => FIXTURE_SECRETS.some((s) => text.includes(s))).map(([name]) => name)
+    expect(holding).toEqual([expect.stringMatching(/^assets\/simulated-[\w-]+\.js$/)])
+    expect(files.get(entry)).toContain(holding[0]!.slice('assets/'.length))
+  })
+})

@@ -1,0 +1,66 @@
+import type { Settings } from '@/settings'
+
+/** The origin of an address, or nothing when it is not an http(s) address. */
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** A whole address as a source (its path too), when it cannot break out of the policy. */
+function addressSource(address: string): string | undefined {
+  if (!originOf(address)) return undefined
+  const href = new URL(address).href
+  return /[\s;,'"]/.test(href) ? undefined : href
+}
+
+function unique(sources: (string | undefined)[]): string[] {
+  return [...new Set(sources.filter((s): s is string => !!s))]
+}
+
+/** Every origin the app talks to: the services (the payment service too), the device's access point, the image host, sample hosts. */
+export function serviceOrigins(s: Settings): string[] {
+  return unique(
+    [
+      s.chatMessageBaseUrl,
+      s.chatConversationBaseUrl,
+      s.accountBaseUrl,
+      s.consoleBaseUrl,
+      s.voiceBaseUrl,
+      s.shopBaseUrl,
+      s.paymentBaseUrl,
+      s.deviceApBaseUrl,
+      s.imageHostUrl,
+      s.voiceSampleAudioUrl,
+      ...s.sampleHosts.split(/\s+/),
+    ].map(originOf),
+  )
+}
+
+/**
+ * The Content-Security-Policy of the web build: scripts only from the app itself, connections only to
+ * the configured services (and blob: for pictures picked on the phone), the dashboard as the only frame.
+ */
+export function contentSecurityPolicy(s: Settings): string {
+  const services = serviceOrigins(s)
+  const dashboard = addressSource(s.dashboardUrl)
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    // Vue and Vant set inline styles, and answers may carry them
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['connect-src', ["'self'", ...services, 'blob:']],
+    // the shop's catalogue pictures come from the shop service's own address
+    ['img-src', unique(["'self'", 'data:', 'blob:', 'https:', originOf(s.imageHostUrl), originOf(s.shopBaseUrl)])],
+    ['media-src', ["'self'", ...services, 'blob:', 'data:']],
+    ['font-src', ["'self'", 'data:']],
+    ['frame-src', [dashboard ?? "'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'none'"]],
+  ]
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+}

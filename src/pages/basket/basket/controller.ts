@@ -1,0 +1,149 @@
+import { computed, ref } from 'vue'
+import type { Platform } from '@/platform'
+import { LOGIN_PAGE } from '@/pages/registry'
+import { SHOP_CART_PATHS, SHOP_ID, type CartItem, type CartTotals, type ChangeItemBody, type DiscountGroup, type ShopCart } from '@/contracts/shop'
+import type { ShopClient } from '@/utils/http'
+import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
+import { listOf, recordOf } from '@/utils/shop-shapes'
+import { createLatest } from '@/utils/latest'
+import { createLoadingGate } from '@/utils/loading-gate'
+import { navigate } from '@/utils/navigate'
+import { checkoutUrl } from '@/utils/shop-routes'
+import { BASKET_IDS_KEY } from '@/utils/checkout-keys'
+
+export const NOTHING_CHOSEN_TEXT = '请选择商品'
+export const DELETE_QUESTION = '确认要删除选中的商品吗？'
+
+export interface CartLine extends CartItem {
+  checked: boolean
+}
+
+export interface CartGroup extends Omit<DiscountGroup, 'shopCartItems'> {
+  shopCartItems: CartLine[]
+}
+
+const ZERO: CartTotals = { finalMoney: 0, totalMoney: 0, subtractMoney: 0 }
+
+const money = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** The groups of the first shop cart, every line unticked. */
+function groupsOf(data: unknown): CartGroup[] {
+  const first = listOf<ShopCart>(data)[0]
+  if (!first) return []
+  return listOf<DiscountGroup>(first.shopCartItemDiscounts)
+    .map((g) => ({ ...g, shopCartItems: listOf<CartItem>(g.shopCartItems).map((item) => ({ ...item, checked: false })) }))
+    .filter((g) => g.shopCartItems.length > 0)
+}
+
+/**
+ * The cart: lines in discount groups, ticks, quantities, deletion and the way to checkout. Totals
+ * come only from the service, and only the answer for the latest selection is shown.
+ */
+export function createCart(platform: Platform, request: ShopPageRequest, shop: ShopClient) {
+  const { ui, nav, storage } = platform
+  const gate = createLoadingGate(ui)
+  const groups = ref<CartGroup[]>([])
+  const loaded = ref(false)
+  const totals = ref<CartTotals>({ ...ZERO })
+  const loads = createLatest()
+  const sums = createLatest()
+  // answers that come after the page has gone change nothing
+  const life = createLatest()
+  const alive = life.take()
+  const changing = new Set<number>()
+
+  const lines = computed(() => groups.value.flatMap((g) => g.shopCartItems))
+  const allChecked = computed(() => lines.value.length > 0 && lines.value.every((l) => l.checked))
+  const checkedIds = () => lines.value.filter((l) => l.checked).map((l) => l.basketId)
+
+  async function computeTotals(): Promise<void> {
+    const mine = sums.take()
+    const answer = await gate.run(() => request.post(SHOP_CART_PATHS.totalPay, checkedIds()))
+    if (!mine()) return
+    const data = answer.ok ? recordOf<CartTotals>(answer.data) : undefined
+    if (data) totals.value = { finalMoney: money(data.finalMoney), totalMoney: money(data.totalMoney), subtractMoney: money(data.subtractMoney) }
+    else ui.showToast({ title: failureText(answer), icon: 'none' })
+  }
+
+  async function loadCart(): Promise<void> {
+    const mine = loads.take()
+    await gate.run(async () => {
+      const answer = await request.post(SHOP_CART_PATHS.info, {})
+      if (!mine()) return
+      if (answer.ok) {
+        groups.value = groupsOf(answer.data)
+        loaded.value = true
+      } else {
+        ui.showToast({ title: failureText(answer), icon: 'none' })
+      }
+      await computeTotals()
+    })
+  }
+
+  /** Each show: the cart afresh, the badge, then the sign-in check. */
+  function show(): Promise<void> {
+    const loading = loadCart()
+    shop.getCartCount()
+    if (!storage.isPresent('accessToken')) void navigate(platform, () => nav.reLaunch('/' + LOGIN_PAGE))
+    return loading
+  }
+
+  function toggle(line: CartLine): Promise<void> {
+    line.checked = !line.checked
+    return computeTotals()
+  }
+
+  function toggleAll(): Promise<void> {
+    const next = !allChecked.value
+    for (const l of lines.value) l.checked = next
+    return computeTotals()
+  }
+
+  /** "-" acts only above 1; the count on screen changes once the service has taken the change. */
+  async function changeCount(line: CartLine, change: 1 | -1): Promise<void> {
+    if ((change < 0 && line.prodCount <= 1) || changing.has(line.basketId)) return
+    changing.add(line.basketId)
+    const body: ChangeItemBody = { count: change, prodId: line.prodId, skuId: line.skuId, shopId: SHOP_ID }
+    try {
+      await gate.run(async () => {
+        const answer = await request.post(SHOP_CART_PATHS.changeItem, body)
+        if (!alive()) return
+        if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
+        line.prodCount += change
+        await computeTotals()
+        shop.getCartCount()
+      })
+    } finally {
+      changing.delete(line.basketId)
+    }
+  }
+
+  async function removeChecked(): Promise<void> {
+    const ids = checkedIds()
+    if (!ids.length) return ui.showToast({ title: NOTHING_CHOSEN_TEXT, icon: 'none' })
+    const { confirm } = await ui.showModal({ content: DELETE_QUESTION, confirmText: '确定', cancelText: '取消', confirmColor: '#ee0a24' })
+    if (!confirm) return
+    const answer = await gate.run(() => request.delete(SHOP_CART_PATHS.deleteItem, ids))
+    if (!alive()) return
+    if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
+    await loadCart()
+    shop.getCartCount()
+  }
+
+  function checkout(): Promise<void> | void {
+    const ids = checkedIds()
+    if (!ids.length) return ui.showToast({ title: NOTHING_CHOSEN_TEXT, icon: 'none' })
+    storage.set(BASKET_IDS_KEY, JSON.stringify(ids))
+    return navigate(platform, () => nav.navigateTo(checkoutUrl(0)))
+  }
+
+  function dispose(): void {
+    life.drop()
+    loads.drop()
+    sums.drop()
+  }
+
+  return { groups, lines, loaded, totals, allChecked, show, loadCart, computeTotals, toggle, toggleAll, changeCount, removeChecked, checkout, dispose }
+}
+
+export type Cart = ReturnType<typeof createCart>

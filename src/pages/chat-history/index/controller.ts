@@ -1,0 +1,102 @@
+import { reactive } from 'vue'
+import type { SessionPage, SessionSummary } from '@/contracts/console'
+import type { Logger } from '@/platform/log/log'
+import type { Navigator } from '@/platform/navigation'
+import { navigate } from '@/utils/navigate'
+import { SESSIONS_PAGE_SIZE, type ChatHistoryApi } from '../api'
+
+export const DEFAULT_AGENT_ID = 'default'
+export const DETAIL_PAGE = '/pages/chat-history/detail'
+
+export interface ChatHistoryState {
+  sessions: SessionSummary[]
+  /** the first page is in flight */
+  loading: boolean
+  /** a further page is in flight */
+  loadingMore: boolean
+  hasMore: boolean
+  currentPage: number
+}
+
+function listOf(answer: unknown): SessionSummary[] {
+  const list = answer && typeof answer === 'object' ? (answer as Partial<SessionPage>).list : undefined
+  return Array.isArray(list) ? list : []
+}
+
+/** The sessions devices held as an agent, ten at a time, newest as the service orders them. */
+export function createChatHistory(deps: { api: ChatHistoryApi; nav: Navigator; log: Logger }, initialAgentId: string = DEFAULT_AGENT_ID) {
+  const { api, nav, log } = deps
+  const state = reactive<ChatHistoryState>({ sessions: [], loading: false, loadingMore: false, hasMore: true, currentPage: 1 })
+  let agentId = initialAgentId
+  /**
+   * Bumped by every first-page fetch: a page asked for before it belongs to the list that the
+   * first page replaced, and appending it would skip the pages in between.
+   */
+  let listRun = 0
+  let disposed = false
+
+  async function fetchPage(page = 1): Promise<void> {
+    if (!agentId) {
+      listRun++
+      state.sessions = []
+      return
+    }
+    const first = page === 1
+    const run = first ? ++listRun : listRun
+    if (first) state.loading = true
+    else state.loadingMore = true
+    const current = () => run === listRun && !disposed
+    try {
+      const list = listOf(await api.listSessions(agentId, page))
+      if (!current()) return
+      state.sessions = first ? list : [...state.sessions, ...list]
+      state.hasMore = list.length === SESSIONS_PAGE_SIZE
+      state.currentPage = page
+    } catch (e) {
+      log.warn('加载聊天记录失败', e instanceof Error ? e.message : String(e))
+      if (current() && first) state.sessions = []
+    } finally {
+      if (first) {
+        if (run === listRun) state.loading = false
+      } else state.loadingMore = false
+    }
+  }
+
+  function refresh(): Promise<void> {
+    state.currentPage = 1
+    state.hasMore = true
+    return fetchPage(1)
+  }
+
+  /** The page after the current one; one at a time, and not while the first page is still coming. */
+  function loadMore(): Promise<void> {
+    if (!state.hasMore || state.loadingMore || state.loading) return Promise.resolve()
+    return fetchPage(state.currentPage + 1)
+  }
+
+  function setAgentId(id: string): void {
+    agentId = id
+  }
+
+  function open(session: SessionSummary): Promise<void> {
+    const q = `sessionId=${encodeURIComponent(session.sessionId)}&agentId=${encodeURIComponent(agentId)}`
+    return navigate({ log }, () => nav.navigateTo(`${DETAIL_PAGE}?${q}`))
+  }
+
+  function dispose(): void {
+    disposed = true
+  }
+
+  return { state, fetchPage, refresh, loadMore, setAgentId, open, dispose }
+}
+
+/** "对话记录 1a2b3c4d..." */
+export function sessionTitle(s: SessionSummary): string {
+  return `对话记录 ${String(s.sessionId ?? '').slice(0, 8)}...`
+}
+
+export function sessionCountText(s: SessionSummary): string {
+  return `共 ${s.chatCount ?? 0} 条对话`
+}
+
+export type ChatHistory = ReturnType<typeof createChatHistory>

@@ -1,0 +1,51 @@
+import { ref, shallowRef } from 'vue'
+import type { Platform } from '@/platform'
+import { SHOP_CATALOGUE_PATHS, SHOP_ID, type HotSearch } from '@/contracts/shop'
+import type { ShopPageRequest } from '@/utils/shop-page-request'
+import { listOf } from '@/utils/shop-shapes'
+import { createLatest } from '@/utils/latest'
+import { navigate } from '@/utils/navigate'
+import { clearRecentSearch, readRecentSearch, rememberSearch } from '@/utils/recent-search'
+import { searchResultsUrl, SHOP_PAGES } from '@/utils/shop-routes'
+
+/** The search page: hot searches and the history, both fresh on every show. */
+export function createSearchPage(platform: Platform, request: ShopPageRequest) {
+  const { nav, storage } = platform
+  const text = ref('')
+  const hotSearches = shallowRef<HotSearch[]>([])
+  const hotLoaded = ref(false)
+  const history = shallowRef<string[]>([])
+  const latest = createLatest()
+
+  async function show(): Promise<void> {
+    history.value = readRecentSearch(storage)
+    const mine = latest.take()
+    const answer = await request.get(SHOP_CATALOGUE_PATHS.hotSearch, { number: 10, shopId: SHOP_ID, sort: 1 })
+    if (!mine() || !answer.ok) return
+    hotSearches.value = listOf<HotSearch>(answer.data).filter((h) => typeof h.title === 'string' && typeof h.content === 'string')
+    hotLoaded.value = true
+  }
+
+  /** Blank text does nothing; otherwise the history takes it first and the results open for the text as typed. */
+  function search(word: string): Promise<void> | void {
+    if (!rememberSearch(storage, word)) return
+    history.value = readRecentSearch(storage)
+    return navigate(platform, () => nav.navigateTo(searchResultsUrl(word)))
+  }
+
+  function clearHistory(): void {
+    clearRecentSearch(storage)
+    history.value = []
+  }
+
+  const cancel = () => navigate(platform, () => nav.backOrRelaunch(SHOP_PAGES.home))
+
+  /** Leaving the page empties the input. */
+  function hide(): void {
+    text.value = ''
+  }
+
+  const dispose = () => latest.drop()
+
+  return { text, hotSearches, hotLoaded, history, show, search, clearHistory, cancel, hide, dispose }
+}

@@ -1,0 +1,224 @@
+import { reactive } from 'vue'
+import { CONSOLE_PATHS, type AddSpeakerBody, type EditSpeakerBody, type SpeakerRecord, type UserUtterance } from '@/contracts/console'
+import type { ConsoleClient } from '@/http/request'
+import type { Logger } from '@/platform/log/log'
+import type { Ui } from '@/platform/ui/ui'
+import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
+
+export const DEFAULT_AGENT_ID = 'default'
+export const INTRODUCE_MAX = 100
+
+/** A card's swipe: shut, or open to one side. */
+export type SwipeState = 'close' | 'left' | 'right'
+
+export interface VoicePrintState {
+  speakers: SpeakerRecord[]
+  loading: boolean
+  /** what the utterance sheet offered last */
+  utterances: UserUtterance[]
+  /** by speaker id; a card seen for the first time starts shut and keeps its state across reloads */
+  swipe: Record<string, SwipeState>
+  addOpen: boolean
+  editOpen: boolean
+  addForm: AddSpeakerBody
+  editForm: EditSpeakerBody
+  /** a save is on its way: a second tap sends nothing */
+  saving: boolean
+  /** the utterances are being fetched for the sheet */
+  choosing: boolean
+}
+
+const READ = { ignoreAuth: false, toast: false } as const
+const WRITE = { ignoreAuth: false, toast: true } as const
+
+const message = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+
+/** "点击选择声纹向量", the utterance's text, or "已选择: " and the id's first 8 characters. */
+export function utteranceLabel(audioId: string, utterances: readonly UserUtterance[]): string {
+  if (!audioId) return '点击选择声纹向量'
+  const said = utterances.find((u) => u.audioId === audioId)
+  return said ? String(said.content ?? '') : `已选择: ${audioId.slice(0, 8)}...`
+}
+
+const emptyAdd = (agentId: string): AddSpeakerBody => ({ agentId, audioId: '', sourceName: '', introduce: '' })
+const emptyEdit = (): EditSpeakerBody => ({ id: '', audioId: '', sourceName: '', introduce: '', createDate: '' })
+
+/** The speakers an agent tells apart, each tied to one thing they said to its devices. */
+export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logger }, initialAgentId: string = DEFAULT_AGENT_ID) {
+  const { api, ui, log } = deps
+  let agentId = initialAgentId
+  const state = reactive<VoicePrintState>({
+    speakers: [],
+    loading: false,
+    utterances: [],
+    swipe: {},
+    addOpen: false,
+    editOpen: false,
+    addForm: emptyAdd(agentId),
+    editForm: emptyEdit(),
+    saving: false,
+    choosing: false,
+  })
+  /** Bumped by every load: only the latest answer becomes the list. */
+  let loadRun = 0
+  let disposed = false
+
+  async function load(): Promise<void> {
+    const run = ++loadRun
+    if (!agentId) {
+      state.speakers = []
+      return
+    }
+    state.loading = true
+    try {
+      const answer = await api.get<unknown>(CONSOLE_PATHS.voicePrintList(agentId), { meta: READ, cacheFor: 0 })
+      if (run !== loadRun || disposed) return
+      const list = Array.isArray(answer) ? (answer as SpeakerRecord[]) : []
+      for (const s of list) if (!(s.id in state.swipe)) state.swipe[s.id] = 'close'
+      state.speakers = list
+    } catch (e) {
+      log.warn('加载声纹列表失败', message(e))
+      if (run === loadRun && !disposed) state.speakers = []
+    } finally {
+      if (run === loadRun) state.loading = false
+    }
+  }
+
+  function needAgent(): boolean {
+    if (agentId) return true
+    showErrorToast(ui, '请先选择智能体')
+    return false
+  }
+
+  function openAdd(): void {
+    if (!needAgent()) return
+    state.addForm = emptyAdd(agentId)
+    state.addOpen = true
+  }
+
+  function openEdit(s: SpeakerRecord): void {
+    state.editForm = { id: s.id, audioId: s.audioId ?? '', sourceName: s.sourceName ?? '', introduce: s.introduce ?? '', createDate: s.createDate ?? '' }
+    state.editOpen = true
+    state.swipe[s.id] = 'close'
+  }
+
+  function closeAdd(): void {
+    state.addOpen = false
+  }
+
+  function closeEdit(): void {
+    state.editOpen = false
+  }
+
+  /** Loads what users said anew, lets the user pick one, and writes it into the open dialog's form. */
+  async function chooseUtterance(): Promise<void> {
+    if (!needAgent() || state.choosing) return
+    state.choosing = true
+    let list: UserUtterance[]
+    try {
+      const answer = await api.get<unknown>(CONSOLE_PATHS.userUtterances(agentId), { meta: READ, cacheFor: 0 })
+      list = Array.isArray(answer) ? (answer as UserUtterance[]) : []
+    } catch (e) {
+      log.warn('获取对话记录失败', message(e))
+      showErrorToast(ui, '获取对话记录失败')
+      return
+    } finally {
+      state.choosing = false
+    }
+    if (disposed || (!state.addOpen && !state.editOpen)) return
+    state.utterances = list
+    if (list.length === 0) {
+      showNoticeToast(ui, '暂无可选的对话记录')
+      return
+    }
+    const index = await ui.showActionSheet({ title: '选择声纹向量', itemList: list.map((u) => String(u.content ?? '')) })
+    const picked = list[index]
+    if (!picked || disposed) return
+    if (state.addOpen) state.addForm.audioId = picked.audioId
+    else if (state.editOpen) state.editForm.audioId = picked.audioId
+  }
+
+  /** The checks both dialogs run, name first. */
+  function formProblem(form: { sourceName: string; audioId: string }): string | undefined {
+    if (!form.sourceName.trim()) return '请输入姓名'
+    if (!form.audioId) return '请选择声纹向量'
+    return undefined
+  }
+
+  async function save(kind: 'add' | 'edit'): Promise<void> {
+    if (state.saving) return
+    const form = kind === 'add' ? state.addForm : state.editForm
+    const problem = formProblem(form)
+    if (problem) {
+      showErrorToast(ui, problem)
+      return
+    }
+    state.saving = true
+    try {
+      if (kind === 'add') {
+        const body: AddSpeakerBody = { agentId: state.addForm.agentId, audioId: state.addForm.audioId, sourceName: state.addForm.sourceName, introduce: state.addForm.introduce }
+        await api.post(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
+      } else {
+        const f = state.editForm
+        const body: EditSpeakerBody = { id: f.id, audioId: f.audioId, sourceName: f.sourceName, introduce: f.introduce, createDate: f.createDate }
+        await api.put(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
+      }
+    } catch (e) {
+      log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', message(e))
+      showErrorToast(ui, kind === 'add' ? `添加说话人失败：${message(e)}` : '编辑说话人失败')
+      return
+    } finally {
+      state.saving = false
+    }
+    showSuccessToast(ui, kind === 'add' ? '添加成功' : '编辑成功')
+    if (kind === 'add') state.addOpen = false
+    else state.editOpen = false
+    await load()
+  }
+
+  async function remove(s: SpeakerRecord): Promise<void> {
+    const { confirm } = await ui.showModal({ title: '确认删除', content: '确定要删除这个说话人吗？', confirmColor: '#ee0a24' })
+    if (!confirm) return
+    try {
+      await api.delete(CONSOLE_PATHS.voicePrintDelete(s.id), { meta: WRITE })
+    } catch (e) {
+      // the console client has shown why
+      log.warn('删除说话人失败', message(e))
+      return
+    }
+    showSuccessToast(ui, '删除成功')
+    await load()
+  }
+
+  function setSwipe(id: string, swipe: SwipeState): void {
+    state.swipe[id] = swipe
+  }
+
+  function setAgentId(id: string): void {
+    agentId = id
+  }
+
+  function dispose(): void {
+    disposed = true
+  }
+
+  return {
+    state,
+    load,
+    refresh: load,
+    openAdd,
+    openEdit,
+    closeAdd,
+    closeEdit,
+    chooseUtterance,
+    add: () => save('add'),
+    edit: () => save('edit'),
+    remove,
+    setSwipe,
+    setAgentId,
+    dispose,
+    labelOf: (audioId: string) => utteranceLabel(audioId, state.utterances),
+  }
+}
+
+export type VoicePrints = ReturnType<typeof createVoicePrints>

@@ -1,0 +1,187 @@
+import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError, RecorderErrorCode, RecorderState, RecordOptions } from './audio'
+import { eventList } from './listeners'
+import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
+
+/** The browser parts the recorder uses; tests pass stand-ins. */
+export interface BrowserRecorderDeps {
+  /** undefined where the page may not use a microphone (no secure context, old browser). */
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>
+  createMediaRecorder?: (stream: MediaStream) => MediaRecorder
+  /** The recorded file as mono samples (-1..1) at this rate. */
+  decode: (file: ArrayBuffer, sampleRate: number) => Promise<Float32Array>
+  toPath: (file: Blob) => string
+  /** Between encoder blocks: lets the page draw while a long recording is encoded. */
+  pause: () => Promise<void>
+}
+
+async function decodeToMono(file: ArrayBuffer, sampleRate: number): Promise<Float32Array> {
+  // an offline context decodes straight to its own rate
+  const buffer = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(file)
+  if (buffer.numberOfChannels === 1) return buffer.getChannelData(0)
+  const out = new Float32Array(buffer.length)
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const data = buffer.getChannelData(c)
+    for (let i = 0; i < out.length; i++) out[i]! += data[i]! / buffer.numberOfChannels
+  }
+  return out
+}
+
+export function defaultBrowserRecorderDeps(): BrowserRecorderDeps {
+  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+  return {
+    getUserMedia: media?.getUserMedia ? (c) => media.getUserMedia(c) : undefined,
+    createMediaRecorder: typeof MediaRecorder !== 'undefined' ? (s) => new MediaRecorder(s) : undefined,
+    decode: decodeToMono,
+    toPath: (b) => URL.createObjectURL(b),
+    pause: () => new Promise((r) => setTimeout(r, 0)),
+  }
+}
+
+function refusalOf(e: unknown): { code: RecorderErrorCode; message: string } {
+  const name = e instanceof Error || (e && typeof e === 'object' && 'name' in e) ? String((e as { name: unknown }).name) : ''
+  if (name === 'NotAllowedError' || name === 'SecurityError') return { code: 'not-allowed', message: '未获得麦克风权限' }
+  if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError') return { code: 'unsupported', message: '未找到可用的麦克风' }
+  return { code: 'failed', message: e instanceof Error && e.message ? e.message : '录音失败' }
+}
+
+function freeMicrophone(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop()
+}
+
+/**
+ * The microphone through getUserMedia and MediaRecorder. The browser records in its own format
+ * (WebM/Opus, MP4/AAC); at stop the file is decoded to 16 kHz mono and encoded as MP3.
+ */
+export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowserRecorderDeps()): AudioRecording {
+  return {
+    createRecorder(): AudioRecorder {
+      let state: RecorderState = 'idle'
+      let run = 0
+      let released = false
+      let cancelRequested = false
+      let stream: MediaStream | undefined
+      let media: MediaRecorder | undefined
+      let maxMs = Number.POSITIVE_INFINITY
+      let maxTimer: ReturnType<typeof setTimeout> | undefined
+      const started = eventList<[]>()
+      const stopped = eventList<[RecordedAudio]>()
+      const failed = eventList<[RecorderError]>()
+
+      function end(): void {
+        clearTimeout(maxTimer)
+        freeMicrophone(stream)
+        stream = undefined
+        media = undefined
+      }
+
+      function fail(code: RecorderErrorCode, message: string): void {
+        end()
+        state = 'idle'
+        failed.emit({ code, message })
+      }
+
+      async function finish(current: number, chunks: Blob[], type: string): Promise<void> {
+        try {
+          const recorded = await new Blob(chunks, { type }).arrayBuffer()
+          const decoded = await deps.decode(recorded, MP3_SAMPLE_RATE)
+          if (current !== run) return
+          // never longer than asked, whatever the browser's last chunk held
+          const samples = Number.isFinite(maxMs) ? decoded.subarray(0, Math.round((maxMs / 1000) * MP3_SAMPLE_RATE)) : decoded
+          const bytes = await encodeMp3(samples, MP3_SAMPLE_RATE, deps.pause)
+          if (current !== run) return
+          const file: RecordedAudio = {
+            path: deps.toPath(new Blob([bytes as BlobPart], { type: 'audio/mpeg' })),
+            bytes,
+            mimeType: 'audio/mpeg',
+            durationMs: Math.round((samples.length / MP3_SAMPLE_RATE) * 1000),
+          }
+          state = 'idle'
+          stopped.emit(file)
+        } catch (e) {
+          if (current === run) fail('failed', e instanceof Error && e.message ? `录音处理失败：${e.message}` : '录音处理失败')
+        }
+      }
+
+      function begin(current: number, s: MediaStream): void {
+        if (current !== run) return freeMicrophone(s)
+        if (cancelRequested) {
+          freeMicrophone(s)
+          return fail('cancelled', '录音在开始前已结束')
+        }
+        stream = s
+        let recorder: MediaRecorder
+        try {
+          recorder = deps.createMediaRecorder!(s)
+        } catch (e) {
+          return fail('failed', e instanceof Error ? e.message : '录音失败')
+        }
+        media = recorder
+        const chunks: Blob[] = []
+        recorder.addEventListener('dataavailable', (e) => {
+          if (e.data.size > 0) chunks.push(e.data)
+        })
+        recorder.addEventListener('stop', () => {
+          if (current !== run) return
+          const type = recorder.mimeType
+          end()
+          void finish(current, chunks, type)
+        })
+        recorder.addEventListener('error', () => current === run && fail('failed', '录音出错'))
+        recorder.start()
+        state = 'recording'
+        if (Number.isFinite(maxMs)) maxTimer = setTimeout(() => self.stop(), maxMs)
+        started.emit()
+      }
+
+      const self: AudioRecorder = {
+        get state() {
+          return state
+        },
+        start(opts: RecordOptions) {
+          if (released || state !== 'idle') return
+          const current = ++run
+          state = 'starting'
+          cancelRequested = false
+          maxMs = opts.duration > 0 ? opts.duration : Number.POSITIVE_INFINITY
+          if (!deps.getUserMedia || !deps.createMediaRecorder) {
+            // like a refusal, the answer comes after the call returns
+            queueMicrotask(() => current === run && fail('unsupported', '当前环境不支持录音'))
+            return
+          }
+          deps.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }).then(
+            (s) => begin(current, s),
+            (e: unknown) => {
+              if (current !== run) return
+              const r = refusalOf(e)
+              fail(r.code, r.message)
+            },
+          )
+        },
+        stop() {
+          if (state === 'starting') {
+            cancelRequested = true
+            return
+          }
+          if (state !== 'recording' || !media) return
+          clearTimeout(maxTimer)
+          state = 'stopping'
+          media.stop()
+        },
+        release() {
+          released = true
+          run++
+          if (media && media.state !== 'inactive') media.stop()
+          end()
+          state = 'idle'
+          started.clear()
+          stopped.clear()
+          failed.clear()
+        },
+        onStart: started.add,
+        onStop: stopped.add,
+        onError: failed.add,
+      }
+      return self
+    },
+  }
+}

@@ -1,0 +1,217 @@
+import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
+import { listeners } from '../system/browser'
+import { messageOf, withTimeLimit } from '../native/time-limit'
+import { BLE_ERROR, BleError, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
+
+/** The slice of the Bluetooth LE plugin's client that the adapter uses. */
+export type NativeBleClient = Pick<
+  BleClientInterface,
+  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications' | 'write' | 'writeWithoutResponse'
+>
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 20000
+/** The plugin enforces the connect time-out itself; this is the guard should it never answer. */
+const CONNECT_GUARD_MS = 3000
+
+const lower = (uuid: string) => uuid.toLowerCase()
+const upper = (uuid: string) => uuid.toUpperCase()
+
+function initError(e: unknown): BleError {
+  const m = messageOf(e)
+  if (/permission|unauthori[sz]ed|denied/i.test(m)) return new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息', BLE_ERROR.notAvailable)
+  if (/not supported|unsupported|not available/i.test(m)) return new BleError('此设备不支持蓝牙', BLE_ERROR.notAvailable)
+  return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.notAvailable)
+}
+
+/** The plugin's rejection as the screen shows it: "连接设备超时", "写入失败：…". */
+function opError(e: unknown, action: string, code: number): BleError {
+  if (e instanceof BleError) return e
+  const m = messageOf(e)
+  if (/not connected|disconnected/i.test(m)) return new BleError('设备连接已断开', BLE_ERROR.noConnection)
+  if (/timeout|timed out/i.test(m)) return new BleError(`${action}超时`, BLE_ERROR.timeout)
+  return new BleError(m ? `${action}失败：${m}` : `${action}失败`, code)
+}
+
+function toDevice(r: ScanResult): BleDevice {
+  return {
+    deviceId: r.device.deviceId,
+    name: r.device.name ?? '',
+    localName: r.localName ?? '',
+    RSSI: r.rssi ?? 0,
+    advertisServiceUUIDs: (r.uuids ?? r.device.uuids ?? []).map(upper),
+  }
+}
+
+/**
+ * Bluetooth LE over the community plugin. Device ids are what the plugin reports: the MAC address
+ * on Android, an id the system chose on iOS. The plugin queues its calls, so writes never overlap.
+ */
+export function createNativeBle(client: NativeBleClient): Ble {
+  const found = listeners<[BleDeviceFoundEvent]>()
+  const valueChanged = listeners<[BleValueChange]>()
+  const offs = new Map<(ev: BleDeviceFoundEvent) => void, () => void>()
+  const discovered = new Map<string, BleDevice>()
+  const connected = new Set<string>()
+  const services = new Map<string, PluginService[]>()
+  let open = false
+  let scanning = false
+
+  function requireOpen() {
+    if (!open) throw new BleError('蓝牙适配器未初始化', BLE_ERROR.notInit)
+  }
+
+  function requireConnected(deviceId: string) {
+    requireOpen()
+    if (!connected.has(deviceId)) throw new BleError('设备未连接', BLE_ERROR.noConnection)
+  }
+
+  function forget(deviceId: string) {
+    connected.delete(deviceId)
+    services.delete(deviceId)
+  }
+
+  async function stopScan() {
+    if (!scanning) return
+    scanning = false
+    await client.stopLEScan().catch(() => {})
+  }
+
+  async function servicesOf(deviceId: string): Promise<PluginService[]> {
+    const known = services.get(deviceId)
+    if (known) return known
+    const list = await client.getServices(deviceId)
+    services.set(deviceId, list)
+    return list
+  }
+
+  return {
+    async openAdapter() {
+      try {
+        // location stays part of the request: the Wi-Fi list of provisioning needs it anyway
+        await client.initialize({ androidNeverForLocation: false })
+      } catch (e) {
+        throw initError(e)
+      }
+      const enabled = await client.isEnabled().catch(() => false)
+      if (!enabled) throw new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
+      open = true
+    },
+    async getAdapterState() {
+      const available = open && (await client.isEnabled().catch(() => false))
+      return { available, discovering: scanning }
+    },
+    async closeAdapter() {
+      await stopScan()
+      await Promise.all([...connected].map((id) => client.disconnect(id).catch(() => {})))
+      connected.clear()
+      services.clear()
+      discovered.clear()
+      open = false
+    },
+
+    async startDiscovery(o = {}) {
+      requireOpen()
+      await stopScan()
+      try {
+        await client.requestLEScan({ services: (o.services ?? []).map(lower), allowDuplicates: !!o.allowDuplicates }, (result) => {
+          if (!scanning) return
+          const device = toDevice(result)
+          discovered.set(device.deviceId, device)
+          found.emit({ devices: [device] })
+        })
+        scanning = true
+      } catch (e) {
+        throw opError(e, '搜索设备', BLE_ERROR.systemError)
+      }
+    },
+    stopDiscovery: stopScan,
+    onDeviceFound(cb) {
+      const off = found.add(cb)
+      offs.set(cb, off)
+      return off
+    },
+    offDeviceFound(cb) {
+      offs.get(cb)?.()
+      offs.delete(cb)
+    },
+    async getDiscoveredDevices() {
+      requireOpen()
+      return [...discovered.values()]
+    },
+
+    async connect(deviceId, o = {}) {
+      requireOpen()
+      const timeout = o.timeout ?? DEFAULT_CONNECT_TIMEOUT_MS
+      try {
+        await withTimeLimit(
+          client.connect(deviceId, (id) => forget(id), { timeout }),
+          timeout + CONNECT_GUARD_MS,
+          () => new BleError('连接设备超时', BLE_ERROR.timeout),
+        )
+        connected.add(deviceId)
+      } catch (e) {
+        void client.disconnect(deviceId).catch(() => {})
+        forget(deviceId)
+        throw opError(e, '连接设备', BLE_ERROR.connectionFail)
+      }
+    },
+    async closeConnection(deviceId) {
+      requireConnected(deviceId)
+      forget(deviceId)
+      try {
+        await client.disconnect(deviceId)
+      } catch (e) {
+        throw opError(e, '断开连接', BLE_ERROR.systemError)
+      }
+    },
+    async getServices(deviceId) {
+      requireConnected(deviceId)
+      try {
+        return (await servicesOf(deviceId)).map((s) => ({ uuid: upper(s.uuid), isPrimary: true }))
+      } catch (e) {
+        throw opError(e, '获取服务', BLE_ERROR.noService)
+      }
+    },
+    async getCharacteristics(deviceId, serviceId) {
+      requireConnected(deviceId)
+      let list: PluginService[]
+      try {
+        list = await servicesOf(deviceId)
+      } catch (e) {
+        throw opError(e, '获取特征值', BLE_ERROR.noCharacteristic)
+      }
+      const service = list.find((s) => lower(s.uuid) === lower(serviceId))
+      if (!service) throw new BleError('未找到服务', BLE_ERROR.noService)
+      return service.characteristics.map((c) => ({
+        uuid: upper(c.uuid),
+        properties: { read: c.properties.read, write: c.properties.write, writeNoResponse: c.properties.writeWithoutResponse, notify: c.properties.notify, indicate: c.properties.indicate },
+      }))
+    },
+    async setNotify(deviceId, serviceId, characteristicId, state) {
+      requireConnected(deviceId)
+      try {
+        if (state) {
+          await client.startNotifications(deviceId, lower(serviceId), lower(characteristicId), (view) => {
+            const value = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
+            valueChanged.emit({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
+          })
+        } else {
+          await client.stopNotifications(deviceId, lower(serviceId), lower(characteristicId))
+        }
+      } catch (e) {
+        throw opError(e, '设置通知', BLE_ERROR.systemError)
+      }
+    },
+    onValueChange: valueChanged.add,
+    async write(deviceId, serviceId, characteristicId, value, { withResponse }) {
+      requireConnected(deviceId)
+      const view = new DataView(new Uint8Array(value).buffer)
+      try {
+        if (withResponse) await client.write(deviceId, lower(serviceId), lower(characteristicId), view)
+        else await client.writeWithoutResponse(deviceId, lower(serviceId), lower(characteristicId), view)
+      } catch (e) {
+        throw opError(e, '写入', BLE_ERROR.systemError)
+      }
+    },
+  }
+}

@@ -1,0 +1,97 @@
+import { usePlatform, type Platform } from '@/platform'
+import type { HttpMethod } from '@/platform/http/http'
+import { SHOP_CODES } from '@/contracts/shop'
+
+/**
+ * How shop pages call the shop service directly: the shop address setting, the stored shop token
+ * "accessTokenShengChang" (empty when none) as Authorization, a JSON content type, query values
+ * URL-encoded. It never rejects: whatever comes back (not JSON, an error envelope, nothing at
+ * all) is one `ShopAnswer`, so a page decides what to keep without guarding each call.
+ */
+
+export const SHOP_TOKEN_KEY = 'accessTokenShengChang'
+
+export interface ShopAnswer {
+  /** HTTP 200 with code "00000" */
+  ok: boolean
+  /** the envelope's `data`; undefined when the body was no envelope */
+  data: unknown
+  /** the envelope's `msg` when it is text, else "" */
+  msg: string
+  /** no answer came (network failure or time-out) */
+  unreachable: boolean
+  /** the HTTP status; 0 when no answer came */
+  status: number
+  /** the body when it was text, not JSON (a 601 confirm answer) */
+  text?: string
+}
+
+export type ShopQuery = Record<string, string | number | boolean | undefined>
+
+export interface ShopPageRequest {
+  get(path: string, query?: ShopQuery): Promise<ShopAnswer>
+  post(path: string, body?: unknown): Promise<ShopAnswer>
+  put(path: string, body?: unknown): Promise<ShopAnswer>
+  delete(path: string, body?: unknown): Promise<ShopAnswer>
+}
+
+export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试'
+export const GENERIC_FAILURE_TEXT = '操作失败，请稍后重试'
+
+/** What to tell the user about a failed answer: the service's message, else a Chinese default. */
+export function failureText(answer: ShopAnswer): string {
+  if (answer.msg) return answer.msg
+  return answer.unreachable ? NETWORK_FAILURE_TEXT : GENERIC_FAILURE_TEXT
+}
+
+function readEnvelope(status: number, body: unknown): ShopAnswer {
+  if (typeof body === 'string') return { ok: false, data: undefined, msg: '', unreachable: false, status, text: body }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, data: undefined, msg: '', unreachable: false, status }
+  const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
+  return { ok: status === 200 && code === SHOP_CODES.ok, data, msg: typeof msg === 'string' ? msg : '', unreachable: false, status }
+}
+
+export function createShopPageRequest(platform: Platform): ShopPageRequest {
+  const { http, storage, settings, log } = platform
+
+  async function send(method: HttpMethod, path: string, payload: { query?: ShopQuery; body?: unknown }): Promise<ShopAnswer> {
+    try {
+      const res = await http.request({
+        url: settings.shopBaseUrl + path,
+        method,
+        query: payload.query,
+        // sent as its JSON text, so the platform adds no second content type
+        data: payload.body === undefined ? undefined : JSON.stringify(payload.body),
+        headers: { Authorization: storage.getString(SHOP_TOKEN_KEY), 'Content-Type': 'application/json' },
+      })
+      const answer = readEnvelope(res.statusCode, res.data)
+      if (!answer.ok) log.warn('商城请求未成功', method, path, res.statusCode, answer.msg)
+      return answer
+    } catch (e) {
+      log.warn('商城请求失败', method, path, e instanceof Error ? e.message : String(e))
+      return { ok: false, data: undefined, msg: '', unreachable: true, status: 0 }
+    }
+  }
+
+  return {
+    get: (path, query) => send('GET', path, { query }),
+    post: (path, body) => send('POST', path, { body }),
+    put: (path, body) => send('PUT', path, { body }),
+    delete: (path, body) => send('DELETE', path, { body }),
+  }
+}
+
+const instances = new WeakMap<Platform, ShopPageRequest>()
+
+export function shopPageRequestFor(platform: Platform): ShopPageRequest {
+  let r = instances.get(platform)
+  if (!r) {
+    r = createShopPageRequest(platform)
+    instances.set(platform, r)
+  }
+  return r
+}
+
+export function useShopPageRequest(): ShopPageRequest {
+  return shopPageRequestFor(usePlatform())
+}
