@@ -12,7 +12,9 @@
 // The goals compare mean costs (main-thread time divided by the fragments, or by the render steps).
 //
 // Run: npm run bench:chat            (BENCH_SHAPES=table,code and BENCH_DELIVERIES=fast narrow it down;
-//                                     BENCH_REPEAT=n; BENCH_TRACE_DIR=dir keeps the traces)
+//                                     BENCH_REPEAT=n; BENCH_TRACE_DIR=dir keeps the traces;
+//                                     BENCH_APP_ROOT=dir measures another checkout of the app, such as an
+//                                     earlier commit, against today's stand-ins)
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -31,8 +33,8 @@ const BURST_PAUSE_MS = 5000
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 type Delivery = 'fast' | 'paced'
 
-const root = resolve(import.meta.dirname, '..')
-const outDir = resolve(root, 'node_modules/.bench-dist')
+const root = resolve(process.env.BENCH_APP_ROOT ?? resolve(import.meta.dirname, '..'))
+const outDir = resolve(import.meta.dirname, '..', 'node_modules/.bench-dist', process.env.BENCH_APP_ROOT ? 'other' : 'app')
 
 interface TraceEvent {
   name: string
@@ -229,7 +231,7 @@ async function wholeAtOnce(page: Page, source: string): Promise<string> {
   for (const k of ['window', 'document', 'DocumentFragment', 'HTMLTemplateElement', 'Node', 'Element', 'NodeFilter', 'NamedNodeMap', 'HTMLFormElement', 'DOMParser']) {
     g[k] = k === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[k]
   }
-  const { safeParse } = await import('../src/utils/markdown')
+  const { safeParse } = (await import(resolve(root, 'src/utils/markdown'))) as { safeParse: (text: string) => string }
   const html = safeParse(source)
   return page.evaluate((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML, html)
 }

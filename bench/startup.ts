@@ -1,8 +1,8 @@
-// Start-up benchmark: builds the app and the smallest Vue + Vant page (a navigation bar, a field and a
-// tab bar, bench/startup-blank), serves both the same way, and opens each one in headless Chromium with
-// the CPU slowed 4× and an empty cache, a signed-in user's app on its entry page. Prints, per page,
-// the time from navigation to the text input on screen (median and spread over the runs) and the JS
-// and CSS fetched before it (KB after gzip).
+// Start-up benchmark: builds the app (for real hardware, as a phone gets it) and the smallest Vue + Vant
+// page (a navigation bar, a field and a tab bar, bench/startup-blank), serves both the same way, and opens
+// each one in headless Chromium with the CPU slowed 4× and an empty cache, a signed-in user's app on its
+// entry page. Prints, per page, the time from navigation to the text input on screen (median and spread
+// over the runs) and the JS and CSS fetched before it (KB after gzip).
 //
 // Goals: the chat page's input on screen within 1.5× the blank page's time, with at most 130 KB gzip
 // of JS and CSS fetched before it.
@@ -121,7 +121,8 @@ async function main(): Promise<void> {
   const services = await startAll({ freePorts: true, testMode: true, print: () => {} })
   const appDir = resolve(out, 'app')
   const blankDir = resolve(out, 'blank')
-  Object.assign(process.env, appEnvFor(services.urls), { VITE_HARDWARE: 'simulated' })
+  // the build a phone gets: real hardware, none of the simulated devices (those are for development and tests)
+  Object.assign(process.env, appEnvFor(services.urls), { VITE_HARDWARE: 'browser' })
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } })
   await build({ root: resolve(root, 'bench/startup-blank'), configFile: false, base: './', logLevel: 'warn', mode: 'production', build: { outDir: blankDir, emptyOutDir: true, target: 'es2020' } })
   const app = await serve(appDir)

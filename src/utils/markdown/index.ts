@@ -12,7 +12,7 @@ import { escapeHtml, renderStatic, StreamingMarkdown, type BlockKind, type Rende
 
 export type { AnswerBlock, HtmlBlock, ShellBlock, TextBlock } from './blocks'
 export type { BlockKind, BlockStream, GroupAt, RenderContext } from './streaming'
-export { blocksToHtml, escapeText } from './blocks'
+export { blocksToHtml, escapeText, TEXT_RUN_CLASS, TEXT_RUN_LINES } from './blocks'
 export { filterStyle } from './sanitize'
 export { StreamingMarkdown }
 

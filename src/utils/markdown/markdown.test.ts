@@ -49,8 +49,10 @@ describe('safe Markdown', () => {
     const md = createMarkdown()
     const purify = DOMPurify()
     for (const text of [SAMPLES[0]!.replace(/<think>[\s\S]*?<\/think>\n\n/, ''), SAMPLES[1]!, SAMPLES[3]!]) {
-      // links get the attributes that open them outside the app
-      const ours = normalized(safeParse(text)).replaceAll(' target="_blank" rel="noopener noreferrer"', '')
+      // links get the attributes that open them outside the app, code its runs of lines
+      const ours = normalized(safeParse(text))
+        .replaceAll(' target="_blank" rel="noopener noreferrer"', '')
+        .replace(/<span class="answer-text-run">([\s\S]*?)<\/span>/g, '$1')
       expect(ours).toBe(normalized(purify.sanitize(md.render(text), { ADD_TAGS: ['think'] }) as string))
     }
   })

@@ -1,4 +1,5 @@
 import type { AnswerBlock } from '@/utils/markdown'
+import { TEXT_RUN_CLASS, TEXT_RUN_LINES } from '@/utils/markdown/blocks'
 
 /**
  * Keeps the DOM of an answer in step with its blocks. A block that did not change keeps its nodes;
@@ -12,14 +13,23 @@ interface Drawn {
   nodes: Node[]
   holder: Element
   children?: BlockList
-  text?: { holder: Element; fixed: Text[]; rest: Text; committed: number }
+  text?: TextRuns
 }
 
 /**
- * A growing text is kept in pieces of about this many characters: the browser lays out again only the
- * pieces that changed, while one long text node would be shaped again whole with every addition.
+ * A growing text in runs of whole lines, each in an element of its own (as `textRuns` cuts them): the
+ * browser lays out again only the last run, while one long text would be laid out whole with every line.
  */
-const TEXT_PIECE = 256
+interface TextRuns {
+  holder: Element
+  /** The run still growing, if it has begun. */
+  open?: Text
+  /** Where the open run starts, how many lines it has, and how far lines were counted. */
+  openStart: number
+  openLines: number
+  counted: number
+  committed: number
+}
 
 /** Blocks of a long flow are kept in runs of this many, each its own element, so the browser can skip the runs off screen. */
 const RUN = 16
@@ -78,10 +88,7 @@ export class BlockList {
     } else {
       if (prev.kind !== 'text' || !d.text || !next.stream || prev.stream !== next.stream || prev.open !== next.open) return false
       if (next.committed < d.text.committed) return false
-      if (next.committed > d.text.committed) this.appendFixed(d.text, next.text.slice(d.text.committed, next.committed))
-      d.text.committed = next.committed
-      const rest = next.text.slice(next.committed)
-      if (d.text.rest.data !== rest) d.text.rest.data = rest
+      this.showText(d.text, next.text, next.committed)
     }
     d.block = next
     return true
@@ -120,28 +127,39 @@ export class BlockList {
       children.update(block.children)
       return { block, holder, nodes, children }
     }
-    const rest = this.doc.createTextNode(block.text.slice(block.committed))
-    inner.append(rest)
-    const text = { holder: inner, fixed: [] as Text[], rest, committed: block.committed }
-    this.appendFixed(text, block.text.slice(0, block.committed))
+    const text: TextRuns = { holder: inner, openStart: 0, openLines: 0, counted: 0, committed: 0 }
+    this.showText(text, block.text, block.committed)
     return { block, holder, nodes, text }
   }
 
-  /** Adds text that will not change, before the open end, in pieces of bounded size. */
-  private appendFixed(text: NonNullable<Drawn['text']>, added: string): void {
-    let rest = added
-    while (rest !== '') {
-      const last = text.fixed.at(-1)
-      const room = last ? TEXT_PIECE - last.length : 0
-      if (last && room > 0) {
-        last.appendData(rest.slice(0, room))
-        rest = rest.slice(room)
-        continue
-      }
-      const piece = this.doc.createTextNode(rest.slice(0, TEXT_PIECE))
-      rest = rest.slice(TEXT_PIECE)
-      text.holder.insertBefore(piece, text.rest)
-      text.fixed.push(piece)
+  /** Brings the runs to `text`, whose first `committed` characters are whole lines that will not change. */
+  private showText(t: TextRuns, text: string, committed: number): void {
+    for (let nl = text.indexOf('\n', t.counted); nl !== -1 && nl < committed; nl = text.indexOf('\n', nl + 1)) {
+      t.counted = nl + 1
+      if (++t.openLines < TEXT_RUN_LINES) continue
+      // the run is full: it keeps these lines for good, and the next one begins
+      this.setOpenRun(t, text.slice(t.openStart, nl + 1))
+      t.open = undefined
+      t.openStart = nl + 1
+      t.openLines = 0
     }
+    t.committed = committed
+    this.setOpenRun(t, text.slice(t.openStart))
+  }
+
+  private setOpenRun(t: TextRuns, content: string): void {
+    if (!t.open) {
+      if (content === '') return
+      const run = this.doc.createElement('span')
+      run.className = TEXT_RUN_CLASS
+      t.open = this.doc.createTextNode(content)
+      run.append(t.open)
+      t.holder.append(run)
+      return
+    }
+    if (content === '') {
+      t.open.parentNode?.parentNode?.removeChild(t.open.parentNode)
+      t.open = undefined
+    } else if (t.open.data !== content) t.open.data = content
   }
 }

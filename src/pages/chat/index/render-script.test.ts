@@ -128,17 +128,26 @@ describe('reading the stream', () => {
     const seen: string[] = []
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
+    // the reader asks for the next chunk only once it has handled the first
+    let askedAgain!: () => void
+    const handledFirst = new Promise<void>((r) => (askedAgain = r))
     const parts = [enc.encode(first.trimEnd()), enc.encode('\n\n')]
-    const body = new ReadableStream<Uint8Array>({
-      async pull(c) {
-        if (parts.length === 1) await gate
-        const p = parts.shift()
-        if (p) c.enqueue(p)
-        else c.close()
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(c) {
+          if (parts.length === 1) {
+            askedAgain()
+            await gate
+          }
+          const p = parts.shift()
+          if (p) c.enqueue(p)
+          else c.close()
+        },
       },
-    })
+      { highWaterMark: 0 },
+    )
     const done = script.readEventStream({ status: 200, headers: {}, body }, { onData: (t) => seen.push(t) })
-    await new Promise((r) => setTimeout(r, 5))
+    await handledFirst
     expect(seen).toEqual([])
     release()
     await done
@@ -340,7 +349,7 @@ describe('a send that waits too long', () => {
     const body = controlled()
     const { s, calls, done, owner } = script(async () => ({ status: 200, headers: {}, body: body.body }))
     body.push(line(msg('开始')))
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(calls.length).toBe(1))
     s.onChange({ inputMessage: '', conversation_id: '', stop: true }, undefined, owner)
     await done
     expect(calls.map(([n, a]) => (n === 'acceptClose' ? a.outcome : n))).toEqual(['acceptData', 'aborted'])
