@@ -7,7 +7,8 @@
 // Goals: the chat page's input on screen within 1.5× the blank page's time, with at most 130 KB gzip
 // of JS and CSS fetched before it.
 //
-// Run: npm run bench:startup         (BENCH_RUNS=n sets the runs per page, 9 by default)
+// Run: npm run bench:startup         (BENCH_RUNS=n sets the runs per page, 9 by default; BENCH_APP_ROOT=dir
+//                                     measures another checkout of the app, such as an earlier commit)
 import { createServer, type Server } from 'node:http'
 import { readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -24,8 +25,9 @@ const INPUT = 'input[placeholder="给Nivo发消息"]'
 const GOAL_RATIO = 1.5
 const GOAL_KB = 130
 
-const root = resolve(import.meta.dirname, '..')
-const out = resolve(root, 'node_modules/.bench-startup')
+const here = resolve(import.meta.dirname, '..')
+const root = resolve(process.env.BENCH_APP_ROOT ?? here)
+const out = resolve(here, 'node_modules/.bench-startup')
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -124,7 +126,7 @@ async function main(): Promise<void> {
   // the build a phone gets: real hardware, none of the simulated devices (those are for development and tests)
   Object.assign(process.env, appEnvFor(services.urls), { VITE_HARDWARE: 'browser' })
   await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } })
-  await build({ root: resolve(root, 'bench/startup-blank'), configFile: false, base: './', logLevel: 'warn', mode: 'production', build: { outDir: blankDir, emptyOutDir: true, target: 'es2020' } })
+  await build({ root: resolve(here, 'bench/startup-blank'), configFile: false, base: './', logLevel: 'warn', mode: 'production', build: { outDir: blankDir, emptyOutDir: true, target: 'es2020' } })
   const app = await serve(appDir)
   const blank = await serve(blankDir)
 
