@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, reactive } from 'vue'
+import { computed, markRaw, nextTick, reactive, readonly, ref } from 'vue'
 import type { ConversationRecord, HistoryMessage, MessageFile } from '@/contracts/chat'
 import { HttpTransportError } from '@/platform/http/http'
 import type { Platform } from '@/platform'
@@ -122,13 +122,9 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   let current: Send | undefined
   // a late history answer is dropped once anything else happened to the list
   let historyRequest = 0
-  const version = reactive({ current: 0 })
 
-  const phase = computed<'idle' | 'waiting' | 'streaming'>(() => {
-    void version.current
-    if (!current) return 'idle'
-    return current.got ? 'streaming' : 'waiting'
-  })
+  /** Idle, waiting for the first text of the current send, or streaming it. */
+  const phase = ref<'idle' | 'waiting' | 'streaming'>('idle')
   /** An answer is waiting or streaming: stop is offered, nothing more is sent. */
   const answering = computed(() => phase.value !== 'idle')
   /** The text input is locked while an answer streams. */
@@ -136,7 +132,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   function setCurrent(send: Send | undefined): void {
     current = send
-    version.current++
+    phase.value = !send ? 'idle' : send.got ? 'streaming' : 'waiting'
   }
 
   const upload = createImageUpload(platform, state)
@@ -226,7 +222,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (text === '') return
     if (!send.got) {
       send.got = true
-      version.current++
+      phase.value = 'streaming'
       send.item.answer = ''
       state.isLoading = false
     }
@@ -483,7 +479,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   return {
     state,
     /** Waiting for or streaming an answer, and whether the text input is locked meanwhile. */
-    phase,
+    phase: readonly(phase),
     answering,
     inputLocked,
     /** Dictation: the switch icon, the talk button and the speech handlers. */
