@@ -214,21 +214,24 @@ class TableStream implements BlockStream {
     this.scanned = pos
     const last = text.slice(pos)
     if (last === '') return { blocks: this.tableUpTo(text, pos, this.rows) }
-    const row = this.rowOf(last)
     // a row joins the table once its line is complete: a table laid out again per fragment costs its length
+    const row = this.rowOf(last, final)
     if (row && !final) return { blocks: this.tableUpTo(text, pos, this.rows) }
     if (row) return { blocks: this.tableUpTo(text, text.length, row.html === undefined ? undefined : this.rows?.concat({ kind: 'html', html: row.html })) }
     // the unfinished last line begins the next block, for now
     return { blocks: [...this.tableUpTo(text, pos, this.rows), ...renderStatic(this.ctx, last)] }
   }
 
-  /** The row a line makes (its HTML undefined when it cannot stand alone), or undefined when the line ends the table. */
-  private rowOf(line: string): { html: string | undefined } | undefined {
+  /**
+   * The row a line makes (its HTML, when `draw`, undefined when it cannot stand alone), or undefined when
+   * the line ends the table.
+   */
+  private rowOf(line: string, draw = true): { html: string | undefined } | undefined {
     if (this.autocompleted + this.columns - cellCount(line) > MAX_AUTOCOMPLETED_CELLS) return undefined
     const env = {}
     const tokens = this.ctx.md.parse(this.headLines + line, env)
     if (tokens[0]?.type !== 'table_open' || tokens[0].map?.[1] !== 3) return undefined
-    return { html: tableParts(this.ctx, tokens.slice(0, rangeOf(tokens, 0)), env).rows[0] }
+    return { html: draw ? tableParts(this.ctx, tokens.slice(0, rangeOf(tokens, 0)), env).rows[0] : undefined }
   }
 
   /** The table up to `end`: a shell, or, when a row cannot stand alone, one piece as a whole render draws it. */
