@@ -14,7 +14,8 @@
 // Run: npm run bench:chat            (BENCH_SHAPES=table,code and BENCH_DELIVERIES=fast narrow it down;
 //                                     BENCH_REPEAT=n; BENCH_TRACE_DIR=dir keeps the traces;
 //                                     BENCH_APP_ROOT=dir measures another checkout of the app, such as an
-//                                     earlier commit, against today's stand-ins)
+//                                     earlier commit, against today's stand-ins; BENCH_TIMEOUT_MS=n waits
+//                                     longer for an answer than 3 minutes)
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -270,7 +271,7 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
     const events = await traced(cdp, async () => {
       await page.evaluate(() => (window as unknown as { __watchAnswer: () => void }).__watchAnswer())
       // waiting on a console line keeps the benchmark from polling the page while it works
-      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'chat-done', timeout: 180_000 })
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'chat-done', timeout: Number(process.env.BENCH_TIMEOUT_MS ?? 180_000) })
       await page.getByRole('button', { name: '发送' }).click()
       await shown
     })
@@ -279,7 +280,7 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const drawn = await page.locator('.answer-view').last().evaluate(drawnHtml)
     const expected = await wholeAtOnce(page, source + NOTICE)
-    if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}.json`), JSON.stringify({ traceEvents: events }))
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }))
     let figures: ReturnType<typeof measure>
     try {
       figures = measure(events, burstChars / FRAGMENT)

@@ -144,30 +144,83 @@ function rangeOf(tokens: readonly Token[], from: number): number {
   return tokens.length
 }
 
-/** The head and the rows of a table's tokens, each as sanitized HTML (undefined when one breaks out). */
-function tableParts(ctx: RenderContext, tokens: readonly Token[], env: Record<string, unknown>): { head?: string; rows: (string | undefined)[] } {
+/** How wide a cell's text is, in half-width characters: a wide (CJK) character counts two. */
+function textWidth(text: string): number {
+  let w = 0
+  for (const ch of text) w += ch.charCodeAt(0) >= 0x2e80 ? 2 : 1
+  return w
+}
+
+/** The widths of the cells of the row whose tokens are `tokens[from, to)`. */
+function cellWidths(tokens: readonly Token[], from: number, to: number): number[] {
+  const widths: number[] = []
+  for (let i = from; i < to; i++) if (tokens[i]!.type === 'inline') widths.push(textWidth(tokens[i]!.content))
+  return widths
+}
+
+interface TableParts {
+  head?: string
+  headWidths: number[]
+  /** Each row's sanitized HTML (undefined when it breaks out of its place) and its cells' widths. */
+  rows: { html: string | undefined; widths: number[] }[]
+}
+
+/** The head and the rows of a table's tokens, each as sanitized HTML. */
+function tableParts(ctx: RenderContext, tokens: readonly Token[], env: Record<string, unknown>): TableParts {
   const render = (from: number, to: number) => ctx.md.renderer.render(tokens.slice(from, to), ctx.md.options, env)
-  let head: string | undefined
-  const rows: (string | undefined)[] = []
+  const parts: TableParts = { headWidths: [], rows: [] }
   let inBody = false
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i]!
     if (t.type === 'thead_open') {
       const end = rangeOf(tokens, i)
-      head = ctx.sanitizer.clean(render(i, end), 'table')
+      parts.head = ctx.sanitizer.clean(render(i, end), 'table')
+      parts.headWidths = cellWidths(tokens, i, end)
       i = end - 1
     } else if (t.type === 'tbody_open') inBody = true
     else if (inBody && t.type === 'tr_open') {
       const end = rangeOf(tokens, i)
-      rows.push(ctx.sanitizer.clean(render(i, end), 'tbody'))
+      parts.rows.push({ html: ctx.sanitizer.clean(render(i, end), 'tbody'), widths: cellWidths(tokens, i, end) })
       i = end - 1
     }
   }
-  return { head, rows }
+  return parts
 }
 
 const TABLE = { open: '<table>\n', close: '</table>\n' }
 const TBODY = { open: '<tbody>\n', close: '</tbody>\n' }
+
+/**
+ * A table of more rows than this is drawn as pages of this many rows, each a table of its own with the
+ * same fixed columns: the browser lays a table out whole whenever it changes, so a long table growing
+ * row by row would cost its length per row; pages also let the ones off screen go undrawn.
+ */
+export const TABLE_PAGE_ROWS = 50
+
+/** Column widths for the pages, from the head and the first page's cells: percentages that add up to 100. */
+function pageColumns(headWidths: readonly number[], rows: readonly { widths: readonly number[] }[]): string {
+  const widest = headWidths.map((w, col) => Math.min(24, Math.max(2, w, ...rows.map((r) => r.widths[col] ?? 0))))
+  const total = widest.reduce((a, b) => a + b, 0)
+  let left = 100
+  const pct = widest.map((w, col) => {
+    const p = col === widest.length - 1 ? left : Math.round((100 * w) / total)
+    left -= p
+    return p
+  })
+  return `<colgroup>${pct.map((p) => `<col width="${p}%">`).join('')}</colgroup>\n`
+}
+
+/**
+ * One page of a long table: a table like any other, with the pages' columns first, the head on the first
+ * page, its rows. (The first page is the table that was there before it had pages: it keeps its rows.)
+ */
+function tablePage(ctx: RenderContext, columns: string, head: string | undefined, rows: readonly AnswerBlock[]): ShellBlock | undefined {
+  const cols = ctx.sanitizer.clean(columns, 'table')
+  if (cols === undefined || !checkedShell(ctx, TABLE.open, TABLE.close) || !checkedShell(ctx, TBODY.open, TBODY.close, 'table')) return undefined
+  const children: AnswerBlock[] = [{ kind: 'html', html: cols + (head ?? '') }]
+  if (rows.length) children.push({ kind: 'shell', ...TBODY, context: 'tbody', children: rows })
+  return { kind: 'shell', ...TABLE, context: 'table', children }
+}
 
 /** A table as a shell around its head and its body's rows; undefined when a part cannot stand alone. */
 function tableBlock(ctx: RenderContext, head: string | undefined, rows: readonly AnswerBlock[] | undefined): ShellBlock | undefined {
@@ -178,23 +231,46 @@ function tableBlock(ctx: RenderContext, head: string | undefined, rows: readonly
   return { kind: 'shell', ...TABLE, context: 'table', children }
 }
 
-/** Rows as blocks, or undefined when one of them cannot stand alone. */
-function rowBlocks(rows: readonly (string | undefined)[]): AnswerBlock[] | undefined {
-  return rows.some((r) => r === undefined) ? undefined : rows.map((html) => ({ kind: 'html', html: html! }))
+/** The pages of a long table, up to `rows`; the ones in `done` are taken as they are. */
+function tablePages(ctx: RenderContext, columns: string, head: string, rows: readonly AnswerBlock[], done: readonly AnswerBlock[] = []): AnswerBlock[] | undefined {
+  const pages = [...done]
+  for (let from = done.length * TABLE_PAGE_ROWS; from < rows.length; from += TABLE_PAGE_ROWS) {
+    const page = tablePage(ctx, columns, from === 0 ? head : undefined, rows.slice(from, from + TABLE_PAGE_ROWS))
+    if (!page) return undefined
+    pages.push(page)
+  }
+  return pages
+}
+
+/** A whole table: one table, or pages of a long one; undefined when a part cannot stand alone. */
+function tableBlocks(ctx: RenderContext, parts: TableParts): AnswerBlock[] | undefined {
+  if (parts.head === undefined || parts.rows.some((r) => r.html === undefined)) return undefined
+  const rows: AnswerBlock[] = parts.rows.map((r) => ({ kind: 'html', html: r.html! }))
+  if (rows.length <= TABLE_PAGE_ROWS) {
+    const table = tableBlock(ctx, parts.head, rows)
+    return table && [table]
+  }
+  return tablePages(ctx, pageColumns(parts.headWidths, parts.rows.slice(0, TABLE_PAGE_ROWS)), parts.head, rows)
 }
 
 class TableStream implements BlockStream {
   private scanned: number
   /** The finished rows, drawn once each; undefined once one of them cannot stand alone. */
   private rows: AnswerBlock[] | undefined = []
+  /** The cells' widths of the first page's rows, for the columns of the pages. */
+  private readonly firstWidths: { widths: number[] }[] = []
+  /** Pages that are full and followed by more rows, drawn once each, and the pages' columns. */
+  private pages: AnswerBlock[] = []
+  private columns = ''
   private autocompleted = 0
 
   constructor(
     private readonly ctx: RenderContext,
     private readonly start: number,
     private readonly head: string,
+    private readonly headWidths: number[],
     private readonly headLines: string,
-    private readonly columns: number,
+    private readonly columnCount: number,
     bodyStart: number,
   ) {
     this.scanned = bodyStart
@@ -206,9 +282,10 @@ class TableStream implements BlockStream {
       const line = text.slice(pos, nl)
       const row = this.rowOf(line)
       if (!row) return { blocks: this.tableUpTo(text, pos, this.rows), doneAt: pos }
-      this.autocompleted += this.columns - cellCount(line)
+      this.autocompleted += this.columnCount - cellCount(line)
       if (row.html === undefined) this.rows = undefined
       else this.rows?.push({ kind: 'html', html: row.html })
+      if (this.firstWidths.length < TABLE_PAGE_ROWS) this.firstWidths.push({ widths: row.widths })
       pos = nl + 1
     }
     this.scanned = pos
@@ -217,33 +294,48 @@ class TableStream implements BlockStream {
     // a row joins the table once its line is complete: a table laid out again per fragment costs its length
     const row = this.rowOf(last, final)
     if (row && !final) return { blocks: this.tableUpTo(text, pos, this.rows) }
+    // (the pages' columns come from the first page's rows, which are all complete by the time there are pages)
     if (row) return { blocks: this.tableUpTo(text, text.length, row.html === undefined ? undefined : this.rows?.concat({ kind: 'html', html: row.html })) }
     // the unfinished last line begins the next block, for now
     return { blocks: [...this.tableUpTo(text, pos, this.rows), ...renderStatic(this.ctx, last)] }
   }
 
   /**
-   * The row a line makes (its HTML, when `draw`, undefined when it cannot stand alone), or undefined when
-   * the line ends the table.
+   * The row a line makes (its HTML, when `draw`, undefined when it cannot stand alone, and its cells'
+   * widths), or undefined when the line ends the table.
    */
-  private rowOf(line: string, draw = true): { html: string | undefined } | undefined {
-    if (this.autocompleted + this.columns - cellCount(line) > MAX_AUTOCOMPLETED_CELLS) return undefined
+  private rowOf(line: string, draw = true): { html: string | undefined; widths: number[] } | undefined {
+    if (this.autocompleted + this.columnCount - cellCount(line) > MAX_AUTOCOMPLETED_CELLS) return undefined
     const env = {}
     const tokens = this.ctx.md.parse(this.headLines + line, env)
     if (tokens[0]?.type !== 'table_open' || tokens[0].map?.[1] !== 3) return undefined
-    return { html: draw ? tableParts(this.ctx, tokens.slice(0, rangeOf(tokens, 0)), env).rows[0] : undefined }
+    if (!draw) return { html: undefined, widths: [] }
+    return tableParts(this.ctx, tokens.slice(0, rangeOf(tokens, 0)), env).rows[0] ?? { html: undefined, widths: [] }
   }
 
-  /** The table up to `end`: a shell, or, when a row cannot stand alone, one piece as a whole render draws it. */
+  /**
+   * The table up to `end`: one table, or the pages of a long one (the full ones drawn once); when a row
+   * cannot stand alone, one piece as a whole render draws it.
+   */
   private tableUpTo(text: string, end: number, rows: readonly AnswerBlock[] | undefined): AnswerBlock[] {
-    return [tableBlock(this.ctx, this.head, rows) ?? renderStatic(this.ctx, text.slice(this.start, end))[0]!]
+    const whole = () => [renderStatic(this.ctx, text.slice(this.start, end))[0]!]
+    if (!rows) return whole()
+    if (rows.length <= TABLE_PAGE_ROWS) {
+      const table = tableBlock(this.ctx, this.head, rows)
+      return table ? [table] : whole()
+    }
+    this.columns ||= pageColumns(this.headWidths, this.firstWidths)
+    const pages = tablePages(this.ctx, this.columns, this.head, rows, this.pages)
+    if (!pages) return whole()
+    // a page is done once more rows follow it
+    this.pages = pages.slice(0, Math.floor((rows.length - 1) / TABLE_PAGE_ROWS))
+    return pages
   }
 }
 
 const table: BlockKind = {
   render(at) {
-    const { head, rows } = tableParts(at.ctx, at.group.tokens, at.env)
-    return [tableBlock(at.ctx, head, rowBlocks(rows)) ?? htmlOf(at.ctx, at.group, at.env)]
+    return tableBlocks(at.ctx, tableParts(at.ctx, at.group.tokens, at.env)) ?? [htmlOf(at.ctx, at.group, at.env)]
   },
   stream(at) {
     const { ctx, text, start } = at
@@ -254,10 +346,10 @@ const table: BlockKind = {
     const env = {}
     const tokens = ctx.md.parse(headLines, env)
     if (tokens[0]?.type !== 'table_open') return undefined
-    const { head } = tableParts(ctx, tokens, env)
+    const { head, headWidths } = tableParts(ctx, tokens, env)
     if (head === undefined) return undefined
     const columns = tokens.filter((t) => t.type === 'th_open').length
-    return new TableStream(ctx, start, head, headLines, columns, delimiterEnd + 1)
+    return new TableStream(ctx, start, head, headWidths, headLines, columns, delimiterEnd + 1)
   },
 }
 

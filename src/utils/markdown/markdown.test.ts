@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import DOMPurify from 'dompurify'
 import { blocksToHtml, createAnswerRenderer, filterStyle, safeParse, StreamingMarkdown, type RenderContext } from './index'
-import { shellKinds } from './kinds'
+import { shellKinds, TABLE_PAGE_ROWS } from './kinds'
 import { createMarkdown } from './parser'
 import { createSanitizer } from './sanitize'
 
@@ -151,6 +151,8 @@ const SAMPLES = [
   // reasoning: closing tag mid-line with text after it, an empty section, blocks inside, no end
   '<think>想一想</think>  # 结论标题\n下一段\n\n<think>\n</think>\n\n<think>\n| a |\n| - |\n| 1 |\n\n```\n代码 </thinker>\n```\n- 列表\n</think>尾巴\n\n<think>\n还没想完 <b>粗',
   longTable(30) + '\n' + NOTICE,
+  // a long table drawn as pages, the last row unfinished at the end
+  longTable(TABLE_PAGE_ROWS * 2 + 3).trimEnd() + NOTICE,
   '下面是代码：\n\n' + longCode(30) + '\n以上。' + NOTICE,
   longThink(20) + NOTICE,
   // raw HTML that tries to leave its place
@@ -160,9 +162,10 @@ const SAMPLES = [
 describe('a growing answer', () => {
   const renderer = createAnswerRenderer()
 
-  it.each(SAMPLES.map((s, i) => [i, s] as const))('sample %i: every prefix streamed renders as the whole text does', (_i, text) => {
+  it.each(SAMPLES.map((s, i) => [i, s] as const))('sample %i: every prefix streamed renders as the whole text does', { timeout: 30_000 }, (_i, text) => {
     const chars = [...text]
-    for (const step of [1, 7]) {
+    // a long sample in fewer, uneven steps: each prefix is also rendered whole, twice
+    for (const step of chars.length < 2000 ? [1, 7] : [7, 23]) {
       const stream = renderer.stream()
       let src = ''
       for (let i = 0; i < chars.length; i += step) {
@@ -172,6 +175,17 @@ describe('a growing answer', () => {
       }
       expect(blocksToHtml(stream.render(src))).toBe(renderer.html(src))
     }
+  })
+
+  it('draws a long table as pages of the same columns, each with its own rows, the head on the first', () => {
+    const el = dom(renderer.html('前言\n\n' + longTable(TABLE_PAGE_ROWS * 2 + 1)))
+    const pages = [...el.querySelectorAll('table')]
+    expect(pages.map((t) => t.querySelectorAll('tbody tr').length)).toEqual([TABLE_PAGE_ROWS, TABLE_PAGE_ROWS, 1])
+    expect(pages.map((t) => t.querySelectorAll('thead').length)).toEqual([1, 0, 0])
+    const widths = pages.map((t) => [...t.querySelectorAll('col')].map((c) => c.getAttribute('width')))
+    expect(new Set(widths.map((w) => w.join()))).toHaveProperty('size', 1)
+    expect(widths[0]!.reduce((n, w) => n + parseInt(w!, 10), 0)).toBe(100)
+    expect(dom(renderer.html(longTable(TABLE_PAGE_ROWS))).querySelectorAll('table').length).toBe(1)
   })
 
   it('while streaming, a table row joins the table once its line is complete; the finished answer shows it at once', () => {

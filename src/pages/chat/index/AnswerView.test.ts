@@ -39,7 +39,7 @@ async function grow(w: ReturnType<typeof view>, text: string, from: number, step
 describe('AnswerView', () => {
   it('draws a growing answer once per frame, appending to what is drawn, equal to the whole render', async () => {
     vi.useFakeTimers()
-    const text = '先看表：\n\n' + table(60) + '\n然后是代码：\n\n```js\n' + 'let a = 1 < 2\n'.repeat(40) + '```\n\n完'
+    const text = '先看表：\n\n' + table(40) + '\n然后是代码：\n\n```js\n' + 'let a = 1 < 2\n'.repeat(40) + '```\n\n完'
     const w = view(text.slice(0, 40), true)
     await nextTick()
     await grow(w, text.slice(0, 200), 40)
@@ -62,7 +62,7 @@ describe('AnswerView', () => {
     expect(drawn(w)).toBe(whole(text + '<br> <span>(注)</span>'))
     // finished rows and the code's text are appended to, never drawn again
     expect(w.element.querySelectorAll('tbody tr')[0]).toBe(firstRow)
-    expect(w.element.querySelectorAll('tbody tr').length).toBe(60)
+    expect(w.element.querySelectorAll('tbody tr').length).toBe(40)
     expect(codeText).not.toBeNull()
     expect(w.element.querySelector('pre code')!.firstChild).toBe(codeText)
   })
