@@ -29,6 +29,8 @@ import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-p
 import type { AlbumService } from './album/album'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 import type { HardwareLoader } from './hardware/hardware'
+import { lazyAppUpdate, type AppUpdate } from './app-update/app-update'
+import { createSimulatedAppUpdate, type SimulatedAppUpdate } from './app-update/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -49,6 +51,8 @@ export interface Platform {
   speech: SpeechService
   imagePicker: ImagePicker
   album: AlbumService
+  /** The web build kept for offline starts, and the offer of a new version. */
+  appUpdate: AppUpdate
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -64,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
+  appUpdate: SimulatedAppUpdate
 }
 
 /** The stored secrets, for the logger to mask. */
@@ -116,6 +121,7 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
     ...hardware,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
+    appUpdate: lazyAppUpdate(() => import('./app-update/browser').then((m) => m.createBrowserAppUpdate({ app, log })), log),
   }
 }
 
@@ -146,6 +152,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
+    appUpdate: createSimulatedAppUpdate(),
   }
 }
 
