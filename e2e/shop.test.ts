@@ -1,21 +1,12 @@
-import { afterAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, storedValue, type Phone } from './fixtures/phone'
-import { openSignedInPhone } from './fixtures/session'
+import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
+import { back, onPage, shopperPhone } from './fixtures/shop'
 import { PRODUCTS } from '../services/shop/catalogue-seed'
 
 afterAll(closeBrowser)
 
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-
-/** A phone signed in with a shop token of its own, so its cart is its own. */
-async function shopper(): Promise<Phone> {
-  const { token } = (await (await fetch(`${inject('serviceUrls').shop}/__test/shop/shopper`, { method: 'POST' })).json()) as { token: string }
-  return openSignedInPhone({ storage: { accessTokenShengChang: token } })
-}
-
-/** The back arrow of the page on top. */
-const back = (page: Page, path: string) => onPage(page, path).getByRole('button', { name: '返回' }).click()
+const shopper = shopperPhone
 
 /** Scrolls the page's list down to its end, as a finger does: through the last screen, not in one jump. */
 async function scrollToEnd(page: Page, path: string) {

@@ -1,5 +1,5 @@
 // Draws the shop pages' pictures: the layout switch icons of the search results, the home page's four
-// shortcut icons and the empty cart. (The fallback picture def.png is the role page's default picture,
+// shortcut icons, the empty cart, the empty address list and the logistics page's header. (The fallback picture def.png is the role page's default picture,
 // drawn by draw-role-picture.mjs: both name the same file.) Run: node scripts/draw-shop-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
@@ -34,6 +34,16 @@ const pictures = {
   'static/images/icon/shop-coupon.png': [96, [tile([60, 124, 252]), [and(rect(0.24, 0.34, 0.76, 0.66, 0.04), not(circle(0.24, 0.5, 0.06)), not(circle(0.76, 0.5, 0.06))), white], [and(rect(0.58, 0.36, 0.6, 0.64), (_x, y) => Math.floor(y * 40) % 2 === 0), [60, 124, 252]]]],
   // the empty cart
   'static/images/icon/cart-empty.png': [320, [[circle(0.5, 0.52, 0.4), light], [or(rect(0.26, 0.34, 0.72, 0.58, 0.03), rect(0.2, 0.28, 0.3, 0.32, 0.02), rect(0.26, 0.28, 0.3, 0.58), rect(0.3, 0.62, 0.7, 0.66, 0.02)), mid], [or(circle(0.36, 0.72, 0.04), circle(0.64, 0.72, 0.04)), mid], [or(rect(0.34, 0.4, 0.64, 0.43, 0.01), rect(0.34, 0.48, 0.6, 0.51, 0.01)), light]]],
+  // no address yet: a map pin over a folded map
+  'static/images/icon/address-empty.png': [300, [[circle(0.5, 0.52, 0.4), light], [or(tri(0.24, 0.7, 0.38, 0.58, 0.38, 0.8), rect(0.38, 0.58, 0.62, 0.8), tri(0.62, 0.58, 0.76, 0.7, 0.62, 0.8)), mid], [or(circle(0.5, 0.38, 0.13), tri(0.38, 0.43, 0.62, 0.43, 0.5, 0.66)), [235, 36, 68]], [circle(0.5, 0.38, 0.05), white]]],
+  // the logistics header: a delivery truck
+  'static/images/icon/delivery-truck.png': [96, [tile([235, 36, 68]), [or(rect(0.2, 0.34, 0.58, 0.62, 0.02), rect(0.58, 0.42, 0.8, 0.62, 0.03)), white], [rect(0.63, 0.46, 0.74, 0.53, 0.01), [235, 36, 68]], [or(circle(0.33, 0.66, 0.07), circle(0.68, 0.66, 0.07)), white], [or(circle(0.33, 0.66, 0.03), circle(0.68, 0.66, 0.03)), [235, 36, 68]]]],
+}
+
+/** Wide pictures: [width, height, layers]. */
+const wide = {
+  // the logistics header's background: soft bubbles on a pale red
+  'static/images/icon/delivery-banner.png': [750, 200, [[() => true, [253, 243, 244]], [circle(0.92, 0.1, 0.09), [250, 226, 229]], [circle(0.8, 0.95, 0.06), [250, 226, 229]], [circle(0.06, 0.9, 0.05), [251, 234, 236]]]],
 }
 
 for (const [path, [size, layers]] of Object.entries(pictures)) {
@@ -41,4 +51,5 @@ for (const [path, [size, layers]] of Object.entries(pictures)) {
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, draw(size, layers))
 }
-console.log(`drew ${Object.keys(pictures).length} shop pictures`)
+for (const [path, [width, height, layers]] of Object.entries(wide)) writeFileSync(resolve(root, path), draw(width, layers, height))
+console.log(`drew ${Object.keys(pictures).length + Object.keys(wide).length} shop pictures`)

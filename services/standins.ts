@@ -6,6 +6,7 @@ import { register as shop } from './shop/index'
 import { registerMessage as chatMessage, registerConversation as chatConversation } from './chat/index'
 import { register as deviceAp } from './device-ap/index'
 import { register as images } from './images/index'
+import { register as payment } from './payment/index'
 
 /** Every stand-in with its `npm start` port. */
 export const STAND_INS: readonly StandInDef[] = [
@@ -17,9 +18,10 @@ export const STAND_INS: readonly StandInDef[] = [
   { name: 'chatConversation', port: 9104, register: chatConversation },
   { name: 'deviceAp', port: 9205, register: deviceAp },
   { name: 'images', port: 9206, register: images },
+  { name: 'payment', port: 9207, register: payment },
 ]
 
-export type StandInName = 'account' | 'console' | 'voice' | 'shop' | 'chatMessage' | 'chatConversation' | 'deviceAp' | 'images'
+export type StandInName = 'account' | 'console' | 'voice' | 'shop' | 'chatMessage' | 'chatConversation' | 'deviceAp' | 'images' | 'payment'
 
 /** The app's build settings that point it at a set of running stand-ins. */
 export function appEnvFor(urls: Record<StandInName, string>): Record<string, string> {
@@ -32,6 +34,7 @@ export function appEnvFor(urls: Record<StandInName, string>): Record<string, str
     VITE_CHAT_CONVERSATION_BASE_URL: urls.chatConversation,
     VITE_DEVICE_AP_BASE_URL: urls.deviceAp,
     VITE_IMAGE_HOST_URL: urls.images,
+    VITE_PAYMENT_BASE_URL: urls.payment,
     VITE_DASHBOARD_URL: `${urls.images}/dashboard/`,
     VITE_USER_AGREEMENT_URL: `${urls.images}/web/user-agreement.html`,
     VITE_PRIVACY_POLICY_URL: `${urls.images}/web/privacy-policy.html`,

@@ -27,6 +27,12 @@ export interface Settings {
   voiceSampleAudioUrl: string
   paymentAppId: string
   paymentUniversalLink: string
+  /** The payment service the browser build pays at (its sheet reads the amount there and pays there). */
+  paymentBaseUrl: string
+  /** Pictures of the logistics page's header and of the empty address list. */
+  deliveryBannerPictureUrl: string
+  deliveryIconPictureUrl: string
+  addressEmptyPictureUrl: string
   /** Host of the app's pictures (logo, contact picture). */
   imageHostUrl: string
   /** Public filing number shown at the foot of the person page. */
@@ -65,6 +71,10 @@ const defaults: Settings = {
   voiceSampleAudioUrl: 'http://localhost:9203/audio/voice-sample.mp3',
   paymentAppId: 'wx-local-app-id',
   paymentUniversalLink: 'https://localhost/app/',
+  paymentBaseUrl: 'http://localhost:9207',
+  deliveryBannerPictureUrl: '/static/images/icon/delivery-banner.png',
+  deliveryIconPictureUrl: '/static/images/icon/delivery-truck.png',
+  addressEmptyPictureUrl: '/static/images/icon/address-empty.png',
   imageHostUrl: 'http://localhost:9206',
   filingNumber: '京ICP备00000000号-1A',
   placeholderPhoneNumber: '18800000000',
@@ -93,6 +103,10 @@ const envNames: Record<keyof Settings, string> = {
   voiceSampleAudioUrl: 'VITE_VOICE_SAMPLE_AUDIO_URL',
   paymentAppId: 'VITE_PAYMENT_APP_ID',
   paymentUniversalLink: 'VITE_PAYMENT_UNIVERSAL_LINK',
+  paymentBaseUrl: 'VITE_PAYMENT_BASE_URL',
+  deliveryBannerPictureUrl: 'VITE_DELIVERY_BANNER_PICTURE_URL',
+  deliveryIconPictureUrl: 'VITE_DELIVERY_ICON_PICTURE_URL',
+  addressEmptyPictureUrl: 'VITE_ADDRESS_EMPTY_PICTURE_URL',
   imageHostUrl: 'VITE_IMAGE_HOST_URL',
   filingNumber: 'VITE_FILING_NUMBER',
   placeholderPhoneNumber: 'VITE_PLACEHOLDER_PHONE_NUMBER',
@@ -129,6 +143,10 @@ function buildEnv(): Env {
     VITE_VOICE_SAMPLE_AUDIO_URL: import.meta.env.VITE_VOICE_SAMPLE_AUDIO_URL,
     VITE_PAYMENT_APP_ID: import.meta.env.VITE_PAYMENT_APP_ID,
     VITE_PAYMENT_UNIVERSAL_LINK: import.meta.env.VITE_PAYMENT_UNIVERSAL_LINK,
+    VITE_PAYMENT_BASE_URL: import.meta.env.VITE_PAYMENT_BASE_URL,
+    VITE_DELIVERY_BANNER_PICTURE_URL: import.meta.env.VITE_DELIVERY_BANNER_PICTURE_URL,
+    VITE_DELIVERY_ICON_PICTURE_URL: import.meta.env.VITE_DELIVERY_ICON_PICTURE_URL,
+    VITE_ADDRESS_EMPTY_PICTURE_URL: import.meta.env.VITE_ADDRESS_EMPTY_PICTURE_URL,
     VITE_IMAGE_HOST_URL: import.meta.env.VITE_IMAGE_HOST_URL,
     VITE_FILING_NUMBER: import.meta.env.VITE_FILING_NUMBER,
     VITE_PLACEHOLDER_PHONE_NUMBER: import.meta.env.VITE_PLACEHOLDER_PHONE_NUMBER,
@@ -148,7 +166,7 @@ export function readSettings(env: Env = buildEnv(), overrides: Partial<Settings>
   }
   if (out.hardware !== 'browser') out.hardware = 'simulated'
   if (!['', 'android', 'ios', 'web'].includes(out.platformName)) out.platformName = ''
-  for (const url of ['chatMessageBaseUrl', 'chatConversationBaseUrl', 'accountBaseUrl', 'consoleBaseUrl', 'voiceBaseUrl', 'shopBaseUrl', 'imageHostUrl', 'deviceApBaseUrl'] as const) {
+  for (const url of ['chatMessageBaseUrl', 'chatConversationBaseUrl', 'accountBaseUrl', 'consoleBaseUrl', 'voiceBaseUrl', 'shopBaseUrl', 'paymentBaseUrl', 'imageHostUrl', 'deviceApBaseUrl'] as const) {
     out[url] = out[url].replace(/\/+$/, '')
   }
   return { ...out, ...overrides }

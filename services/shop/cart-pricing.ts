@@ -70,15 +70,21 @@ export function cartGroups(lines: PricedLine[], base: string): DiscountGroup[] {
   })
 }
 
-/** Totals of the chosen lines: every sum in fen, each group's discount on its own chosen lines. */
-export function cartTotals(lines: PricedLine[]): CartTotals {
-  let total = 0
-  let subtract = 0
+/** Amount and reduction in fen of the chosen lines, each group's discount on its own chosen lines. */
+export function cartTotalsFen(lines: PricedLine[]): { totalFen: number; subtractFen: number } {
+  let totalFen = 0
+  let subtractFen = 0
   for (const g of byDiscount(lines)) {
     const amount = g.lines.reduce((n, l) => n + l.sku.priceFen * l.line.count, 0)
     const pieces = g.lines.reduce((n, l) => n + l.line.count, 0)
-    total += amount
-    subtract += reductionFen(g.discount, amount, pieces)
+    totalFen += amount
+    subtractFen += reductionFen(g.discount, amount, pieces)
   }
-  return { finalMoney: yuan(total - subtract), totalMoney: yuan(total), subtractMoney: yuan(subtract) }
+  return { totalFen, subtractFen }
+}
+
+/** Totals of the chosen lines: every sum in fen. */
+export function cartTotals(lines: PricedLine[]): CartTotals {
+  const { totalFen, subtractFen } = cartTotalsFen(lines)
+  return { finalMoney: yuan(totalFen - subtractFen), totalMoney: yuan(totalFen), subtractMoney: yuan(subtractFen) }
 }

@@ -9,6 +9,7 @@ import { registerShopAuth } from './auth'
 import { registerCatalogue } from './catalogue'
 import { registerPictures } from './pictures'
 import { registerShopperTestRoute } from './shopper'
+import { registerShopOrders } from './orders-index'
 
 export const SHOP_STORE_KEY = 'shop.store'
 
@@ -33,4 +34,5 @@ export const register: Register = (app, ctx) => {
   registerShopperTestRoute(app, ctx)
   registerCart(app, ctx, store)
   registerShopAuth(app, ctx)
+  registerShopOrders(app, ctx, store)
 }

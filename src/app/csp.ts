@@ -21,7 +21,7 @@ function unique(sources: (string | undefined)[]): string[] {
   return [...new Set(sources.filter((s): s is string => !!s))]
 }
 
-/** Every origin the app talks to: the services, the device's access point, the image host, sample hosts. */
+/** Every origin the app talks to: the services (the payment service too), the device's access point, the image host, sample hosts. */
 export function serviceOrigins(s: Settings): string[] {
   return unique(
     [
@@ -31,6 +31,7 @@ export function serviceOrigins(s: Settings): string[] {
       s.consoleBaseUrl,
       s.voiceBaseUrl,
       s.shopBaseUrl,
+      s.paymentBaseUrl,
       s.deviceApBaseUrl,
       s.imageHostUrl,
       s.voiceSampleAudioUrl,
@@ -53,7 +54,8 @@ export function contentSecurityPolicy(s: Settings): string {
     // Vue and Vant set inline styles, and answers may carry them
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['connect-src', ["'self'", ...services, 'blob:']],
-    ['img-src', unique(["'self'", 'data:', 'blob:', 'https:', originOf(s.imageHostUrl)])],
+    // the shop's catalogue pictures come from the shop service's own address
+    ['img-src', unique(["'self'", 'data:', 'blob:', 'https:', originOf(s.imageHostUrl), originOf(s.shopBaseUrl)])],
     ['media-src', ["'self'", ...services, 'blob:', 'data:']],
     ['font-src', ["'self'", 'data:']],
     ['frame-src', [dashboard ?? "'none'"]],

@@ -246,3 +246,288 @@ export interface ChangeItemBody {
   shopId: number
   skuId: number
 }
+
+// -- addresses and regions ------------------------------------------------------------------------
+
+/** Path segments: address ids are digits only, order numbers one encoded segment. */
+const idSegment = (id: number) => {
+  if (!Number.isSafeInteger(id) || id < 0) throw new RangeError('address id must be a whole number')
+  return String(id)
+}
+const orderSegment = (orderNumber: string) => encodeURIComponent(orderNumber)
+
+/** Paths that end in an id: the prefix here, the id after it (the stand-in routes `prefix + ":id"`). */
+export const SHOP_ID_PATH_PREFIXES = {
+  defaultAddr: '/p/address/defaultAddr/',
+  addrInfo: '/p/address/addrInfo/',
+  deleteAddr: '/p/address/deleteAddr/',
+  cancelOrder: '/p/myOrder/cancel/',
+  receiptOrder: '/p/myOrder/receipt/',
+  removeOrder: '/p/myOrder/',
+} as const
+
+export const SHOP_ADDRESS_PATHS = {
+  /** GET; data: Address[] */
+  list: '/p/address/list',
+  /** PUT { addrId }; data not read */
+  defaultAddr: (addrId: number) => SHOP_ID_PATH_PREFIXES.defaultAddr + idSegment(addrId),
+  /** GET; data: Address */
+  addrInfo: (addrId: number) => SHOP_ID_PATH_PREFIXES.addrInfo + idSegment(addrId),
+  /** POST AddressBody; data not read */
+  addAddr: '/p/address/addAddr',
+  /** PUT AddressBody; data not read */
+  updateAddr: '/p/address/updateAddr',
+  /** DELETE; data not read */
+  deleteAddr: (addrId: number) => SHOP_ID_PATH_PREFIXES.deleteAddr + idSegment(addrId),
+} as const
+
+export const SHOP_AREA_PATHS = {
+  /** GET ?pid (0: the provinces); data: Region[] */
+  listByPid: '/p/area/listByPid',
+} as const
+
+/** A delivery address; `addrId` 0 stands for a new one in the editor. */
+export interface Address {
+  addrId: number
+  receiver: string
+  mobile: string
+  /** the detailed address */
+  addr: string
+  province: string
+  city: string
+  area: string
+  provinceId: number
+  cityId: number
+  /** 0 with an empty `area` for a city without districts */
+  areaId: number
+  /** 1 for the default address */
+  commonAddr: number
+  userType?: number
+}
+
+/** What the editor saves, members in this order. */
+export interface AddressBody {
+  receiver: string
+  mobile: string
+  addr: string
+  province: string
+  provinceId: number
+  city: string
+  cityId: number
+  areaId: number
+  area: string
+  userType: 0
+  addrId: number
+}
+
+/** A province, city or district. */
+export interface Region {
+  areaId: number
+  areaName: string
+  parentId: number
+  /** 1 province, 2 city, 3 district */
+  level?: number
+}
+
+// -- checkout -------------------------------------------------------------------------------------
+
+/** What "立即购买" hands to the checkout page, members in this order. */
+export interface OrderItem {
+  prodId: number
+  skuId: number
+  prodCount: number
+  shopId: number
+}
+
+export const SHOP_ORDER_PATHS = {
+  /** POST ConfirmBody; data: ConfirmData, or HTTP 601 with a text body when a chosen coupon cannot be used */
+  confirm: '/p/order/confirm',
+  /** POST SubmitBody; data: SubmitData */
+  submit: '/p/order/submit',
+  /** POST PrePayBody; data: PrePayData */
+  prePay: '/p/order/prePay',
+  /** POST NormalPayBody: the stand-in's payment without a payment service; data not read */
+  normalPay: '/p/order/normalPay',
+  /** GET ?current&size&status (0: all); data: OrderPage */
+  myOrder: '/p/myOrder/myOrder',
+  /** PUT {}; only an unpaid order */
+  cancel: (orderNumber: string) => SHOP_ID_PATH_PREFIXES.cancelOrder + orderSegment(orderNumber),
+  /** PUT; only a shipped order */
+  receipt: (orderNumber: string) => SHOP_ID_PATH_PREFIXES.receiptOrder + orderSegment(orderNumber),
+  /** DELETE; only a finished or cancelled order */
+  remove: (orderNumber: string) => SHOP_ID_PATH_PREFIXES.removeOrder + orderSegment(orderNumber),
+  /** GET ?orderNumber; data: OrderDetail */
+  orderDetail: '/p/myOrder/orderDetail',
+  /** GET ?orderNumber; data: Logistics (sent with the shop token: the service answers own orders only) */
+  deliveryCheck: '/delivery/check',
+} as const
+
+/** The HTTP status of a confirm whose chosen coupons cannot be used; its body is the text to show. */
+export const COUPON_REFUSED_STATUS = 601
+
+export interface ConfirmBody {
+  addrId: number
+  orderItem?: OrderItem
+  basketIds?: number[]
+  couponIds: number[]
+  userChangeCoupon: 1
+}
+
+export interface Coupon {
+  couponId: number
+  couponName: string
+  /** 1: money off above a threshold; 2: a discount above a threshold */
+  couponType: 1 | 2
+  /** threshold in yuan; 0 for none */
+  cashCondition: number
+  /** yuan off (type 1) */
+  reduceAmount: number
+  /** tenths to pay (type 2: 9.5 means 95 %) */
+  couponDiscount: number
+  /** "2026-01-01" */
+  startTime: string
+  endTime: string
+  canUse: boolean
+  /** why it cannot be used, when it cannot */
+  unusableReason?: string
+}
+
+export interface ConfirmItem {
+  basketId?: number
+  prodId: number
+  skuId: number
+  pic: string
+  prodName: string
+  skuName: string
+  /** yuan */
+  price: number
+  prodCount: number
+  productTotalAmount?: number
+}
+
+export interface ConfirmGroup {
+  chooseDiscountItemDto?: ChosenDiscount | null
+  shopCartItems: ConfirmItem[]
+}
+
+/** One shop's part of a confirmed order; money in yuan: total − shopReduce + transfee = actualTotal. */
+export interface ShopCartOrder {
+  shopId: number
+  shopName?: string
+  shopCartItemDiscounts: ConfirmGroup[]
+  coupons?: Coupon[]
+  total: number
+  actualTotal: number
+  transfee: number
+  /** discounts and coupons together */
+  shopReduce: number
+  totalCount: number
+}
+
+export interface ConfirmData {
+  /** the address priced for: the chosen one, else the default; null when the shopper has none */
+  userAddr: Address | null
+  shopCartOrders: ShopCartOrder[]
+  total: number
+  actualTotal: number
+  totalCount: number
+}
+
+export interface SubmitBody {
+  orderShopParam: { remarks: string; shopId: number }[]
+}
+
+export interface SubmitData {
+  /** text: long digit strings lose digits as JSON numbers; several are joined by "," */
+  orderNumbers: string
+}
+
+export interface PrePayBody {
+  orderNumbers: string
+  payType: 0
+}
+
+/** The signed fields the payment service needs for an app payment. */
+export interface PrePayData {
+  appid: string
+  /** the payment service's prepay id */
+  bizPayNo: string
+  nonceStr: string
+  /** seconds, as text */
+  timestamp: string
+  sign: string
+  mchId: string
+}
+
+export interface NormalPayBody {
+  orderNumbers: string
+}
+
+// -- orders ---------------------------------------------------------------------------------------
+
+/** 1 待支付, 2 待发货, 3 待收货, 5 已完成, 6 已取消; the service may answer others. */
+export const ORDER_STATUS = { unpaid: 1, unshipped: 2, shipped: 3, done: 5, cancelled: 6 } as const
+
+export interface OrderLine {
+  prodId: number
+  skuId?: number
+  pic: string
+  prodName: string
+  skuName: string
+  /** yuan */
+  price: number
+  prodCount: number
+}
+
+export interface OrderSummary {
+  orderNumber: string
+  status: number
+  actualTotal: number
+  orderItemDtos: OrderLine[]
+  createTime?: string
+}
+
+export interface OrderPage {
+  current: number
+  pages: number
+  total?: number
+  size?: number
+  records: OrderSummary[]
+}
+
+export interface OrderAddress {
+  receiver: string
+  mobile: string
+  province: string
+  city: string
+  area: string
+  addr: string
+}
+
+export interface OrderDetail {
+  orderNumber: string
+  orderItemDtos: OrderLine[]
+  userAddrDto: OrderAddress | null
+  remarks: string
+  /** "2026-12-24 10:30:00" */
+  createTime: string
+  status: number
+  total: number
+  transfee: number
+  reduceAmount: number
+  actualTotal: number
+}
+
+export interface TraceEntry {
+  context: string
+  /** "2026-12-24 10:30:00" */
+  time: string
+}
+
+export interface Logistics {
+  companyName: string
+  /** waybill number */
+  dvyFlowId: string
+  /** newest first; empty before the order ships */
+  data: TraceEntry[]
+}

@@ -31,6 +31,9 @@ import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 import type { HardwareLoader } from './hardware/hardware'
 import { lazyAppUpdate, type AppUpdate } from './app-update/app-update'
 import { createSimulatedAppUpdate, type SimulatedAppUpdate } from './app-update/simulated'
+import type { PaymentService } from './payment/payment'
+import { createSheetPayment } from './payment/browser'
+import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -53,6 +56,8 @@ export interface Platform {
   album: AlbumService
   /** The web build kept for offline starts, and the offer of a new version. */
   appUpdate: AppUpdate
+  /** App payments (the shop's checkout). */
+  payment: PaymentService
 }
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -69,6 +74,7 @@ export interface MemoryPlatform extends Platform {
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
   appUpdate: SimulatedAppUpdate
+  payment: SimulatedPayment
 }
 
 /** The stored secrets, for the logger to mask. */
@@ -109,10 +115,11 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
   const nav = createNavigator(app, log)
   const system = createBrowserSystem(settings.platformName)
   const { recording, ...hardware } = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
+  const http = createFetchHttp()
   return {
     settings,
     storage,
-    http: createFetchHttp(),
+    http,
     ui: createBrowserUi(),
     nav,
     system,
@@ -122,6 +129,8 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
     appUpdate: lazyAppUpdate(() => import('./app-update/browser').then((m) => m.createBrowserAppUpdate({ app, log })), log),
+    // payment is no hardware: the sheet of the payment service of the settings in both modes
+    payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
 }
 
@@ -153,6 +162,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
     appUpdate: createSimulatedAppUpdate(),
+    payment: createSimulatedPayment(),
   }
 }
 

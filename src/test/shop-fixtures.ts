@@ -1,6 +1,6 @@
 import type { HttpResponse } from '@/platform/http/http'
 import type { RecordedCall } from '@/platform/http/fake'
-import type { CartItem, Product, ProductSummary, Sku } from '@/contracts/shop'
+import type { Address, CartItem, ConfirmData, ConfirmItem, Coupon, OrderSummary, PrePayData, Product, ProductSummary, Region, Sku } from '@/contracts/shop'
 
 /** Builders and scripted answers for the shop pages' tests. */
 
@@ -37,3 +37,50 @@ export const bodyOf = (call: RecordedCall | undefined): unknown => (call && 'dat
 
 /** The query a call sent. */
 export const queryOf = (call: RecordedCall | undefined) => (call && 'query' in call.req ? call.req.query : undefined)
+
+export const makeAddress = (over: Partial<Address> = {}): Address => ({
+  addrId: 7,
+  receiver: '王小明',
+  mobile: '13800138000',
+  addr: '体育西路191号',
+  province: '广东省',
+  provinceId: 440000,
+  city: '广州市',
+  cityId: 440100,
+  area: '天河区',
+  areaId: 440106,
+  commonAddr: 1,
+  ...over,
+})
+
+export const makeCoupon = (over: Partial<Coupon> = {}): Coupon => ({ couponId: 1002, couponName: '满50减5', couponType: 1, cashCondition: 50, reduceAmount: 5, couponDiscount: 0, startTime: '2026-11-24', endTime: '2027-02-22', canUse: true, ...over })
+
+/** A confirm answer for one shop order; money in yuan. */
+export const makeConfirm = (over: { groups?: ConfirmItem[][]; coupons?: Coupon[] | null; userAddr?: Address | null; total?: number; actualTotal?: number; transfee?: number; shopReduce?: number } = {}): ConfirmData => {
+  const groups = over.groups ?? [[{ basketId: 101, prodId: 1, skuId: 1, pic: 'http://shop.test/p1.svg', prodName: '特级生抽 500ml', skuName: '', price: 12.9, prodCount: 2 }]]
+  const totalCount = groups.flat().reduce((n, i) => n + i.prodCount, 0)
+  const total = over.total ?? 25.8
+  const transfee = over.transfee ?? 6
+  const shopReduce = over.shopReduce ?? 0
+  return {
+    userAddr: over.userAddr === undefined ? makeAddress() : over.userAddr,
+    total,
+    actualTotal: over.actualTotal ?? total - shopReduce + transfee,
+    totalCount,
+    shopCartOrders: [
+      { shopId: 1, shopCartItemDiscounts: groups.map((shopCartItems) => ({ shopCartItems })), ...(over.coupons === null ? {} : { coupons: over.coupons ?? [makeCoupon(), makeCoupon({ couponId: 1004, couponName: '满300减50', cashCondition: 300, reduceAmount: 50, canUse: false })] }), total, actualTotal: over.actualTotal ?? total - shopReduce + transfee, transfee, shopReduce, totalCount },
+    ],
+  }
+}
+
+export const makePrePay = (over: Partial<PrePayData> = {}): PrePayData => ({ appid: 'wx-local-app-id', bizPayNo: 'wx123', nonceStr: 'n0nce', timestamp: '1766550000', sign: 'S1GN', mchId: '1650001234', ...over })
+
+export const makeOrder = (over: Partial<OrderSummary> = {}): OrderSummary => ({
+  orderNumber: '2026122410000000001',
+  status: 1,
+  actualTotal: 22.4,
+  orderItemDtos: [{ prodId: 1, pic: 'http://shop.test/p1.svg', prodName: '山西老陈醋 420ml', skuName: '', price: 8.2, prodCount: 2 }],
+  ...over,
+})
+
+export const makeRegion = (areaId: number, areaName: string, parentId: number): Region => ({ areaId, areaName, parentId })

@@ -20,6 +20,10 @@ export interface ShopAnswer {
   msg: string
   /** no answer came (network failure or time-out) */
   unreachable: boolean
+  /** the HTTP status; 0 when no answer came */
+  status: number
+  /** the body when it was text, not JSON (a 601 confirm answer) */
+  text?: string
 }
 
 export type ShopQuery = Record<string, string | number | boolean | undefined>
@@ -27,6 +31,7 @@ export type ShopQuery = Record<string, string | number | boolean | undefined>
 export interface ShopPageRequest {
   get(path: string, query?: ShopQuery): Promise<ShopAnswer>
   post(path: string, body?: unknown): Promise<ShopAnswer>
+  put(path: string, body?: unknown): Promise<ShopAnswer>
   delete(path: string, body?: unknown): Promise<ShopAnswer>
 }
 
@@ -40,9 +45,10 @@ export function failureText(answer: ShopAnswer): string {
 }
 
 function readEnvelope(status: number, body: unknown): ShopAnswer {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, data: undefined, msg: '', unreachable: false }
+  if (typeof body === 'string') return { ok: false, data: undefined, msg: '', unreachable: false, status, text: body }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, data: undefined, msg: '', unreachable: false, status }
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
-  return { ok: status === 200 && code === SHOP_CODES.ok, data, msg: typeof msg === 'string' ? msg : '', unreachable: false }
+  return { ok: status === 200 && code === SHOP_CODES.ok, data, msg: typeof msg === 'string' ? msg : '', unreachable: false, status }
 }
 
 export function createShopPageRequest(platform: Platform): ShopPageRequest {
@@ -63,13 +69,14 @@ export function createShopPageRequest(platform: Platform): ShopPageRequest {
       return answer
     } catch (e) {
       log.warn('商城请求失败', method, path, e instanceof Error ? e.message : String(e))
-      return { ok: false, data: undefined, msg: '', unreachable: true }
+      return { ok: false, data: undefined, msg: '', unreachable: true, status: 0 }
     }
   }
 
   return {
     get: (path, query) => send('GET', path, { query }),
     post: (path, body) => send('POST', path, { body }),
+    put: (path, body) => send('PUT', path, { body }),
     delete: (path, body) => send('DELETE', path, { body }),
   }
 }

@@ -8,6 +8,8 @@ export const SHOP_PAGES = {
   category: '/pages/category/category',
   search: '/pages/search-page/search-page',
   cart: '/pages/basket/basket',
+  addressEditor: '/pages/editAddress/editAddress',
+  orderList: '/pages/orderList/orderList',
 } as const
 
 const q = (v: string | number) => encodeURIComponent(String(v))
@@ -26,3 +28,16 @@ export const checkoutUrl = (orderEntry: 0 | 1) => `/pages/submit-order/submit-or
 export function openProductPage(platform: Platform, prodId: string | number): Promise<void> {
   return navigate(platform, () => platform.nav.navigateTo(productUrl(prodId)))
 }
+
+/** The address list; in selection mode (from the checkout) a tapped address goes back to the page below. */
+export const addressListUrl = (selecting: boolean) => `/pages/delivery-address/delivery-address${selecting ? '?order=0' : ''}`
+
+export const editAddressUrl = (addrId?: number) => (addrId ? `${SHOP_PAGES.addressEditor}?addrId=${q(addrId)}` : SHOP_PAGES.addressEditor)
+
+export const orderListUrl = (sts: number) => `${SHOP_PAGES.orderList}?sts=${q(sts)}`
+
+export const orderDetailUrl = (orderNumber: string) => `/pages/order-detail/order-detail?orderNum=${q(orderNumber)}`
+
+export const logisticsUrl = (orderNumber: string) => `/pages/express-delivery/express-delivery?orderNum=${q(orderNumber)}`
+
+export const payResultUrl = (orderNumbers: string) => `/pages/pay-result/pay-result?sts=1&orderNumbers=${q(orderNumbers)}`

@@ -1,4 +1,4 @@
-import type { ProductPage, ProductSummary } from '@/contracts/shop'
+import type { OrderPage, OrderSummary, ProductPage, ProductSummary } from '@/contracts/shop'
 
 /**
  * Readers of the shop's `data`: a list, a page or a record of an unexpected shape reads as empty
@@ -24,3 +24,12 @@ export function productPageOf(data: unknown): ProductPage | undefined {
   if (!isRecord(data)) return undefined
   return { current: count(data.current, 1), pages: count(data.pages, 0), records: listOf<ProductSummary>(data.records) }
 }
+
+/** An order page with numbers and a list, or undefined when `data` is no page. */
+export function orderPageOf(data: unknown): OrderPage | undefined {
+  if (!isRecord(data)) return undefined
+  return { current: count(data.current, 1), pages: count(data.pages, 0), records: listOf<OrderSummary>(data.records) }
+}
+
+/** An amount of money or a count read from the wire; anything else is 0. */
+export const numberOf = (v: unknown): number => count(v, 0)

@@ -17,6 +17,7 @@ import { createNativeWifi, type AndroidWifiScanner, type IosWifiReader } from '.
 import { createNativeSpeech, type NativeSpeechPlugin } from '../speech/native'
 import { createNativeAlbum, type NativeMedia } from '../album/native'
 import { noAppUpdate } from '../app-update/app-update'
+import { createNativePayment } from '../payment/native'
 import { listen } from './plugin-listeners'
 import type { NativeShellName } from './shell'
 import { messageOf, withTimeLimit } from './time-limit'
@@ -108,5 +109,6 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
     album: createNativeAlbum(plugins.media, shell),
     // the shell serves the app's files itself: no service worker, and a new version comes with the shell
     appUpdate: noAppUpdate,
+    payment: createNativePayment(),
   }
 }

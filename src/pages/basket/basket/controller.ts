@@ -9,8 +9,8 @@ import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { navigate } from '@/utils/navigate'
 import { checkoutUrl } from '@/utils/shop-routes'
+import { BASKET_IDS_KEY } from '@/utils/checkout-keys'
 
-export const BASKET_IDS_KEY = 'basketIds'
 export const NOTHING_CHOSEN_TEXT = '请选择商品'
 export const DELETE_QUESTION = '确认要删除选中的商品吗？'
 

@@ -3,7 +3,7 @@ import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { appDataFor } from '@/app/app-data'
 import { LOGIN_PAGE } from '@/pages/registry'
-import { SHOP_CART_PATHS, SHOP_CATALOGUE_PATHS, SHOP_ID, type ChangeItemBody, type Product, type Sku } from '@/contracts/shop'
+import { SHOP_CART_PATHS, SHOP_CATALOGUE_PATHS, SHOP_ID, type ChangeItemBody, type OrderItem, type Product, type Sku } from '@/contracts/shop'
 import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
@@ -12,21 +12,12 @@ import { navigate } from '@/utils/navigate'
 import { formatRichText } from '@/utils/rich-text'
 import { checkoutUrl, SHOP_PAGES } from '@/utils/shop-routes'
 import { choose, isAvailable, matchSku, pairText, prepareOptions, type OptionGroup, type OptionPair } from './sku'
+import { ORDER_ITEM_KEY } from '@/utils/checkout-keys'
 
 export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 1000
 /** Without a product the page goes back after this long. */
 export const BACK_WITHOUT_PRODUCT_MS = 1000
-
-export const ORDER_ITEM_KEY = 'orderItem'
-
-/** What "立即购买" hands to the checkout page, members in this order. */
-export interface OrderItem {
-  prodId: number
-  skuId: number
-  prodCount: number
-  shopId: number
-}
 
 export const NO_SUCH_SKU_TEXT = '没有该规格的商品，请重新选择'
 export const NOT_FOR_SALE_TEXT = '该商品暂时无法购买'

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto'
+import { sharedValue, type StandInContext } from '../shared/server'
+import { BoundedMap } from '../shared/bounded'
+import { PAYMENT_CODES, type PaymentOrderStatus } from '../../src/contracts/payment'
+
+/** A payment the shop asked for: open until paid, or closed when the shop asks for a new one. */
+export interface Prepay {
+  prepayId: string
+  amountFen: number
+  description: string
+  status: PaymentOrderStatus
+  transactionId?: string
+  /** the shop hears of the payment (in a real service: its notify address) */
+  onPaid: (transactionId: string) => void
+}
+
+export type TakeResult = { ok: true; transactionId: string } | { ok: false; code: string; msg: string }
+
+/** The payment stand-in's prepay orders, shared with the shop stand-in that opens them. */
+export class PaymentLedger {
+  // the oldest payments give way: a shopper asking for payments again and again cannot fill the memory
+  private readonly prepays = new BoundedMap<string, Prepay>(10_000)
+  private seq = 0
+
+  open(order: Pick<Prepay, 'amountFen' | 'description' | 'onPaid'>): Prepay {
+    this.seq += 1
+    const prepay: Prepay = { ...order, prepayId: `wx${Date.now()}${String(this.seq).padStart(6, '0')}${randomBytes(4).toString('hex')}`, status: 'open' }
+    this.prepays.set(prepay.prepayId, prepay)
+    return prepay
+  }
+
+  find(prepayId: string): Prepay | undefined {
+    return this.prepays.get(prepayId)
+  }
+
+  close(prepayId: string): void {
+    const p = this.prepays.get(prepayId)
+    if (p?.status === 'open') p.status = 'closed'
+  }
+
+  /** Takes the payment of an open prepay (the signature is checked by the caller). */
+  take(prepayId: string): TakeResult {
+    const p = this.prepays.get(prepayId)
+    if (!p) return { ok: false, code: PAYMENT_CODES.notFound, msg: '支付订单不存在' }
+    if (p.status === 'paid') return { ok: false, code: PAYMENT_CODES.paid, msg: '该订单已支付，请勿重复支付' }
+    if (p.status === 'closed') return { ok: false, code: PAYMENT_CODES.closed, msg: '支付订单已关闭，请重新发起支付' }
+    p.status = 'paid'
+    this.seq += 1
+    p.transactionId = `42000${Date.now()}${String(this.seq).padStart(6, '0')}`
+    p.onPaid(p.transactionId)
+    return { ok: true, transactionId: p.transactionId }
+  }
+}
+
+export function paymentLedger(ctx: StandInContext): PaymentLedger {
+  return sharedValue(ctx, 'payment.ledger', () => new PaymentLedger())
+}

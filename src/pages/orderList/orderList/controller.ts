@@ -1,0 +1,141 @@
+import { ref } from 'vue'
+import type { Platform } from '@/platform'
+import type { PageQuery } from '@/platform/navigation'
+import { SHOP_CODES, SHOP_ORDER_PATHS, type NormalPayBody, type OrderSummary, type ShopEnvelope } from '@/contracts/shop'
+import { failureText, GENERIC_FAILURE_TEXT, SHOP_TOKEN_KEY, type ShopPageRequest } from '@/utils/shop-page-request'
+import type { ShopClient } from '@/utils/http'
+import { orderPageOf } from '@/utils/shop-shapes'
+import { createPagedList } from '@/utils/paged-list'
+import { createLoadingGate } from '@/utils/loading-gate'
+import { createLatest } from '@/utils/latest'
+import { navigate } from '@/utils/navigate'
+import { logisticsUrl, orderDetailUrl, payResultUrl } from '@/utils/shop-routes'
+
+export const ORDER_PAGE_SIZE = 10
+/** "模拟支付成功" stays this long before the payment result opens. */
+export const PAID_RESULT_DELAY_MS = 1200
+
+/** The state tabs: 全部, 待支付, 待发货, 待收货, 已完成. */
+export const ORDER_TABS = [
+  { sts: 0, text: '全部' },
+  { sts: 1, text: '待支付' },
+  { sts: 2, text: '待发货' },
+  { sts: 3, text: '待收货' },
+  { sts: 5, text: '已完成' },
+] as const
+
+const filterOf = (raw: string | undefined): number => {
+  const n = Number(raw)
+  return ORDER_TABS.some((t) => t.sts === n) && raw !== undefined && raw.trim() !== '' ? n : 0
+}
+
+export interface OrderListOptions {
+  /** whether the page is on top (its timer opens the result only then) */
+  isActive: () => boolean
+}
+
+/**
+ * The order list: tabs by state, pages of 10, and the actions of each state. Every action loads
+ * page 1 of the present filter again; answers for a filter no longer selected are dropped.
+ */
+export function createOrderList(platform: Platform, request: ShopPageRequest, shop: ShopClient, opts: OrderListOptions) {
+  const { ui, nav, storage } = platform
+  const gate = createLoadingGate(ui)
+  const sts = ref(0)
+  const life = createLatest()
+  const alive = life.take()
+  let resultTimer: ReturnType<typeof setTimeout> | undefined
+
+  const list = createPagedList<OrderSummary>(async (page) => {
+    const status = sts.value
+    const answer = await gate.run(() => request.get(SHOP_ORDER_PATHS.myOrder, { current: page, size: ORDER_PAGE_SIZE, status }))
+    const result = answer.ok ? orderPageOf(answer.data) : undefined
+    if (!result && alive() && status === sts.value) ui.showToast({ title: failureText(answer), icon: 'none' })
+    return result
+  })
+
+  function load(query: PageQuery): Promise<void> {
+    sts.value = filterOf(query.sts)
+    return list.reload()
+  }
+
+  function selectTab(next: number): Promise<void> {
+    sts.value = next
+    list.reset()
+    return list.reload()
+  }
+
+  /**
+   * Runs an action on an order and loads page 1 again whatever came of it; what went wrong is said
+   * after the reload, so its indicator does not cover the message.
+   */
+  async function act(work: () => Promise<{ ok: boolean; text?: string }>): Promise<boolean> {
+    const outcome = await gate.run(work)
+    if (!alive()) return false
+    await list.reload()
+    if (!outcome.ok && outcome.text && alive()) ui.showToast({ title: outcome.text, icon: 'none' })
+    return outcome.ok
+  }
+
+  const viaConvention = (answer: Awaited<ReturnType<ShopPageRequest['put']>>) => ({ ok: answer.ok, text: failureText(answer) })
+
+  async function cancel(order: OrderSummary): Promise<void> {
+    const { confirm } = await ui.showModal({ content: '要取消此订单？', cancelText: '否', confirmText: '是' })
+    if (!confirm || !alive()) return
+    await act(async () => viaConvention(await request.put(SHOP_ORDER_PATHS.cancel(order.orderNumber), {})))
+  }
+
+  async function receipt(order: OrderSummary): Promise<void> {
+    const { confirm } = await ui.showModal({ content: '我已收到货？', cancelText: '取消', confirmText: '确定' })
+    if (!confirm || !alive()) return
+    await act(async () => viaConvention(await request.put(SHOP_ORDER_PATHS.receipt(order.orderNumber))))
+  }
+
+  /** Deleting goes through the shop request client with the stored shop token; it shows its own network toast. */
+  async function remove(order: OrderSummary): Promise<void> {
+    const { confirm } = await ui.showModal({ content: '确定要删除此订单吗？', cancelText: '取消', confirmText: '确定', confirmColor: '#ee0a24' })
+    if (!confirm || !alive()) return
+    await act(async () => {
+      try {
+        const body = await shop.request<ShopEnvelope>({ url: platform.settings.shopBaseUrl + SHOP_ORDER_PATHS.remove(order.orderNumber), method: 'DELETE', authorization: storage.getString(SHOP_TOKEN_KEY), hasCatch: true })
+        return { ok: body?.code === SHOP_CODES.ok, text: body?.msg || GENERIC_FAILURE_TEXT }
+      } catch (e) {
+        // a transport failure has had the client's own toast
+        if (e instanceof Error) return { ok: false }
+        return { ok: false, text: (e as ShopEnvelope | undefined)?.msg || GENERIC_FAILURE_TEXT }
+      }
+    })
+  }
+
+  /** "付款": only a success is paid; the result page opens a moment after the notice. */
+  async function pay(order: OrderSummary): Promise<void> {
+    const body: NormalPayBody = { orderNumbers: order.orderNumber }
+    const answer = await gate.run(() => request.post(SHOP_ORDER_PATHS.normalPay, body))
+    if (!alive()) return
+    if (!answer.ok) {
+      ui.showToast({ title: answer.msg || (answer.unreachable ? failureText(answer) : '支付失败！'), icon: 'none' })
+      return
+    }
+    await list.reload()
+    if (!alive()) return
+    ui.showToast({ title: '模拟支付成功', icon: 'none' })
+    clearTimeout(resultTimer)
+    resultTimer = setTimeout(() => {
+      if (alive() && opts.isActive()) void navigate(platform, () => nav.navigateTo(payResultUrl(order.orderNumber)))
+    }, PAID_RESULT_DELAY_MS)
+  }
+
+  const openDetail = (order: OrderSummary) => navigate(platform, () => nav.navigateTo(orderDetailUrl(order.orderNumber)))
+  const openLogistics = (order: OrderSummary) => navigate(platform, () => nav.navigateTo(logisticsUrl(order.orderNumber)))
+
+  function dispose(): void {
+    life.drop()
+    list.dispose()
+    clearTimeout(resultTimer)
+  }
+
+  const { items: orders, current, pages, loaded, loading, failed } = list
+  return { sts, orders, current, pages, loaded, loading, failed, load, selectTab, reachBottom: list.loadMore, retry: list.retry, cancel, receipt, remove, pay, openDetail, openLogistics, dispose }
+}
+
+export type OrderList = ReturnType<typeof createOrderList>
