@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { createServer } from 'vite'
 import { resolve } from 'node:path'
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { closeBrowser, leaveAndReturn, openPhone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
 import { deployCopy, workerReady } from './fixtures/deployment'
@@ -53,6 +53,25 @@ describe('the installable web app', () => {
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
     expect(installabilityErrors).toEqual([])
     await phone.close()
+  })
+
+  it('leaves the worker and its registration out of what the first screen loads', () => {
+    const dir = inject('appDir')
+    const html = readFileSync(resolve(dir, 'index.html'), 'utf8')
+    const first = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+    expect(first.length).toBeGreaterThan(0)
+    for (const file of first) {
+      const code = readFileSync(resolve(dir, file), 'utf8')
+      // workbox-window's and the registration's own words
+      expect(code).not.toContain('messageSkipWaiting')
+      expect(code).not.toContain('onNeedRefresh')
+    }
+    const sw = readFileSync(resolve(dir, 'sw.js'), 'utf8')
+    const kept = [...sw.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!)
+    // only the build's own files, every one of them there
+    expect(kept).toContain('index.html')
+    for (const url of kept) expect(readFileSync(resolve(dir, url)).length).toBeGreaterThan(0)
+    expect(sw).not.toMatch(/registerRoute|NetworkFirst|StaleWhileRevalidate|CacheFirst/)
   })
 
   it('starts with the network off after one visit, while every service request still goes to the network', async () => {
