@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
 import { contentSecurityPolicy } from './src/app/csp'
-import { webManifest } from './src/app/web-manifest'
+import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
 import { appNameFrom } from './scripts/native-shells/identity'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -46,15 +46,18 @@ function staticFolder(): Plugin {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The page's title is the app's name (VITE_APP_NAME), as in the manifest and under the shells' icons. */
-function appTitle(): Plugin {
+/** The page's title is the app's name (VITE_APP_NAME) and its bar colour the manifest's, as when installed. */
+function appIdentity(): Plugin {
   let name = ''
   return {
-    name: 'app-title',
+    name: 'app-identity',
     configResolved(config) {
       name = appNameFrom(config.env as Record<string, string>)
     },
-    transformIndexHtml: (html) => html.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`),
+    transformIndexHtml: (html) =>
+      html
+        .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
+        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${THEME_COLOUR}"`),
   }
 }
 
@@ -139,7 +142,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
-    appTitle(),
+    appIdentity(),
     installableApp(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },
