@@ -5,8 +5,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
 import { contentSecurityPolicy } from './src/app/csp'
+import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
+import { appNameFrom } from './scripts/native-shells/identity'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')
@@ -33,11 +36,60 @@ function staticFolder(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
+    // before the service worker lists the build's files for its cache (which it does when the bundle closes)
+    writeBundle() {
       // into whichever folder this build writes (the browser tests build elsewhere than dist/)
       if (existsSync(staticDir) && existsSync(outDir)) cpSync(staticDir, resolve(outDir, 'static'), { recursive: true })
     },
   }
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The page's title is the app's name (VITE_APP_NAME) and its bar colour the manifest's, as when installed. */
+function appIdentity(): Plugin {
+  let name = ''
+  return {
+    name: 'app-identity',
+    configResolved(config) {
+      name = appNameFrom(config.env as Record<string, string>)
+    },
+    transformIndexHtml: (html) =>
+      html
+        .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
+        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${THEME_COLOUR}"`),
+  }
+}
+
+/**
+ * The build installs as an app: a manifest, and a service worker that keeps the built files (and only
+ * them) for starts without a network. Services are never cached, whatever their address: the worker has
+ * no route but its own list of files. It waits for the user to choose the new version (the platform
+ * layer registers it and offers the reload); the dev server has none.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by the platform layer once the first page is on screen, never from the page's head
+    injectRegister: false,
+    // the icons are static files, listed with the rest of the build below
+    includeManifestIcons: false,
+    workbox: {
+      // the worker is always a release build, whatever NODE_ENV the build runs under
+      mode: 'production',
+      globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,gif,svg,webp,woff,woff2,ttf}'],
+      // the app's one address is its folder (pages are in the hash); any other navigation is not ours
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+    },
+    integration: {
+      configureOptions(config, options) {
+        options.manifest = webManifest(appNameFrom(config.env as Record<string, string>))
+        // a build held in memory has no folder for the worker to list
+        if (config.build.write === false) options.disable = true
+      },
+    },
+  })
 }
 
 /** The built page carries a Content-Security-Policy made from the same settings the app is built with. */
@@ -84,7 +136,15 @@ const rpxUnits = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), staticFolder(), securityPolicy()],
+  plugins: [
+    vue(),
+    // tests load only some components, and would write a declarations file that lists only those
+    Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
+    staticFolder(),
+    securityPolicy(),
+    appIdentity(),
+    installableApp(),
+  ],
   resolve: { alias: { '@': resolve(root, 'src') } },
   css: { postcss: { plugins: [rpxUnits, bundledFontsOnly] } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },

@@ -41,7 +41,7 @@ describe('the web build', () => {
     expect(policy).toMatch(new RegExp(`connect-src [^;]*${CONSOLE_URL.replace(/\./g, '\\.')}[^;]*blob:`))
     expect(policy).toContain("script-src 'self';")
     expect(policy).toContain('frame-src http://localhost:9206/dashboard/;')
-    for (const d of ["object-src 'none'", "base-uri 'none'", "form-action 'none'"]) expect(policy).toContain(d)
+    for (const d of ["object-src 'none'", "base-uri 'none'", "form-action 'none'", "worker-src 'self'", "manifest-src 'self'"]) expect(policy).toContain(d)
     // the icon font comes from the stylesheet itself, never from a font host
     const css = [...files].filter(([name]) => name.endsWith('.css')).map(([, text]) => text).join('\n')
     expect(css).toContain('font-family:vant-icon')

@@ -1,5 +1,6 @@
-// Layered shapes in the unit square to a PNG: each layer is [inside(x, y), [r, g, b, a?]], later
-// layers paint over earlier ones, with 4×4 supersampling for smooth edges.
+// Layered shapes in the unit square to a PNG: each layer is [inside(x, y), [r, g, b, a?]] (or a
+// function of x, y giving that colour, for gradients), later layers paint over earlier ones, with 4×4
+// supersampling for smooth edges.
 import { encodePng } from './png.mjs'
 
 export function draw(size, layers, height = size) {
@@ -13,7 +14,11 @@ export function draw(size, layers, height = size) {
           const x = (px + (sx + 0.5) / S) / size
           const y = (py + (sy + 0.5) / S) / height
           let cr = 0, cg = 0, cb = 0, ca = 0
-          for (const [inside, [lr, lg, lb, la = 255]] of layers) if (inside(x, y)) [cr, cg, cb, ca] = [lr, lg, lb, la]
+          for (const [inside, colour] of layers) {
+            if (!inside(x, y)) continue
+            const [lr, lg, lb, la = 255] = typeof colour === 'function' ? colour(x, y) : colour
+            ;[cr, cg, cb, ca] = [lr, lg, lb, la]
+          }
           r += cr * ca; g += cg * ca; b += cb * ca; a += ca
         }
       const i = (py * size + px) * 4

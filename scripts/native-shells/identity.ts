@@ -47,12 +47,18 @@ export function buildEnv(root: string, env: Env = process.env): Env {
   return { ...merged, ...env }
 }
 
+/** VITE_APP_NAME or its default: the name under the icon, in the shells and for the installed web app. */
+export function appNameFrom(env: Env): string {
+  const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME
+  if ([...appName].some((c) => c.charCodeAt(0) < 0x20)) throw new Error('VITE_APP_NAME must not contain control characters')
+  return appName
+}
+
 /** VITE_APP_ID and VITE_APP_NAME with their defaults; the version from package.json. */
 export function shellIdentity(root: string = process.cwd(), env: Env = buildEnv(root)): ShellIdentity {
   const appId = env.VITE_APP_ID?.trim() || DEFAULT_APP_ID
-  const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME
+  const appName = appNameFrom(env)
   if (!APP_ID.test(appId)) throw new Error(`VITE_APP_ID "${appId}" is not an app id: letters and digits in two or more dot-separated parts, e.g. ${DEFAULT_APP_ID}`)
-  if ([...appName].some((c) => c.charCodeAt(0) < 0x20)) throw new Error('VITE_APP_NAME must not contain control characters')
   const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }
   return { appId, appName, versionName: pkg.version, versionCode: VERSION_CODE }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { CONSENT_KEY, useConsent } from './consent'
 import { startApp } from './startup'
+import { useUpdateOffer } from './update-offer'
 
 describe('first-launch consent', () => {
   it.each([
@@ -46,5 +47,52 @@ describe('start-up', () => {
     startApp(q, '/pages/person/index')
     await Promise.resolve()
     expect(q.nav.stack.value.map((e) => e.path)).toEqual(['pages/person/index'])
+  })
+
+  it('keeps the app for offline starts only once the first page is on screen, whichever page that is', async () => {
+    const p = createMemoryPlatform()
+    startApp(p, '/pages/person/index')
+    await Promise.resolve()
+    const first = p.nav.top()!
+    expect(p.appUpdate.started).toBe(false)
+    // the first page moves on before its view arrives: the page that does show starts it
+    await p.nav.redirectTo('/pages/ring/index')
+    first.ctx.attach()
+    expect(p.appUpdate.started).toBe(false)
+    p.nav.top()!.ctx.attach()
+    expect(p.appUpdate.started).toBe(true)
+  })
+})
+
+describe('new version offer', () => {
+  it('shows when a version is ready, goes away for later, and comes back with the next one', () => {
+    const p = createMemoryPlatform()
+    const offer = useUpdateOffer(p)
+    expect(offer.shown.value).toBe(false)
+    p.appUpdate.announce()
+    expect(offer.shown.value).toBe(true)
+    offer.later()
+    expect(offer.shown.value).toBe(false)
+    expect(p.appUpdate.applied).toBe(0)
+    p.appUpdate.announce()
+    expect(offer.shown.value).toBe(true)
+  })
+
+  it('switches once however often it is tapped, and says so when switching fails', async () => {
+    const p = createMemoryPlatform()
+    const offer = useUpdateOffer(p)
+    p.appUpdate.announce()
+    const first = offer.reload()
+    void offer.reload()
+    await first
+    expect(p.appUpdate.applied).toBe(1)
+    expect(offer.reloading.value).toBe(true)
+
+    const q = createMemoryPlatform()
+    q.appUpdate.apply = () => Promise.reject(new Error('InvalidStateError'))
+    const failing = useUpdateOffer(q)
+    await failing.reload()
+    expect(failing.reloading.value).toBe(false)
+    expect(q.ui.lastToast()?.title).toBe('更新失败，请稍后重试')
   })
 })

@@ -42,7 +42,8 @@ export function serviceOrigins(s: Settings): string[] {
 
 /**
  * The Content-Security-Policy of the web build: scripts only from the app itself, connections only to
- * the configured services (and blob: for pictures picked on the phone), the dashboard as the only frame.
+ * the configured services (and blob: for pictures picked on the phone), the dashboard as the only frame,
+ * the app's own service worker and manifest.
  */
 export function contentSecurityPolicy(s: Settings): string {
   const services = serviceOrigins(s)
@@ -58,6 +59,9 @@ export function contentSecurityPolicy(s: Settings): string {
     ['media-src', ["'self'", ...services, 'blob:', 'data:']],
     ['font-src', ["'self'", 'data:']],
     ['frame-src', [dashboard ?? "'none'"]],
+    // the offline worker and the install manifest are the app's own files
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],

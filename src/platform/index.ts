@@ -29,6 +29,8 @@ import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-p
 import type { AlbumService } from './album/album'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 import type { HardwareLoader } from './hardware/hardware'
+import { lazyAppUpdate, type AppUpdate } from './app-update/app-update'
+import { createSimulatedAppUpdate, type SimulatedAppUpdate } from './app-update/simulated'
 import type { PaymentService } from './payment/payment'
 import { createSheetPayment } from './payment/browser'
 import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
@@ -52,6 +54,8 @@ export interface Platform {
   speech: SpeechService
   imagePicker: ImagePicker
   album: AlbumService
+  /** The web build kept for offline starts, and the offer of a new version. */
+  appUpdate: AppUpdate
   /** App payments (the shop's checkout). */
   payment: PaymentService
 }
@@ -69,6 +73,7 @@ export interface MemoryPlatform extends Platform {
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
+  appUpdate: SimulatedAppUpdate
   payment: SimulatedPayment
 }
 
@@ -123,6 +128,7 @@ export async function createBrowserPlatform(settings: Settings = readSettings())
     ...hardware,
     // playback needs no hardware: the real element also in simulated mode, so samples are heard
     audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
+    appUpdate: lazyAppUpdate(() => import('./app-update/browser').then((m) => m.createBrowserAppUpdate({ app, log })), log),
     // payment is no hardware: the sheet of the payment service of the settings in both modes
     payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
@@ -155,6 +161,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
+    appUpdate: createSimulatedAppUpdate(),
     payment: createSimulatedPayment(),
   }
 }

@@ -16,6 +16,7 @@ import { createNativeBle, type NativeBleClient } from '../ble/native'
 import { createNativeWifi, type AndroidWifiScanner, type IosWifiReader } from '../wifi/native'
 import { createNativeSpeech, type NativeSpeechPlugin } from '../speech/native'
 import { createNativeAlbum, type NativeMedia } from '../album/native'
+import { noAppUpdate } from '../app-update/app-update'
 import { createNativePayment } from '../payment/native'
 import { listen } from './plugin-listeners'
 import type { NativeShellName } from './shell'
@@ -106,6 +107,8 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
     speech: createNativeSpeech(plugins.speech, logger, speechAvailable),
     imagePicker: createBrowserImagePicker(),
     album: createNativeAlbum(plugins.media, shell),
+    // the shell serves the app's files itself: no service worker, and a new version comes with the shell
+    appUpdate: noAppUpdate,
     payment: createNativePayment(),
   }
 }
