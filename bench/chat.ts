@@ -1,43 +1,41 @@
-// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed long answers in
-// fragments of about 10 characters as fast as the loopback delivers. Prints, per answer size, the time
-// from the first byte to the last fragment on screen, the main-thread time per fragment (median and
-// 95th percentile), the longest task, and whether the final HTML equals the answer rendered at once.
+// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of four
+// shapes (mixed Markdown, one long <think> section, one long table, one long fenced code block) at
+// 2,000 and 40,000 characters, in fragments of 10 characters, delivered two ways:
+//   fast:  as fast as the loopback delivers;
+//   paced: about 30 fragments a second, like a real service. A long answer's first part arrives at once,
+//          then, after a pause, the last PACED_FRAGMENTS fragments are paced, so the paced figures are taken
+//          at full length.
+// Prints, per run, the main-thread time per delivered fragment and per render step of the answer
+// (median, 95th percentile, mean), the longest task, and whether the final HTML equals a whole render.
+// Each configuration runs BENCH_REPEAT times (3 by default) and the run with the median cost is shown:
+// a machine busy with other work makes single runs vary; the worst longest task of the repeats is shown too.
+// The goals compare mean costs (main-thread time divided by the fragments, or by the render steps).
 //
-// Run: npm run bench:chat
+// Run: npm run bench:chat            (BENCH_SHAPES=table,code and BENCH_DELIVERIES=fast narrow it down;
+//                                     BENCH_REPEAT=n; BENCH_TRACE_DIR=dir keeps the traces;
+//                                     BENCH_APP_ROOT=dir measures another checkout of the app, such as an
+//                                     earlier commit, against today's stand-ins; BENCH_TIMEOUT_MS=n waits
+//                                     longer for an answer than 3 minutes)
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build, preview } from 'vite'
-import { startAll } from '../services/start-all'
+import { startAll, type RunningStandIns } from '../services/start-all'
 import { appEnvFor } from '../services/standins'
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/fixtures/chromium'
+import { answerShapes, type ShapeName } from './shapes'
 
-const SIZES = [2_000, 10_000, 40_000]
+const SIZES = [2_000, 40_000]
 const FRAGMENT = 10
 const CPU_SLOWDOWN = 4
+const PACED_DELAY_MS = 33
+const PACED_FRAGMENTS = 200
+const BURST_PAUSE_MS = 5000
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
+type Delivery = 'fast' | 'paced'
 
-const root = resolve(import.meta.dirname, '..')
-const outDir = resolve(root, 'node_modules/.bench-dist')
-
-/** A believable Markdown answer of exactly `size` characters. */
-function answerOf(size: number): string {
-  const sections: string[] = []
-  for (let i = 1; sections.join('').length < size; i++) {
-    sections.push(
-      [
-        `## 第 ${i} 部分：要点整理\n\n`,
-        `这一部分说明第 ${i} 个问题。先给出结论，再列出理由，**重点**用粗体标出，代码用 \`inline\` 表示。\n`,
-        `第二行紧跟在后面，保留原来的换行。更多内容见 https://www.example.com/docs/${i} 。\n\n`,
-        `- 第一条：准备工作要做足；\n- 第二条：按步骤执行；\n- 第三条：检查结果。\n\n`,
-        `| 项目 | 说明 | 数值 |\n| --- | --- | --- |\n| 甲 | 第一项 | ${i * 3} |\n| 乙 | 第二项 | ${i * 7} |\n\n`,
-        '```js\n' + `const total = items.reduce((sum, x) => sum + x.value, ${i})\nconsole.log(total)\n` + '```\n\n',
-        `> 提示：第 ${i} 部分到此结束。\n\n`,
-      ].join(''),
-    )
-  }
-  return [...sections.join('')].slice(0, size).join('')
-}
+const root = resolve(process.env.BENCH_APP_ROOT ?? resolve(import.meta.dirname, '..'))
+const outDir = resolve(import.meta.dirname, '..', 'node_modules/.bench-dist', process.env.BENCH_APP_ROOT ? 'other' : 'app')
 
 interface TraceEvent {
   name: string
@@ -53,7 +51,9 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const events: TraceEvent[] = []
   const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel' + (process.env.BENCH_PROFILE ? ',v8.execute,disabled-by-default-v8.cpu_profiler' : ''), transferMode: 'ReportEvents' })
+  // a long run must not fill the trace buffer: its end would be lost
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...(process.env.BENCH_PROFILE ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler'] : [])]
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' }, bufferUsageReportingInterval: 1000 })
   await run()
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.end')
@@ -68,13 +68,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[i]!
 }
 
+interface Cost {
+  count: number
+  median: number
+  p95: number
+  mean: number
+}
+
 interface Figures {
+  /** The worst longest task of the repeats of this configuration. */
+  worstTaskMs?: number
+  shape: ShapeName
   size: number
-  fragments: number
-  firstByteToScreenMs: number
-  perFragmentMedianMs: number
-  perFragmentP95Ms: number
-  perFragmentMeanMs: number
+  delivery: Delivery
+  perFragment: Cost
+  perStep: Cost
   longestTaskMs: number
   /** Tasks over 50 ms, of all tasks in the window. */
   longTasks: number
@@ -82,30 +90,43 @@ interface Figures {
   /** The biggest parts of the longest task (ms by kind). */
   longestParts: string
   identical: boolean
-  /** Longest task of the page's start-up, before the question (not part of the answer). */
-  startUpLongestMs: number
 }
 
-/** The longest task on the busiest renderer main thread of a trace. */
-function longestStartUpTask(events: TraceEvent[]): number {
-  const busy = new Map<string, number>()
-  const longest = new Map<string, number>()
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || !e.dur) continue
-    const k = `${e.pid}:${e.tid}`
-    busy.set(k, (busy.get(k) ?? 0) + e.dur)
-    longest.set(k, Math.max(longest.get(k) ?? 0, e.dur))
+const markOf = (e: TraceEvent) => e.args?.data?.message ?? ''
+
+/** Main-thread cost per marked unit: each marked task and the unmarked tasks after it (its drawing). */
+function costPer(top: TraceEvent[], unitsIn: (t: TraceEvent) => number): Cost {
+  const groups: { busy: number; units: number }[] = []
+  for (const t of top) {
+    const k = unitsIn(t)
+    if (k > 0 || groups.length === 0) groups.push({ busy: 0, units: 0 })
+    const g = groups.at(-1)!
+    g.busy += (t.dur ?? 0) / 1000
+    g.units += k
   }
-  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
-  return main ? (longest.get(main) ?? 0) / 1000 : NaN
+  const each: number[] = []
+  for (const g of groups) for (let i = 0; i < g.units; i++) each.push(g.busy / g.units)
+  each.sort((a, b) => a - b)
+  const busy = groups.filter((g) => g.units > 0).reduce((n, g) => n + g.busy, 0)
+  return { count: each.length, median: percentile(each, 50), p95: percentile(each, 95), mean: busy / Math.max(1, each.length) }
 }
 
-/** Main-thread tasks of the page between its first answer bytes and the answer on screen. */
-function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical' | 'startUpLongestMs'> {
-  const stamps = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('chat-'))
-  const first = stamps.find((e) => e.args!.data!.message!.startsWith('chat-frags:'))
-  const done = stamps.find((e) => e.args!.data!.message === 'chat-done')
-  if (!first || !done) throw new Error('the trace holds no answer marks')
+/** Tasks of the page's main thread from the first measured fragment to the answer on screen. */
+function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical'> {
+  const stamps = events.filter((e) => e.name === 'TimeStamp' && markOf(e).startsWith('chat-')).sort((a, b) => a.ts - b.ts)
+  const fragStamps = stamps.filter((e) => markOf(e).startsWith('chat-frags:'))
+  const done = stamps.find((e) => markOf(e) === 'chat-done')
+  if (fragStamps.length === 0 || !done) throw new Error('the trace holds no answer marks')
+  // the fragments that arrived at once before the paced ones are not measured
+  let seen = 0
+  const counted = new Map<TraceEvent, number>()
+  for (const s of fragStamps) {
+    const n = Number(markOf(s).slice('chat-frags:'.length))
+    const measured = Math.max(0, seen + n - Math.max(seen, skipFragments))
+    seen += n
+    if (measured > 0) counted.set(s, measured)
+  }
+  const first = [...counted.keys()][0] ?? fragStamps[0]!
   const { pid, tid } = first
   const tasks = events
     .filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur !== undefined)
@@ -118,23 +139,11 @@ function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical' | 'st
     if (last && t.ts < last.ts + (last.dur ?? 0)) continue
     top.push(t)
   }
-  const frags = stamps.filter((e) => e.args!.data!.message!.startsWith('chat-frags:'))
-  const fragsIn = (t: TraceEvent) =>
-    frags.filter((s) => s.ts >= t.ts && s.ts <= t.ts + (t.dur ?? 0)).reduce((n, s) => n + Number(s.args!.data!.message!.slice('chat-frags:'.length)), 0)
-  // a task that read fragments, plus the rendering tasks after it, is the cost of those fragments
-  const groups: { busy: number; frags: number }[] = []
-  for (const t of top) {
-    const k = fragsIn(t)
-    if (k > 0 || groups.length === 0) groups.push({ busy: 0, frags: 0 })
-    const g = groups.at(-1)!
-    g.busy += (t.dur ?? 0) / 1000
-    g.frags += k
-  }
-  const perFragment: number[] = []
-  for (const g of groups) if (g.frags > 0) for (let i = 0; i < g.frags; i++) perFragment.push(g.busy / g.frags)
-  perFragment.sort((a, b) => a - b)
-  const totalFrags = perFragment.length
-  const busy = groups.reduce((n, g) => n + g.busy, 0)
+  const inTask = (t: TraceEvent, s: TraceEvent) => s.ts >= t.ts && s.ts <= t.ts + (t.dur ?? 0)
+  const fragsIn = (t: TraceEvent) => [...counted].filter(([s]) => inTask(t, s)).reduce((n, [, k]) => n + k, 0)
+  const stepStamps = stamps.filter((e) => markOf(e) === 'chat-step' && e.ts >= first.ts)
+  const stepsIn = (t: TraceEvent) => stepStamps.filter((s) => inTask(t, s)).length
+
   const longest = top.reduce<TraceEvent | undefined>((a, t) => (!a || (t.dur ?? 0) > (a.dur ?? 0) ? t : a), undefined)
   const parts = new Map<string, number>()
   if (longest) {
@@ -147,26 +156,33 @@ function measure(events: TraceEvent[]): Omit<Figures, 'size' | 'identical' | 'st
     }
   }
   return {
+    perFragment: costPer(top, fragsIn),
+    perStep: costPer(top, stepsIn),
     longTasks: top.filter((t) => (t.dur ?? 0) > 50_000).length,
     tasks: top.length,
     longestParts: [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '),
-    fragments: totalFrags,
-    firstByteToScreenMs: (done.ts - first.ts) / 1000,
-    perFragmentMedianMs: percentile(perFragment, 50),
-    perFragmentP95Ms: percentile(perFragment, 95),
-    perFragmentMeanMs: busy / Math.max(1, totalFrags),
     longestTaskMs: Math.max(0, ...top.map((t) => (t.dur ?? 0) / 1000)),
   }
 }
 
-/** Counts the fragments each task handles and marks the moment the finished answer is on screen. */
+/**
+ * In the page: counts the fragments each task handles, marks each task that changed the answer on
+ * screen (a render step), and marks the moment the finished answer is on screen.
+ */
 function instrument(): void {
   // every answer fragment is one parsed "message" line; one mark per task says how many it handled
   const parse = JSON.parse
   let pending = 0
+  const totals = { frags: 0, steps: 0, longest: 0 }
+  ;(window as unknown as { __totals: typeof totals }).__totals = totals
+  // the same figures without a trace, for runs too long to trace
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) totals.longest = Math.max(totals.longest, e.duration)
+  }).observe({ type: 'longtask', buffered: true })
   JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
     const value = parse(text, reviver) as { event?: unknown } | null
     if (value && typeof value === 'object' && value.event === 'message') {
+      totals.frags++
       if (pending++ === 0)
         queueMicrotask(() => {
           console.timeStamp(`chat-frags:${pending}`)
@@ -175,24 +191,39 @@ function instrument(): void {
     }
     return value
   }
-  const w = window as unknown as { __watchAnswer: () => void; __answerOnScreen?: boolean }
+  const w = window as unknown as { __watchAnswer: () => void }
+  const inAnswer = (n: Node) => !!(n instanceof Element ? n : n.parentElement)?.closest('.answer-view')
   w.__watchAnswer = () => {
-    w.__answerOnScreen = false
-    // only what was added is searched: reading the whole page's text per change would be the bench's own cost
+    let ended = false
+    // only what changed is looked at: reading the whole answer per change would be the bench's own cost
     const observer = new MutationObserver((records) => {
-      if (!records.some((r) => [...r.addedNodes].some((n) => n.textContent?.includes('(注： 该内容可能由AI生成，仅供参考)')))) return
+      if (records.some((r) => inAnswer(r.target))) {
+        totals.steps++
+        console.timeStamp('chat-step')
+      }
+      ended ||= records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && n.classList.contains('message__actions')))
+      if (!ended) return
+      const answers = document.querySelectorAll('.answer-view')
+      // the notice ends the answer: it is in the answer's last element
+      if (!answers[answers.length - 1]?.lastElementChild?.textContent?.includes('仅供参考)')) return
       observer.disconnect()
       requestAnimationFrame(() => {
         console.timeStamp('chat-done')
-        w.__answerOnScreen = true
         console.debug('chat-done')
       })
     })
-    observer.observe(document.body, { subtree: true, childList: true })
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
   }
 }
 
-async function wholeAtOnce(page: Page, source: string): Promise<string[]> {
+/** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping are left out. */
+function drawnHtml(view: Element): string {
+  const copy = (view.querySelector('.answer-view__content') ?? view).cloneNode(true) as Element
+  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse()) wrapper.replaceWith(...wrapper.childNodes)
+  return copy.innerHTML
+}
+
+async function wholeAtOnce(page: Page, source: string): Promise<string> {
   // the app's renderer, run once on the whole text (in a DOM of its own), then read back by the browser
   const jsdomName = 'jsdom'
   const { JSDOM } = (await import(jsdomName)) as { JSDOM: new (html: string) => { window: Window } }
@@ -201,12 +232,106 @@ async function wholeAtOnce(page: Page, source: string): Promise<string[]> {
   for (const k of ['window', 'document', 'DocumentFragment', 'HTMLTemplateElement', 'Node', 'Element', 'NodeFilter', 'NamedNodeMap', 'HTMLFormElement', 'DOMParser']) {
     g[k] = k === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[k]
   }
-  const { renderBlocks } = await import('../src/utils/markdown')
-  const blocks = renderBlocks(source)
-  return page.evaluate((list) => list.map((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML), blocks)
+  const { safeParse } = (await import(resolve(root, 'src/utils/markdown'))) as { safeParse: (text: string) => string }
+  const html = safeParse(source)
+  return page.evaluate((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML, html)
+}
+
+async function run(browser: Browser, services: RunningStandIns, appUrl: string, shape: ShapeName, size: number, delivery: Delivery): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const phonenumber = `+86137${String(size).padStart(8, '0')}`
+    const stored = { __privacyConsentAccepted: true, accessToken: 'bench', phonenumber }
+    await context.addInitScript((entries: [string, string][]) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    }, Object.entries(stored).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]))
+    // the script runner keeps function names with a helper the page does not have
+    await context.addInitScript('globalThis.__name = (f) => f')
+    await context.addInitScript(instrument)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    // the page starts on the same slow CPU, as a user would see it before typing
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(appUrl)
+    await page.getByPlaceholder('给Nivo发消息').waitFor()
+    await page.waitForTimeout(1500)
+
+    const source = answerShapes[shape](size)
+    const burstChars = delivery === 'paced' ? Math.max(0, size - PACED_FRAGMENTS * FRAGMENT) : 0
+    await fetch(`${services.urls.chatMessage}/__test/chat/next`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      // after the part that comes at once, a pause lets the page catch up before the paced part is measured
+      body: JSON.stringify({ text: source, fragment: FRAGMENT, delayMs: delivery === 'paced' ? PACED_DELAY_MS : 0, burstChars, burstPauseMs: burstChars ? BURST_PAUSE_MS : 0, wholeEvents: true, user: phonenumber }),
+    })
+    await page.getByPlaceholder('给Nivo发消息').fill('请写一篇很长的说明')
+    await cdp.send('Performance.enable')
+    const busyMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+    const busyBefore = await busyMs()
+    const events = await traced(cdp, async () => {
+      await page.evaluate(() => (window as unknown as { __watchAnswer: () => void }).__watchAnswer())
+      // waiting on a console line keeps the benchmark from polling the page while it works
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'chat-done', timeout: Number(process.env.BENCH_TIMEOUT_MS ?? 180_000) })
+      await page.getByRole('button', { name: '发送' }).click()
+      await shown
+    })
+    const busy = (await busyMs()) - busyBefore
+    const totals = await page.evaluate(() => (window as unknown as { __totals: { frags: number; steps: number; longest: number } }).__totals)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const drawn = await page.locator('.answer-view').last().evaluate(drawnHtml)
+    const expected = await wholeAtOnce(page, source + NOTICE)
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }))
+    let figures: ReturnType<typeof measure>
+    try {
+      figures = measure(events, burstChars / FRAGMENT)
+    } catch {
+      // the trace lost its marks (a very long run): the page's own totals, means only
+      const mean = (n: number): Cost => ({ count: n, median: NaN, p95: NaN, mean: busy / Math.max(1, n) })
+      figures = { perFragment: mean(totals.frags), perStep: mean(totals.steps), longestTaskMs: totals.longest, longTasks: NaN, tasks: NaN, longestParts: 'untraced' }
+    }
+    return { shape, size, delivery, ...figures, identical: drawn === expected }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The stream reader on its own: one long answer line arriving in chunks of 256 bytes. */
+async function readerFigures(): Promise<string[]> {
+  const { createRenderScript } = await import('../src/pages/chat/index/render-script')
+  const script = createRenderScript({ stream: () => Promise.reject(new Error('unused')), messageBaseUrl: '', keyPrefix: '', log: { log() {}, warn() {}, error() {} } as never })
+  const lines: string[] = []
+  for (const size of [256 * 1024, 1024 * 1024]) {
+    const bytes = new TextEncoder().encode(`data: ${JSON.stringify({ event: 'message', answer: 'x'.repeat(size) })}\n\n`)
+    const chunks: Uint8Array[] = []
+    for (let i = 0; i < bytes.length; i += 256) chunks.push(bytes.subarray(i, i + 256))
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        const next = chunks.shift()
+        if (next) c.enqueue(next)
+        else c.close()
+      },
+    })
+    let got = 0
+    const started = performance.now()
+    await script.readEventStream({ status: 200, headers: {}, body }, { onData: (text) => void (got += text.length) })
+    lines.push(`  a line of ${size / 1024} KB in 256-byte chunks: ${(performance.now() - started).toFixed(0)} ms (${got === size ? 'whole' : 'NOT whole'})`)
+  }
+  return lines
+}
+
+function listFrom<T extends string>(value: string | undefined, all: readonly T[]): T[] {
+  if (!value) return [...all]
+  const wanted = value.split(',').map((s) => s.trim())
+  return all.filter((x) => wanted.includes(x))
 }
 
 async function main(): Promise<void> {
+  const reader = await readerFigures()
+  console.log('Stream reader (Node, not slowed):')
+  for (const line of reader) console.log(line)
+  if (process.env.BENCH_SHAPES === 'none') return
+  const shapes = listFrom(process.env.BENCH_SHAPES, Object.keys(answerShapes) as ShapeName[])
+  const deliveries = listFrom<Delivery>(process.env.BENCH_DELIVERIES, ['fast', 'paced'])
   const services = await startAll({ freePorts: true, testMode: true, print: () => {} })
   const env = { ...appEnvFor(services.urls), VITE_HARDWARE: 'simulated' }
   Object.assign(process.env, env)
@@ -218,74 +343,63 @@ async function main(): Promise<void> {
   const { executablePath, args } = await findChromium()
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS, ...args], headless: true })
   const results: Figures[] = []
+  const repeat = Math.max(1, Number(process.env.BENCH_REPEAT ?? 3))
   try {
-    for (const size of SIZES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      const stored = { __privacyConsentAccepted: true, accessToken: 'bench', phonenumber: `+86137${String(size).padStart(8, '0')}` }
-      await context.addInitScript((entries: [string, string][]) => {
-        for (const [k, v] of entries) localStorage.setItem(k, v)
-      }, Object.entries(stored).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]))
-      await context.addInitScript(instrument)
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      // the page starts on the same slow CPU; its start-up is reported apart, it is not part of an answer
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      const startEvents = await traced(cdp, async () => {
-        await page.goto(appUrl)
-        await page.getByText('你好呀！我是Nivo').waitFor()
-        // let the page finish starting up (its warm-up included), as a user would before typing
-        await page.waitForTimeout(1500)
-      })
-
-      const source = answerOf(size)
-      await fetch(`${services.urls.chatMessage}/__test/chat/next`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ text: source, fragment: FRAGMENT, delayMs: 0, wholeEvents: true }),
-      })
-      await page.getByPlaceholder('给Nivo发消息').fill('请写一篇很长的说明')
-      const events = await traced(cdp, async () => {
-        await page.evaluate(() => (window as unknown as { __watchAnswer: () => void }).__watchAnswer())
-        // waiting on a console line keeps the benchmark from polling the page while it works
-        const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'chat-done', timeout: 180_000 })
-        await page.getByRole('button', { name: '发送' }).click()
-        await shown
-      })
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      const shown = await page.locator('.answer-view').last().evaluate((el) => [...el.querySelectorAll('.answer-view__block')].map((c) => c.innerHTML))
-      const expected = await wholeAtOnce(page, source + NOTICE)
-      if (process.env.BENCH_TRACE_DIR) {
-        writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${size}.json`), JSON.stringify({ traceEvents: events }))
-        writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `start-${size}.json`), JSON.stringify({ traceEvents: startEvents }))
-      }
-      results.push({ size, ...measure(events), startUpLongestMs: longestStartUpTask(startEvents), identical: JSON.stringify(shown) === JSON.stringify(expected) })
-      await context.close()
-    }
+    for (const shape of shapes)
+      for (const delivery of deliveries)
+        for (const size of SIZES) {
+          const runs: Figures[] = []
+          for (let i = 0; i < repeat; i++) {
+            const r = await run(browser, services, appUrl, shape, size, delivery)
+            runs.push(r)
+            console.log(`  measured ${shape} ${size} ${delivery}: ${r.perFragment.mean.toFixed(2)} ms per fragment, longest task ${r.longestTaskMs.toFixed(0)} ms`)
+          }
+          const median = [...runs].sort((a, b) => a.perFragment.mean - b.perFragment.mean)[Math.floor((runs.length - 1) / 2)]!
+          const longest = runs.map((r) => r.longestTaskMs).sort((a, b) => a - b)
+          results.push({ ...median, longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!, worstTaskMs: longest.at(-1)!, identical: runs.every((r) => r.identical) })
+        }
   } finally {
     await browser.close()
     await new Promise<void>((r) => server.httpServer.close(() => r()))
     await services.close()
   }
+  report(results)
+}
 
-  const f = (n: number) => n.toFixed(2).padStart(9)
-  console.log('\nLongest task per size (ms by kind; script of the page runs inside FireAnimationFrame, TimerFire and FunctionCall):')
-  for (const r of results) console.log(`  ${String(r.size).padStart(6)}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}; tasks over 50 ms: ${r.longTasks} of ${r.tasks}`)
-  console.log(`\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters, as fast as the loopback delivers\n`)
-  console.log('  answer chars  fragments  first byte → on screen (ms)  per fragment median / p95 / mean (ms)  longest task (ms)  final HTML = whole render')
+function report(results: Figures[]): void {
+  const n = (v: number, w = 6) => (Number.isFinite(v) ? v.toFixed(2) : '-').padStart(w)
+  const cost = (c: Cost) => `${n(c.median)} ${n(c.p95)} ${n(c.mean)}`
+  console.log(`\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters; fast = as fast as the loopback delivers, paced = ${Math.round(1000 / PACED_DELAY_MS)} a second (the last ${PACED_FRAGMENTS} measured)\n`)
+  console.log('  shape   delivery   chars  fragments  steps   per fragment ms           per render step ms        longest task ms (worst)  tasks > 50 ms  final HTML = whole render')
+  console.log('                                                median    p95   mean    median    p95   mean')
   for (const r of results) {
     console.log(
-      `  ${String(r.size).padStart(12)}  ${String(r.fragments).padStart(9)}  ${f(r.firstByteToScreenMs).padStart(27)}  ${f(r.perFragmentMedianMs)} /${f(r.perFragmentP95Ms)} /${f(r.perFragmentMeanMs)}  ${f(r.longestTaskMs).padStart(17)}  ${r.identical ? 'yes' : 'NO'}`,
+      `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? 'yes' : 'NO'}`,
     )
   }
-  const small = results[0]!
-  const large = results.at(-1)!
-  const ratio = large.perFragmentMedianMs / small.perFragmentMedianMs
-  const meanRatio = large.perFragmentMeanMs / small.perFragmentMeanMs
-  const longest = Math.max(...results.map((r) => r.longestTaskMs))
-  console.log(`\n  per-fragment cost ${large.size} vs ${small.size} chars: median ×${ratio.toFixed(2)}, mean ×${meanRatio.toFixed(2)} (goal ≤ 2): ${ratio <= 2 && meanRatio <= 2 ? 'met' : 'NOT met'}`)
-  console.log(`  longest task ${longest.toFixed(1)} ms (goal ≤ 50): ${longest <= 50 ? 'met' : 'NOT met'}`)
-  console.log(`  final HTML identical to the whole render: ${results.every((r) => r.identical) ? 'yes, every size' : 'NO'}`)
-  console.log(`  page start-up before the question (not part of an answer), longest task: ${results.map((r) => `${r.startUpLongestMs.toFixed(0)} ms`).join(', ')}`)
+  console.log('\nLongest task per run (ms by kind; the page\'s script runs inside FireAnimationFrame, TimerFire and FunctionCall):')
+  for (const r of results) console.log(`  ${r.shape} ${r.delivery} ${r.size}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}`)
+
+  console.log('\nGoals: per-fragment cost (per delivered fragment and per render step, means) at the longest size at most 2× that at the shortest;')
+  console.log('       no task over 50 ms (the median run\'s longest); final HTML equal to a whole render')
+  let allMet = true
+  for (const shape of new Set(results.map((r) => r.shape)))
+    for (const delivery of new Set(results.map((r) => r.delivery))) {
+      const runs = results.filter((r) => r.shape === shape && r.delivery === delivery).sort((a, b) => a.size - b.size)
+      if (runs.length < 2) continue
+      const small = runs[0]!
+      const large = runs.at(-1)!
+      const perFragment = large.perFragment.mean / small.perFragment.mean
+      const perStep = large.perStep.mean / small.perStep.mean
+      const longest = Math.max(...runs.map((r) => r.longestTaskMs))
+      const identical = runs.every((r) => r.identical)
+      const met = perFragment <= 2 && perStep <= 2 && longest <= 50 && identical
+      allMet &&= met
+      console.log(
+        `  ${shape.padEnd(7)} ${delivery.padEnd(6)} ${large.size} vs ${small.size}: per fragment ×${perFragment.toFixed(2)}, per render step ×${perStep.toFixed(2)}; longest task ${longest.toFixed(1)} ms; identical ${identical ? 'yes' : 'NO'}: ${met ? 'met' : 'NOT met'}`,
+      )
+    }
+  console.log(`\n  all goals: ${allMet ? 'met' : 'NOT met'}`)
 }
 
 main().catch((e: unknown) => {

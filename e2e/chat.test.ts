@@ -111,6 +111,145 @@ describe('chat page', () => {
     await phone.close()
   })
 
+  it('returns to a usable state whatever the service does: ends at once, stalls, never answers, sends odd values', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+    // the page's timers run on a clock the test can move on
+    await page.clock.install()
+    await phone.open()
+    const input = page.getByPlaceholder('给Nivo发消息')
+    const ask = async (text: string) => {
+      await input.fill(text)
+      await page.getByRole('button', { name: '发送' }).click()
+    }
+    const lastAnswer = () => page.locator('.message').last().locator('.message__answer')
+
+    // "message_end" with nothing before it
+    await script(phone, { after: 0 })
+    await ask('第一问')
+    await page.getByText('没有收到回答，请重试').waitFor()
+    await lastAnswer().getByText('后台报错～，请重试').waitFor()
+
+    // a stream that stops sending: given up on after its silence limit
+    await script(phone, { text: '一二三四五六七八', fragment: 2, end: 'stall', after: 2, delayMs: 5 })
+    await ask('第二问')
+    await lastAnswer().getByText('一二三四').waitFor()
+    expect(await input.isDisabled()).toBe(true)
+    await page.clock.fastForward(31_000)
+    await page.getByText('回答中断了，可以点击重新生成').waitFor()
+    expect(await input.isDisabled()).toBe(false)
+
+    // an answer that never starts: the stop control is there while "思考中" shows
+    await script(phone, { holdHead: true })
+    await ask('第三问')
+    await lastAnswer().getByText('思考中').waitFor()
+    await page.getByRole('button', { name: '停止回答' }).click()
+    await lastAnswer().getByText('已停止回答').waitFor()
+    await page.getByRole('button', { name: '重新生成' }).waitFor()
+
+    // odd values: a number as the answer, data after the end
+    await script(phone, { rawEvents: [{ event: 'message', answer: 42 }, { event: 'message', answer: '正常的回答' }, { event: 'message_end' }, { event: 'message', answer: '结束之后' }] })
+    await ask('第四问')
+    await lastAnswer().getByText(NOTICE).waitFor()
+    expect(await lastAnswer().textContent()).toContain('正常的回答')
+    expect(await page.getByText('结束之后').count()).toBe(0)
+    expect(await page.getByText('TypeError').count()).toBe(0)
+    await phone.close()
+  })
+
+  it('a conversation deleted on another phone: the next question opens a new one', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open()
+    await script(phone, { text: '第一个回答', delayMs: 2 })
+    await page.getByPlaceholder('给Nivo发消息').fill('最早的问题')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText(NOTICE).waitFor()
+    // the other phone deletes every conversation of this user
+    const gone = await fetch(`${phone.services.chatConversation}/delete_conversation`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: phone.keys.phonenumber }) })
+    expect(gone.ok).toBe(true)
+    await script(phone, { text: '新对话里的回答', delayMs: 2 })
+    await page.getByPlaceholder('给Nivo发消息').fill('接着问')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText('原对话已不存在，已为你开启新对话').waitFor()
+    await page.getByText('新对话里的回答').waitFor()
+    expect(await page.locator('.message__question').allTextContents()).toEqual(['接着问'])
+    expect(await page.locator('.chat-bar__title').textContent()).toBe('新对话')
+    await page.getByRole('button', { name: '历史对话' }).click()
+    await page.getByRole('navigation', { name: '历史对话' }).getByRole('button', { name: '接着问' }).waitFor()
+    await phone.close()
+  })
+
+  it('switching conversations shows each one\'s own answers, and a long history opens at its end', async () => {
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open()
+    const long = Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 段：很长的回答。`).join('\n\n')
+    await script(phone, { text: long, fragment: 400, delayMs: 1 })
+    await page.getByPlaceholder('给Nivo发消息').fill('一个长回答')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText(NOTICE).waitFor()
+    const drawer = page.getByRole('navigation', { name: '历史对话' })
+    const open = async (name: string) => {
+      await page.getByRole('button', { name: '历史对话' }).click()
+      await drawer.getByRole('button', { name }).click()
+    }
+    await open('周末去杭州怎么安排')
+    await page.getByText('两天一夜').waitFor()
+    await open('用 Python 统计词频')
+    await page.locator('.message__question', { hasText: '怎么忽略大小写' }).waitFor()
+    expect(await page.getByText('两天一夜').count()).toBe(0)
+    expect(await page.locator('.answer-view').allTextContents()).toEqual([expect.stringContaining('Counter'), expect.stringContaining('lower')])
+
+    await open('一个长回答')
+    await page.getByText('第 80 段').waitFor()
+    const list = page.locator('.message-container')
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2)
+    await phone.close()
+  })
+
+  it('keeps an answer inside its bubble whatever its HTML asks for; pictures only from allowed places, links open outside', async () => {
+    const phone = await signedInPhone()
+    const { page, context } = phone
+    await phone.open()
+    const images = phone.services.images
+    const otherOrigin = images.replace('localhost', '127.0.0.1')
+    const hostile = [
+      '<span style="font-size:99999px;line-height:99999px">巨大</span> <span style="vertical-align:99999px">飞走</span>',
+      `<span style="white-space:nowrap">${'很长的一行不换行的文字'.repeat(40)}</span>`,
+      `<img src="${images}/img/static/logo.png" width="10" height="100000" alt="自家的图">`,
+      `<img src="${otherOrigin}/img/static/logo.png" alt="别处的图">`,
+      `${'没有空格的很长很长的词'.repeat(60)}`,
+      '<big><big><big><big><big><big><big><big><big><big><big><big>越来越大</big></big></big></big></big></big></big></big></big></big></big></big>',
+      `[打开说明](${images}/web/user-agreement.html)`,
+    ].join('\n\n')
+    await script(phone, { text: hostile, fragment: 50, delayMs: 1 })
+    await page.getByPlaceholder('给Nivo发消息').fill('来点怪的')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByText(NOTICE).waitFor()
+
+    const list = page.locator('.message-container')
+    const box = await list.evaluate((el) => ({ width: el.clientWidth, scrollWidth: el.scrollWidth, scrollHeight: el.scrollHeight }))
+    expect(box.scrollWidth).toBeLessThanOrEqual(box.width)
+    expect(box.scrollHeight).toBeLessThan(20_000)
+    const answer = page.locator('.answer-view').last()
+    const answerBox = (await answer.boundingBox())!
+    expect(answerBox.x + answerBox.width).toBeLessThanOrEqual(390)
+    const own = answer.locator('img[alt="自家的图"]')
+    await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect((await own.boundingBox())!.height).toBeLessThanOrEqual(480)
+    expect(await own.getAttribute('referrerpolicy')).toBe('no-referrer')
+    expect(await answer.locator('img[alt="别处的图"]').getAttribute('src')).toBeNull()
+
+    const opened = context.waitForEvent('page')
+    await answer.getByText('打开说明').click()
+    const popup = await opened
+    await expect.poll(() => popup.url()).toBe(`${images}/web/user-agreement.html`)
+    expect(page.url()).not.toContain('user-agreement')
+    await page.getByPlaceholder('给Nivo发消息').waitFor()
+    await phone.close()
+  })
+
   it('sends a signed-out user to the sign-in page', async () => {
     const phone = await openPhone()
     const { page } = phone

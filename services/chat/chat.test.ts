@@ -133,6 +133,29 @@ describe('chat stand-in: the answer stream', () => {
     expect(r.events.map((e) => e.event)).toEqual(['message'])
   })
 
+  it.each([
+    ['a picture question with the text key', 'vl', TEXT_AUTH],
+    ['a text question with the image key', 'v3', IMAGE_AUTH],
+    ['a web search question with the image key', 'r1-net', IMAGE_AUTH],
+  ])('refuses %s, as the other application would', async (_n, style, auth) => {
+    const res = await post('chatMessage', '/v1/chat-messages', { inputs: { style }, user: newUser(), query: '问', conversation_id: '', files: [] }, auth)
+    expect(res.status).toBe(401)
+    expect(await res.json()).toMatchObject({ code: 'unauthorized', status: 401 })
+  })
+
+  it('writes scripted events as they are, and ends at once when asked to', async () => {
+    await script([{ rawEvents: [{ event: 'message', answer: 42 }, { event: 'message_end' }, { event: 'message', answer: '之后' }] }, { after: 0 }])
+    const raw = await chat({ user: newUser(), query: '问' })
+    expect(raw.events.map((e) => [e.event, e.answer])).toEqual([
+      ['message', 42],
+      ['message_end', undefined],
+      ['message', '之后'],
+    ])
+    expect(raw.events[0]).toMatchObject({ conversation_id: expect.any(String), task_id: expect.any(String) })
+    const none = await chat({ user: newUser(), query: '问' })
+    expect(none.events.map((e) => e.event)).toEqual(['message_end'])
+  })
+
   it('stop ends the running task with message_end; only its own user may stop it', async () => {
     await script({ kind: 'long', delayMs: 5, wholeEvents: true })
     const user = newUser()
@@ -145,6 +168,8 @@ describe('chat stand-in: the answer stream', () => {
       taskId = /"task_id":"([^"]+)"/.exec(text)?.[1]
     }
     expect((await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user: 'someone-else' }, TEXT_AUTH)).status).toBe(404)
+    // the answer runs under the text key: the image key cannot stop it
+    expect((await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user }, IMAGE_AUTH)).status).toBe(401)
     const stop = await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user }, TEXT_AUTH)
     expect(stop.status).toBe(200)
     expect(await stop.json()).toEqual({ result: 'success' })

@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ChatMessagesRequest } from '../../src/contracts/chat'
 import { CHAT_PATHS } from '../../src/contracts/chat'
 import type { Register, StandInContext } from '../shared/server'
 import { composeAnswer, fragments, longAnswer } from './answers'
-import { chatKeys, keyOf, type ChatKeys } from './keys'
+import { chatKeys, keyOf, type ChatKeys, type KeyKind } from './keys'
 import { AnswerScript, type ScriptedAnswer } from './script'
 import { chatStore, type StoredConversation } from './store'
 import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
@@ -16,13 +17,18 @@ function serviceError(reply: FastifyReply, status: number, code: string, message
   return reply.status(status).send({ code, message, status })
 }
 
-function requireKey(req: FastifyRequest, reply: FastifyReply, keys: ChatKeys): ReturnType<typeof keyOf> | null {
+function requireKey(req: FastifyRequest, reply: FastifyReply, keys: ChatKeys): KeyKind | null {
   const kind = keyOf(req.headers.authorization, keys)
   if (!kind) {
     void serviceError(reply, 401, 'unauthorized', '应用密钥无效')
     return null
   }
   return kind
+}
+
+/** Picture questions are answered by the image application, every other style by the text one. */
+export function keyForStyle(style: string): KeyKind {
+  return style === 'vl' ? 'image' : 'text'
 }
 
 function isChatBody(b: unknown): b is ChatMessagesRequest {
@@ -39,6 +45,26 @@ function shared<T>(ctx: StandInContext, key: string, make: () => T): T {
   return v
 }
 
+/** Answers held open on purpose (test mode); cut when the stand-in closes, so closing never waits on them. */
+class HeldAnswers {
+  private readonly open = new Set<ServerResponse>()
+
+  /** Resolves once the app has gone away from `res`. */
+  hold(res: ServerResponse): Promise<void> {
+    this.open.add(res)
+    return new Promise((resolve) =>
+      res.once('close', () => {
+        this.open.delete(res)
+        resolve()
+      }),
+    )
+  }
+
+  cutAll(): void {
+    for (const res of this.open) res.destroy()
+  }
+}
+
 /** POST /v1/chat-messages (streaming) and its stop. */
 export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
   return async (app, ctx) => {
@@ -46,26 +72,32 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
     const store = chatStore(ctx)
     const uploads = uploadStore(ctx)
     const deps = { script: shared(ctx, 'chat.script', () => new AnswerScript()), tasks: shared(ctx, 'chat.tasks', () => new TaskRegistry()) }
+    const held = new HeldAnswers()
+    app.addHook('preClose', async () => held.cutAll())
 
     app.post(CHAT_PATHS.chatMessages, async (req, reply) => {
-      if (!requireKey(req, reply, keys)) return reply
+      const key = requireKey(req, reply, keys)
+      if (!key) return reply
       const body = req.body
       if (!isChatBody(body)) return serviceError(reply, 400, 'invalid_param', '缺少 query 或 user')
       if (body.query.trim() === '') return serviceError(reply, 400, 'invalid_param', 'query 不能为空')
       if (!questionFits(body.query)) return serviceError(reply, 400, 'invalid_param', QUESTION_TOO_LONG)
+      const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
+      // each key belongs to one application: a key mix-up reaches the wrong one, which refuses
+      if (key !== keyForStyle(style)) return serviceError(reply, 401, 'unauthorized', style === 'vl' ? '图片问题须使用图片应用密钥' : '文字问题须使用文字应用密钥')
       // what people asked is kept only for tests to read back
       if (ctx.testMode) deps.script.record(body)
+      // a conversation that is gone is refused before any scripted answer is taken
+      const existing = body.conversation_id ? store.get(body.conversation_id) : undefined
+      if (body.conversation_id && (!existing || existing.user !== body.user)) return serviceError(reply, 404, 'not_found', '对话不存在')
       const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next(body.user) : undefined) ?? {}
       if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
-
-      let conversation: StoredConversation | undefined
-      if (body.conversation_id) {
-        conversation = store.get(body.conversation_id)
-        if (!conversation || conversation.user !== body.user) return serviceError(reply, 404, 'not_found', '对话不存在')
-      } else {
-        conversation = store.create(body.user)
+      if (scripted.holdHead) {
+        reply.hijack()
+        await held.hold(reply.raw)
+        return reply
       }
-      const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
+      const conversation: StoredConversation = existing ?? store.create(body.user)
       const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
       const upload = fileId ? uploads.find(body.user, fileId) : undefined
       // a picture that is unknown or someone else's is refused inside the stream, as the service does
@@ -88,18 +120,30 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
         delayMs: scripted.delayMs ?? (scripted.kind === 'long' ? 40 : 8),
       })
       let stopped = false
-      deps.tasks.add(taskId, body.user, () => (stopped = true))
+      deps.tasks.add(taskId, body.user, key, () => (stopped = true))
       const base = { conversation_id: conversation.id, message_id: message.id, task_id: taskId, id: message.id, created_at: createdAt }
       const pieces = fragments(text, scripted.fragment ?? 6, scripted.fragment ? 0 : 4)
-      const upTo = scripted.end && scripted.end !== 'message_end' ? Math.min(scripted.after ?? 3, pieces.length) : pieces.length
+      const upTo = scripted.after !== undefined || (scripted.end && scripted.end !== 'message_end') ? Math.min(scripted.after ?? 3, pieces.length) : pieces.length
+      const burst = scripted.burstChars ?? 0
       try {
         await writer.write(PING)
         if (scripted.startDelayMs) await new Promise((r) => setTimeout(r, scripted.startDelayMs))
+        if (scripted.rawEvents) {
+          for (const raw of scripted.rawEvents) {
+            if (stopped || writer.isClosed) break
+            await writer.write(sseLine(raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...base, ...raw } : raw))
+          }
+          return reply
+        }
+        let sent = 0
         for (let i = 0; i < upTo && !stopped && !writer.isClosed; i++) {
           const answer = pieces[i]!
           message.answer += answer
-          await writer.write(sseLine({ event: 'message', ...base, answer }))
-          if (i % 40 === 39) await writer.write(PING)
+          const inBurst = sent + answer.length <= burst
+          if (!inBurst && sent <= burst && burst > 0 && scripted.burstPauseMs) await new Promise((r) => setTimeout(r, scripted.burstPauseMs))
+          sent += answer.length
+          await writer.write(sseLine({ event: 'message', ...base, answer }), inBurst ? 0 : undefined)
+          if (i % 40 === 39) await writer.write(PING, inBurst ? 0 : undefined)
         }
         if (stopped || !scripted.end || scripted.end === 'message_end') {
           await writer.write(
@@ -118,6 +162,9 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
           await writer.write('data: {"event": "message", "answer": \n\n')
         } else if (scripted.end === 'null') {
           await writer.write('data: null\n\n')
+        } else if (scripted.end === 'stall') {
+          await writer.flush()
+          if (!writer.isClosed) await held.hold(res)
         }
       } finally {
         deps.tasks.remove(taskId)
@@ -127,10 +174,13 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
     })
 
     app.post<{ Params: { taskId: string } }>('/v1/chat-messages/:taskId/stop', async (req, reply) => {
-      if (!requireKey(req, reply, keys)) return reply
+      const key = requireKey(req, reply, keys)
+      if (!key) return reply
       const user = (req.body as { user?: unknown } | null)?.user
       if (typeof user !== 'string') return serviceError(reply, 400, 'invalid_param', '缺少 user')
-      if (!deps.tasks.stop(req.params.taskId, user)) return serviceError(reply, 404, 'not_found', '没有正在进行的回答')
+      const outcome = deps.tasks.stop(req.params.taskId, user, key)
+      if (outcome === 'wrong-key') return serviceError(reply, 401, 'unauthorized', '停止回答须使用发起回答的应用密钥')
+      if (outcome !== 'stopped') return serviceError(reply, 404, 'not_found', '没有正在进行的回答')
       return { result: 'success' }
     })
 

@@ -10,10 +10,21 @@ export interface ScriptedAnswer {
   delayMs?: number
   /** Pause before the first fragment in ms (the question shows "思考中" meanwhile). */
   startDelayMs?: number
+  /** The first this many characters go without pause; `delayMs` paces the rest (a long answer caught up at once). */
+  burstChars?: number
+  /** Pause after those characters, before the paced rest. */
+  burstPauseMs?: number
+  /** Never send the answer's head: the request waits until the app gives up. */
+  holdHead?: boolean
+  /** Events written as they are, one "data: " line each, instead of the answer's fragments and its end. */
+  rawEvents?: unknown[]
   /** Write each event whole instead of cutting the bytes at arbitrary places. */
   wholeEvents?: boolean
-  /** How the stream ends after `after` fragments (default: all fragments, then message_end). */
-  end?: 'message_end' | 'error' | 'error-without-message' | 'cut' | 'invalid-json' | 'null'
+  /**
+   * How the stream ends after `after` fragments (default: all fragments, then message_end).
+   * "stall": nothing more is sent, the connection stays open until the app gives up.
+   */
+  end?: 'message_end' | 'error' | 'error-without-message' | 'cut' | 'invalid-json' | 'null' | 'stall'
   after?: number
   errorMessage?: string
   /** Answer with this HTTP status and a JSON error instead of a stream. */

@@ -1,23 +1,25 @@
 import type { ServerResponse } from 'node:http'
+import type { KeyKind } from './keys'
 
 /** Running answers by task id, so "/stop" can end them. */
 export class TaskRegistry {
-  private readonly running = new Map<string, { user: string; stop: () => void }>()
+  private readonly running = new Map<string, { user: string; key: KeyKind; stop: () => void }>()
 
-  add(taskId: string, user: string, stop: () => void): void {
-    this.running.set(taskId, { user, stop })
+  add(taskId: string, user: string, key: KeyKind, stop: () => void): void {
+    this.running.set(taskId, { user, key, stop })
   }
 
   remove(taskId: string): void {
     this.running.delete(taskId)
   }
 
-  /** Ends the task; false when there is none of this user. */
-  stop(taskId: string, user: string): boolean {
+  /** Ends the task of this user, if it runs under this key. */
+  stop(taskId: string, user: string, key: KeyKind): 'stopped' | 'unknown' | 'wrong-key' {
     const t = this.running.get(taskId)
-    if (!t || t.user !== user) return false
+    if (!t || t.user !== user) return 'unknown'
+    if (t.key !== key) return 'wrong-key'
     t.stop()
-    return true
+    return 'stopped'
   }
 }
 
@@ -54,11 +56,12 @@ export class StreamWriter {
     return this.seed % max
   }
 
-  async write(text: string): Promise<void> {
+  /** Writes `text`, then pauses `delayMs` (the writer's own pace unless given). */
+  async write(text: string, delayMs = this.opts.delayMs): Promise<void> {
     if (this.closed) return
     if (!this.opts.cut) {
       this.res.write(text)
-      if (this.opts.delayMs > 0) await sleep(this.opts.delayMs)
+      if (delayMs > 0) await sleep(delayMs)
       else await new Promise<void>((r) => setImmediate(r))
       return
     }
@@ -70,14 +73,22 @@ export class StreamWriter {
         const cutAt = len - 1 - this.random(Math.min(3, len - 1))
         this.res.write(this.pending.subarray(0, cutAt))
         this.pending = this.pending.subarray(cutAt)
-        await sleep(this.opts.delayMs)
+        await sleep(delayMs)
         continue
       }
       this.res.write(this.pending.subarray(0, len))
       this.pending = this.pending.subarray(len)
-      await sleep(this.opts.delayMs)
+      await sleep(delayMs)
     }
   }
+
+  /** Sends what is held back (a cut line's tail) without ending the stream. */
+  async flush(): Promise<void> {
+    if (this.closed || this.pending.length === 0) return
+    this.res.write(this.pending)
+    this.pending = Buffer.alloc(0)
+  }
+
 
   end(): void {
     if (this.closed) return

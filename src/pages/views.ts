@@ -22,5 +22,11 @@ export function createViewLoader(modules: ViewModules): (path: string) => Promis
   }
 }
 
+// the entry page comes with the app itself: its first screen waits for nothing more
+const entryPage = import.meta.glob<{ default: Component }>('./chat/index/index.vue', { eager: true })
+
 /** The view of a page once its code is loaded, so the page host can wait for it before the page's events. */
-export const loadPageView = createViewLoader(import.meta.glob<{ default: Component }>('./**/index.vue'))
+export const loadPageView = createViewLoader({
+  ...import.meta.glob<{ default: Component }>(['./**/index.vue', '!./chat/index/index.vue']),
+  ...Object.fromEntries(Object.entries(entryPage).map(([file, view]) => [file, () => Promise.resolve(view)])),
+})

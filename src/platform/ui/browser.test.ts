@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
 import { createBrowserUi } from './browser'
 
@@ -17,8 +16,8 @@ describe('browser dialogs', () => {
     const first = ui.showModal({ title: '提示', content: '登录已过期，请重新登陆！', confirmText: '确定' })
     const second = ui.prompt({ title: '名称', confirmText: '保存' })
     await expect(first).resolves.toEqual({ confirm: false, cancel: true })
-    await flushPromises()
-    button('保存').click()
+    // the dialog widgets arrive with their own code, once asked for
+    ;(await vi.waitFor(() => button('保存'))).click()
     await expect(second).resolves.toEqual({ confirm: true, content: '' })
   })
 })

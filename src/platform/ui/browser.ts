@@ -1,15 +1,33 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Field, closeToast, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/field/style'
 import type { ModalOptions, ModalResult, PromptOptions, PromptResult, Ui } from './ui'
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 
+type Widgets = typeof import('./vant-widgets')
+let widgets: Widgets | undefined
+let loading: Promise<Widgets> | undefined
+
+/** The widgets, loaded once; a failed load is tried again on the next use. */
+function loadWidgets(): Promise<Widgets> {
+  loading ??= import('./vant-widgets').then(
+    (m) => (widgets = m),
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  )
+  return loading
+}
+
+/** Runs `use` now when the widgets are there, else once they are; calls keep their order. */
+function withWidgets(use: (w: Widgets) => void): void {
+  if (widgets) use(widgets)
+  else loadWidgets().then(use, () => {})
+}
+
 async function showModalOnce(opts: ModalOptions): Promise<ModalResult> {
   try {
+    const { showDialog } = await loadWidgets()
     await showDialog({
       title: opts.title,
       message: opts.content,
@@ -33,6 +51,7 @@ async function promptOnce(opts: PromptOptions): Promise<PromptResult> {
   const value = ref(opts.initialValue ?? '')
   const error = ref('')
   try {
+    const { showDialog, Field } = await loadWidgets()
     await showDialog({
       title: opts.title,
       showCancelButton: true,
@@ -65,6 +84,10 @@ async function promptOnce(opts: PromptOptions): Promise<PromptResult> {
 
 /** Toasts and dialogs drawn with Vant in the page. */
 export function createBrowserUi(): Ui {
+  // fetched once the first screen is up, so the first toast needs not wait
+  const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => void }).requestIdleCallback
+  if (whenIdle) whenIdle(() => void loadWidgets().catch(() => {}), { timeout: 3000 })
+  else setTimeout(() => void loadWidgets().catch(() => {}), 1000)
   let loadingOpen = false
   // Vant shows one dialog at a time: a new one takes the place of the open one, whose promise would
   // then never settle; its caller gets the cancel answer instead
@@ -87,23 +110,29 @@ export function createBrowserUi(): Ui {
   const ui: Ui = {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       loadingOpen = false
-      showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' })
+      withWidgets(({ showToast }) => showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' }))
     },
     hideToast() {
-      closeToast()
+      withWidgets(({ closeToast }) => closeToast())
     },
     showModal(opts) {
       return oneDialog(() => showModalOnce(opts), { confirm: false, cancel: true })
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
-      showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask })
+      withWidgets(({ showToast }) => showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask }))
     },
     hideLoading() {
-      if (loadingOpen) closeToast()
+      if (loadingOpen) withWidgets(({ closeToast }) => closeToast())
       loadingOpen = false
     },
-    showActionSheet({ itemList, title, cancelText = '取消' }) {
+    async showActionSheet({ itemList, title, cancelText = '取消' }) {
+      let ActionSheet: Widgets['ActionSheet']
+      try {
+        ;({ ActionSheet } = await loadWidgets())
+      } catch {
+        return -1
+      }
       return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

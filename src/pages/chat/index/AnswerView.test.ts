@@ -1,39 +1,86 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { renderBlocks } from '@/utils/markdown'
+import { nextTick } from 'vue'
+import { createMemoryPlatform, PLATFORM } from '@/platform'
+import { blocksToHtml, type AnswerRenderer } from '@/utils/markdown'
+import { loadAnswerRenderer } from './answer-renderer'
 import AnswerView from './AnswerView.vue'
 
+let renderer: AnswerRenderer
+const platform = createMemoryPlatform()
+beforeAll(async () => {
+  renderer = await loadAnswerRenderer(platform.settings.imageHostUrl)
+})
 afterEach(() => vi.useRealTimers())
 
-const paragraphs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `第 ${i + from} 段，**重点**。`).join('\n\n')
-const shownBlocks = (w: ReturnType<typeof mount>) => w.findAll('.answer-view__block').map((b) => b.element.innerHTML)
+function view(answer: string, streaming: boolean) {
+  return mount(AnswerView, { props: { answer, streaming }, global: { provide: { [PLATFORM as symbol]: platform } } })
+}
+
+/** The answer's HTML as drawn, without the runs the view groups blocks into. */
+function drawn(w: ReturnType<typeof view>): string {
+  const copy = w.get('.answer-view__content').element.cloneNode(true) as Element
+  for (const run of [...copy.querySelectorAll('.answer-chunk')].reverse()) run.replaceWith(...run.childNodes)
+  return copy.innerHTML
+}
+
+/** HTML as a browser writes it back. */
+const written = (html: string) => new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body.firstElementChild!.innerHTML
+/** The whole render of a finished answer. */
+const whole = (text: string) => written(renderer.html(text))
+/** What an answer still streaming shows of `text`. */
+const streamed = (text: string) => written(blocksToHtml(renderer.stream().render(text, false)))
+const table = (rows: number) => '| 序号 | 名称 |\n| --- | --- |\n' + Array.from({ length: rows }, (_, i) => `| ${i} | 第 **${i}** 项 |\n`).join('')
+
+async function grow(w: ReturnType<typeof view>, text: string, from: number, step = 9): Promise<void> {
+  for (let i = from; i < text.length; i += step) await w.setProps({ answer: text.slice(0, i + step) })
+}
 
 describe('AnswerView', () => {
-  it('draws a growing answer once per frame, fixed blocks in chunks, equal to the whole render', async () => {
+  it('draws a growing answer once per frame, appending to what is drawn, equal to the whole render', async () => {
     vi.useFakeTimers()
-    const w = mount(AnswerView, { props: { answer: paragraphs(3) } })
-    expect(shownBlocks(w)).toEqual(renderBlocks(paragraphs(3)))
-    let text = paragraphs(3)
-    for (let i = 3; i < 60; i++) {
-      text += `\n\n第 ${i} 段，**重点**。`
-      await w.setProps({ answer: text })
-    }
-    // nothing drawn before the frame
-    expect(shownBlocks(w).length).toBe(3)
-    // a burst is drawn in steps, frame after frame
-    await vi.advanceTimersByTimeAsync(200)
-    expect(shownBlocks(w)).toEqual(renderBlocks(text))
-    expect(w.findAll('.answer-chunk').length).toBeGreaterThanOrEqual(3)
+    const text = '先看表：\n\n' + table(40) + '\n然后是代码：\n\n```js\n' + 'let a = 1 < 2\n'.repeat(40) + '```\n\n完'
+    const w = view(text.slice(0, 40), true)
+    await nextTick()
+    await grow(w, text.slice(0, 200), 40)
+    // nothing of the new text is drawn before the frame
+    expect(drawn(w)).toBe(streamed(text.slice(0, 40)))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(drawn(w)).toBe(streamed(text.slice(0, 200)))
+    const firstRow = w.element.querySelectorAll('tbody tr')[0]!
 
-    // a replaced answer (an error) starts over
+    let codeText: ChildNode | null = null
+    for (let at = 200; at < text.length; at += 90) {
+      await grow(w, text.slice(0, at + 90), at)
+      await vi.advanceTimersByTimeAsync(20)
+      codeText ??= w.element.querySelector('pre code')?.firstChild ?? null
+    }
+    await vi.advanceTimersByTimeAsync(200)
+    expect(drawn(w)).toBe(streamed(text))
+    // the answer has ended: all of it is drawn at once
+    await w.setProps({ streaming: false, answer: text + '<br> <span>(注)</span>' })
+    expect(drawn(w)).toBe(whole(text + '<br> <span>(注)</span>'))
+    // finished rows and the code's text are appended to, never drawn again
+    expect(w.element.querySelectorAll('tbody tr')[0]).toBe(firstRow)
+    expect(w.element.querySelectorAll('tbody tr').length).toBe(40)
+    expect(codeText).not.toBeNull()
+    expect(w.element.querySelector('pre code')!.firstChild).toBe(codeText)
+  })
+
+  it('draws a finished answer in one pass, and a replaced one at once', async () => {
+    vi.useFakeTimers()
+    const text = '<think>\n想一想\n\n再想想\n</think>\n\n' + table(200)
+    const w = view(text, false)
+    await nextTick()
+    expect(drawn(w)).toBe(whole(text))
     await w.setProps({ answer: '后台报错～，请重试' })
-    await vi.advanceTimersByTimeAsync(20)
-    expect(shownBlocks(w)).toEqual(renderBlocks('后台报错～，请重试'))
-    expect(w.findAll('.answer-chunk').length).toBe(1)
+    expect(drawn(w)).toBe(whole('后台报错～，请重试'))
+    expect(w.element.querySelectorAll('table').length).toBe(0)
   })
 
   it('hands links to the page instead of following them', async () => {
-    const w = mount(AnswerView, { props: { answer: '见 https://www.example.com' } })
+    const w = view('见 https://www.example.com', false)
+    await nextTick()
     await w.find('a').trigger('click')
     expect(w.emitted('link')).toEqual([['https://www.example.com']])
   })

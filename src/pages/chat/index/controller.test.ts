@@ -1,10 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
-import { nextTick, watch } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import type { RecordedCall } from '@/platform/http/fake'
-import { createChatPage, dealText, END_NOTICE, ERROR_ANSWER, THINKING, type ChatMessage } from './controller'
-import { createRenderScript } from './render-script'
-import { groupChats, latestOfEachQuery } from './conversations'
+import { createChatPage, dealText, END_NOTICE, ERROR_ANSWER, STOPPED_ANSWER, THINKING, type ChatMessage } from './controller'
+import { wireStreamClient } from './stream-wiring'
+import { latestOfEachQuery } from './conversations'
 import { chooseStyle } from './style-code'
 
 const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
@@ -19,18 +18,44 @@ function setup(opts: { signedIn?: boolean; stored?: Record<string, string> } = {
   for (const [k, v] of Object.entries(opts.stored ?? {})) platform.storage.set(k, v)
   platform.http.on('/rename', { statusCode: 200, data: { result: 'success' } })
   const page = createChatPage(platform)
-  const script = createRenderScript({ stream: (r) => platform.http.stream(r), messageBaseUrl: 'http://m', keyPrefix: 'app-', log: platform.log })
-  watch(() => page.state.propVal, (n, o) => script.onChange(n, o, page.state.propOwner), { flush: 'sync' })
+  // slices of an answer follow each other at once
+  wireStreamClient(page, platform, { yieldToPage: () => Promise.resolve() })
   const answer = (body: string, status = 200) => platform.http.on('/v1/chat-messages', { statusCode: status, data: body }, 'POST')
   const streamCalls = () => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')
   const requestsTo = (path: string) => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'request' }> => c.kind === 'request' && c.req.url.endsWith(path))
-  return { platform, page, state: page.state, answer, streamCalls, requestsTo }
+  /** An answer that stays open: lines are sent when the test says so. */
+  function openAnswer() {
+    const enc = new TextEncoder()
+    const queue: (string | null)[] = []
+    let wake: (() => void) | undefined
+    const bodies: string[] = []
+    platform.http.stream = async (req) => {
+      bodies.push(req.body ?? '')
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          while (!queue.length) await new Promise<void>((r) => (wake = r))
+          const next = queue.shift()!
+          if (next === null) c.close()
+          else c.enqueue(enc.encode(next))
+        },
+      })
+      return { status: 200, headers: {}, body }
+    }
+    return {
+      bodies,
+      send(text: string | null) {
+        queue.push(text)
+        wake?.()
+      },
+    }
+  }
+  return { platform, page, state: page.state, answer, streamCalls, requestsTo, openAnswer }
 }
 
-// the stream client yields to the page between lines (more often on a busy machine): let every queued task run
-const settle = async () => {
-  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0))
-}
+/** Until the page is idle again: the answer ended, one way or another. */
+const answered = (page: ReturnType<typeof createChatPage>) => vi.waitFor(() => expect(page.answering.value).toBe(false))
+
+afterEach(() => vi.useRealTimers())
 
 function ask(page: ReturnType<typeof createChatPage>, text: string): void {
   page.state.inputMessage = text
@@ -41,8 +66,7 @@ describe('sending', () => {
   it('signed out: opens the sign-in page and changes nothing', async () => {
     const { page, state, platform, streamCalls } = setup({ signedIn: false })
     ask(page, '你好')
-    await settle()
-    expect(platform.nav.stack.value.at(-1)?.path).toBe('pages/accountLogin/accountLogin')
+    await vi.waitFor(() => expect(platform.nav.stack.value.at(-1)?.path).toBe('pages/accountLogin/accountLogin'))
     expect(state.messages).toEqual([])
     expect(state.inputMessage).toBe('你好')
     expect(state.propVal).toEqual({ inputMessage: '', conversation_id: '' })
@@ -84,18 +108,17 @@ describe('sending', () => {
     ask(page, '第二问')
     expect(streamCalls()).toHaveLength(1)
     expect(state.inputMessage).toBe('第二问')
-    state.isLoading = false
-    state.messagesEvent = 'message'
+    await vi.waitFor(() => expect(page.phase.value).toBe('idle'))
     page.sendMessage()
-    expect(streamCalls()).toHaveLength(1)
-    expect(state.messages.map((m) => m.query)).toEqual(['第一问'])
+    expect(streamCalls()).toHaveLength(2)
+    expect(state.messages.map((m) => m.query)).toEqual(['第一问', '第二问'])
   })
 
   it('streams the answer in: first fragment replaces "思考中", the new id is adopted and named once, the end adds the notice', async () => {
     const { page, state, platform, answer, requestsTo } = setup()
     answer(fragment('你') + fragment('好') + END)
     ask(page, '第一问')
-    await settle()
+    await answered(page)
     const item = state.messages[0]!
     expect(item.answer).toBe('你好' + END_NOTICE)
     expect(END_NOTICE).toBe('<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>')
@@ -111,28 +134,30 @@ describe('sending', () => {
     // the next question continues the conversation and names nothing
     answer(fragment('再见') + END)
     ask(page, '第二问')
-    await settle()
+    await answered(page)
     expect(state.propVal.conversation_id).toBe('c-new')
     expect(state.messages[1]).toEqual({ conversation_id: 'c-new', query: '第二问', answer: '再见' + END_NOTICE })
     expect(requestsTo('/rename').length).toBe(1)
   })
 
-  it('an error after some text replaces the answer, shows the error and returns to idle', async () => {
+  it.each([
+    ['after some text', fragment('半截') + line({ event: 'error', status: 400, message: '模型繁忙' }) + fragment('错误之后')],
+    ['before the first fragment', line({ event: 'error', status: 400, message: '模型繁忙' })],
+  ])('an error %s replaces the answer, shows the error and returns to idle', async (_n, body) => {
     const { page, state, platform, answer } = setup()
-    answer(fragment('半截') + line({ event: 'error', status: 400, message: '模型繁忙' }))
+    answer(body)
     ask(page, '问')
-    await settle()
+    await answered(page)
     expect(state.messages[0]!.answer).toBe(ERROR_ANSWER)
     expect(platform.ui.lastToast()).toEqual({ title: '模型繁忙', icon: 'error', duration: 2000 })
-    expect(state.isLoading).toBe(false)
-    expect(state.messagesEvent).toBe('message_end')
+    expect([state.isLoading, state.messagesEvent]).toEqual([false, 'message_end'])
   })
 
   it('a refused request shows a Chinese error, not the transport text', async () => {
     const { page, state, platform, answer } = setup()
     answer('{"code":"unauthorized"}', 401)
     ask(page, '问')
-    await settle()
+    await answered(page)
     expect(platform.ui.lastToast()?.title).toBe('服务暂时不可用，请稍后重试')
     expect(state.messages[0]!.answer).toBe(ERROR_ANSWER)
   })
@@ -140,33 +165,37 @@ describe('sending', () => {
   it.each([
     ['the body ends without "message_end"', fragment('一半'), '一半', '回答中断了，可以点击重新生成'],
     ['the body ends before any fragment', '', ERROR_ANSWER, '没有收到回答，请重试'],
-  ])('%s: the page returns to idle and says so', async (_n, body, shown, toast) => {
+    ['"message_end" comes before any fragment', END, ERROR_ANSWER, '没有收到回答，请重试'],
+    ['only lines without text come', 'data: {oops\n\n' + line({ event: 'message', answer: 42, conversation_id: 'c-new' }) + END, ERROR_ANSWER, '没有收到回答，请重试'],
+  ])('%s: the page returns to idle, says so, and the next question goes', async (_n, body, shown, toast) => {
     const { page, state, platform, answer } = setup()
     answer(body)
     ask(page, '问')
-    await settle()
+    await answered(page)
     expect(state.messages[0]!.answer).toBe(shown)
-    expect(state.messagesEvent).toBe('message_end')
-    expect(state.isLoading).toBe(false)
+    expect([state.messagesEvent, state.isLoading]).toEqual(['message_end', false])
     expect(platform.ui.lastToast()).toEqual({ title: toast, icon: 'none' })
+    answer(fragment('好') + END)
+    ask(page, '再问')
+    await answered(page)
+    expect(state.messages[1]!.answer).toBe('好' + END_NOTICE)
   })
 
-  it('a stream that ends without "message_end" after the user stopped it ends quietly', async () => {
-    const { page, state, platform } = setup()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    platform.http.on('/v1/chat-messages', async () => {
-      await gate
-      return { statusCode: 200, data: fragment('停在这里') }
-    })
-    platform.http.on('/stop', { statusCode: 200, data: { result: 'success' } })
+  it.each([
+    ['the answer never starts', 60_000, '没有收到回答，请重试'],
+    ['the answer stops coming', 30_000, '回答中断了，可以点击重新生成'],
+  ])('%s: the page gives up after %i ms', async (name, limit, toast) => {
+    vi.useFakeTimers()
+    const { page, platform, openAnswer } = setup()
+    const a = openAnswer()
+    if (limit === 60_000) platform.http.stream = () => new Promise(() => {})
     ask(page, '问')
-    page.pauseMessage()
-    release()
-    await settle()
-    expect(state.messages[0]!.answer).toBe('停在这里')
-    expect(state.messagesEvent).toBe('message_end')
-    expect(platform.ui.toasts()).toEqual([])
+    if (limit !== 60_000) a.send(fragment('开头'))
+    await vi.advanceTimersByTimeAsync(limit - 1_000)
+    expect(page.answering.value, name).toBe(true)
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(page.answering.value).toBe(false)
+    expect(platform.ui.lastToast()?.title).toBe(toast)
   })
 
   it('keeps the image with its message: style "vl", the image key, the tile becomes the attachment', async () => {
@@ -180,10 +209,42 @@ describe('sending', () => {
     expect(state.propVal).toMatchObject({ style: 'vl', api_key: platform.settings.chatImageAppKey, upload_file_id: 'up-1' })
     expect(state.messages[0]!.message_file).toEqual({ file: 'blob:pic', is_new: true })
     expect(state.fileList).toEqual([])
-    await settle()
+    await answered(page)
     expect(state.upload_file_id).toBe('')
   })
+
+  it('a conversation deleted elsewhere: the question opens a new conversation, once', async () => {
+    const { page, state, platform, streamCalls } = setup()
+    state.conversation_id = 'c-gone'
+    state.selectedChatId = 'c-gone'
+    state.content = '旧对话'
+    state.messages = [{ conversation_id: 'c-gone', query: '旧问题', answer: '旧回答' }]
+    let n = 0
+    platform.http.on('/v1/chat-messages', () =>
+      n++ === 0 ? { statusCode: 404, data: { code: 'not_found', message: 'Conversation Not Exists.', status: 404 } } : { statusCode: 200, data: fragment('新的回答') + END },
+    )
+    ask(page, '接着问')
+    await answered(page)
+    const sent = streamCalls().map((c) => JSON.parse(c.req.body!) as { conversation_id: string; query: string })
+    expect(sent.map((b) => [b.conversation_id, b.query])).toEqual([
+      ['c-gone', '接着问'],
+      ['', '接着问'],
+    ])
+    expect(state.messages).toEqual([{ conversation_id: '', query: '接着问', answer: '新的回答' + END_NOTICE }])
+    expect([state.conversation_id, state.content, state.selectedChatId]).toEqual(['c-new', '新对话', ''])
+    expect(platform.ui.toasts().map((t) => t.title)).toEqual(['原对话已不存在，已为你开启新对话'])
+
+    // when the new conversation is refused as well, that is an error like any other
+    const other = setup()
+    other.state.conversation_id = 'c-gone'
+    other.answer(JSON.stringify({ code: 'not_found', status: 404 }), 404)
+    ask(other.page, '问')
+    await answered(other.page)
+    expect(other.streamCalls().length).toBe(2)
+    expect(other.state.messages[0]!.answer).toBe(ERROR_ANSWER)
+  })
 })
+
 
 describe('style codes', () => {
   it.each([
@@ -199,37 +260,82 @@ describe('style codes', () => {
 })
 
 describe('stop, ask again, model and web search', () => {
-  it('stop posts the task id with the key of the running answer and changes no field', async () => {
-    const { page, state, platform, answer, requestsTo } = setup()
-    answer(fragment('长') + END)
+  it('stop posts the task id with the key of the running answer and changes no field; the end comes from the service', async () => {
+    const { page, state, platform, openAnswer, requestsTo } = setup()
+    const a = openAnswer()
     ask(page, '问')
-    await settle()
+    a.send(fragment('长'))
+    await vi.waitFor(() => expect(state.messagesTaskId).toBe('task-1'))
     platform.http.on('/stop', { statusCode: 200, data: { result: 'success' } })
     const before = JSON.stringify(state)
     page.pauseMessage()
-    await settle()
-    const [stop] = requestsTo('/v1/chat-messages/task-1/stop')
-    expect(stop!.req).toMatchObject({
+    await vi.waitFor(() => expect(requestsTo('/v1/chat-messages/task-1/stop')).toHaveLength(1))
+    expect(requestsTo('/v1/chat-messages/task-1/stop')[0]!.req).toMatchObject({
       method: 'POST',
       data: { user: '+8613800001111' },
       headers: { Authorization: `Bearer ${platform.settings.chatKeyPrefix}${platform.settings.chatTextAppKey}`, 'Content-Type': 'application/json' },
     })
     expect(JSON.stringify(state)).toBe(before)
+    // the stopped stream ends without "message_end": quietly
+    a.send(null)
+    await answered(page)
+    expect(state.messages[0]!.answer).toBe('长')
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['before the first fragment (no task id yet)', false, undefined],
+    ['when the service does not take the stop', true, { statusCode: 404, data: { code: 'not_found' } }],
+    ['when the stop request fails', true, 'network-error' as const],
+  ])('stopping %s ends the answer on this phone', async (_n, started, stopAnswer) => {
+    const { page, state, platform, openAnswer } = setup()
+    const a = openAnswer()
+    if (stopAnswer) platform.http.on('/stop', stopAnswer)
+    ask(page, '问')
+    expect(page.answering.value).toBe(true)
+    if (started) {
+      a.send(fragment('已经说了'))
+      await vi.waitFor(() => expect(page.phase.value).toBe('streaming'))
+    }
+    page.pauseMessage()
+    await answered(page)
+    expect(state.messages[0]!.answer).toBe(started ? '已经说了' : STOPPED_ANSWER)
+    // the client was told to stop, and what still comes lands nowhere
+    expect(state.propVal).toEqual({ inputMessage: '', conversation_id: '', stop: true })
+    a.send(fragment('迟到的') + END)
+    await Promise.resolve()
+    expect(state.messages[0]!.answer).not.toContain('迟到的')
+    expect(platform.ui.toasts()).toEqual([])
   })
 
   it('asking again empties the last exchange and sends the stored question again', async () => {
     const { page, state, answer } = setup()
     answer(fragment('一') + END)
     ask(page, '原问题')
-    await settle()
+    await answered(page)
     answer(fragment('二') + END)
     page.handleRefreshClick()
     expect(state.messages.length).toBe(2)
     expect(state.messages[0]).toMatchObject({ query: '', answer: '' })
     expect(state.messages[1]!.query).toBe('原问题')
-    await settle()
+    await answered(page)
     expect(state.messages[1]!.answer).toBe('二' + END_NOTICE)
   })
+
+  it.each([
+    ['signed out', (o: ReturnType<typeof setup>) => o.platform.storage.remove('accessToken')],
+    ['an answer is still coming', (o: ReturnType<typeof setup>) => (o.openAnswer(), ask(o.page, '另一个问题'))],
+    ['the stored question is blank', (o: ReturnType<typeof setup>) => o.platform.storage.set('inputMessage', '  ')],
+  ])('asking again while %s leaves the exchange as it was', async (_n, arrange) => {
+    const o = setup()
+    o.state.messages = [{ conversation_id: 'c1', query: '原问题', answer: '原回答' }]
+    o.platform.storage.set('inputMessage', '原问题')
+    arrange(o)
+    const before = JSON.stringify(o.state.messages)
+    o.page.handleRefreshClick()
+    expect(JSON.stringify(o.state.messages)).toBe(before)
+  })
+
 
   it('the model menu switches model and label and closes; web search stays off while an image is held', () => {
     const { page, state } = setup()
@@ -251,13 +357,6 @@ describe('stop, ask again, model and web search', () => {
 describe('the drawer', () => {
   const conv = (id: string, name: string, created_at?: string) => ({ id, name, ...(created_at ? { created_at } : {}) })
 
-  it('groups by the UTC date, keeping the order', () => {
-    const now = new Date('2026-12-23T00:30:00Z')
-    const g = groupChats([conv('a', 'A', '2026-12-22T23:30:00Z'), conv('b', 'B', '2026-12-23T00:10:00Z'), conv('c', 'C'), conv('d', 'D', '2026-12-23T00:20:00Z')], now)
-    expect(g.today.map((c) => c.id)).toEqual(['b', 'd'])
-    expect(g.earlier.map((c) => c.id)).toEqual(['a', 'c'])
-  })
-
   it('keeps the last of repeated questions in place', () => {
     const list = [{ query: 'A', answer: '1' }, { query: 'B', answer: '2' }, { query: 'A', answer: '3' }]
     expect(latestOfEachQuery(list)).toEqual([{ query: 'B', answer: '2' }, { query: 'A', answer: '3' }])
@@ -267,15 +366,13 @@ describe('the drawer', () => {
     const out = setup({ signedIn: false })
     out.page.open()
     expect(out.state.showPopup).toBe(false)
-    await settle()
-    expect(out.platform.nav.stack.value.at(-1)?.path).toBe('pages/accountLogin/accountLogin')
+    await vi.waitFor(() => expect(out.platform.nav.stack.value.at(-1)?.path).toBe('pages/accountLogin/accountLogin'))
 
     const { page, state, platform, requestsTo } = setup()
     platform.http.on('/conversations', { statusCode: 200, data: { data: [conv('c1', '杭州')] } })
     page.open()
-    await settle()
     expect(state.showPopup).toBe(true)
-    expect(state.chatList).toEqual([conv('c1', '杭州')])
+    await vi.waitFor(() => expect(state.chatList).toEqual([conv('c1', '杭州')]))
     expect(requestsTo('/conversations')[0]!.req).toMatchObject({ data: { user_id: '+8613800001111', limit: 100 }, headers: { Authorization: '' } })
   })
 
@@ -284,9 +381,8 @@ describe('the drawer', () => {
     state.chatList = [conv('old', '旧')]
     platform.http.on('/conversations', 'network-error')
     page.open()
-    await settle()
+    await vi.waitFor(() => expect(platform.log.lines.some((l) => l.level === 'error' && l.text.startsWith('请求失败:'))).toBe(true))
     expect(state.chatList).toEqual([conv('old', '旧')])
-    expect(platform.log.lines.some((l) => l.level === 'error' && l.text.startsWith('请求失败:'))).toBe(true)
     expect(platform.ui.toasts()).toEqual([])
   })
 
@@ -299,8 +395,9 @@ describe('the drawer', () => {
     state.showPopup = true
     page.selectChat(conv('c1', '杭州'))
     expect([state.content, state.conversation_id, state.showPopup, state.selectedChatId, state.isChange]).toEqual(['杭州', 'c1', false, 'c1', true])
-    await settle()
-    await nextTick()
+    // nothing of the conversation on screen before stays under the chosen one
+    expect(state.messages).toEqual([])
+    await vi.waitFor(() => expect(state.isrequestHis).toBe(true))
     expect(state.messages).toEqual<ChatMessage[]>([
       { conversation_id: 'c1', query: 'B', answer: '2', message_file: { file: 'QUJD' } },
       { conversation_id: 'c1', query: 'A', answer: '3' },
@@ -318,31 +415,55 @@ describe('the drawer', () => {
     state.messages = [{ conversation_id: 'c0', query: 'q', answer: 'a' }]
     platform.http.on('/messages', { statusCode: 500, data: { msg: 'x' } })
     page.selectChat(conv('c1', '杭州'))
-    await settle()
+    await vi.waitFor(() => expect(platform.ui.toasts().length).toBe(1))
     expect([state.content, state.conversation_id, state.selectedChatId]).toEqual(['旧对话', 'c0', ''])
     expect(state.messages[0]!.query).toBe('q')
     expect(platform.ui.lastToast()).toEqual({ title: '对话加载失败，请稍后重试', icon: 'none' })
   })
 
   it('an answer still streaming does not reach the conversation opened meanwhile, and the page is idle', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    const { page, state, platform } = setup()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    platform.http.on('/v1/chat-messages', async () => {
-      await gate
-      return { statusCode: 200, data: fragment('迟到的') + END }
-    })
+    const { page, state, platform, openAnswer } = setup()
+    const a = openAnswer()
     platform.http.on('/messages', { statusCode: 200, data: { data: [{ conversation_id: 'c1', query: 'Q', answer: 'A' }] } })
     ask(page, '问')
-    await settle()
+    a.send(fragment('开头'))
+    await vi.waitFor(() => expect(page.phase.value).toBe('streaming'))
     page.selectChat(conv('c1', '杭州'))
-    expect(state.messagesEvent).toBe('message_end')
-    await settle()
-    release()
-    await settle()
+    expect(page.answering.value).toBe(false)
+    await vi.waitFor(() => expect(state.isrequestHis).toBe(true))
+    a.send(fragment('迟到的') + END)
+    await Promise.resolve()
     expect(state.messages).toEqual([{ conversation_id: 'c1', query: 'Q', answer: 'A' }])
-    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a question is sent', (o: ReturnType<typeof setup>) => (o.answer(fragment('答') + END), ask(o.page, '加载时提问')), ['加载时提问'], '杭州'],
+    ['a new chat is started', (o: ReturnType<typeof setup>) => o.page.addNewChat(), [], '新对话'],
+    ['another conversation is opened', (o: ReturnType<typeof setup>) => o.page.selectChat(conv('c2', '苏州')), ['苏州的问题'], '苏州'],
+  ])('a history that arrives after %s is dropped', async (_n, act, questions, title) => {
+    const o = setup()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    o.platform.http.on('/messages', async (call) => {
+      const id = (call.req as { data: { conversation_id: string } }).data.conversation_id
+      if (id === 'c1') await gate
+      return { statusCode: 200, data: { data: [{ conversation_id: id, query: id === 'c1' ? '杭州的问题' : '苏州的问题', answer: '旧回答' }] } }
+    })
+    // the page awaits the very promises the requests return: once they have settled, so has the page
+    const histories: Promise<unknown>[] = []
+    const request = o.platform.http.request.bind(o.platform.http)
+    o.platform.http.request = (req) => {
+      const answer = request(req)
+      if (req.url.endsWith('/messages')) histories.push(answer)
+      return answer as never
+    }
+    o.page.selectChat(conv('c1', '杭州'))
+    act(o)
+    await answered(o.page)
+    release()
+    await Promise.allSettled(histories)
+    expect(o.state.messages.map((m) => m.query)).toEqual(questions)
+    expect(o.state.content).toBe(title)
   })
 
   it('a new chat empties the page; when it is empty already it says so', async () => {

@@ -1,11 +1,21 @@
-import { markRaw, nextTick, reactive } from 'vue'
-import type { ChatStreamEvent, ConversationRecord, HistoryMessage, MessageFile } from '@/contracts/chat'
+import { computed, markRaw, nextTick, reactive, readonly, ref } from 'vue'
+import type { ConversationRecord, HistoryMessage, MessageFile } from '@/contracts/chat'
 import { HttpTransportError } from '@/platform/http/http'
 import type { Platform } from '@/platform'
 import { appDataFor } from '@/app/app-data'
 import { createChatApi, type ChatApi } from './chat-api'
-import { createOwnerHandle, type CloseReport, type OutgoingMessage, type OwnerHandle } from './render-script'
-import { chooseStyle, type ChatModel } from './style-code'
+import {
+  createOwnerHandle,
+  StreamStatusError,
+  type AcceptDataArg,
+  type AcceptEndArg,
+  type AcceptErrorArg,
+  type CloseReport,
+  type OutgoingMessage,
+  type OwnerHandle,
+  type PageOperations,
+} from './render-script'
+import { chooseStyle, modelLabelOf, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
 import { createImageUpload, type UploadTile } from './upload'
 import { createVoiceInput, VOICE_ICON } from './voice'
@@ -16,6 +26,10 @@ export const ERROR_ANSWER = '后台报错～，请重试'
 /** Appended to every answer that ended. */
 export const END_NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 export const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
+/** The answer of a question the user stopped before any of it arrived. */
+export const STOPPED_ANSWER = '已停止回答'
+export const NO_ANSWER_TOAST = '没有收到回答，请重试'
+export const CUT_ANSWER_TOAST = '回答中断了，可以点击重新生成'
 
 /** One item of the message list. */
 export interface ChatMessage {
@@ -25,13 +39,7 @@ export interface ChatMessage {
   message_file?: MessageFile
 }
 
-
-export interface AcceptDataArg {
-  conversation_id?: string
-  message?: string
-  event?: string
-  taskId?: string
-}
+export type { AcceptDataArg }
 
 export function createChatState(platform: Platform) {
   const { storage, settings } = platform
@@ -62,7 +70,8 @@ export function createChatState(platform: Platform) {
     showPopup: false,
     chatList: [] as ConversationRecord[],
     selectedChatId: '',
-    /** Set when a conversation could not be loaded (shown as a notice). */
+    /** A conversation opened from the drawer is loading. */
+    historyLoading: false,
     // view
     scrollTop: 0,
     keyboardHeight: 0,
@@ -78,8 +87,14 @@ export type ChatState = ReturnType<typeof createChatState>
 export function errorText(error: unknown): string {
   if (typeof error === 'string' && error.trim() !== '') return error
   if (error instanceof HttpTransportError) return '网络连接失败，请检查网络后重试'
+  if (error instanceof StreamStatusError) return '服务暂时不可用，请稍后重试'
   if (error instanceof Error) return error.message === 'Network response was not ok' ? '服务暂时不可用，请稍后重试' : error.message || '请求失败'
   return '请求失败'
+}
+
+/** The service no longer has the conversation the message continued (deleted on another phone). */
+function conversationGone(error: unknown): boolean {
+  return error instanceof StreamStatusError && error.status === 404 && (error.code === undefined || error.code === 'not_found')
 }
 
 /** Every <think>…</think> stretch removed, then the ends trimmed. */
@@ -87,33 +102,41 @@ export function dealText(answer: string): string {
   return answer.replace(/<think>[\s\S]*?<\/think>/g, '').trim()
 }
 
+/** One question on its way: the exchange it answers, and what the service has told about it. */
+interface Send {
+  readonly record: OutgoingMessage
+  readonly item: ChatMessage
+  /** A fragment with text has arrived. */
+  got: boolean
+  /** Already started again in a new conversation once. */
+  restarted: boolean
+  /** The user asked the service to stop it. */
+  stopAsked: boolean
+}
+
 export function createChatPage(platform: Platform, api: ChatApi = createChatApi(platform)) {
   const { storage, ui, nav, log, settings, system } = platform
   const state = createChatState(platform)
-  const upload = createImageUpload(platform, state)
-  const voice = createVoiceInput(platform, state, () => sendMessage())
 
-  // Each send gets a serial; calls of sends the user walked away from (new chat, another conversation) are dropped.
-  let lastSend = 0
-  let stoppedSend = 0
-  let detachedUpTo = 0
+  /** The send the page is answering; calls of any other send are dropped. */
+  let current: Send | undefined
+  // a late history answer is dropped once anything else happened to the list
   let historyRequest = 0
 
-  function detachRunningSend(): void {
-    detachedUpTo = lastSend
-    if (state.isLoading || isAnswering()) {
-      state.isLoading = false
-      state.messagesEvent = 'message_end'
-    }
+  /** Idle, waiting for the first text of the current send, or streaming it. */
+  const phase = ref<'idle' | 'waiting' | 'streaming'>('idle')
+  /** An answer is waiting or streaming: stop is offered, nothing more is sent. */
+  const answering = computed(() => phase.value !== 'idle')
+  /** The text input is locked while an answer streams. */
+  const inputLocked = computed(() => phase.value === 'streaming')
+
+  function setCurrent(send: Send | undefined): void {
+    current = send
+    phase.value = !send ? 'idle' : send.got ? 'streaming' : 'waiting'
   }
 
-  function isAnswering(): boolean {
-    return state.messagesEvent === 'message' || state.messagesEvent === 'agent_message'
-  }
-
-  function lastItem(): ChatMessage | undefined {
-    return state.messages[state.messages.length - 1]
-  }
+  const upload = createImageUpload(platform, state)
+  const voice = createVoiceInput(platform, state, () => sendMessage(), { answering, inputLocked })
 
   function signedIn(): boolean {
     if (storage.isPresent('accessToken')) return true
@@ -121,28 +144,19 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     return false
   }
 
-  function deliver(serial: number, name: string, arg: unknown): void {
-    if (serial <= detachedUpTo) return
-    switch (name) {
-      case 'acceptData':
-        return acceptData(arg as AcceptDataArg)
-      case 'acceptEnd':
-        return acceptEnd(arg as { data: ChatStreamEvent })
-      case 'acceptError':
-        return acceptError(arg as { error: unknown })
-      case 'acceptClose':
-        if (serial === lastSend) acceptClose(arg as CloseReport)
-        return
-    }
+  /** Whether `text` would be sent now; says why not where the user can do something about it. */
+  function canSend(text: string): boolean {
+    if (!signedIn()) return false
+    // a blank question would never be answered and leave "思考中" spinning
+    if (text.trim() === '') return false
+    // one answer at a time: a second question would write into the answer still coming
+    if (current) return false
+    // the picture goes with this question only, and only once it has arrived
+    return upload.readyToSend()
   }
 
   function sendMessage(): void {
-    if (!signedIn()) return
-    // a blank question would never be answered and leave "思考中" spinning
-    if (state.inputMessage.trim() === '') return
-    // one answer at a time: a second question would write into the answer still coming
-    if (state.isLoading || isAnswering()) return
-    // the picture goes with this question only, and only once it has arrived
+    if (!canSend(state.inputMessage)) return
     const picture = upload.takeForSend()
     if (!picture) return
     const { style, key } = chooseStyle(state.selectedModel, state.selectLinknet, picture.upload_file_id)
@@ -151,9 +165,11 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.isChange = false
     state.messagesEvent = ''
     state.messagesApiKey = apiKey
-    const serial = ++lastSend
-    state.propOwner = markRaw(createOwnerHandle((name, arg) => deliver(serial, name, arg)))
-    state.propVal = {
+    state.messagesTaskId = ''
+    // a history still loading would wipe this exchange
+    historyRequest++
+    state.historyLoading = false
+    const record: OutgoingMessage = {
       username: state.username,
       inputMessage: state.inputMessage,
       conversation_id: state.conversation_id,
@@ -162,79 +178,147 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       api_key: apiKey,
       style,
     }
-    state.isrequestHis = false
     const item: ChatMessage = { conversation_id: state.conversation_id, query: state.inputMessage, answer: THINKING }
     if (picture.message_file) item.message_file = picture.message_file
+    state.isrequestHis = false
     state.messages.push(item)
     storage.set('inputMessage', state.inputMessage)
     state.inputMessage = ''
     state.isLoading = true
+    // the item as the list holds it, so that what the answer writes shows
+    dispatch({ record, item: state.messages[state.messages.length - 1]!, got: false, restarted: false, stopAsked: false })
+  }
+
+  /** Hands the send to the stream client; its calls reach the page while it is the current send. */
+  function dispatch(send: Send): void {
+    setCurrent(send)
+    state.propOwner = markRaw(createOwnerHandle(operations, () => current === send))
+    state.propVal = send.record
+  }
+
+  /** The current send is over: the page is idle again. */
+  function finish(): void {
+    setCurrent(undefined)
+    state.isLoading = false
+    state.messagesEvent = 'message_end'
+  }
+
+  /** The user moved on (a new chat, another conversation): the answer on its way goes nowhere. */
+  function detachRunningSend(): void {
+    if (current) finish()
   }
 
   function acceptData(arg: AcceptDataArg): void {
-    if (state.isChange) return
-    const item = lastItem()
-    if (!item) return
-    if (item.answer === THINKING) item.answer = ''
+    const send = current
+    if (!send || state.isChange) return
     if (!state.conversation_id && arg.conversation_id) {
       rename(arg.conversation_id)
       state.conversation_id = arg.conversation_id
     }
-    state.messagesTaskId = arg.taskId
-    state.messagesEvent = arg.event
-    item.answer += arg.message ?? ''
-    state.isLoading = false
+    // keep the last task id: a line without one must not take away the way to stop the answer
+    if (arg.taskId) state.messagesTaskId = arg.taskId
+    const text = typeof arg.message === 'string' ? arg.message : ''
+    // a fragment without text (a line that did not parse, an odd value) shows nothing
+    if (text === '') return
+    if (!send.got) {
+      send.got = true
+      phase.value = 'streaming'
+      send.item.answer = ''
+      state.isLoading = false
+    }
+    state.messagesEvent = arg.event === 'agent_message' ? 'agent_message' : 'message'
+    send.item.answer += text
   }
 
-  function acceptEnd(arg: { data: ChatStreamEvent }): void {
-    const item = lastItem()
-    if (item) item.answer += END_NOTICE
+  function acceptEnd(arg: AcceptEndArg): void {
+    const send = current
+    if (!send) return
     const name = typeof arg.data?.event === 'string' ? arg.data.event : 'message_end'
+    if (send.got) send.item.answer += END_NOTICE
+    else noAnswer(send)
+    finish()
     state.messagesEvent = name
     storage.set('messagesEvent', name)
   }
 
-  function acceptError(arg: { error: unknown }): void {
+  function acceptError(arg: AcceptErrorArg): void {
+    const send = current
+    if (!send) return
+    if (!send.got && !send.restarted && send.record.conversation_id && conversationGone(arg.error)) return restartInNewConversation(send)
     ui.showToast({ title: errorText(arg.error), icon: 'error', duration: 2000 })
-    state.isLoading = false
-    const item = lastItem()
-    if (item) item.answer = ERROR_ANSWER
+    send.item.answer = ERROR_ANSWER
     // back to idle so the input is usable again and the question can be asked again
-    state.messagesEvent = 'message_end'
+    finish()
   }
 
   /** The send is over without "message_end" and without an error call: leave the answering state. */
   function acceptClose(_report: CloseReport): void {
-    if (!state.isLoading && state.messagesEvent === 'message_end') return
-    const item = lastItem()
-    if (item && (item.answer === THINKING || item.answer === '')) {
-      item.answer = ERROR_ANSWER
-      ui.showToast({ title: '没有收到回答，请重试', icon: 'none' })
-    } else if (item && stoppedSend !== lastSend) {
-      // a stop the user asked for needs no notice
-      ui.showToast({ title: '回答中断了，可以点击重新生成', icon: 'none' })
-    }
-    state.isLoading = false
-    state.messagesEvent = 'message_end'
+    const send = current
+    if (!send) return
+    if (!send.got) noAnswer(send)
+    // a stop the user asked for needs no notice
+    else if (!send.stopAsked) ui.showToast({ title: CUT_ANSWER_TOAST, icon: 'none' })
+    finish()
   }
 
+  function noAnswer(send: Send): void {
+    send.item.answer = ERROR_ANSWER
+    ui.showToast({ title: NO_ANSWER_TOAST, icon: 'none' })
+  }
+
+  /**
+   * The conversation was deleted elsewhere: the same question opens a new one (once). What was on
+   * screen belonged to the conversation that is gone; the exchange stays, waiting for its answer.
+   */
+  function restartInNewConversation(send: Send): void {
+    log.warn('对话已不存在，改为新对话发送')
+    state.conversation_id = ''
+    state.selectedChatId = ''
+    state.content = NEW_CHAT_TITLE
+    state.messages = state.messages.filter((m) => m === send.item)
+    send.item.conversation_id = ''
+    ui.showToast({ title: '原对话已不存在，已为你开启新对话', icon: 'none' })
+    dispatch({ ...send, record: { ...send.record, conversation_id: '', length: 0 }, restarted: true })
+  }
+
+  const operations: PageOperations = { acceptData, acceptEnd, acceptError, acceptClose }
+
   function pauseMessage(): void {
-    stoppedSend = lastSend
+    const send = current
+    if (!send) return
+    const taskId = state.messagesTaskId
+    if (!taskId) return stopLocally(send)
+    send.stopAsked = true
     api
-      .stop(state.messagesTaskId ?? '', state.messagesApiKey, state.username)
-      .then((res) => log.log('stop-res', res.statusCode, res.data))
-      .catch((e: unknown) => log.error('Error stopping chat messages:', e))
+      .stop(taskId, state.messagesApiKey, state.username)
+      .then((res) => {
+        log.log('stop-res', res.statusCode, res.data)
+        // the service did not take the stop: end the answer here
+        if ((res.statusCode < 200 || res.statusCode >= 300) && current === send) stopLocally(send)
+      })
+      .catch((e: unknown) => {
+        log.error('Error stopping chat messages:', e)
+        if (current === send) stopLocally(send)
+      })
+  }
+
+  /** Ends the answer on this phone: nothing more of it is read. */
+  function stopLocally(send: Send): void {
+    if (!send.got) send.item.answer = STOPPED_ANSWER
+    finish()
+    state.propVal = { inputMessage: '', conversation_id: '', stop: true }
   }
 
   function handleRefreshClick(): void {
-    // a refused send must not leave the emptied exchange behind
-    if (!upload.readyToSend()) return
-    const item = lastItem()
+    const question = storage.getString('inputMessage')
+    // the exchange is emptied only when the question will go
+    if (!canSend(question)) return
+    const item = state.messages[state.messages.length - 1]
     if (item) {
       item.query = ''
       item.answer = ''
     }
-    state.inputMessage = storage.getString('inputMessage')
+    state.inputMessage = question
     sendMessage()
   }
 
@@ -251,7 +335,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   function chooseModel(model: ChatModel): void {
     state.selectedModel = model
-    state.modelLabel = model === 'qwen' ? 'Qwen3' : 'deepseek'
+    state.modelLabel = modelLabelOf(model)
     state.showModelMenu = false
   }
 
@@ -278,24 +362,30 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       const data = (res.data as { data?: unknown } | undefined)?.data
       if (res.statusCode !== 200 || !Array.isArray(data)) throw new Error(`HTTP ${res.statusCode}`)
       state.chatList = data as ConversationRecord[]
-      if (data.length === 0) state.messages = []
+      if (data.length === 0) {
+        // the list is what the service says, but an exchange under way stays
+        if (!current) state.messages = []
+      }
     } catch (e) {
       log.error('请求失败:', e)
     }
   }
 
   function selectChat(chat: ConversationRecord): void {
-    const previous = { content: state.content, conversation_id: state.conversation_id, selectedChatId: state.selectedChatId }
+    const previous = { content: state.content, conversation_id: state.conversation_id, selectedChatId: state.selectedChatId, messages: state.messages }
     state.content = chat.name
     state.conversation_id = chat.id
     state.showPopup = false
     state.selectedChatId = chat.id
+    detachRunningSend()
+    // the chosen conversation shows nothing of the previous one while it loads
+    state.messages = []
+    state.historyLoading = true
     void getHistoryMessage(chat.id, previous)
     state.isChange = true
-    detachRunningSend()
   }
 
-  async function getHistoryMessage(conversationId: string, previous?: { content: string; conversation_id: string; selectedChatId: string }): Promise<void> {
+  async function getHistoryMessage(conversationId: string, previous?: { content: string; conversation_id: string; selectedChatId: string; messages: ChatMessage[] }): Promise<void> {
     const ticket = ++historyRequest
     let list: HistoryMessage[]
     try {
@@ -305,18 +395,21 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       list = data as HistoryMessage[]
     } catch (e) {
       if (ticket !== historyRequest) return
+      state.historyLoading = false
       log.error('加载对话失败:', e)
-      // stay in the conversation on screen: its title, id and highlight go back with it
+      // stay in the conversation on screen: its title, id, highlight and messages go back with it
       if (previous) {
         state.content = previous.content
         state.conversation_id = previous.conversation_id
         state.selectedChatId = previous.selectedChatId
+        state.messages = previous.messages
       }
       ui.showToast({ title: '对话加载失败，请稍后重试', icon: 'none' })
       return
     }
-    // a later choice wins over an earlier answer that arrives late
+    // a later choice, a send or a new chat wins over an answer that arrives late
     if (ticket !== historyRequest) return
+    state.historyLoading = false
     const kept = latestOfEachQuery(list)
     state.messages = kept.map(toChatMessage)
     const lastKept = kept[kept.length - 1]
@@ -330,13 +423,20 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.isrequestHis = true
   }
 
-  function addNewChat(): void {
-    const wasEmpty = state.messages.length === 0
+  /** The list starts afresh: nothing on its way may land in it. */
+  function leaveConversation(): void {
     detachRunningSend()
+    historyRequest++
+    state.historyLoading = false
     state.messages = []
     state.conversation_id = ''
     upload.clear()
     state.content = NEW_CHAT_TITLE
+  }
+
+  function addNewChat(): void {
+    const wasEmpty = state.messages.length === 0 && !state.historyLoading
+    leaveConversation()
     if (wasEmpty) ui.showToast({ title: '已经在新对话中了', icon: 'none' })
   }
 
@@ -346,13 +446,9 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   function dropDeletedConversation(): void {
     if (appData.chatDataGeneration === chatDataSeen) return
     chatDataSeen = appData.chatDataGeneration
-    detachRunningSend()
-    state.messages = []
-    state.conversation_id = ''
-    upload.clear()
+    leaveConversation()
     state.selectedChatId = ''
     state.chatList = []
-    state.content = NEW_CHAT_TITLE
   }
 
   // view helpers
@@ -382,6 +478,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   return {
     state,
+    /** Waiting for or streaming an answer, and whether the text input is locked meanwhile. */
+    phase: readonly(phase),
+    answering,
+    inputLocked,
     /** Dictation: the switch icon, the talk button and the speech handlers. */
     voice,
     /** The picture that goes with the next question. */

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import type { RecordedCall } from '@/platform/http/fake'
 import { createChatPage } from './controller'
-import { createRenderScript } from './render-script'
+import { wireStreamClient } from './stream-wiring'
 
 const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
 const ANSWER = line({ event: 'message', answer: '好的', conversation_id: 'c1', task_id: 't1' }) + line({ event: 'message_end', conversation_id: 'c1' })
@@ -16,8 +15,7 @@ function setup() {
   platform.http.on('/rename', { statusCode: 200, data: { result: 'success' } })
   const page = createChatPage(platform)
   // slices of an answer follow each other at once, so one settle finishes an answer
-  const script = createRenderScript({ stream: (r) => platform.http.stream(r), messageBaseUrl: 'http://m', keyPrefix: 'app-', log: platform.log, yieldToPage: () => Promise.resolve() })
-  watch(() => page.state.propVal, (n, o) => script.onChange(n, o, page.state.propOwner), { flush: 'sync' })
+  wireStreamClient(page, platform, { yieldToPage: () => Promise.resolve() })
   const chats = () =>
     platform.http.calls
       .filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '@/platform/log/log'
 import { HttpTransportError, type StreamRequest, type StreamResponse } from '@/platform/http/http'
-import { createOwnerHandle, createRenderScript, unescapeUnicode, type OutgoingMessage } from './render-script'
+import { createOwnerHandle, createRenderScript, StreamStatusError, unescapeUnicode, type OutgoingMessage } from './render-script'
 
 const enc = new TextEncoder()
 
@@ -128,17 +128,26 @@ describe('reading the stream', () => {
     const seen: string[] = []
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
+    // the reader asks for the next chunk only once it has handled the first
+    let askedAgain!: () => void
+    const handledFirst = new Promise<void>((r) => (askedAgain = r))
     const parts = [enc.encode(first.trimEnd()), enc.encode('\n\n')]
-    const body = new ReadableStream<Uint8Array>({
-      async pull(c) {
-        if (parts.length === 1) await gate
-        const p = parts.shift()
-        if (p) c.enqueue(p)
-        else c.close()
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(c) {
+          if (parts.length === 1) {
+            askedAgain()
+            await gate
+          }
+          const p = parts.shift()
+          if (p) c.enqueue(p)
+          else c.close()
+        },
       },
-    })
+      { highWaterMark: 0 },
+    )
     const done = script.readEventStream({ status: 200, headers: {}, body }, { onData: (t) => seen.push(t) })
-    await new Promise((r) => setTimeout(r, 5))
+    await handledFirst
     expect(seen).toEqual([])
     release()
     await done
@@ -171,17 +180,32 @@ describe('reading the stream', () => {
   it.each([
     ['status 400 with an event name', { event: 'message', status: 400, message: '额度不足' }],
     ['no event name', { message: '额度不足' }],
-  ])('an error event (%s) reaches acceptError; the rest of its chunk is handled, no further chunk read', async (_n, err) => {
+  ])('an error event (%s) reaches acceptError and ends the send: nothing after it is handled', async (_n, err) => {
     const r = response([first + line(err) + line(msg('同块')), line(msg('下一块')), end])
     const { calls, log } = await send(r)
     expect(calls).toEqual([
       ['acceptData', { conversation_id: 'c1', message: '你好', event: 'message', taskId: 't1' }],
       ['acceptError', { error: '额度不足' }],
-      ['acceptData', { conversation_id: 'c1', message: '同块', event: 'message', taskId: 't1' }],
-      ['acceptClose', { outcome: 'stopped' }],
     ])
     expect(r.reads()).toBe(1)
     expect(log.lines.some((l) => l.level === 'error' && l.text === '额度不足')).toBe(true)
+  })
+
+  it('nothing after "message_end" is handled, and the body is not read further', async () => {
+    const r = response([first + end + line(msg('多余的')), line(msg('下一块'))])
+    const { calls } = await send(r)
+    expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptEnd'])
+    expect(r.reads()).toBe(1)
+  })
+
+  it.each([
+    ['a number', 42],
+    ['an object', { text: '你好' }],
+    ['null', null],
+  ])('an answer that is %s counts as empty text', async (_n, answer) => {
+    const { calls } = await send(response([line(msg('前')), line({ ...msg(''), answer }), end]))
+    expect(texts(calls)).toEqual(['前', ''])
+    expect(calls.at(-1)![0]).toBe('acceptEnd')
   })
 
   it('an error event without a message reaches the page as empty data without ids', async () => {
@@ -241,6 +265,103 @@ describe('reading the stream', () => {
   })
 })
 
+describe('a long line', () => {
+  it('arriving in many small chunks is handled once, whole', async () => {
+    const long = '长'.repeat(200_000)
+    const bytes = enc.encode(line(msg(long)) + line({ event: 'message_end' }))
+    const chunks: Uint8Array[] = []
+    for (let i = 0; i < bytes.length; i += 256) chunks.push(bytes.slice(i, i + 256))
+    const { calls } = await send(response(chunks))
+    expect(texts(calls)).toEqual([long])
+    expect(calls.at(-1)![0]).toBe('acceptEnd')
+  })
+})
+
+describe('a send that waits too long', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A body whose chunks arrive when the test says so; it stops when told to, or hangs. */
+  function controlled() {
+    const queue: (Uint8Array | 'end')[] = []
+    let wake: (() => void) | undefined
+    let cancelled = false
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(c) {
+          while (!queue.length) await new Promise<void>((r) => (wake = r))
+          const next = queue.shift()!
+          if (next === 'end') c.close()
+          else c.enqueue(next)
+        },
+        cancel() {
+          cancelled = true
+        },
+      },
+      { highWaterMark: 0 },
+    )
+    return {
+      body,
+      push(text: string | 'end') {
+        queue.push(text === 'end' ? 'end' : enc.encode(text))
+        wake?.()
+      },
+      cancelled: () => cancelled,
+    }
+  }
+
+  function script(stream: () => Promise<StreamResponse>) {
+    const log = createMemoryLogger()
+    const calls: Call[] = []
+    const s = createRenderScript({ stream, messageBaseUrl: '', keyPrefix: '', log, limits: { headMs: 60_000, silenceMs: 30_000 } })
+    const owner = { callMethod: (name: string, arg: unknown) => void calls.push([name, arg as Record<string, unknown>]) }
+    const done = s.postMsg({ inputMessage: '问', conversation_id: '' }, owner)
+    return { s, calls, done, owner }
+  }
+
+  it('gives up on an answer whose head never comes after 60 s', async () => {
+    vi.useFakeTimers()
+    const { calls, done } = script(() => new Promise(() => {}))
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1_000)
+    await done
+    expect(calls).toEqual([['acceptClose', { outcome: 'timed-out' }]])
+  })
+
+  it('gives up on a body that goes silent for 30 s; keep-alives count as life', async () => {
+    vi.useFakeTimers()
+    const body = controlled()
+    const { calls, done } = script(async () => ({ status: 200, headers: {}, body: body.body }))
+    body.push(line(msg('开始')))
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(25_000)
+      body.push('event: ping\n\n')
+    }
+    await vi.advanceTimersByTimeAsync(29_000)
+    expect(calls.map(([n]) => n)).toEqual(['acceptData'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    await done
+    expect(calls.map(([n, a]) => (n === 'acceptClose' ? a.outcome : n))).toEqual(['acceptData', 'timed-out'])
+    expect(body.cancelled()).toBe(true)
+  })
+
+  it('a stop record ends every running send at once', async () => {
+    const body = controlled()
+    const { s, calls, done, owner } = script(async () => ({ status: 200, headers: {}, body: body.body }))
+    body.push(line(msg('开始')))
+    await vi.waitFor(() => expect(calls.length).toBe(1))
+    s.onChange({ inputMessage: '', conversation_id: '', stop: true }, undefined, owner)
+    await done
+    expect(calls.map(([n, a]) => (n === 'acceptClose' ? a.outcome : n))).toEqual(['acceptData', 'aborted'])
+  })
+
+  it('tells a refusal by its status and the code of its JSON body', async () => {
+    const { calls } = await send(response([JSON.stringify({ code: 'not_found', message: 'Conversation Not Exists.', status: 404 })], 404))
+    const error = calls[0]![1].error as StreamStatusError
+    expect([error instanceof StreamStatusError, error.status, error.code, error.serviceMessage, error.message]).toEqual([true, 404, 'not_found', 'Conversation Not Exists.', 'Network response was not ok'])
+  })
+})
+
 describe('a burst of lines', () => {
   it('is handled in order in slices, the first line alone, letting the page draw in between', async () => {
     const log = createMemoryLogger()
@@ -273,14 +394,19 @@ describe('unescapeUnicode', () => {
 })
 
 describe('owner handle', () => {
-  it('delivers calls later, in the order they were made', async () => {
+  it('delivers calls later, in the order they were made, while the page still takes them', async () => {
     const got: string[] = []
-    const owner = createOwnerHandle((name) => got.push(name))
-    owner.callMethod('a', 1)
-    owner.callMethod('b', 2)
+    let taking = true
+    const record = (name: string) => (arg: unknown) => got.push(`${name}:${JSON.stringify(arg)}`)
+    const owner = createOwnerHandle({ acceptData: record('data'), acceptEnd: record('end'), acceptError: record('error'), acceptClose: record('close') }, () => taking)
+    owner.callMethod('acceptData', { message: '一' })
+    owner.callMethod('acceptEnd', { data: { event: 'message_end' } })
     expect(got).toEqual([])
     await Promise.resolve()
+    expect(got).toEqual(['data:{"message":"一"}', 'end:{"data":{"event":"message_end"}}'])
+    taking = false
+    owner.callMethod('acceptError', { error: '迟到' })
     await Promise.resolve()
-    expect(got).toEqual(['a', 'b'])
+    expect(got.length).toBe(2)
   })
 })

@@ -1,5 +1,5 @@
 import { CHAT_PATHS, CHAT_REQUEST_ANSWER, chatAuthorization, type ChatMessagesRequest, type ChatRequestFile, type ChatStreamEvent } from '@/contracts/chat'
-import type { StreamRequest, StreamResponse } from '@/platform/http/http'
+import { DEFAULT_TIMEOUT_MS, HttpTransportError, type StreamRequest, type StreamResponse } from '@/platform/http/http'
 import type { Logger } from '@/platform/log/log'
 
 /**
@@ -16,11 +16,48 @@ export interface OutgoingMessage {
   upload_file_id?: string
   api_key?: string
   style?: string
+  /** Not a message: ends every send of this client now (the user stopped an answer that has no task id yet). */
+  stop?: true
 }
+
+export interface AcceptDataArg {
+  conversation_id?: string
+  message?: string
+  event?: string
+  taskId?: string
+}
+
+export interface AcceptEndArg {
+  data: ChatStreamEvent
+}
+
+export interface AcceptErrorArg {
+  error: unknown
+}
+
+/** How one read of a body ended. */
+export type ReadOutcome = 'ended' | 'stopped' | 'read-failed' | 'timed-out'
+/** How one send ended, as far as the module can tell. */
+export type SendOutcome = ReadOutcome | 'request-failed' | 'aborted'
+
+/** Argument of the page's `acceptClose`: the send is over without "message_end" or an error call. */
+export interface CloseReport {
+  outcome: SendOutcome
+}
+
+/** The page operations the client calls, each with its one argument. */
+export interface PageCalls {
+  acceptData: AcceptDataArg
+  acceptEnd: AcceptEndArg
+  acceptError: AcceptErrorArg
+  acceptClose: CloseReport
+}
+
+export type PageOperations = { readonly [K in keyof PageCalls]: (arg: PageCalls[K]) => void }
 
 /** The page instance as the module sees it: operations called by name, delivered asynchronously in order. */
 export interface OwnerHandle {
-  callMethod(name: string, arg: unknown): void
+  callMethod<K extends keyof PageCalls>(name: K, arg: PageCalls[K]): void
 }
 
 export interface DataInfo {
@@ -58,15 +95,25 @@ export interface StreamHandlers {
   onError?(error: unknown): void
 }
 
-/** How one read of a body ended. */
-export type ReadOutcome = 'ended' | 'stopped' | 'read-failed'
-/** How one send ended, as far as the module can tell. */
-export type SendOutcome = ReadOutcome | 'request-failed'
-
-/** Argument of the page's `acceptClose`: the send is over without "message_end" or an error call. */
-export interface CloseReport {
-  outcome: SendOutcome
+/** The service refused the message: its status, and the error code and text of its JSON body when it sent one. */
+export class StreamStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code?: string,
+    readonly serviceMessage?: string,
+  ) {
+    super('Network response was not ok')
+    this.name = 'StreamStatusError'
+  }
 }
+
+/** How long a send may wait: for the answer's head, and between two pieces of its body (keep-alives count). */
+export interface StreamLimits {
+  headMs: number
+  silenceMs: number
+}
+
+export const STREAM_LIMITS: StreamLimits = { headMs: DEFAULT_TIMEOUT_MS, silenceMs: 30_000 }
 
 export interface RenderScriptDeps {
   stream(req: StreamRequest): Promise<StreamResponse>
@@ -77,11 +124,14 @@ export interface RenderScriptDeps {
   log: Logger
   /** Lets the page draw between slices of a large chunk (default: a new task). */
   yieldToPage?: () => Promise<void>
+  limits?: StreamLimits
 }
 
 /** A burst of lines (a stalled network catching up) is handled in slices so the page stays responsive. */
 const SLICE_LINES = 40
 const SLICE_MS = 8
+/** Most of an error body read to find its code. */
+const ERROR_BODY_LIMIT = 4096
 
 function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'function') {
@@ -119,9 +169,9 @@ const EVENT_HANDLERS: Record<string, keyof StreamHandlers> = {
   text_replace: 'onTextReplace',
 }
 
-/** \uXXXX with lowercase hex digits becomes its character; uppercase sequences stay. */
-export function unescapeUnicode(text: string | undefined | null): string {
-  if (!text) return ''
+/** \uXXXX with lowercase hex digits becomes its character; uppercase sequences stay. An answer that is not text is empty. */
+export function unescapeUnicode(text: unknown): string {
+  if (typeof text !== 'string' || !text) return ''
   return text.replace(/\\u([0-9a-f]{4})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
 }
 
@@ -144,20 +194,89 @@ function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
 }
 
+/** Text of an identifier member of an event, if it is one. */
+function idOf(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined
+}
+
+/**
+ * The unfinished last line of a body, kept as pieces: a long line arriving in many chunks is joined
+ * once, when its line feed arrives, instead of being searched again with every chunk.
+ */
+class LineBuffer {
+  private pieces: string[] = []
+
+  /** The complete lines that `text` finishes, in order. */
+  push(text: string): string[] {
+    const first = text.indexOf('\n')
+    if (first === -1) {
+      if (text) this.pieces.push(text)
+      return []
+    }
+    const lines = text.slice(first + 1).split('\n')
+    this.pieces.push(text.slice(0, first))
+    lines.unshift(this.pieces.join(''))
+    const rest = lines.pop() ?? ''
+    this.pieces = rest ? [rest] : []
+    return lines
+  }
+
+  /** What is left when the body ends. */
+  rest(): string {
+    const r = this.pieces.join('')
+    this.pieces = []
+    return r
+  }
+}
+
+/** One running send, which the page or a time limit can end. */
+class Running {
+  reason?: 'timed-out' | 'aborted'
+  readonly controller = new AbortController()
+  /** Rejects once the send is ended, so that nothing waits on a platform that ignores the abort. */
+  readonly ended: Promise<never>
+
+  constructor() {
+    this.ended = new Promise<never>((_resolve, reject) => this.controller.signal.addEventListener('abort', () => reject(new HttpTransportError('request:fail abort', 'aborted'))))
+    this.ended.catch(() => {})
+  }
+
+  abort(reason: 'timed-out' | 'aborted'): void {
+    this.reason ??= reason
+    this.controller.abort()
+  }
+
+  /** `p`, unless the send ends first. */
+  race<T>(p: Promise<T>): Promise<T> {
+    return Promise.race([p, this.ended])
+  }
+}
+
 export interface RenderScript {
   onChange(newValue: OutgoingMessage | undefined, oldValue: OutgoingMessage | undefined, owner: OwnerHandle | undefined): void
   postMsg(record: OutgoingMessage, owner: OwnerHandle): Promise<void>
   postEventStream(url: string, request: StreamRequest, handlers: StreamHandlers): Promise<SendOutcome>
   readEventStream(response: StreamResponse, handlers: StreamHandlers): Promise<ReadOutcome>
   unescapeUnicode: typeof unescapeUnicode
+  /** Ends every running send (the page went away). */
+  stopAll(): void
 }
 
 export function createRenderScript(deps: RenderScriptDeps): RenderScript {
   const { log } = deps
   const yieldToPage = deps.yieldToPage ?? nextTask
+  const limits = deps.limits ?? STREAM_LIMITS
+  const running = new Set<Running>()
 
-  async function readEventStream(response: StreamResponse, handlers: StreamHandlers): Promise<ReadOutcome> {
-    if (!(response.status >= 200 && response.status < 300)) throw new Error('Network response was not ok')
+  /** Waits for the next piece of the body, but not longer than the silence limit. */
+  function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, run: Running | undefined): Promise<ReadableStreamReadResult<Uint8Array>> {
+    if (!run) return reader.read()
+    const timer = setTimeout(() => run.abort('timed-out'), limits.silenceMs)
+    return run.race(reader.read()).finally(() => clearTimeout(timer))
+  }
+
+  async function read(response: StreamResponse, handlers: StreamHandlers, run?: Running): Promise<ReadOutcome> {
+    if (!(response.status >= 200 && response.status < 300)) throw await statusError(response, run)
     const { onData, onCompleted } = handlers
     if (!response.body) {
       onCompleted?.()
@@ -165,7 +284,7 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     }
     const reader = response.body.getReader()
     const decoder = new TextDecoder('utf-8')
-    let buffer = ''
+    const lines = new LineBuffer()
     let last: ChatStreamEvent | undefined
     let stop = false
     let started = false
@@ -176,34 +295,40 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
       try {
         value = JSON.parse(line.slice(6)) as ChatStreamEvent
       } catch {
-        onData?.('', { conversationId: last?.conversation_id })
+        onData?.('', { conversationId: idOf(last?.conversation_id) })
         return
       }
       last = value
       // a null value throws here on purpose: it is reported as an exception
       if (value.status === 400 || !value.event) {
-        onData?.('', { errorMessage: value.message })
+        onData?.('', { errorMessage: typeof value.message === 'string' ? value.message : undefined })
         stop = true
         onCompleted?.(true, value.message)
         return
       }
       dispatch(value, handlers)
+      // the answer is complete: whatever follows is not part of it
+      if (value.event === 'message_end') stop = true
     }
 
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>
       try {
-        chunk = await reader.read()
+        chunk = await readWithin(reader, run)
       } catch (e) {
+        if (run?.reason) {
+          reader.cancel().catch(() => {})
+          return run.reason === 'timed-out' ? 'timed-out' : 'stopped'
+        }
         log.error('读取回答失败:', describeError(e))
         return 'read-failed'
       }
       if (chunk.done) {
-        buffer += decoder.decode()
+        const rest = lines.rest() + decoder.decode()
         let escaped = false
-        if (buffer !== '') {
+        if (rest !== '') {
           try {
-            handleLine(buffer)
+            handleLine(rest)
           } catch (e) {
             escaped = true
             onData?.('', { errorMessage: describeError(e) })
@@ -215,18 +340,17 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
       }
       // decoding a large chunk counts towards its first slice
       let sliceStart = performance.now()
-      buffer += decoder.decode(chunk.value, { stream: true })
-      const lines = buffer.split('\n')
-      buffer = lines.pop() ?? ''
+      const complete = lines.push(decoder.decode(chunk.value, { stream: true }))
       try {
         let inSlice = 0
-        for (let i = 0; i < lines.length; i++) {
-          handleLine(lines[i]!)
+        for (let i = 0; i < complete.length && !stop; i++) {
+          handleLine(complete[i]!)
           // the first line changes the page most (the answer starts), so it is drawn on its own
           const first = !started
           started = true
-          if (i < lines.length - 1 && (first || ++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)) {
+          if (!stop && i < complete.length - 1 && (first || ++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)) {
             await yieldToPage()
+            if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'stopped'
             sliceStart = performance.now()
             inSlice = 0
           }
@@ -243,13 +367,36 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     }
   }
 
+  /** The refusal, with the code and text of a short JSON error body. */
+  async function statusError(response: StreamResponse, run?: Running): Promise<StreamStatusError> {
+    let body = ''
+    try {
+      const reader = response.body?.getReader()
+      const decoder = new TextDecoder('utf-8')
+      while (reader && body.length < ERROR_BODY_LIMIT) {
+        const r = await readWithin(reader, run)
+        if (r.done) break
+        body += decoder.decode(r.value, { stream: true })
+      }
+      reader?.cancel().catch(() => {})
+    } catch {
+      // the status alone says enough
+    }
+    try {
+      const parsed = JSON.parse(body) as { code?: unknown; message?: unknown } | null
+      return new StreamStatusError(response.status, idOf(parsed?.code), typeof parsed?.message === 'string' ? parsed.message : undefined)
+    } catch {
+      return new StreamStatusError(response.status)
+    }
+  }
+
   function dispatch(value: ChatStreamEvent, handlers: StreamHandlers): void {
     const event = value.event as string
     if (event === 'message' || event === 'agent_message') {
       handlers.onData?.(unescapeUnicode(value.answer), {
-        conversationId: value.conversation_id,
-        taskId: value.task_id,
-        messageId: value.message_id,
+        conversationId: idOf(value.conversation_id),
+        taskId: idOf(value.task_id),
+        messageId: idOf(value.message_id),
         event,
       })
       return
@@ -260,7 +407,7 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     if (name) (handlers[name] as EventHandler | undefined)?.(value)
   }
 
-  async function postEventStream(url: string, request: StreamRequest, handlers: StreamHandlers): Promise<SendOutcome> {
+  async function send(url: string, request: StreamRequest, handlers: StreamHandlers, withLimits: boolean): Promise<SendOutcome> {
     const filtered: StreamHandlers = {
       ...handlers,
       onData(text, info) {
@@ -273,20 +420,33 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
         handlers.onData?.(text, info)
       },
     }
-    let response: StreamResponse
+    const run = withLimits ? new Running() : undefined
+    if (run) running.add(run)
+    const headTimer = run && setTimeout(() => run.abort('timed-out'), limits.headMs)
     try {
-      response = await deps.stream({ ...request, url })
-    } catch (e) {
-      log.error('发送消息失败:', describeError(e))
-      handlers.onError?.(e)
-      return 'request-failed'
-    }
-    try {
-      return await readEventStream(response, filtered)
-    } catch (e) {
-      log.error('发送消息失败:', describeError(e))
-      handlers.onError?.(e)
-      return 'request-failed'
+      let response: StreamResponse
+      try {
+        const answer = deps.stream({ ...request, url, signal: run?.controller.signal })
+        response = await (run ? run.race(answer) : answer)
+      } catch (e) {
+        if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'aborted'
+        log.error('发送消息失败:', describeError(e))
+        handlers.onError?.(e)
+        return 'request-failed'
+      } finally {
+        clearTimeout(headTimer)
+      }
+      try {
+        const outcome = await read(response, filtered, run)
+        return run?.reason === 'aborted' ? 'aborted' : outcome
+      } catch (e) {
+        if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'aborted'
+        log.error('发送消息失败:', describeError(e))
+        handlers.onError?.(e)
+        return 'request-failed'
+      }
+    } finally {
+      if (run) running.delete(run)
     }
   }
 
@@ -301,21 +461,26 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     }
     // whether the last call the page got tells it how this send ended
     let settled = false
-    const outcome = await postEventStream(request.url, request, {
-      onData(text, info) {
-        settled = false
-        owner.callMethod('acceptData', { conversation_id: info.conversationId, message: text, event: info.event, taskId: info.taskId })
+    const outcome = await send(
+      request.url,
+      request,
+      {
+        onData(text, info) {
+          settled = false
+          owner.callMethod('acceptData', { conversation_id: info.conversationId, message: text, event: info.event, taskId: info.taskId })
+        },
+        onMessageEnd(event) {
+          settled = true
+          owner.callMethod('acceptEnd', { data: event })
+        },
+        onError(error) {
+          settled = true
+          owner.callMethod('acceptError', { error })
+        },
       },
-      onMessageEnd(event) {
-        settled = true
-        owner.callMethod('acceptEnd', { data: event })
-      },
-      onError(error) {
-        settled = true
-        owner.callMethod('acceptError', { error })
-      },
-    })
-    if (!settled) owner.callMethod('acceptClose', { outcome } satisfies CloseReport)
+      true,
+    )
+    if (!settled) owner.callMethod('acceptClose', { outcome })
   }
 
   function onChange(newValue: OutgoingMessage | undefined, _old: OutgoingMessage | undefined, owner: OwnerHandle | undefined): void {
@@ -324,17 +489,33 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
       return
     }
     if (!newValue) return
+    if (newValue.stop) return stopAll()
     void postMsg(newValue, owner)
   }
 
-  return { onChange, postMsg, postEventStream, readEventStream, unescapeUnicode }
+  function stopAll(): void {
+    for (const run of running) run.abort('aborted')
+  }
+
+  return {
+    onChange,
+    postMsg,
+    postEventStream: (url, request, handlers) => send(url, request, handlers, false),
+    readEventStream: (response, handlers) => read(response, handlers),
+    unescapeUnicode,
+    stopAll,
+  }
 }
 
-/** An owner handle whose calls reach `target` as asynchronous messages, in the order they were made. */
-export function createOwnerHandle(target: (name: string, arg: unknown) => void): OwnerHandle {
+/** An owner handle whose calls reach the page's operations as asynchronous messages, in the order they were made, while `accepts()` holds. */
+export function createOwnerHandle(operations: PageOperations, accepts: () => boolean = () => true): OwnerHandle {
   return {
     callMethod(name, arg) {
-      queueMicrotask(() => target(name, arg))
+      queueMicrotask(() => {
+        if (accepts()) (operations[name] as (a: typeof arg) => void)(arg)
+      })
     },
   }
 }
+
+export { HttpTransportError }

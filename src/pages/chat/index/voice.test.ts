@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import type { PlatformName } from '@/platform/system/system'
 import type { SimulatedDictation, SimulatedMicrophoneState } from '@/platform/speech/simulated'
@@ -10,10 +10,17 @@ function setup(opts: { platform?: PlatformName; mic?: SimulatedMicrophoneState }
   p.system.infoValue.platform = opts.platform ?? 'android'
   p.speech.setMicrophone(opts.mic ?? 'granted')
   const host = reactive({ inputMessage: '', messagesEvent: 'message_end' as string | undefined, isLoading: false, yingyueIcon: VOICE_ICON, sent: [] as string[] })
-  const voice = createVoiceInput(p, host, () => {
-    host.sent.push(host.inputMessage)
-    host.inputMessage = ''
-  })
+  const streaming = computed(() => host.messagesEvent === 'message' || host.messagesEvent === 'agent_message')
+  const answering = computed(() => host.isLoading || streaming.value)
+  const voice = createVoiceInput(
+    p,
+    host,
+    () => {
+      host.sent.push(host.inputMessage)
+      host.inputMessage = ''
+    },
+    { answering, inputLocked: streaming },
+  )
   /** Holds the talk button through one scripted dictation and lets go. */
   async function dictate(d: SimulatedDictation) {
     p.speech.script(d)

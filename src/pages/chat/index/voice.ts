@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, type Ref } from 'vue'
 import type { Platform } from '@/platform'
 import { RECORD_AUDIO_REQUEST_CODE } from '@/platform/native-permissions'
 import type { SpeechError } from '@/platform/speech/speech'
@@ -16,16 +16,18 @@ export const SPEECH_START_OPTIONS = { engine: 'baidu', lang: 'zh-cn', continue: 
 /** The chat page fields voice input reads and writes. */
 export interface VoiceHostState {
   inputMessage: string
-  messagesEvent: string | undefined
-  isLoading: boolean
   /** The switch icon; its value alone tells the mode. */
   yingyueIcon: string
 }
 
-const STREAMING_EVENTS = ['message', 'agent_message']
+/** What the page says about its answer: waiting or streaming, and whether its text input is locked. */
+export interface AnswerPhase {
+  answering: Readonly<Ref<boolean>>
+  inputLocked: Readonly<Ref<boolean>>
+}
 
 /** Dictation on the chat page: the mode switch, the talk button and the speech handlers. */
-export function createVoiceInput(platform: Platform, host: VoiceHostState, sendMessage: () => unknown) {
+export function createVoiceInput(platform: Platform, host: VoiceHostState, sendMessage: () => unknown, phase: AnswerPhase) {
   const { speech, ui, log } = platform
   const fields = reactive({
     /** Caption of the talk button. */
@@ -39,9 +41,8 @@ export function createVoiceInput(platform: Platform, host: VoiceHostState, sendM
   })
 
   const isVoiceMode = computed(() => host.yingyueIcon === KEYBOARD_ICON)
-  const streaming = computed(() => STREAMING_EVENTS.includes(host.messagesEvent ?? ''))
-  /** The input under the talk button, locked while an answer streams (either event name). */
-  const voiceInputDisabled = streaming
+  /** The input under the talk button, locked like the keyboard's. */
+  const voiceInputDisabled = phase.inputLocked
 
   let handlers: Unsubscribe[] = []
   let sendTimer: ReturnType<typeof setTimeout> | undefined
@@ -112,7 +113,7 @@ export function createVoiceInput(platform: Platform, host: VoiceHostState, sendM
     sendTimer = setTimeout(() => {
       sendTimer = undefined
       // while an answer is waiting or streaming a second send would write into the same item
-      if (host.isLoading || streaming.value) return
+      if (phase.answering.value) return
       if (host.inputMessage.trim() === '') return
       sendMessage()
     }, AUTO_SEND_DELAY_MS)

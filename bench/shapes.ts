@@ -1,0 +1,65 @@
+// Answers of the shapes the chat benchmark streams, each about `size` characters long.
+
+/** Mixed Markdown: headings, paragraphs with line breaks, lists, small tables, code and quotes. */
+function mixed(size: number): string {
+  const sections: string[] = []
+  for (let i = 1; sections.join('').length < size; i++) {
+    sections.push(
+      [
+        `## 第 ${i} 部分：要点整理\n\n`,
+        `这一部分说明第 ${i} 个问题。先给出结论，再列出理由，**重点**用粗体标出，代码用 \`inline\` 表示。\n`,
+        `第二行紧跟在后面，保留原来的换行。更多内容见 https://www.example.com/docs/${i} 。\n\n`,
+        `- 第一条：准备工作要做足；\n- 第二条：按步骤执行；\n- 第三条：检查结果。\n\n`,
+        `| 项目 | 说明 | 数值 |\n| --- | --- | --- |\n| 甲 | 第一项 | ${i * 3} |\n| 乙 | 第二项 | ${i * 7} |\n\n`,
+        '```js\n' + `const total = items.reduce((sum, x) => sum + x.value, ${i})\nconsole.log(total)\n` + '```\n\n',
+        `> 提示：第 ${i} 部分到此结束。\n\n`,
+      ].join(''),
+    )
+  }
+  return [...sections.join('')].slice(0, size).join('')
+}
+
+/** Lines from `line(i)` until the text would pass `budget` characters. */
+function linesUpTo(budget: number, line: (i: number) => string): string {
+  let out = ''
+  for (let i = 1; ; i++) {
+    const next = line(i)
+    if (out.length + next.length > budget) return out
+    out += next
+  }
+}
+
+/** One long reasoning section, then a short answer. */
+function think(size: number): string {
+  const head = '<think>\n'
+  const tail = '</think>\n\n**结论**：按上面的步骤一步一步做就可以了，有问题随时问我。'
+  const body = linesUpTo(size - head.length - tail.length, (i) =>
+    i % 5 === 0
+      ? `- 第 ${i} 点：再核对一遍前面的推理，确认没有遗漏；\n- 还要考虑 **边界情况**，比如输入为空的时候。\n\n`
+      : `第 ${i} 步：用户想知道的是怎样把事情做好。我先回顾一下已知条件，再想想有哪些可能的做法，比较它们的优缺点，最后选出最合适的一种。\n\n`,
+  )
+  return head + body + tail
+}
+
+/** One long table, between a sentence and a closing line. */
+function table(size: number): string {
+  const head = '下面是整理好的数据：\n\n| 序号 | 名称 | 说明 | 数值 |\n| --- | --- | --- | ---: |\n'
+  const tail = '\n以上就是全部数据。'
+  return head + linesUpTo(size - head.length - tail.length, (i) => `| ${i} | 项目 ${i} | 第 ${i} 行的说明文字，**重点**在这里 | ${(i * 37) % 1000} |\n`) + tail
+}
+
+/** One long fenced code block, between a sentence and a closing line. */
+function code(size: number): string {
+  const head = '下面是完整的代码：\n\n```python\n'
+  const tail = '```\n\n以上代码可以直接运行。'
+  return (
+    head +
+    linesUpTo(size - head.length - tail.length, (i) =>
+      i % 4 === 0 ? `def step_${i}(items, limit=${i}):\n` : `    if len(items) < limit and items[0] != "x" & ${i}:  # 检查第 ${i} 项 <ok>\n`,
+    ) +
+    tail
+  )
+}
+
+export const answerShapes = { mixed, think, table, code }
+export type ShapeName = keyof typeof answerShapes

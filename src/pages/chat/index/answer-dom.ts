@@ -1,0 +1,165 @@
+import type { AnswerBlock } from '@/utils/markdown'
+import { TEXT_RUN_CLASS, TEXT_RUN_LINES } from '@/utils/markdown/blocks'
+
+/**
+ * Keeps the DOM of an answer in step with its blocks. A block that did not change keeps its nodes;
+ * a shell keeps its element and updates its children; a growing text appends to its text node. So a
+ * long answer costs per update only what changed at its end.
+ */
+
+interface Drawn {
+  block: AnswerBlock
+  /** The block's own nodes, in order, inside `holder`. */
+  nodes: Node[]
+  holder: Element
+  children?: BlockList
+  text?: TextRuns
+}
+
+/**
+ * A growing text in runs of whole lines, each in an element of its own (as `textRuns` cuts them): the
+ * browser lays out again only the last run, while one long text would be laid out whole with every line.
+ */
+interface TextRuns {
+  holder: Element
+  /** The run still growing, if it has begun. */
+  open?: Text
+  /** Where the open run starts, how many lines it has, and how far lines were counted. */
+  openStart: number
+  openLines: number
+  counted: number
+  committed: number
+}
+
+/** Blocks of a long flow are kept in runs of this many, each its own element, so the browser can skip the runs off screen. */
+const RUN = 16
+export const RUN_CLASS = 'answer-chunk'
+
+function parse(doc: Document, html: string): Node[] {
+  const t = doc.createElement('template')
+  t.innerHTML = html
+  return [...t.content.childNodes]
+}
+
+/** The element a shell's content goes into: its innermost last element. */
+function innermost(nodes: readonly Node[]): Element | undefined {
+  let el = nodes.find((n): n is Element => n.nodeType === 1)
+  while (el?.lastElementChild) el = el.lastElementChild
+  return el
+}
+
+export class BlockList {
+  private drawn: Drawn[] = []
+  private runs: Element[] = []
+
+  /** `runs`: put the blocks in runs of their own (ordinary flow only, never inside a table or code). */
+  constructor(
+    private readonly parent: Element,
+    private readonly runsOfBlocks = false,
+  ) {}
+
+  private get doc(): Document {
+    return this.parent.ownerDocument
+  }
+
+  update(blocks: readonly AnswerBlock[]): void {
+    for (let i = 0; i < blocks.length; i++) {
+      const next = blocks[i]!
+      const old = this.drawn[i]
+      if (old?.block === next) continue
+      if (old && this.patch(old, next)) continue
+      this.replace(i, next)
+    }
+    for (let i = this.drawn.length - 1; i >= blocks.length; i--) for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
+    this.drawn.length = Math.min(this.drawn.length, blocks.length)
+    const runsNeeded = Math.ceil(this.drawn.length / RUN)
+    while (this.runsOfBlocks && this.runs.length > runsNeeded) this.runs.pop()!.remove()
+  }
+
+  /** Brings drawn block `d` to `next` in place; false when it has to be drawn again. */
+  private patch(d: Drawn, next: AnswerBlock): boolean {
+    const prev = d.block
+    if (prev.kind !== next.kind) return false
+    if (next.kind === 'html') {
+      if (prev.kind !== 'html' || prev.html !== next.html) return false
+    } else if (next.kind === 'shell') {
+      if (prev.kind !== 'shell' || prev.open !== next.open || prev.close !== next.close || !d.children) return false
+      d.children.update(next.children)
+    } else {
+      if (prev.kind !== 'text' || !d.text || !next.stream || prev.stream !== next.stream || prev.open !== next.open) return false
+      if (next.committed < d.text.committed) return false
+      this.showText(d.text, next.text, next.committed)
+    }
+    d.block = next
+    return true
+  }
+
+  private replace(i: number, block: AnswerBlock): void {
+    const old = this.drawn[i]
+    const holder = this.holderOf(i)
+    // before the next block's first node in the same holder, else at the end
+    const after = this.drawn.slice(i + 1).find((d) => d.holder === holder && d.nodes.length)?.nodes[0] ?? null
+    for (const n of old?.nodes ?? []) n.parentNode?.removeChild(n)
+    const d = this.draw(block, holder)
+    for (const n of d.nodes) holder.insertBefore(n, after)
+    this.drawn[i] = d
+  }
+
+  private holderOf(i: number): Element {
+    if (!this.runsOfBlocks) return this.parent
+    const r = Math.floor(i / RUN)
+    while (this.runs.length <= r) {
+      const run = this.doc.createElement('div')
+      run.className = RUN_CLASS
+      this.parent.appendChild(run)
+      this.runs.push(run)
+    }
+    return this.runs[r]!
+  }
+
+  private draw(block: AnswerBlock, holder: Element): Drawn {
+    if (block.kind === 'html') return { block, holder, nodes: parse(this.doc, block.html) }
+    const nodes = parse(this.doc, block.open + block.close)
+    const inner = innermost(nodes)
+    if (!inner) return { block, holder, nodes }
+    if (block.kind === 'shell') {
+      const children = new BlockList(inner, block.context === 'flow')
+      children.update(block.children)
+      return { block, holder, nodes, children }
+    }
+    const text: TextRuns = { holder: inner, openStart: 0, openLines: 0, counted: 0, committed: 0 }
+    this.showText(text, block.text, block.committed)
+    return { block, holder, nodes, text }
+  }
+
+  /** Brings the runs to `text`, whose first `committed` characters are whole lines that will not change. */
+  private showText(t: TextRuns, text: string, committed: number): void {
+    for (let nl = text.indexOf('\n', t.counted); nl !== -1 && nl < committed; nl = text.indexOf('\n', nl + 1)) {
+      t.counted = nl + 1
+      if (++t.openLines < TEXT_RUN_LINES) continue
+      // the run is full: it keeps these lines for good, and the next one begins
+      this.setOpenRun(t, text.slice(t.openStart, nl + 1))
+      t.open = undefined
+      t.openStart = nl + 1
+      t.openLines = 0
+    }
+    t.committed = committed
+    this.setOpenRun(t, text.slice(t.openStart))
+  }
+
+  private setOpenRun(t: TextRuns, content: string): void {
+    if (!t.open) {
+      if (content === '') return
+      const run = this.doc.createElement('span')
+      run.className = TEXT_RUN_CLASS
+      t.open = this.doc.createTextNode(content)
+      run.append(t.open)
+      t.holder.append(run)
+      return
+    }
+    if (content === '') {
+      t.open.parentNode?.parentNode?.removeChild(t.open.parentNode)
+      t.open = undefined
+    } else if (t.open.data !== content) t.open.data = content
+  }
+}

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest'
+import DOMPurify from 'dompurify'
+import { blocksToHtml, createAnswerRenderer, filterStyle, safeParse, StreamingMarkdown, type RenderContext } from './index'
+import { shellKinds, TABLE_PAGE_ROWS } from './kinds'
+import { createMarkdown } from './parser'
+import { createSanitizer } from './sanitize'
+
+const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
+
+function dom(html: string): HTMLElement {
+  const doc = new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html')
+  return doc.body.firstElementChild as HTMLElement
+}
+
+/** HTML as a browser writes it back. */
+const normalized = (html: string) => dom(html).innerHTML
+
+describe('safe Markdown', () => {
+  it('renders Markdown with line breaks, links, tables and code', () => {
+    const el = dom(safeParse('第一行\n第二行\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```js\nlet x = 1 < 2\n```\n\n见 https://www.example.com'))
+    expect(el.querySelector('p')!.innerHTML).toBe('第一行<br>\n第二行')
+    expect([...el.querySelectorAll('td')].map((t) => t.textContent)).toEqual(['1', '2'])
+    expect(el.querySelector('pre code')!.textContent).toBe('let x = 1 < 2\n')
+    const a = el.querySelector('a')!
+    expect(a.getAttribute('href')).toBe('https://www.example.com')
+    expect(a.getAttribute('target')).toBe('_blank')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it('keeps the end notice with its style byte for byte', () => {
+    expect(safeParse('回答' + NOTICE)).toBe(`<p>回答<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span></p>\n`)
+  })
+
+  it('shows think sections as their own block, also over several paragraphs and while still open', () => {
+    const el = dom(safeParse('<think>\n先想一想\n\n再想一想\n</think>\n\n**答案**'))
+    const think = el.querySelector('think')!
+    expect([...think.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['先想一想', '再想一想'])
+    expect(el.querySelector(':scope > p strong')!.textContent).toBe('答案')
+    const open = dom(safeParse('<think>还在想'))
+    expect(open.querySelector('think')!.textContent).toContain('还在想')
+    const inline = dom(safeParse('<think>短想法</think>结论'))
+    expect(inline.querySelector('think')!.textContent!.trim()).toBe('短想法')
+    expect(inline.querySelector(':scope > p')!.textContent).toBe('结论')
+    const inList = dom(safeParse('- 一项\n\n  <think>\n  列表里想\n  </think>'))
+    expect(inList.querySelector('li think')!.textContent).toContain('列表里想')
+  })
+
+  it('draws ordinary Markdown exactly as the parser and the sanitizer do', () => {
+    const md = createMarkdown()
+    const purify = DOMPurify()
+    for (const text of [SAMPLES[0]!.replace(/<think>[\s\S]*?<\/think>\n\n/, ''), SAMPLES[1]!, SAMPLES[3]!]) {
+      // links get the attributes that open them outside the app, code its runs of lines
+      const ours = normalized(safeParse(text))
+        .replaceAll(' target="_blank" rel="noopener noreferrer"', '')
+        .replace(/<span class="answer-text-run">([\s\S]*?)<\/span>/g, '$1')
+      expect(ours).toBe(normalized(purify.sanitize(md.render(text), { ADD_TAGS: ['think'] }) as string))
+    }
+  })
+
+  it('leaves a hostile answer inert', () => {
+    const html = safeParse(
+      '<script>alert(1)</script>\n\n<img src=x onerror="alert(2)">\n\n[点我](javascript:alert(3)) <a href="javascript:alert(4)">链接</a> <a href="JaVaScRiPt:alert(5)">大写</a>\n\n<iframe src="https://evil"></iframe><style>body{display:none}</style><div style="position:fixed;inset:0;color:red" onclick="x()">盖住</div><form action="https://evil"><input name="p"></form>',
+    )
+    const el = dom(html)
+    expect(el.querySelector('script, iframe, style, form, input')).toBeNull()
+    expect(html).not.toMatch(/onerror|onclick/i)
+    const links = [...el.querySelectorAll('a')]
+    expect(links.map((a) => a.textContent)).toEqual(['链接', '大写'])
+    expect(links.every((a) => !a.hasAttribute('href'))).toBe(true)
+    // the Markdown link with a script address stays plain text
+    expect(el.textContent).toContain('[点我](javascript:alert(3))')
+    expect(el.querySelector('div')!.getAttribute('style')).toBe('color:red')
+  })
+
+  it('keeps stray HTML inside its own block, also inside a table cell or a reasoning section', () => {
+    expect(dom(safeParse('<div>\n没有关上\n\n后面的段落')).querySelector(':scope > p')!.textContent).toBe('后面的段落')
+    const cell = dom(safeParse('| a | b |\n| - | - |\n| </table><b>逃出 | 2 |\n| 3 | 4 |\n\n后面'))
+    expect(cell.querySelector(':scope > p:last-child')!.textContent).toBe('后面')
+    const think = dom(safeParse('<think>\n<div>没关\n\n第二段\n</think>\n\n答案'))
+    expect(think.querySelector(':scope > p')!.textContent).toBe('答案')
+  })
+})
+
+describe('answers stay inside their bubble', () => {
+  it.each([
+    ['color:#ab9d9d;font-size:12px;', 'color:#ab9d9d;font-size:12px;'],
+    ['position:fixed;color:red', 'color:red'],
+    ['background-color:url(javascript:x)', ''],
+    // sizes an answer may set are bounded; relative sizes that grow with nesting are not allowed to grow
+    ['font-size:99999px', ''],
+    ['font-size:28px;line-height:1.5', 'font-size:28px;line-height:1.5'],
+    ['font-size:200%;font-size:1.5em;font-size:larger', ''],
+    ['font-size:0.8em;font-size:small', 'font-size:0.8em;font-size:small'],
+    ['line-height:99999px;line-height:40', ''],
+    ['vertical-align:99999px', ''],
+    ['vertical-align:-4px;vertical-align:super', 'vertical-align:-4px;vertical-align:super'],
+    ['font-size:calc(100vw * 50)', ''],
+    ['white-space:nowrap;white-space:pre', ''],
+    ['white-space:pre-wrap', 'white-space:pre-wrap'],
+    ['font-size:20px !important', 'font-size:20px !important'],
+  ])('style %s → %s', (input, out) => expect(filterStyle(input)).toBe(out))
+})
+
+describe('pictures and links in answers', () => {
+  const renderer = createAnswerRenderer({ imageOrigins: ['http://img.example.test:9206'] })
+  const pictures = (text: string) => [...dom(renderer.html(text)).querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('referrerpolicy')])
+
+  it('load only over https or from the app image host, and never send the page address', () => {
+    expect(
+      pictures(
+        '![a](https://cdn.example.com/a.png) ![b](http://evil.example.com/b.png) ![c](http://img.example.test:9206/img/c.png) <img src="data:image/png;base64,AAAA"> <img src="//evil.example.com/d.png"> <img src="x">',
+      ),
+    ).toEqual([
+      ['https://cdn.example.com/a.png', 'no-referrer'],
+      [null, 'no-referrer'],
+      ['http://img.example.test:9206/img/c.png', 'no-referrer'],
+      [null, 'no-referrer'],
+      [null, 'no-referrer'],
+      [null, 'no-referrer'],
+    ])
+  })
+
+  it('load nothing through attributes the page does not need', () => {
+    const el = dom(renderer.html('<table background="https://evil.example.com/t.png"><tr><td background="x">1</td></tr></table>\n\n<img src="https://a.example.com/x.png" srcset="http://evil.example.com/y.png 2x" usemap="#m">'))
+    expect(el.querySelectorAll('[background], [srcset], [usemap]').length).toBe(0)
+  })
+
+  it('open outside the app: a new window without the opener or the referrer', () => {
+    const a = dom(renderer.html('[文档](https://docs.example.com)')).querySelector('a')!
+    expect([a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer'])
+  })
+})
+
+// -- a growing answer ------------------------------------------------------------------------------
+
+const longTable = (rows: number) => '| 序号 | 名称 | 数值 |\n| --- | :-- | --: |\n' + Array.from({ length: rows }, (_, i) => `| ${i} | 项目 **${i}** | ${i * 3} |\n`).join('')
+const longCode = (lines: number) => '```python\n' + Array.from({ length: lines }, (_, i) => `if a[${i}] < b and c != "x" & ${i}:  # <第 ${i} 行>\n`).join('') + '```\n'
+const longThink = (paras: number) => '<think>\n' + Array.from({ length: paras }, (_, i) => `第 ${i} 步：想一想。\n\n`).join('') + '</think>\n\n结论'
+
+const SAMPLES = [
+  '<think>\n用户想要一张表。\n\n先列出要点。\n</think>\n\n# 标题\n\n第一段文字，带 **粗体** 和 `代码`。\n第二行紧跟着。\n\n- 项目一\n- 项目二\n\n  项目二的第二段\n\n1. 步骤\n2. 步骤\n\n| 名称 | 值 |\n| --- | --- |\n| 甲 | 1 |\n\n```python\nprint("你好")\n\nprint("空行之后")\n```\n\n> 引用\n> 继续\n\n---\n\n结尾见 https://example.com 。' +
+    NOTICE,
+  '    缩进代码\n\n    仍是代码\n\n普通段落\n标题\n===\n\n<div>\nhtml 块\n</div>\n\n文字<b>粗</b>\n\n* a\n\n* b\n\n段落',
+  '引用定义在后面 [链接][ref]\n\n段落二\n\n[ref]: https://example.com/ref',
+  '换行\r\n\r\nWindows 段落\r\n第二行\r\n\r\n- 列表\r\n',
+  // tables: ended by a blank line, by a block that interrupts them, by the end; rows with missing and escaped cells
+  longTable(6) + '\n后面的段落\n' + longTable(2) + '- 列表打断表格\n\n| a |\n| - |\n| 1 \\| 2 |\n|\n| x | y | z |\n# 标题打断',
+  '表格前的段落\n| a | b |\n| - | - |\n| 1 |\n    缩进四格\n| 2 | 3 |',
+  // fences: longer and shorter closing runs, a closing run followed by text, tildes, indentation, no end
+  '```js\nlet a = "<b>" & 1\n``\n```x\n````\n\n~~~\n~~~~~\n\n   ```\n   缩进的围栏\n   ```\n\n\t```\n\n```\n没有结束 <i>',
+  // reasoning: closing tag mid-line with text after it, an empty section, blocks inside, no end
+  '<think>想一想</think>  # 结论标题\n下一段\n\n<think>\n</think>\n\n<think>\n| a |\n| - |\n| 1 |\n\n```\n代码 </thinker>\n```\n- 列表\n</think>尾巴\n\n<think>\n还没想完 <b>粗',
+  longTable(30) + '\n' + NOTICE,
+  // a long table drawn as pages, the last row unfinished at the end
+  longTable(TABLE_PAGE_ROWS * 2 + 3).trimEnd() + NOTICE,
+  '下面是代码：\n\n' + longCode(30) + '\n以上。' + NOTICE,
+  longThink(20) + NOTICE,
+  // raw HTML that tries to leave its place
+  '| a | b |\n| - | - |\n| </td></tr></tbody></table><i>逃 | 2 |\n| 3 | 4 |\n\n<think>\n</div></think>\n\n```\n</code></pre><b>x\n```',
+]
+
+describe('a growing answer', () => {
+  const renderer = createAnswerRenderer()
+
+  it.each(SAMPLES.map((s, i) => [i, s] as const))('sample %i: every prefix streamed renders as the whole text does', { timeout: 30_000 }, (_i, text) => {
+    const chars = [...text]
+    // a long sample in fewer, uneven steps: each prefix is also rendered whole, twice
+    for (const step of chars.length < 2000 ? [1, 7] : [7, 23]) {
+      const stream = renderer.stream()
+      let src = ''
+      for (let i = 0; i < chars.length; i += step) {
+        src += chars.slice(i, i + step).join('')
+        expect(blocksToHtml(stream.render(src, false))).toBe(blocksToHtml(renderer.stream().render(src, false)))
+        expect(blocksToHtml(renderer.stream().render(src))).toBe(renderer.html(src))
+      }
+      expect(blocksToHtml(stream.render(src))).toBe(renderer.html(src))
+    }
+  })
+
+  it('draws a long table as pages of the same columns, each with its own rows, the head on the first', () => {
+    const el = dom(renderer.html('前言\n\n' + longTable(TABLE_PAGE_ROWS * 2 + 1)))
+    const pages = [...el.querySelectorAll('table')]
+    expect(pages.map((t) => t.querySelectorAll('tbody tr').length)).toEqual([TABLE_PAGE_ROWS, TABLE_PAGE_ROWS, 1])
+    expect(pages.map((t) => t.querySelectorAll('thead').length)).toEqual([1, 0, 0])
+    const widths = pages.map((t) => [...t.querySelectorAll('col')].map((c) => c.getAttribute('width')))
+    expect(new Set(widths.map((w) => w.join()))).toHaveProperty('size', 1)
+    expect(widths[0]!.reduce((n, w) => n + parseInt(w!, 10), 0)).toBe(100)
+    expect(dom(renderer.html(longTable(TABLE_PAGE_ROWS))).querySelectorAll('table').length).toBe(1)
+  })
+
+  it('while streaming, a table row joins the table once its line is complete; the finished answer shows it at once', () => {
+    const stream = renderer.stream()
+    const rows = (blocks: ReturnType<typeof stream.render>) => dom(blocksToHtml(blocks)).querySelectorAll('tbody tr').length
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 |', false))).toBe(1)
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n', false))).toBe(2)
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5', false))).toBe(2)
+    expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5'))).toBe(3)
+  })
+
+  it('fixed blocks are not rendered again', () => {
+    const stream = renderer.stream()
+    const first = stream.render('第一段\n\n第二段')
+    const second = stream.render('第一段\n\n第二段继续\n\n第三段')
+    expect(second[0]).toBe(first[0])
+    expect(blocksToHtml(second)).toBe(renderer.html('第一段\n\n第二段继续\n\n第三段'))
+  })
+
+  it('starts over when the text is replaced', () => {
+    const stream = renderer.stream()
+    stream.render('一段\n\n二段\n\n三段')
+    expect(blocksToHtml(stream.render('后台报错～，请重试'))).toBe(renderer.html('后台报错～，请重试'))
+  })
+
+  /** A renderer that records how much text the parser is given per render. */
+  function measured() {
+    const md = createMarkdown()
+    const parsed: number[] = []
+    const parse = md.parse.bind(md)
+    md.parse = (src, env) => (parsed.push(src.length), parse(src, env))
+    const ctx: RenderContext = { md, sanitizer: createSanitizer(), kinds: shellKinds }
+    return { stream: new StreamingMarkdown(ctx), parsed }
+  }
+
+  it.each([
+    ['a table', '下面是表：\n\n' + longTable(400), '\n\n完'],
+    ['a fenced code block', '代码：\n\n' + longCode(400), '\n完'],
+    ['a reasoning section', longThink(400).replace(/\n\n结论$/, ''), '\n\n结论'],
+    ['a reasoning section holding a table', '<think>\n' + longTable(400), '\n</think>\n\n结论'],
+  ])('an open block that grows is parsed at its end only: %s', (_name, body, end) => {
+    const { stream, parsed } = measured()
+    const text = body + end
+    let costAtEnd = 0
+    for (let i = 10; i <= text.length; i += 10) {
+      parsed.length = 0
+      stream.render(text.slice(0, i))
+      if (i > text.length - 200) costAtEnd = Math.max(costAtEnd, parsed.reduce((a, b) => a + b, 0))
+    }
+    expect(costAtEnd).toBeLessThan(400)
+    expect(blocksToHtml(stream.render(text))).toBe(renderer.html(text))
+  })
+})

@@ -1,0 +1,84 @@
+import MarkdownIt from 'markdown-it'
+import type { MarkdownIt as Md, StateBlock } from 'markdown-it'
+
+export const THINK_OPEN = '<think>'
+export const THINK_CLOSE = '</think>'
+
+/** What a reasoning section holds: its Markdown, and the text after its closing tag on that line. */
+export interface ThinkMeta {
+  content: string
+  remainder: string
+}
+
+/**
+ * `<think>` at the start of a line opens a section of reasoning up to `</think>` (or the end). The
+ * parser only finds its extent; its content is rendered as a document of its own (so that a long
+ * section can stream without the whole answer being parsed again), and so is the text after the
+ * closing tag on its line.
+ */
+function thinkBlocks(md: Md): void {
+  md.block.ruler.before('html_block', 'think', (state: StateBlock, startLine: number, endLine: number, silent: boolean) => {
+    if (state.sCount[startLine]! - state.blkIndent >= 4) return false
+    const start = state.bMarks[startLine]! + state.tShift[startLine]!
+    if (!state.src.startsWith(THINK_OPEN, start)) return false
+    if (silent) return true
+
+    // the first closing tag after the opening one ends the section, on its line
+    const at = state.src.indexOf(THINK_CLOSE, start + THINK_OPEN.length)
+    let closeLine = -1
+    let closePos = -1
+    if (at !== -1) {
+      for (let line = startLine; line < endLine; line++) {
+        if (at > state.eMarks[line]!) continue
+        closeLine = line
+        closePos = at
+        break
+      }
+    }
+    const lastLine = closeLine === -1 ? endLine : closeLine + 1
+
+    // the content's lines as a container gives them (its indentation taken off)
+    const saved = { b: state.bMarks[startLine]!, t: state.tShift[startLine]!, s: state.sCount[startLine]!, e: closeLine === -1 ? 0 : state.eMarks[closeLine]! }
+    setLineStart(state, startLine, start + THINK_OPEN.length)
+    if (closeLine !== -1) state.eMarks[closeLine] = closePos
+    const content = state.getLines(startLine, lastLine, state.blkIndent, false)
+    state.bMarks[startLine] = saved.b
+    state.tShift[startLine] = saved.t
+    state.sCount[startLine] = saved.s
+    if (closeLine !== -1) state.eMarks[closeLine] = saved.e
+    const remainder = closeLine === -1 ? '' : state.src.slice(closePos + THINK_CLOSE.length, state.eMarks[closeLine])
+
+    const token = state.push('think', 'think', 0)
+    token.block = true
+    token.map = [startLine, lastLine]
+    token.meta = { content, remainder } satisfies ThinkMeta
+    state.line = lastLine
+    return true
+  })
+  // inside a list or a quote the section is drawn whole; at the top the answer renderer draws it
+  md.renderer.rules.think = (tokens, idx) => {
+    const { content, remainder } = tokens[idx]!.meta as unknown as ThinkMeta
+    const inner = md.render(content, {})
+    return `<think>${inner ? '\n' + inner : ''}</think>\n` + (remainder.trim() !== '' ? md.render(remainder, {}) : '')
+  }
+}
+
+function setLineStart(state: StateBlock, line: number, pos: number): void {
+  let p = pos
+  while (p < state.eMarks[line]! && (state.src[p] === ' ' || state.src[p] === '\t')) p++
+  state.bMarks[line] = pos
+  state.tShift[line] = p - pos
+  state.sCount[line] = p - pos
+}
+
+/** The Markdown parser of chat answers: raw HTML passes, line breaks stay, addresses become links. */
+export function createMarkdown(): Md {
+  const md = new MarkdownIt({ html: true, breaks: true, linkify: true })
+  md.use(thinkBlocks)
+  return md
+}
+
+/** Line ends as the parser sees them: "\r\n" and "\r" are "\n", NUL is U+FFFD. */
+export function normalizeSource(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD')
+}

@@ -1,0 +1,168 @@
+import DOMPurify from 'dompurify'
+
+/**
+ * The sanitizer of answer HTML. Raw HTML in answers is allowed (the end notice is HTML), so every
+ * piece of rendered HTML passes through here before it reaches the DOM.
+ */
+
+// -- styles ---------------------------------------------------------------------------------------
+
+const LENGTH = /^(-?\d*\.?\d+)(px|em|rem|%)?$/
+
+/** A number with its unit, or undefined for anything else (functions, variables, several values). */
+function lengthOf(value: string): { n: number; unit: string } | undefined {
+  const m = LENGTH.exec(value)
+  return m ? { n: Number(m[1]), unit: m[2] ?? '' } : undefined
+}
+
+/** Largest value per unit; a unit left out is refused. */
+type Bounds = Partial<Record<'' | 'px' | 'em' | 'rem' | '%', number>>
+
+function within(value: string, bounds: Bounds, keywords: readonly string[], allowNegative = false): boolean {
+  if (keywords.includes(value)) return true
+  const len = lengthOf(value)
+  if (!len) return false
+  const max = bounds[len.unit as keyof Bounds]
+  return max !== undefined && Math.abs(len.n) <= max && (allowNegative || len.n >= 0)
+}
+
+// Sizes an answer's own HTML may set. Relative sizes that grow with nesting (em, %, "larger") are
+// allowed only up to the size they inherit, so no nesting can blow up the list.
+const VALUE_RULES: Record<string, (value: string) => boolean> = {
+  color: () => true,
+  'background-color': () => true,
+  'font-weight': () => true,
+  'font-style': () => true,
+  'text-decoration': () => true,
+  'text-align': (v) => ['left', 'right', 'center', 'justify', 'start', 'end'].includes(v),
+  'font-size': (v) =>
+    within(v, { px: 40, rem: 2.5, em: 1, '%': 100 }, ['xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'inherit', 'initial', 'unset']),
+  'line-height': (v) => within(v, { '': 3, px: 60, em: 3, rem: 3.5, '%': 300 }, ['normal', 'inherit', 'initial', 'unset']),
+  'vertical-align': (v) =>
+    within(v, { px: 20, em: 1, rem: 1.25, '%': 100 }, ['baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom', 'inherit', 'initial', 'unset'], true),
+  // text that does not wrap would run out of the bubble
+  'white-space': (v) => ['normal', 'pre-wrap', 'pre-line', 'break-spaces', 'inherit', 'initial', 'unset'].includes(v),
+}
+
+/** Keeps only harmless declarations of a style attribute, as written. */
+export function filterStyle(style: string): string {
+  return style
+    .split(';')
+    .filter((decl, i, all) => {
+      if (decl.trim() === '') return i === all.length - 1
+      const colon = decl.indexOf(':')
+      if (colon < 0) return false
+      const prop = decl.slice(0, colon).trim().toLowerCase()
+      const value = decl.slice(colon + 1).trim().toLowerCase().replace(/\s*!important$/, '')
+      const rule = VALUE_RULES[prop]
+      return !!rule && !/url\s*\(|expression|@import|\\|\/\*/.test(value) && rule(value)
+    })
+    .join(';')
+}
+
+// -- pictures -------------------------------------------------------------------------------------
+
+export interface SanitizerOptions {
+  /** Origins besides https ones that answers may show pictures from (the app's own image host). */
+  imageOrigins?: readonly string[]
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** Pictures load only over https or from the app's own image host; everything else stays unloaded. */
+function pictureAllowed(src: string, origins: ReadonlySet<string>): boolean {
+  if (/^https:\/\//i.test(src)) return true
+  const origin = /^http:\/\//i.test(src) ? originOf(src) : undefined
+  return !!origin && origins.has(origin)
+}
+
+// -- the sanitizer --------------------------------------------------------------------------------
+
+/** Where a piece of HTML goes: ordinary flow, among a table's sections, or among its rows. */
+export type HtmlContext = 'flow' | 'table' | 'tbody'
+
+const WRAP: Record<Exclude<HtmlContext, 'flow'>, [string, string]> = {
+  table: ['<table>', '</table>'],
+  tbody: ['<table><tbody>', '</tbody></table>'],
+}
+
+export interface Sanitizer {
+  /** Safe HTML for `html` placed in `context`; undefined when it does not stay inside that context. */
+  clean(html: string, context?: HtmlContext): string | undefined
+}
+
+export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
+  const origins = new Set((options.imageOrigins ?? []).map((o) => originOf(o)).filter((o): o is string => !!o))
+  const config = {
+    USE_PROFILES: { html: true },
+    ADD_TAGS: ['think'],
+    ADD_ATTR: ['target'],
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'template', 'slot', 'audio', 'video', 'source', 'track', 'canvas', 'marquee', 'blink', 'map', 'area', 'picture'],
+    // attributes that load something, take focus or act on the page
+    FORBID_ATTR: ['id', 'name', 'tabindex', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction', 'srcset', 'background', 'poster', 'usemap', 'ping', 'longdesc', 'lowsrc', 'dynsrc'],
+    ALLOW_DATA_ATTR: false,
+  }
+  function configured(extra: { RETURN_DOM?: true }) {
+    const purify = DOMPurify()
+    purify.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName === 'style') {
+        data.attrValue = filterStyle(data.attrValue)
+        if (data.attrValue.trim() === '') data.keepAttr = false
+      }
+    })
+    purify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+      if (node.tagName === 'IMG') {
+        const src = node.getAttribute('src')
+        if (src !== null && !pictureAllowed(src.trim(), origins)) node.removeAttribute('src')
+        // the answer's page address is nobody else's business
+        node.setAttribute('referrerpolicy', 'no-referrer')
+      }
+    })
+    // set once: parsing the config on every call is a good part of sanitizing a small block
+    purify.setConfig({ ...config, ...extra })
+    return purify
+  }
+  const flow = configured({})
+  // table parts are cleaned inside a table of their own, then taken out of it as nodes
+  const tree = configured({ RETURN_DOM: true })
+
+  function sanitizeIn(html: string, context: HtmlContext): string | undefined {
+    if (context === 'flow') return flow.sanitize(html) as string
+    const body = tree.sanitize(WRAP[context][0] + html + WRAP[context][1]) as unknown as Element
+    const table = only(body, 'TABLE')
+    const holder = context === 'table' ? table : table && only(table, 'TBODY')
+    // something in the piece closed the table early: it cannot be placed on its own
+    return holder?.innerHTML
+  }
+
+  // the same pieces come back render after render while an answer streams
+  const recent = new Map<string, string | undefined>()
+  const RECENT_LIMIT = 128
+
+  return {
+    clean(html, context = 'flow') {
+      const key = context + '\u0000' + html
+      if (recent.has(key)) return recent.get(key)
+      const clean = sanitizeIn(html, context)
+      recent.set(key, clean)
+      if (recent.size > RECENT_LIMIT) recent.delete(recent.keys().next().value as string)
+      return clean
+    },
+  }
+}
+
+/** The single child of `el` when it is a `tag` element. */
+function only(el: Element, tag: string): Element | undefined {
+  const first = el.firstChild
+  return first && first === el.lastChild && first.nodeType === 1 && (first as Element).tagName === tag ? (first as Element) : undefined
+}
