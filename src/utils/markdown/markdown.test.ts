@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import DOMPurify from 'dompurify'
-import { blocksToHtml, createAnswerRenderer, filterStyle, safeParse, StreamingMarkdown, type RenderContext } from './index'
-import { shellKinds, TABLE_PAGE_ROWS } from './kinds'
+import { blocksToHtml, createAnswerRenderer, createRenderContext, filterStyle, safeParse, StreamingMarkdown } from './index'
+import { TABLE_PAGE_ROWS } from './kinds'
 import { createMarkdown } from './parser'
-import { createSanitizer } from './sanitize'
 
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 
@@ -49,9 +48,11 @@ describe('safe Markdown', () => {
     const md = createMarkdown()
     const purify = DOMPurify()
     for (const text of [SAMPLES[0]!.replace(/<think>[\s\S]*?<\/think>\n\n/, ''), SAMPLES[1]!, SAMPLES[3]!]) {
-      // links get the attributes that open them outside the app, code its runs of lines
+      // links get the attributes that open them outside the app, code and tables their frames, code its runs of lines
       const ours = normalized(safeParse(text))
         .replaceAll(' target="_blank" rel="noopener noreferrer"', '')
+        .replace(/<div class="answer-code"><div class="answer-code__head">.*?<\/div>(<pre>[\s\S]*?<\/pre>)<\/div>/g, '$1')
+        .replace(/<div class="answer-table">(<table>[\s\S]*?<\/table>)\s*<\/div>/g, '$1')
         .replace(/<span class="answer-text-run">([\s\S]*?)<\/span>/g, '$1')
       expect(ours).toBe(normalized(purify.sanitize(md.render(text), { ADD_TAGS: ['think'] }) as string))
     }
@@ -213,11 +214,11 @@ describe('a growing answer', () => {
 
   /** A renderer that records how much text the parser is given per render. */
   function measured() {
-    const md = createMarkdown()
+    const ctx = createRenderContext()
+    const { md } = ctx
     const parsed: number[] = []
     const parse = md.parse.bind(md)
     md.parse = (src, env) => (parsed.push(src.length), parse(src, env))
-    const ctx: RenderContext = { md, sanitizer: createSanitizer(), kinds: shellKinds }
     return { stream: new StreamingMarkdown(ctx), parsed }
   }
 

@@ -1,14 +1,16 @@
 import type { MarkdownIt as Md, Token } from 'markdown-it'
 import type { AnswerBlock } from './blocks'
+import type { Extensions } from './extensions'
 import { normalizeSource } from './parser'
-import type { Sanitizer } from './sanitize'
+import type { HtmlContext, Sanitizer } from './sanitize'
 
-/** What rendering needs: the parser, the sanitizer and how each kind of top-level block is drawn. */
+/** What rendering needs: the parser, the sanitizer, how each kind of top-level block is drawn, and the extensions. */
 export interface RenderContext {
   readonly md: Md
   readonly sanitizer: Sanitizer
-  /** By the type of a block's first token ("fence", "table_open", "think"); other blocks are one piece of HTML. */
+  /** By the type of a block's first token ("fence", "table_open", "think", "math_block"); other blocks are one piece of HTML. */
   readonly kinds: Readonly<Record<string, BlockKind>>
+  readonly extensions: Extensions
 }
 
 /** A top-level block found in `text` (the text that was parsed), starting at offset `start`. */
@@ -118,6 +120,11 @@ function renderGroups(ctx: RenderContext, text: string, parsed: Parsed, starts: 
     else out.push(htmlOf(ctx, group, env))
   }
   return out
+}
+
+/** A shell whose `open` + `close` come out of the sanitizer unchanged, or undefined. */
+export function checkedShell(ctx: RenderContext, open: string, close: string, context: HtmlContext = 'flow'): { open: string; close: string } | undefined {
+  return ctx.sanitizer.clean(open + close, context) === open + close ? { open, close } : undefined
 }
 
 /** A group drawn as one piece of sanitized HTML. */

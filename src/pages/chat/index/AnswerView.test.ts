@@ -3,13 +3,16 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createMemoryPlatform, PLATFORM } from '@/platform'
 import { blocksToHtml, type AnswerRenderer } from '@/utils/markdown'
-import { loadAnswerRenderer } from './answer-renderer'
+import { extensionsArrived, loadAnswerRenderer } from './answer-renderer'
 import AnswerView from './AnswerView.vue'
 
 let renderer: AnswerRenderer
 const platform = createMemoryPlatform()
 beforeAll(async () => {
   renderer = await loadAnswerRenderer(platform.settings.imageHostUrl)
+  // code in a named language and a formula bring the highlighter and the typesetter
+  renderer.html('```js\nlet a\n```\n\n$x$')
+  await vi.waitUntil(() => extensionsArrived.value === 2, { timeout: 10_000 })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -17,10 +20,11 @@ function view(answer: string, streaming: boolean) {
   return mount(AnswerView, { props: { answer, streaming }, global: { provide: { [PLATFORM as symbol]: platform } } })
 }
 
-/** The answer's HTML as drawn, without the runs the view groups blocks into. */
+/** The answer's HTML as drawn, without the runs the view groups blocks into and the copy controls it adds. */
 function drawn(w: ReturnType<typeof view>): string {
   const copy = w.get('.answer-view__content').element.cloneNode(true) as Element
   for (const run of [...copy.querySelectorAll('.answer-chunk')].reverse()) run.replaceWith(...run.childNodes)
+  for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML
 }
 
