@@ -2,7 +2,7 @@ import type { MarkdownIt as Md, Token } from 'markdown-it'
 import { blocksToHtml, CODE_FRAME_CLASS, CODE_HEAD_CLASS, escapeText, TEXT_RUN_CLASS, TEXT_RUN_LINES, type AnswerBlock } from './blocks'
 import type { Highlighter } from './extensions'
 import type { FenceMeta } from './parser'
-import { checkedShell, htmlOf, type BlockKind, type BlockStream, type RenderContext } from './streaming'
+import { checkedShell, htmlOf, parsedEnd, type BlockKind, type BlockStream, type RenderContext } from './streaming'
 
 /**
  * Fenced code: a frame with the code's language over it (where the view puts its copy control), the
@@ -187,7 +187,7 @@ class FenceStream implements BlockStream {
     this.scanned = pos
     // an unfinished last line that reads as a closing fence ends the block for now (for good, at the end)
     const closedForNow = pos < text.length && closesFence(text, pos, text.length, this.marker, this.count)
-    return { blocks: [this.block(text, pos, closedForNow ? pos : text.length, closedForNow && final)] }
+    return { blocks: [this.block(text, pos, closedForNow ? pos : final ? Math.max(pos, parsedEnd(text)) : text.length, closedForNow && final)] }
   }
 
   /** The block up to `end`, the content before `committedEnd` being whole lines; `closed`: its closing fence is there. */

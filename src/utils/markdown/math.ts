@@ -1,6 +1,6 @@
 import type { AnswerBlock } from './blocks'
 import { closesMathBlock, MATH_SOURCE_CLASS, mathMeta } from './math-syntax'
-import { htmlOf, renderStatic, type BlockKind, type BlockStream, type RenderContext } from './streaming'
+import { htmlOf, parsedEnd, renderStatic, type BlockKind, type BlockStream, type RenderContext } from './streaming'
 
 /**
  * Formulas, typeset once they are complete and the typesetter is there. A formula that does not parse,
@@ -56,8 +56,10 @@ class FormulaStream implements BlockStream {
     }
     this.scanned = pos
     if (final && pos < text.length && closesMathBlock(text, pos, text.length, this.open)) return { blocks: renderStatic(this.ctx, text.slice(this.start)) }
-    // the source of an unclosed formula leaves out its last line end, as the parser gives it
-    const source = text.slice(this.start, final && text.endsWith('\n') ? -1 : text.length)
+    // the source of an unclosed formula as the parser gives it: without its last line end
+    let end = final ? Math.max(pos, parsedEnd(text)) : text.length
+    if (final && text.charCodeAt(end - 1) === 10) end--
+    const source = text.slice(this.start, end)
     return { blocks: [openFormula(source, pos - this.start, this)] }
   }
 }
@@ -69,11 +71,11 @@ export const mathKind: BlockKind = {
   },
   stream(at) {
     const { text, start } = at
-    const token = at.group.tokens[0]!
-    // a formula complete already is drawn whole; so is one indented in its opening line
-    if (mathMeta(token).closed || !text.startsWith(token.markup, start)) return undefined
+    const { markup } = at.group.tokens[0]!
+    // one indented in its opening line is drawn whole, and so is one on a single line
+    if (!text.startsWith(markup, start)) return undefined
     const openingEnd = text.indexOf('\n', start)
-    if (openingEnd === -1) return undefined
-    return new FormulaStream(at.ctx, start, openingEnd + 1, token.markup)
+    if (openingEnd === -1 || text.slice(start + markup.length, openingEnd).trim() !== '') return undefined
+    return new FormulaStream(at.ctx, start, openingEnd + 1, markup)
   },
 }

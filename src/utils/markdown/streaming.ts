@@ -86,6 +86,19 @@ export function lineStarts(text: string): number[] {
   return starts
 }
 
+/**
+ * Where the text ends for the parser: a last line of only blanks, without its line end, is no line to
+ * it (a block left open at the end does not hold it).
+ */
+export function parsedEnd(text: string): number {
+  const lineStart = text.lastIndexOf('\n') + 1
+  for (let i = lineStart; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c !== 32 && c !== 9) return text.length
+  }
+  return lineStart
+}
+
 function isBlankLine(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i)

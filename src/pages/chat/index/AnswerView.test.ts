@@ -43,7 +43,8 @@ async function grow(w: ReturnType<typeof view>, text: string, from: number, step
 describe('AnswerView', () => {
   it('draws a growing answer once per frame, appending to what is drawn, equal to the whole render', async () => {
     vi.useFakeTimers()
-    const text = '先看表：\n\n' + table(40) + '\n然后是代码：\n\n```js\n' + 'let a = 1 < 2\n'.repeat(40) + '```\n\n完'
+    const text =
+      '先看表：\n\n' + table(40) + '\n然后是代码：\n\n```js\n' + 'let a = 1 < 2\n'.repeat(40) + '```\n\n输出：\n\n```\n' + '第 1 行输出\n'.repeat(20) + '```\n\n完'
     const w = view(text.slice(0, 40), true)
     await nextTick()
     await grow(w, text.slice(0, 200), 40)
@@ -53,22 +54,32 @@ describe('AnswerView', () => {
     expect(drawn(w)).toBe(streamed(text.slice(0, 200)))
     const firstRow = w.element.querySelectorAll('tbody tr')[0]!
 
-    let codeText: ChildNode | null = null
+    let codeFrame: Element | null = null
+    let firstHighlightedRun: Element | null = null
+    let outputText: ChildNode | null = null
     for (let at = 200; at < text.length; at += 90) {
       await grow(w, text.slice(0, at + 90), at)
       await vi.advanceTimersByTimeAsync(20)
-      codeText ??= w.element.querySelector('pre code')?.firstChild ?? null
+      const [code, output] = w.element.querySelectorAll('pre code')
+      codeFrame ??= code?.closest('.answer-code') ?? null
+      const run = code?.firstElementChild
+      if (run?.querySelector('.hljs-keyword')) firstHighlightedRun ??= run
+      outputText ??= output?.firstChild ?? null
     }
     await vi.advanceTimersByTimeAsync(200)
     expect(drawn(w)).toBe(streamed(text))
     // the answer has ended: all of it is drawn at once
     await w.setProps({ streaming: false, answer: text + '<br> <span>(注)</span>' })
     expect(drawn(w)).toBe(whole(text + '<br> <span>(注)</span>'))
-    // finished rows and the code's text are appended to, never drawn again
+    // finished rows, the code's frame and its highlighted runs are kept, plain code's text is appended to
     expect(w.element.querySelectorAll('tbody tr')[0]).toBe(firstRow)
     expect(w.element.querySelectorAll('tbody tr').length).toBe(40)
-    expect(codeText).not.toBeNull()
-    expect(w.element.querySelector('pre code')!.firstChild).toBe(codeText)
+    const [code, output] = w.element.querySelectorAll('pre code')
+    expect(code!.closest('.answer-code')).toBe(codeFrame)
+    expect(firstHighlightedRun).not.toBeNull()
+    expect(code!.firstElementChild).toBe(firstHighlightedRun)
+    expect(outputText).not.toBeNull()
+    expect(output!.firstChild).toBe(outputText)
   })
 
   it('draws a finished answer in one pass, and a replaced one at once', async () => {
@@ -80,6 +91,21 @@ describe('AnswerView', () => {
     await w.setProps({ answer: '后台报错～，请重试' })
     expect(drawn(w)).toBe(whole('后台报错～，请重试'))
     expect(w.element.querySelectorAll('table').length).toBe(0)
+  })
+
+  it('gives each code block a copy control that hands over exactly its code', async () => {
+    const code = 'def f(x):\n    return "<b>" & x\n'
+    const w = view('说明\n\n```python\n' + code + '```\n\n- 列表里的命令：\n\n  ```\n  ls -la\n  ```', false)
+    await nextTick()
+    const controls = w.findAll('.answer-code__head > button')
+    expect(controls.map((b) => [b.attributes('type'), b.attributes('aria-label'), b.text()])).toEqual([
+      ['button', '复制代码', '复制'],
+      ['button', '复制代码', '复制'],
+    ])
+    await controls[1]!.trigger('click')
+    await controls[0]!.trigger('click')
+    expect(w.emitted('copyCode')).toEqual([['ls -la'], [code.slice(0, -1)]])
+    expect(w.emitted('link')).toBeUndefined()
   })
 
   it('hands links to the page instead of following them', async () => {
