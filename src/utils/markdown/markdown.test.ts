@@ -4,7 +4,7 @@ import { blocksToHtml, createAnswerRenderer, createRenderContext, filterStyle, s
 import { allExtensions } from './all-extensions'
 import { TEXT_RUN_LINES } from './blocks'
 import { SEGMENT_RUNS } from './code'
-import type { Extensions, Highlighter } from './extensions'
+import type { Highlighter } from './extensions'
 import { TABLE_PAGE_ROWS } from './kinds'
 import { createMarkdown } from './parser'
 
