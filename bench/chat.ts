@@ -1,6 +1,7 @@
-// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of four
-// shapes (mixed Markdown, one long <think> section, one long table, one long fenced code block) at
-// 2,000 and 40,000 characters, in fragments of 10 characters, delivered two ways:
+// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of five
+// shapes (mixed Markdown, one long <think> section, one long table, one long fenced code block, prose
+// with formulas and short code blocks) at 2,000 and 40,000 characters, in fragments of 10 characters,
+// delivered two ways:
 //   fast:  as fast as the loopback delivers;
 //   paced: about 30 fragments a second, like a real service. A long answer's first part arrives at once,
 //          then, after a pause, the last PACED_FRAGMENTS fragments are paced, so the paced figures are taken
@@ -216,10 +217,11 @@ function instrument(): void {
   }
 }
 
-/** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping are left out. */
+/** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping, and its copy controls, are left out. */
 function drawnHtml(view: Element): string {
   const copy = (view.querySelector('.answer-view__content') ?? view).cloneNode(true) as Element
   for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse()) wrapper.replaceWith(...wrapper.childNodes)
+  for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML
 }
 
@@ -232,8 +234,14 @@ async function wholeAtOnce(page: Page, source: string): Promise<string> {
   for (const k of ['window', 'document', 'DocumentFragment', 'HTMLTemplateElement', 'Node', 'Element', 'NodeFilter', 'NamedNodeMap', 'HTMLFormElement', 'DOMParser']) {
     g[k] = k === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[k]
   }
-  const { safeParse } = (await import(resolve(root, 'src/utils/markdown'))) as { safeParse: (text: string) => string }
-  const html = safeParse(source)
+  type Markdown = { safeParse: (text: string) => string; createAnswerRenderer?: (options: { extensions: unknown }) => { html: (text: string) => string } }
+  const markdown = (await import(resolve(root, 'src/utils/markdown'))) as Markdown
+  // with the highlighter and the typesetter, as the app draws once they have arrived (an earlier app has none)
+  const extensions = await import(resolve(root, 'src/utils/markdown/all-extensions')).then(
+    (m: { allExtensions: () => unknown }) => m.allExtensions(),
+    () => undefined,
+  )
+  const html = extensions && markdown.createAnswerRenderer ? markdown.createAnswerRenderer({ extensions }).html(source) : markdown.safeParse(source)
   return page.evaluate((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML, html)
 }
 

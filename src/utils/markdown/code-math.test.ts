@@ -5,7 +5,7 @@ import { TEXT_RUN_LINES } from './blocks'
 import { createAnswerRenderer } from './index'
 import { createSanitizer } from './sanitize'
 
-const renderer = createAnswerRenderer({ extensions: allExtensions() })
+const renderer = createAnswerRenderer({ extensions: await allExtensions() })
 
 function dom(html: string): HTMLElement {
   return new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body.firstElementChild as HTMLElement

@@ -43,12 +43,12 @@ function codeShell(ctx: RenderContext, token: Token): { open: string; close: str
   return checkedShell(ctx, `<div class="${CODE_FRAME_CLASS}">${head}${html.slice(0, -CODE_CLOSE.length)}`, '</code></pre></div>\n')
 }
 
-/** The highlighter and the language, when the code can be highlighted (asking for it starts loading it). */
+/** The highlighter and the language, when the code can be highlighted now (asking starts loading what it needs). */
 function highlighterFor(ctx: RenderContext, token: Token): { highlighter: Highlighter; language: string } | undefined {
   const language = languageOf(ctx.md, token)
   if (!language) return undefined
   const highlighter = ctx.extensions.highlighter?.()
-  return highlighter?.knows(language) ? { highlighter, language } : undefined
+  return highlighter?.knows(language) && highlighter.ready(language) ? { highlighter, language } : undefined
 }
 
 /**

@@ -14,6 +14,12 @@ export interface Highlighted {
 export interface Highlighter {
   /** Whether this highlighter knows the language of this name or alias. */
   knows(language: string): boolean
+  /**
+   * Whether a known language can be highlighted now. Getting a language ready takes a while the first
+   * time (tens of milliseconds for some), so one that is not may be made ready later: its code is
+   * drawn plain meanwhile, and drawn again when it is.
+   */
+  ready(language: string): boolean
   highlight(code: string, language: string): Highlighted
 }
 

@@ -1,42 +1,120 @@
 import hljs from 'highlight.js/lib/core'
-import bash from 'highlight.js/lib/languages/bash'
-import c from 'highlight.js/lib/languages/c'
-import cpp from 'highlight.js/lib/languages/cpp'
-import csharp from 'highlight.js/lib/languages/csharp'
-import css from 'highlight.js/lib/languages/css'
-import diff from 'highlight.js/lib/languages/diff'
-import go from 'highlight.js/lib/languages/go'
-import java from 'highlight.js/lib/languages/java'
-import javascript from 'highlight.js/lib/languages/javascript'
-import json from 'highlight.js/lib/languages/json'
-import kotlin from 'highlight.js/lib/languages/kotlin'
-import markdown from 'highlight.js/lib/languages/markdown'
-import php from 'highlight.js/lib/languages/php'
-import python from 'highlight.js/lib/languages/python'
-import ruby from 'highlight.js/lib/languages/ruby'
-import rust from 'highlight.js/lib/languages/rust'
-import sql from 'highlight.js/lib/languages/sql'
-import swift from 'highlight.js/lib/languages/swift'
-import typescript from 'highlight.js/lib/languages/typescript'
-import xml from 'highlight.js/lib/languages/xml'
-import yaml from 'highlight.js/lib/languages/yaml'
+import type { LanguageFn } from 'highlight.js'
 import type { Highlighter } from './extensions'
 
 /**
- * The code highlighter: the languages answers use most, each with its usual names (py, js, ts, sh,
- * html, …). Loaded as a chunk of its own when an answer first has code in a named language.
+ * The code highlighter, loaded as a chunk of its own when an answer first has code in a named language.
+ * It knows the languages answers use most; each language's grammar is a chunk of its own again, loaded
+ * when code in it first comes.
  */
 
-const LANGUAGES = { bash, c, cpp, csharp, css, diff, go, java, javascript, json, kotlin, markdown, php, python, ruby, rust, sql, swift, typescript, xml, yaml }
-/** Names answers give that the languages do not list themselves. */
-const MORE_ALIASES: Record<string, string[]> = { bash: ['shell', 'console', 'shellscript'], xml: ['vue', 'svelte'], javascript: ['node', 'nodejs'] }
+/** The languages, by the name each grammar has, with the other names answers give them. */
+export const LANGUAGES: Readonly<Record<string, readonly string[]>> = {
+  bash: ['sh', 'zsh', 'shell', 'console', 'shellscript'],
+  c: ['h'],
+  cpp: ['cc', 'c++', 'h++', 'hpp', 'hh', 'hxx', 'cxx'],
+  csharp: ['cs', 'c#'],
+  css: [],
+  diff: ['patch'],
+  go: ['golang'],
+  java: ['jsp'],
+  javascript: ['js', 'jsx', 'mjs', 'cjs', 'node', 'nodejs'],
+  json: ['jsonc', 'json5'],
+  kotlin: ['kt', 'kts'],
+  markdown: ['md', 'mkdown', 'mkd'],
+  php: [],
+  python: ['py', 'python3', 'gyp', 'ipython'],
+  ruby: ['rb', 'gemspec', 'podspec', 'thor', 'irb'],
+  rust: ['rs'],
+  sql: [],
+  swift: [],
+  typescript: ['ts', 'tsx', 'mts', 'cts'],
+  xml: ['html', 'xhtml', 'svg', 'rss', 'atom', 'xsd', 'xsl', 'plist', 'vue', 'svelte'],
+  yaml: ['yml'],
+}
 
-export function createHighlighter(): Highlighter {
+type GrammarModule = Promise<{ default: LanguageFn }>
+
+/** Each language's grammar, as a chunk of its own. */
+export const GRAMMARS: Readonly<Record<string, () => GrammarModule>> = {
+  bash: () => import('highlight.js/lib/languages/bash'),
+  c: () => import('highlight.js/lib/languages/c'),
+  cpp: () => import('highlight.js/lib/languages/cpp'),
+  csharp: () => import('highlight.js/lib/languages/csharp'),
+  css: () => import('highlight.js/lib/languages/css'),
+  diff: () => import('highlight.js/lib/languages/diff'),
+  go: () => import('highlight.js/lib/languages/go'),
+  java: () => import('highlight.js/lib/languages/java'),
+  javascript: () => import('highlight.js/lib/languages/javascript'),
+  json: () => import('highlight.js/lib/languages/json'),
+  kotlin: () => import('highlight.js/lib/languages/kotlin'),
+  markdown: () => import('highlight.js/lib/languages/markdown'),
+  php: () => import('highlight.js/lib/languages/php'),
+  python: () => import('highlight.js/lib/languages/python'),
+  ruby: () => import('highlight.js/lib/languages/ruby'),
+  rust: () => import('highlight.js/lib/languages/rust'),
+  sql: () => import('highlight.js/lib/languages/sql'),
+  swift: () => import('highlight.js/lib/languages/swift'),
+  typescript: () => import('highlight.js/lib/languages/typescript'),
+  xml: () => import('highlight.js/lib/languages/xml'),
+  yaml: () => import('highlight.js/lib/languages/yaml'),
+}
+
+/** Languages a grammar highlights inside itself (a page's scripts and styles, templates): loaded and made ready with it. */
+const EMBEDDED: Readonly<Record<string, readonly string[]>> = {
+  javascript: ['css', 'xml'],
+  typescript: ['css', 'xml'],
+  markdown: ['xml'],
+  xml: ['css', 'javascript'],
+  yaml: ['ruby'],
+}
+
+const NAMES = new Map(Object.entries(LANGUAGES).flatMap(([name, aliases]) => [name, ...aliases].map((alias) => [alias, name] as const)))
+
+/** The grammar a language name or alias stands for. */
+export function grammarOf(language: string): string | undefined {
+  return NAMES.get(language.toLowerCase())
+}
+
+/** A grammar and all it embeds, each once. */
+function withEmbedded(name: string, into = new Set<string>()): Set<string> {
+  if (into.has(name)) return into
+  into.add(name)
+  for (const inner of EMBEDDED[name] ?? []) withEmbedded(inner, into)
+  return into
+}
+
+/** The highlighter, with what it takes to get a language ready: its grammars added, then compiled. */
+export interface GrammarHighlighter extends Highlighter {
+  /** The grammars `language` needs that are not added yet. */
+  missing(language: string): string[]
+  add(name: string, grammar: LanguageFn): void
+  /** Compiles the language's grammars now (their first use does, which takes a while): it is ready after. */
+  prepare(language: string): void
+}
+
+export function createHighlighter(): GrammarHighlighter {
   const hl = hljs.newInstance()
-  for (const [name, language] of Object.entries(LANGUAGES)) hl.registerLanguage(name, language)
-  for (const [name, aliases] of Object.entries(MORE_ALIASES)) hl.registerAliases(aliases, { languageName: name })
+  const prepared = new Set<string>()
+  const needed = (language: string) => {
+    const name = grammarOf(language)
+    return name ? [...withEmbedded(name)] : []
+  }
   return {
-    knows: (language) => !!hl.getLanguage(language),
+    knows: (language) => grammarOf(language) !== undefined,
+    ready: (language) => prepared.has(grammarOf(language) ?? ''),
+    missing: (language) => needed(language).filter((name) => !hl.getLanguage(name)),
+    add(name, grammar) {
+      if (hl.getLanguage(name)) return
+      hl.registerLanguage(name, grammar)
+      hl.registerAliases([...(LANGUAGES[name] ?? [])], { languageName: name })
+    },
+    prepare(language) {
+      const names = needed(language)
+      if (names.length === 0 || names.some((name) => !hl.getLanguage(name))) return
+      for (const name of names) if (!prepared.has(name)) hl.highlight('x = "1" // 2\n', { language: name, ignoreIllegals: true })
+      for (const name of names) prepared.add(name)
+    },
     highlight(code, language) {
       const result = hl.highlight(code, { language, ignoreIllegals: true })
       // the language itself is the outermost mode: the code ends outside any string or comment

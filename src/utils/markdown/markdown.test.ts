@@ -171,8 +171,10 @@ const SAMPLES = [
   '设 $x^2$ 与 \\(y_1\\)，价格 5$ 到 10$，$5 到 $10。\n$$\n\\frac{a}{b}\n$$\n\\[\n\\sqrt{2}\n\\]\n\n$$\n| a |\n| - |\n| 1 |\n$$\n\n| 公式 | 值 |\n| - | - |\n| $a_1$ | \\(b\\) |\n\n<think>\n$$\nx \\\\\ny\n$$\n</think>\n\n- 列表 $\\alpha$\n\n  $$\n  \\beta\n  $$\n\n错 $\\frac{a}$ 与 $$x$$ 行内\n\n$$\n\\frac{没有结束}{',
 ]
 
+const extensions = await allExtensions()
+
 describe('a growing answer', () => {
-  const renderer = createAnswerRenderer({ extensions: allExtensions() })
+  const renderer = createAnswerRenderer({ extensions })
 
   it.each(SAMPLES.map((s, i) => [i, s] as const))('sample %i: every prefix streamed renders as the whole text does', { timeout: 30_000 }, (_i, text) => {
     const chars = [...text]
@@ -225,10 +227,9 @@ describe('a growing answer', () => {
 
   /** A renderer that records how much text the parser and the highlighter are given per render. */
   function measured() {
-    const extensions = allExtensions()
     const highlighter = extensions.highlighter!()!
     const parsed: number[] = []
-    const counting: Highlighter = { knows: highlighter.knows, highlight: (code, language) => (parsed.push(code.length), highlighter.highlight(code, language)) }
+    const counting: Highlighter = { ...highlighter, highlight: (code, language) => (parsed.push(code.length), highlighter.highlight(code, language)) }
     const ctx = createRenderContext({ extensions: { ...extensions, highlighter: () => counting } })
     const { md } = ctx
     const parse = md.parse.bind(md)

@@ -3,16 +3,17 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createMemoryPlatform, PLATFORM } from '@/platform'
 import { blocksToHtml, type AnswerRenderer } from '@/utils/markdown'
-import { extensionsArrived, loadAnswerRenderer } from './answer-renderer'
+import { loadAnswerRenderer } from './answer-renderer'
 import AnswerView from './AnswerView.vue'
 
 let renderer: AnswerRenderer
 const platform = createMemoryPlatform()
 beforeAll(async () => {
   renderer = await loadAnswerRenderer(platform.settings.imageHostUrl)
-  // code in a named language and a formula bring the highlighter and the typesetter
-  renderer.html('```js\nlet a\n```\n\n$x$')
-  await vi.waitUntil(() => extensionsArrived.value === 2, { timeout: 10_000 })
+  // code in named languages and a formula bring the highlighter, those languages and the typesetter
+  const sample = '```js\nlet a\n```\n\n```python\ndef f(): pass\n```\n\n$x$'
+  const everything = /language-js[^]*hljs-keyword[^]*language-python[^]*hljs-keyword[^]*class="katex"/
+  await vi.waitUntil(() => everything.test(renderer.html(sample)), { timeout: 10_000, interval: 20 })
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,5 +1,7 @@
 import { ref } from 'vue'
-import type { AnswerRenderer, Extensions } from '@/utils/markdown'
+import type { AnswerRenderer, Extensions, Highlighter } from '@/utils/markdown'
+import type { GrammarHighlighter, GRAMMARS } from '@/utils/markdown/highlighter'
+import { afterNextFrame } from './frames'
 
 /**
  * The Markdown renderer and sanitizer are loaded when an answer first needs them (or in the
@@ -39,8 +41,54 @@ function onDemand<T>(load: () => Promise<T>): () => T | undefined {
   }
 }
 
+/**
+ * Languages are made ready one at a time: their grammars are fetched, then compiled in a task of their
+ * own after a frame (the first use of a grammar compiles it, which takes tens of milliseconds for some,
+ * more on a slow phone). Meanwhile their code is drawn plain.
+ */
+function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GRAMMARS): Highlighter {
+  const waiting: string[] = []
+  const resting = new Set<string>()
+  let busy = false
+
+  function next(): void {
+    const language = waiting[0]
+    if (language === undefined) return void (busy = false)
+    busy = true
+    Promise.all(highlighter.missing(language).map((name) => grammars[name]!().then((m) => highlighter.add(name, m.default)))).then(
+      () =>
+        afterNextFrame(() => {
+          highlighter.prepare(language)
+          waiting.shift()
+          extensionsArrived.value++
+          next()
+        }),
+      () => {
+        // plain meanwhile; tried again later
+        waiting.shift()
+        resting.add(language)
+        setTimeout(() => resting.delete(language), RETRY_AFTER_MS)
+        next()
+      },
+    )
+  }
+
+  return {
+    knows: (language) => highlighter.knows(language),
+    highlight: (code, language) => highlighter.highlight(code, language),
+    ready(language) {
+      if (highlighter.ready(language)) return true
+      if (!resting.has(language) && !waiting.includes(language)) waiting.push(language)
+      if (!busy) next()
+      return false
+    },
+  }
+}
+
 const extensions: Extensions = {
-  highlighter: onDemand(() => Promise.all([import('@/utils/markdown/highlighter'), import('./code-theme.css')]).then(([m]) => m.createHighlighter())),
+  highlighter: onDemand(() =>
+    Promise.all([import('@/utils/markdown/highlighter'), import('./code-theme.css')]).then(([m]) => readyInTurn(m.createHighlighter(), m.GRAMMARS)),
+  ),
   typesetter: onDemand(() => Promise.all([import('@/utils/markdown/typesetter'), import('katex/dist/katex.min.css')]).then(([m]) => m.createTypesetter())),
 }
 
