@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import katex from 'katex'
+import hljs from 'highlight.js/lib/core'
 import { allExtensions } from './all-extensions'
 import { TEXT_RUN_LINES } from './blocks'
 import { createAnswerRenderer } from './index'
+import { lighterJava } from './java-grammar'
 import { createSanitizer } from './sanitize'
 
 const renderer = createAnswerRenderer({ extensions: await allExtensions() })
@@ -63,6 +65,20 @@ describe('code in answers', () => {
     expect([...runs].map((r) => !!r.querySelector('.hljs-number'))).toEqual([true, false])
     const closed = drawn(open + '```').querySelectorAll('pre code > .answer-text-run')
     expect([...closed].map((r) => !!r.querySelector('.hljs-number'))).toEqual([true, true])
+  })
+
+  it('Java is highlighted as the published grammar does, declarations with one level of type arguments included, with short patterns', async () => {
+    const published = (await import('highlight.js/lib/languages/java')).default
+    const code = 'public class A {\n  private List<String> names = new ArrayList<>();\n  Map<String, Integer> count(List<? extends Item> xs) { return null; }\n}\n'
+    const [theirs, ours] = [published, lighterJava(published)].map((grammar) => {
+      const hl = hljs.newInstance()
+      hl.registerLanguage('java', grammar)
+      return { html: hl.highlight(code, { language: 'java' }).value, longest: Math.max(...hl.getLanguage('java')!.contains.flatMap((m) => [m.begin ?? []].flat().map((p) => String(p).length))) }
+    })
+    expect(ours!.html).toBe(theirs!.html)
+    expect(ours!.html).toContain('<span class="hljs-variable">names</span>')
+    expect(theirs!.longest).toBeGreaterThan(5000)
+    expect(ours!.longest).toBeLessThan(1000)
   })
 
   it('stays inert whatever the code and its language say', () => {

@@ -1,6 +1,7 @@
 import hljs from 'highlight.js/lib/core'
 import type { LanguageFn } from 'highlight.js'
 import type { Highlighter } from './extensions'
+import { lighterJava } from './java-grammar'
 
 /**
  * The code highlighter, loaded as a chunk of its own when an answer first has code in a named language.
@@ -44,7 +45,7 @@ export const GRAMMARS: Readonly<Record<string, () => GrammarModule>> = {
   css: () => import('highlight.js/lib/languages/css'),
   diff: () => import('highlight.js/lib/languages/diff'),
   go: () => import('highlight.js/lib/languages/go'),
-  java: () => import('highlight.js/lib/languages/java'),
+  java: () => import('highlight.js/lib/languages/java').then((m) => ({ default: lighterJava(m.default) })),
   javascript: () => import('highlight.js/lib/languages/javascript'),
   json: () => import('highlight.js/lib/languages/json'),
   kotlin: () => import('highlight.js/lib/languages/kotlin'),
@@ -89,8 +90,10 @@ export interface GrammarHighlighter extends Highlighter {
   /** The grammars `language` needs that are not added yet. */
   missing(language: string): string[]
   add(name: string, grammar: LanguageFn): void
-  /** Compiles the language's grammars now (their first use does, which takes a while): it is ready after. */
-  prepare(language: string): void
+  /** The added grammars `language` needs that are not compiled yet (their first use compiles them, which takes a while). */
+  unprepared(language: string): string[]
+  /** Compiles one added grammar now: a language is ready once all it needs are. */
+  prepare(name: string): void
 }
 
 export function createHighlighter(): GrammarHighlighter {
@@ -102,18 +105,18 @@ export function createHighlighter(): GrammarHighlighter {
   }
   return {
     knows: (language) => grammarOf(language) !== undefined,
-    ready: (language) => prepared.has(grammarOf(language) ?? ''),
+    ready: (language) => grammarOf(language) !== undefined && needed(language).every((name) => prepared.has(name)),
     missing: (language) => needed(language).filter((name) => !hl.getLanguage(name)),
     add(name, grammar) {
       if (hl.getLanguage(name)) return
       hl.registerLanguage(name, grammar)
       hl.registerAliases([...(LANGUAGES[name] ?? [])], { languageName: name })
     },
-    prepare(language) {
-      const names = needed(language)
-      if (names.length === 0 || names.some((name) => !hl.getLanguage(name))) return
-      for (const name of names) if (!prepared.has(name)) hl.highlight('x = "1" // 2\n', { language: name, ignoreIllegals: true })
-      for (const name of names) prepared.add(name)
+    unprepared: (language) => needed(language).filter((name) => hl.getLanguage(name) && !prepared.has(name)),
+    prepare(name) {
+      if (prepared.has(name) || !hl.getLanguage(name)) return
+      hl.highlight('x = "1" // 2\n', { language: name, ignoreIllegals: true })
+      prepared.add(name)
     },
     highlight(code, language) {
       const result = hl.highlight(code, { language, ignoreIllegals: true })

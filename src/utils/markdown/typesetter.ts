@@ -24,6 +24,18 @@ const OPTIONS = {
 /** Formulas typeset lately, by their TeX: a growing paragraph is drawn again and again with the same ones. */
 const RECENT_LIMIT = 256
 
+/**
+ * Small formulas that between them take the typesetter through its common paths (fractions, roots,
+ * sums, integrals, matrices, display mode). The first formulas it draws are slow (its code runs for the
+ * first time): the app draws these first, each in a task of its own, before any answer's formulas.
+ */
+export const WARM_UP_FORMULAS: readonly (readonly [tex: string, display: boolean])[] = [
+  ['x_1^2 + \\alpha \\to \\infty', false],
+  ['\\frac{a}{b} + \\sqrt{2}', false],
+  ['\\sum_{k=1}^{n} \\int_0^1 f(x)\\,dx', true],
+  ['\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix} \\operatorname{f}(x)', true],
+]
+
 export function createTypesetter(): Typesetter {
   const recent = new Map<string, string | undefined>()
   return {

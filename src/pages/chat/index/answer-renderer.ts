@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { AnswerRenderer, Extensions, Highlighter } from '@/utils/markdown'
+import type { AnswerRenderer, Extensions, Highlighter, Typesetter } from '@/utils/markdown'
 import type { GrammarHighlighter, GRAMMARS } from '@/utils/markdown/highlighter'
 import { afterNextFrame } from './frames'
 
@@ -16,7 +16,7 @@ let loaded: AnswerRenderer | undefined
 export const extensionsArrived = ref(0)
 
 /** After a failed load, the next try waits this long (an answer asks again with every frame it draws). */
-const RETRY_AFTER_MS = 10_000
+export const RETRY_AFTER_MS = 10_000
 
 /** A getter that starts loading on its first call and gives the value once it is there. */
 function onDemand<T>(load: () => Promise<T>): () => T | undefined {
@@ -41,12 +41,24 @@ function onDemand<T>(load: () => Promise<T>): () => T | undefined {
   }
 }
 
+/** Runs `work` on each item in a task of its own after a frame, and `done` after the last. */
+function inTasks<T>(items: readonly T[], work: (item: T) => void, done: () => void): void {
+  let i = 0
+  const one = () => {
+    work(items[i++]!)
+    if (i < items.length) afterNextFrame(one)
+    else done()
+  }
+  if (items.length === 0) done()
+  else afterNextFrame(one)
+}
+
 /**
- * Languages are made ready one at a time: their grammars are fetched, then compiled in a task of their
- * own after a frame (the first use of a grammar compiles it, which takes tens of milliseconds for some,
- * more on a slow phone). Meanwhile their code is drawn plain.
+ * Languages are made ready one at a time: their grammars are fetched, then compiled each in a task of
+ * its own after a frame (the first use of a grammar compiles it, which takes tens of milliseconds for
+ * some, more on a slow phone). Meanwhile their code is drawn plain.
  */
-function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GRAMMARS): Highlighter {
+export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GRAMMARS): Highlighter {
   const waiting: string[] = []
   const resting = new Set<string>()
   let busy = false
@@ -57,8 +69,7 @@ function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GRAMMARS)
     busy = true
     Promise.all(highlighter.missing(language).map((name) => grammars[name]!().then((m) => highlighter.add(name, m.default)))).then(
       () =>
-        afterNextFrame(() => {
-          highlighter.prepare(language)
+        inTasks(highlighter.unprepared(language), highlighter.prepare, () => {
           waiting.shift()
           extensionsArrived.value++
           next()
@@ -89,7 +100,15 @@ const extensions: Extensions = {
   highlighter: onDemand(() =>
     Promise.all([import('@/utils/markdown/highlighter'), import('./code-theme.css')]).then(([m]) => readyInTurn(m.createHighlighter(), m.GRAMMARS)),
   ),
-  typesetter: onDemand(() => Promise.all([import('@/utils/markdown/typesetter'), import('katex/dist/katex.min.css')]).then(([m]) => m.createTypesetter())),
+  typesetter: onDemand(() =>
+    Promise.all([import('@/utils/markdown/typesetter'), import('katex/dist/katex.min.css')]).then(
+      ([m]) =>
+        new Promise<Typesetter>((resolve) => {
+          const typesetter = m.createTypesetter()
+          inTasks(m.WARM_UP_FORMULAS, ([tex, display]) => typesetter.typeset(tex, display), () => resolve(typesetter))
+        }),
+    ),
+  ),
 }
 
 /** The app's renderer: pictures over https or from the app's own image host. */
