@@ -94,6 +94,33 @@ describe('AnswerView', () => {
     expect(w.element.querySelectorAll('table').length).toBe(0)
   })
 
+  it('keeps what is drawn while code whose language came late is rendered again, then shows it highlighted', async () => {
+    // go has not been asked for yet: its code is drawn plain, and asking starts getting it ready
+    const text = '先写：\n\n```go\nfunc main() { return }\n```\n\n' + '再说明一段。\n\n'.repeat(300)
+    const w = view(text.slice(0, 60), true)
+    await nextTick()
+    await grow(w, text, 60, 400)
+    const plain = w.element.querySelector('pre code')!
+    expect(plain.querySelector('.hljs-keyword')).toBeNull()
+    const firstParagraph = w.element.querySelector('p')
+    // once go is ready, the answer is rendered again in steps; the drawing stays until it is done
+    // (meanwhile its text only grows: nothing drawn is taken away for a while)
+    let shownText = w.element.textContent!
+    let cut = false
+    const highlighted = () => {
+      const now = w.element.textContent!
+      cut ||= now.length < shownText.length
+      shownText = now
+      return w.element.querySelector('pre code .hljs-keyword')
+    }
+    await vi.waitUntil(highlighted, { timeout: 10_000, interval: 5 })
+    expect(cut).toBe(false)
+    expect(drawn(w)).toBe(streamed(text))
+    expect(w.element.querySelector('p')).toBe(firstParagraph)
+    await w.setProps({ streaming: false })
+    expect(drawn(w)).toBe(whole(text))
+  })
+
   it('gives each code block a copy control that hands over exactly its code', async () => {
     const code = 'def f(x):\n    return "<b>" & x\n'
     const w = view('说明\n\n```python\n' + code + '```\n\n- 列表里的命令：\n\n  ```\n  ls -la\n  ```', false)
