@@ -32,6 +32,8 @@ const CPU_SLOWDOWN = 4
 const PACED_DELAY_MS = 33
 const PACED_FRAGMENTS = 200
 const BURST_PAUSE_MS = 5000
+/** How long after its end an answer may take to equal the whole render. */
+const SETTLE_LIMIT_MS = 10_000
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 type Delivery = 'fast' | 'paced'
 
@@ -91,6 +93,8 @@ interface Figures {
   /** The biggest parts of the longest task (ms by kind). */
   longestParts: string
   identical: boolean
+  /** How long after the end the answer came to equal the whole render (code and formulas whose highlighter or typesetter was still loading). */
+  settledMs?: number
 }
 
 const markOf = (e: TraceEvent) => e.args?.data?.message ?? ''
@@ -113,7 +117,7 @@ function costPer(top: TraceEvent[], unitsIn: (t: TraceEvent) => number): Cost {
 }
 
 /** Tasks of the page's main thread from the first measured fragment to the answer on screen. */
-function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical'> {
+function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical' | 'settledMs'> {
   const stamps = events.filter((e) => e.name === 'TimeStamp' && markOf(e).startsWith('chat-')).sort((a, b) => a.ts - b.ts)
   const fragStamps = stamps.filter((e) => markOf(e).startsWith('chat-frags:'))
   const done = stamps.find((e) => markOf(e) === 'chat-done')
@@ -285,9 +289,18 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
     })
     const busy = (await busyMs()) - busyBefore
     const totals = await page.evaluate(() => (window as unknown as { __totals: { frags: number; steps: number; longest: number } }).__totals)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const drawn = await page.locator('.answer-view').last().evaluate(drawnHtml)
+    // code and formulas that came before their highlighter or typesetter are drawn again once it is
+    // there: the answer may come to equal the whole render a little after its end
+    const ended = Date.now()
+    const drawnNow = () => page.locator('.answer-view').last().evaluate(drawnHtml)
+    let drawn = await drawnNow()
     const expected = await wholeAtOnce(page, source + NOTICE)
+    let settledMs = 0
+    if (drawn !== expected) {
+      while ((drawn = await drawnNow()) !== expected && Date.now() - ended < SETTLE_LIMIT_MS) await page.waitForTimeout(100)
+      settledMs = Date.now() - ended
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }))
     let figures: ReturnType<typeof measure>
     try {
@@ -297,7 +310,7 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
       const mean = (n: number): Cost => ({ count: n, median: NaN, p95: NaN, mean: busy / Math.max(1, n) })
       figures = { perFragment: mean(totals.frags), perStep: mean(totals.steps), longestTaskMs: totals.longest, longTasks: NaN, tasks: NaN, longestParts: 'untraced' }
     }
-    return { shape, size, delivery, ...figures, identical: drawn === expected }
+    return { shape, size, delivery, ...figures, identical: drawn === expected, settledMs }
   } finally {
     await context.close()
   }
@@ -364,7 +377,7 @@ async function main(): Promise<void> {
           }
           const median = [...runs].sort((a, b) => a.perFragment.mean - b.perFragment.mean)[Math.floor((runs.length - 1) / 2)]!
           const longest = runs.map((r) => r.longestTaskMs).sort((a, b) => a - b)
-          results.push({ ...median, longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!, worstTaskMs: longest.at(-1)!, identical: runs.every((r) => r.identical) })
+          results.push({ ...median, longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!, worstTaskMs: longest.at(-1)!, identical: runs.every((r) => r.identical), settledMs: Math.max(...runs.map((r) => r.settledMs ?? 0)) })
         }
   } finally {
     await browser.close()
@@ -382,7 +395,7 @@ function report(results: Figures[]): void {
   console.log('                                                median    p95   mean    median    p95   mean')
   for (const r of results) {
     console.log(
-      `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? 'yes' : 'NO'}`,
+      `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? (r.settledMs ? `yes, ${r.settledMs} ms after the end` : 'yes') : 'NO'}`,
     )
   }
   console.log('\nLongest task per run (ms by kind; the page\'s script runs inside FireAnimationFrame, TimerFire and FunctionCall):')
