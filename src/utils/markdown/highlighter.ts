@@ -85,16 +85,33 @@ function withEmbedded(name: string, into = new Set<string>()): Set<string> {
   return into
 }
 
-/** The highlighter, with what it takes to get a language ready: its grammars added, then compiled. */
+/** The highlighter, with what it takes to get a language ready: its grammars added, then prepared. */
 export interface GrammarHighlighter extends Highlighter {
   /** The grammars `language` needs that are not added yet. */
   missing(language: string): string[]
   add(name: string, grammar: LanguageFn): void
-  /** The added grammars `language` needs that are not compiled yet (their first use compiles them, which takes a while). */
+  /** The added grammars `language` needs that are not prepared yet. */
   unprepared(language: string): string[]
-  /** Compiles one added grammar now: a language is ready once all it needs are. */
-  prepare(name: string): void
+  /**
+   * The steps that prepare an added grammar, each short enough for a task of its own: the first use
+   * of a grammar compiles it, and the first pieces of code it highlights take several times as long
+   * as later ones (its patterns are compiled as they are first met, then again to run faster). A
+   * language is ready once all it needs are prepared.
+   */
+  preparation(name: string): (() => void)[]
 }
+
+/**
+ * Code that takes a grammar through its usual patterns: comments, strings, numbers, functions,
+ * classes (no markup: in some grammars it would be highlighted by another one, which costs more).
+ */
+const WARM_UP_CODE = `// 注释
+# 注释
+def f(x, y=1):
+    return "s" + 'c' + 1.5e3
+function g(a, b) { if (a < b && !b) return [1, 2]; }
+class A extends B { public void f(int n) {} }
+`
 
 export function createHighlighter(): GrammarHighlighter {
   const hl = hljs.newInstance()
@@ -113,10 +130,11 @@ export function createHighlighter(): GrammarHighlighter {
       hl.registerAliases([...(LANGUAGES[name] ?? [])], { languageName: name })
     },
     unprepared: (language) => needed(language).filter((name) => hl.getLanguage(name) && !prepared.has(name)),
-    prepare(name) {
-      if (prepared.has(name) || !hl.getLanguage(name)) return
-      hl.highlight('x = "1" // 2\n', { language: name, ignoreIllegals: true })
-      prepared.add(name)
+    preparation(name) {
+      const run = (code: string) => () => void (hl.getLanguage(name) && hl.highlight(code, { language: name, ignoreIllegals: true }))
+      const warm = run(WARM_UP_CODE)
+      // twice: the second time its patterns run as they will from then on
+      return [run('x = "1" // 2\n'), () => (warm(), warm(), hl.getLanguage(name) && prepared.add(name))]
     },
     highlight(code, language) {
       const result = hl.highlight(code, { language, ignoreIllegals: true })

@@ -4,7 +4,7 @@ import { extensionsArrived, readyInTurn, RETRY_AFTER_MS } from './answer-rendere
 
 afterEach(() => vi.useRealTimers())
 
-/** The highlighter over the real grammars, with what it compiles and which fetches fail recorded. */
+/** The highlighter over the real grammars, with the steps it prepares them in and which fetches fail recorded. */
 function setUp(failing: string[] = []) {
   const grammars = createHighlighter()
   const compiled: string[] = []
@@ -15,30 +15,40 @@ function setUp(failing: string[] = []) {
       () => (fetched.push(name), failing.includes(name) ? (failing.splice(failing.indexOf(name), 1), Promise.reject(new Error('offline'))) : load()),
     ]),
   )
-  const highlighter = readyInTurn({ ...grammars, prepare: (name) => (compiled.push(name), grammars.prepare(name)) }, table)
+  // each step of a grammar's preparation recorded as it runs
+  const preparation = (name: string) => grammars.preparation(name).map((step) => () => (compiled.push(name), step()))
+  const highlighter = readyInTurn({ ...grammars, preparation }, table)
   return { highlighter, compiled, fetched }
 }
 
 /** Lets fetched grammars arrive and one frame and its task run. */
 async function nextTask(): Promise<void> {
   await vi.dynamicImportSettled()
-  await vi.advanceTimersByTimeAsync(20)
+  await vi.advanceTimersByTimeAsync(16)
+}
+
+/** Runs tasks until `done` holds (a few dozen at most). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 30 && !done(); i++) await nextTask()
+  expect(done()).toBe(true)
 }
 
 describe('languages made ready in turn', () => {
-  it('compiles each grammar a language needs in a task of its own, and says so once all are', async () => {
+  it('prepares the grammars a language needs one step a task, and says so once all are', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     const { highlighter, compiled } = setUp()
     const arrived = extensionsArrived.value
     expect(highlighter.ready('html')).toBe(false)
     const seen: string[][] = []
-    for (let i = 0; i < 6 && !highlighter.ready('html'); i++) {
+    for (let i = 0; i < 30 && !highlighter.ready('html'); i++) {
       await nextTask()
       seen.push([...compiled])
     }
-    // xml with the script and style it holds, one grammar a task
+    // xml with the script and style it holds, one step a task
     expect(new Set(compiled)).toEqual(new Set(['xml', 'css', 'javascript']))
-    expect(seen.slice(0, 3).map((c) => c.length)).toEqual([1, 2, 3])
+    const stepsPerTask = seen.map((c, i) => c.length - (seen[i - 1]?.length ?? 0))
+    expect(Math.max(...stepsPerTask)).toBe(1)
+    expect(compiled.length).toBeGreaterThan(3)
     expect(highlighter.ready('html')).toBe(true)
     expect(extensionsArrived.value).toBe(arrived + 1)
     expect(highlighter.highlight('<b>x</b>', 'html').html).toContain('hljs-tag')
@@ -49,16 +59,14 @@ describe('languages made ready in turn', () => {
     const { highlighter, fetched } = setUp(['python'])
     expect(highlighter.ready('py')).toBe(false)
     expect(highlighter.ready('go')).toBe(false)
-    for (let i = 0; i < 4; i++) await nextTask()
-    expect(highlighter.ready('go')).toBe(true)
+    await until(() => highlighter.ready('go'))
     // asked again (each frame of a growing answer asks) before the pause is over: not fetched again
     expect(highlighter.ready('py')).toBe(false)
     await nextTask()
     expect(fetched.filter((n) => n === 'python')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(RETRY_AFTER_MS)
     expect(highlighter.ready('py')).toBe(false)
-    for (let i = 0; i < 3; i++) await nextTask()
+    await until(() => highlighter.ready('py'))
     expect(fetched.filter((n) => n === 'python')).toHaveLength(2)
-    expect(highlighter.ready('py')).toBe(true)
   })
 })

@@ -54,9 +54,9 @@ function inTasks<T>(items: readonly T[], work: (item: T) => void, done: () => vo
 }
 
 /**
- * Languages are made ready one at a time: their grammars are fetched, then compiled each in a task of
- * its own after a frame (the first use of a grammar compiles it, which takes tens of milliseconds for
- * some, more on a slow phone). Meanwhile their code is drawn plain.
+ * Languages are made ready one at a time: their grammars are fetched, then prepared in steps, each in
+ * a task of its own after a frame (a grammar's first uses take tens of milliseconds for some, more on a
+ * slow phone). Meanwhile their code is drawn plain.
  */
 export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GRAMMARS): Highlighter {
   const waiting: string[] = []
@@ -69,7 +69,7 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
     busy = true
     Promise.all(highlighter.missing(language).map((name) => grammars[name]!().then((m) => highlighter.add(name, m.default)))).then(
       () =>
-        inTasks(highlighter.unprepared(language), highlighter.prepare, () => {
+        inTasks(highlighter.unprepared(language).flatMap(highlighter.preparation), (step) => step(), () => {
           waiting.shift()
           extensionsArrived.value++
           next()
