@@ -1,6 +1,6 @@
 import type { MediaPlugin } from '@capacitor-community/media'
 import type { NativeShellName } from '../native/shell'
-import { codeOf, messageOf } from '../native/time-limit'
+import { codeOf, messageOf } from '../native/plugin-errors'
 import { AlbumError, type AlbumService } from './album'
 
 export type NativeMedia = Pick<MediaPlugin, 'savePhoto' | 'getAlbumsPath' | 'createAlbum'>

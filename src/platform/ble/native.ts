@@ -1,6 +1,7 @@
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
 import { listeners } from '../system/browser'
-import { messageOf, withTimeLimit } from '../native/time-limit'
+import { within } from '@/utils/within'
+import { messageOf } from '../native/plugin-errors'
 import { BLE_ERROR, BleError, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
 
 /** The slice of the Bluetooth LE plugin's client that the adapter uses. */
@@ -143,7 +144,7 @@ export function createNativeBle(client: NativeBleClient): Ble {
       requireOpen()
       const timeout = o.timeout ?? DEFAULT_CONNECT_TIMEOUT_MS
       try {
-        await withTimeLimit(
+        await within(
           client.connect(deviceId, (id) => forget(id), { timeout }),
           timeout + CONNECT_GUARD_MS,
           () => new BleError('连接设备超时', BLE_ERROR.timeout),

@@ -20,7 +20,8 @@ import { noAppUpdate } from '../app-update/app-update'
 import { createNativePayment } from '../payment/native'
 import { listen } from './plugin-listeners'
 import type { NativeShellName } from './shell'
-import { messageOf, withTimeLimit } from './time-limit'
+import { within } from '@/utils/within'
+import { messageOf } from './plugin-errors'
 
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
@@ -58,16 +59,16 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
   let report: (what: string, e: unknown) => void = (what, e) => void early.push([what, messageOf(e)])
 
   const [storage, speechAvailable] = await Promise.all([
-    withTimeLimit(
+    within(
       loadNativeStore({ preferences: plugins.preferences, secrets: plugins.secrets, isSecret }, (what, key, e) => report(`${what}「${key}」`, e)),
       STARTUP_LIMIT_MS,
-      () => new Error('读取超时'),
+      '读取超时',
     ).catch((e: unknown): KeyValueStore => {
       // nothing is lost: the web view's own storage keeps the keys for this install
       report('本地数据读取失败，改用网页存储', e)
       return createBrowserStore()
     }),
-    withTimeLimit(plugins.speech.available(), STARTUP_LIMIT_MS, () => new Error('查询超时')).then(
+    within(plugins.speech.available(), STARTUP_LIMIT_MS, '查询超时').then(
       (r) => r.available,
       (e: unknown) => {
         report('语音识别不可用', e)

@@ -1,6 +1,6 @@
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Logger } from '../log/log'
-import { messageOf } from '../native/time-limit'
+import { messageOf } from '../native/plugin-errors'
 import { webSpeechLang } from './browser'
 import { createEmitter } from './events'
 import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'

@@ -3,7 +3,8 @@ import type { CapacitorWifiConnectPlugin } from '@falconeta/capacitor-wifi-conne
 import { listeners } from '../system/browser'
 import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
-import { messageOf, withTimeLimit } from '../native/time-limit'
+import { within } from '@/utils/within'
+import { messageOf } from '../native/plugin-errors'
 import type { NativeWifiEntry, WifiCallbacks, WifiListResult, WifiPlugin } from './wifi'
 
 /** Android: scanning and the connected network. */
@@ -132,7 +133,7 @@ export function createNativeWifi({ shell, android, ios, settings, log }: NativeW
         let permission: unknown = (await ios.checkPermission()).value
         if (permission === 'prompt') permission = (await ios.requestPermission()).value
         if (permission !== 'granted') throw new Error(NO_LOCATION)
-        const read = await withTimeLimit(ios.getDeviceSSID(), CONNECTED_READ_LIMIT_MS, () => new Error('读取当前WiFi超时'))
+        const read = await within(ios.getDeviceSSID(), CONNECTED_READ_LIMIT_MS, '读取当前WiFi超时')
         if (read.status === 0 && read.value) return { wifi: { SSID: read.value } }
         if (read.status === IOS_UNKNOWN_SSID) return {}
         throw new Error(`读取当前WiFi失败（${read.status}）`)

@@ -1,15 +1,3 @@
-/**
- * Settles with `work`, or rejects with `onTimeout()` once `ms` have passed: a native call that never
- * answers must not leave the app waiting. The late answer, if any, is dropped.
- */
-export function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onTimeout()), ms)
-  })
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer))
-}
-
 /** The message of whatever a plugin rejected with. */
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message
