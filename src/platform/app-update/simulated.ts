@@ -1,4 +1,4 @@
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import type { AppUpdate } from './app-update'
 
 export interface SimulatedAppUpdate extends AppUpdate {

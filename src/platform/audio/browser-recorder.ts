@@ -1,5 +1,5 @@
 import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError, RecorderErrorCode, RecorderState, RecordOptions } from './audio'
-import { eventList } from './listeners'
+import { listeners } from '../listeners'
 import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
 
 /** The browser parts the recorder uses; tests pass stand-ins. */
@@ -63,9 +63,9 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
       let media: MediaRecorder | undefined
       let maxMs = Number.POSITIVE_INFINITY
       let maxTimer: ReturnType<typeof setTimeout> | undefined
-      const started = eventList<[]>()
-      const stopped = eventList<[RecordedAudio]>()
-      const failed = eventList<[RecorderError]>()
+      const started = listeners<[]>()
+      const stopped = listeners<[RecordedAudio]>()
+      const failed = listeners<[RecorderError]>()
 
       function end(): void {
         clearTimeout(maxTimer)

@@ -1,6 +1,6 @@
 import type { MicrophonePermission } from '../speech/speech'
 import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError, RecorderState, RecordOptions } from './audio'
-import { eventList } from './listeners'
+import { listeners } from '../listeners'
 import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
 import { humSamples } from './tone'
 
@@ -43,9 +43,9 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
     let cancelRequested = false
     let released = false
     const token = {}
-    const started = eventList<[]>()
-    const stopped = eventList<[RecordedAudio]>()
-    const failed = eventList<[RecorderError]>()
+    const started = listeners<[]>()
+    const stopped = listeners<[RecordedAudio]>()
+    const failed = listeners<[RecorderError]>()
 
     function fail(code: RecorderError['code'], message: string): void {
       state = 'idle'

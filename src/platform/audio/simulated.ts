@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioService } from './audio'
-import { eventList } from './listeners'
+import { listeners } from '../listeners'
 import { createSimulatedRecording, type SimulatedRecording, type SimulatedRecordingOptions } from './simulated-recorder'
 
 export interface SimulatedPlayer extends AudioPlayer {
@@ -49,10 +49,10 @@ export function createSimulatedAudio(opts: Omit<SimulatedRecordingOptions, 'onFi
     let position = 0
     let startedAt = 0
     let timer: ReturnType<typeof setTimeout> | undefined
-    const played = eventList<[]>()
-    const pausedEv = eventList<[]>()
-    const ended = eventList<[]>()
-    const failed = eventList<[string]>()
+    const played = listeners<[]>()
+    const pausedEv = listeners<[]>()
+    const ended = listeners<[]>()
+    const failed = listeners<[string]>()
 
     function halt(): void {
       if (timer !== undefined) clearTimeout(timer)

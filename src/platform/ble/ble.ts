@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../system/system'
+import type { Unsubscribe } from '../listeners'
 
 /** A device as discovery reports it. */
 export interface BleDevice {

@@ -1,5 +1,5 @@
 import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 
 // The slice of Web Bluetooth used here (not in the DOM typings yet).
 interface WbCharacteristic extends EventTarget {

@@ -1,5 +1,5 @@
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
 import { BLE_ERROR, BleError, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'

@@ -12,7 +12,7 @@ import {
   type BleService,
   type BleValueChange,
 } from './ble'
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import { SimulatedBlufiDevice } from './simulated/blufi-device'
 import { SIMULATED_DEVICES, SIMULATED_NETWORKS, type SimulatedDeviceBehaviour, type SimulatedDeviceSpec, type SimulatedNetwork } from './simulated/devices'
 

@@ -1,5 +1,5 @@
 import type { Logger } from '../log/log'
-import { createEmitter } from './events'
+import { createEmitter } from '../listeners'
 import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'
 
 /** The part of the Web Speech API the app uses (Chrome ships it prefixed). */

@@ -2,7 +2,7 @@ import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recogn
 import type { Logger } from '../log/log'
 import { messageOf } from '../native/plugin-errors'
 import { webSpeechLang } from './browser'
-import { createEmitter } from './events'
+import { createEmitter } from '../listeners'
 import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'
 
 export type NativeSpeechPlugin = Pick<SpeechRecognitionPlugin, 'start' | 'stop' | 'checkPermissions' | 'requestPermissions'>

@@ -1,5 +1,5 @@
 import type { AppLifecycle, SystemInfo, SystemService } from './system'
-import { listeners } from './browser'
+import { listeners } from '../listeners'
 
 export interface MemorySystem extends SystemService {
   infoValue: SystemInfo

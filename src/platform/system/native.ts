@@ -3,7 +3,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
 import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
-import { listeners } from './browser'
+import { listeners } from '../listeners'
 import type { AppLifecycle, SystemInfo, SystemService } from './system'
 
 export type NativeKeyboard = Pick<KeyboardPlugin, 'addListener' | 'hide'>

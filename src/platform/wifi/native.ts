@@ -1,6 +1,6 @@
 import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi'
 import type { CapacitorWifiConnectPlugin } from '@falconeta/capacitor-wifi-connect'
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'

@@ -1,4 +1,4 @@
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import { SIMULATED_NETWORKS } from '../ble/simulated/devices'
 import type { NativeWifiEntry, WifiListResult, WifiPlugin } from './wifi'
 

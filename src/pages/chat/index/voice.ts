@@ -2,7 +2,7 @@ import { computed, reactive, type Ref } from 'vue'
 import type { Platform } from '@/platform'
 import { RECORD_AUDIO_REQUEST_CODE } from '@/platform/native-permissions'
 import type { SpeechError } from '@/platform/speech/speech'
-import type { Unsubscribe } from '@/platform/system/system'
+import type { Unsubscribe } from '@/platform/listeners'
 
 /** Switch icon values: the first means keyboard mode (tap to talk), the second voice mode. */
 export const VOICE_ICON = '../../static/images/icon/yingyue.png'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform'
 import type { NativeWifiEntry } from '@/platform/wifi/wifi'
-import type { Unsubscribe } from '@/platform/system/system'
+import type { Unsubscribe } from '@/platform/listeners'
 import { encodeUnits } from '@/provisioning/frames'
 
 /** One network as the selector lists and reports it. */
