@@ -1,4 +1,5 @@
 import { usePlatform, type Platform } from '@/platform'
+import { perPlatform } from '@/platform/per-platform'
 import type { KeyValueStore } from '@/platform/storage/storage'
 import type { HttpMethod, HttpRequest } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
@@ -216,17 +217,8 @@ export function createShopClient(platform: Platform): ShopClient {
   return client
 }
 
-const instances = new WeakMap<Platform, ShopClient>()
-
 /** The app's one shop request client for this platform. */
-export function shopClientFor(platform: Platform): ShopClient {
-  let client = instances.get(platform)
-  if (!client) {
-    client = createShopClient(platform)
-    instances.set(platform, client)
-  }
-  return client
-}
+export const shopClientFor = perPlatform(createShopClient)
 
 export function useShopClient(): ShopClient {
   return shopClientFor(usePlatform())

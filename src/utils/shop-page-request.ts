@@ -1,4 +1,5 @@
 import { usePlatform, type Platform } from '@/platform'
+import { perPlatform } from '@/platform/per-platform'
 import type { HttpMethod } from '@/platform/http/http'
 import { SHOP_CODES } from '@/contracts/shop'
 
@@ -81,16 +82,8 @@ export function createShopPageRequest(platform: Platform): ShopPageRequest {
   }
 }
 
-const instances = new WeakMap<Platform, ShopPageRequest>()
-
-export function shopPageRequestFor(platform: Platform): ShopPageRequest {
-  let r = instances.get(platform)
-  if (!r) {
-    r = createShopPageRequest(platform)
-    instances.set(platform, r)
-  }
-  return r
-}
+/** The app's one shop page request for this platform. */
+export const shopPageRequestFor = perPlatform(createShopPageRequest)
 
 export function useShopPageRequest(): ShopPageRequest {
   return shopPageRequestFor(usePlatform())
