@@ -7,7 +7,7 @@ import { createBrowserStore } from './storage/browser'
 import { createMemoryStore } from './storage/memory'
 import type { HttpClient } from './http/http'
 import { createFetchHttp } from './http/fetch'
-import { createFakeHttp, type FakeHttp } from './http/fake'
+import { createMemoryHttp, type MemoryHttp } from './http/memory'
 import type { Ui } from './ui/ui'
 import { createBrowserUi } from './ui/browser'
 import { createMemoryUi, type MemoryUi } from './ui/memory'
@@ -16,12 +16,12 @@ import type { AppLifecycle, SystemService } from './system/system'
 import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
 import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
 import type { Ble } from './ble/ble'
-import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
+import { createSimulatedBle, type SimulatedBle } from './ble/simulated/central'
 import type { WifiPlugin } from './wifi/wifi'
 import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
 import type { AudioService } from './audio/audio'
 import { createBrowserAudio } from './audio/browser'
-import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
+import { createMemoryAudio, type MemoryAudio } from './audio/memory'
 import type { SpeechService } from './speech/speech'
 import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
 import type { ImagePicker } from './image-picker/image-picker'
@@ -30,10 +30,10 @@ import type { AlbumService } from './album/album'
 import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
 import type { HardwareLoader } from './hardware/hardware'
 import { lazyAppUpdate, type AppUpdate } from './app-update/app-update'
-import { createSimulatedAppUpdate, type SimulatedAppUpdate } from './app-update/simulated'
+import { createMemoryAppUpdate, type MemoryAppUpdate } from './app-update/memory'
 import type { PaymentService } from './payment/payment'
 import { createSheetPayment } from './payment/browser'
-import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
+import { createMemoryPayment, type MemoryPayment } from './payment/memory'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -62,19 +62,19 @@ export interface Platform {
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
 export interface MemoryPlatform extends Platform {
-  http: FakeHttp
+  http: MemoryHttp
   ui: MemoryUi
   system: MemorySystem
   app: ReturnType<typeof createMemoryLifecycle>
   log: Logger & { lines: LogLine[] }
   ble: SimulatedBle
   wifi: SimulatedWifi
-  audio: SimulatedAudio
+  audio: MemoryAudio
   speech: SimulatedSpeech
   imagePicker: SimulatedImagePicker
   album: SimulatedAlbum
-  appUpdate: SimulatedAppUpdate
-  payment: SimulatedPayment
+  appUpdate: MemoryAppUpdate
+  payment: MemoryPayment
 }
 
 /** The stored secrets, for the logger to mask. */
@@ -149,7 +149,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   return {
     settings: readSettings({}, opts.settings),
     storage,
-    http: (opts.http ?? createFakeHttp()) as FakeHttp,
+    http: (opts.http ?? createMemoryHttp()) as MemoryHttp,
     ui: createMemoryUi(),
     nav,
     system: createMemorySystem(),
@@ -157,12 +157,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     log,
     ble: createSimulatedBle({ log: (line) => log.log(line) }),
     wifi: createSimulatedWifi(),
-    audio: createSimulatedAudio({ microphone: speech.microphone }),
+    audio: createMemoryAudio({ microphone: speech.microphone }),
     speech,
     imagePicker: createSimulatedImagePicker(),
     album: createSimulatedAlbum(),
-    appUpdate: createSimulatedAppUpdate(),
-    payment: createSimulatedPayment(),
+    appUpdate: createMemoryAppUpdate(),
+    payment: createMemoryPayment(),
   }
 }
 

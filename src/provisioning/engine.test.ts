@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/simulated'
+import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/simulated/central'
 import type { Ble } from '@/platform/ble/ble'
 import type { SimulatedDeviceBehaviour, SimulatedNetwork } from '@/platform/ble/simulated/devices'
 import { createMemoryLogger } from '@/platform/log/log'

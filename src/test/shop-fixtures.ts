@@ -1,5 +1,5 @@
 import type { HttpResponse } from '@/platform/http/http'
-import type { RecordedCall } from '@/platform/http/fake'
+import type { RecordedCall } from '@/platform/http/memory'
 import type { Address, CartItem, ConfirmData, ConfirmItem, Coupon, OrderSummary, PrePayData, Product, ProductSummary, Region, Sku } from '@/contracts/shop'
 
 /** Builders and scripted answers for the shop pages' tests. */

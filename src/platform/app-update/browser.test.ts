@@ -4,7 +4,7 @@ import { createMemoryLogger } from '../log/log'
 import { createMemoryLifecycle } from '../system/memory'
 import { createBrowserAppUpdate, TAKEOVER_LIMIT_MS, type RegisterWorker } from './browser'
 import { lazyAppUpdate } from './app-update'
-import { createSimulatedAppUpdate } from './simulated'
+import { createMemoryAppUpdate } from './memory'
 
 /** The plugin's registration as the browser drives it: the test plays the worker's events. */
 function worker() {
@@ -127,7 +127,7 @@ describe('browser app update', () => {
 describe('app update loaded on start', () => {
   it('loads on the first start only, passes the offers on, and a chunk that never arrives leaves the app running', async () => {
     const log = createMemoryLogger()
-    const real = createSimulatedAppUpdate()
+    const real = createMemoryAppUpdate()
     const load = vi.fn(() => Promise.resolve(real))
     const update = lazyAppUpdate(load, log)
     const offers = vi.fn()

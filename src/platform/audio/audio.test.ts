@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulatedAudio } from './simulated'
+import { createMemoryAudio } from './memory'
 import { createBrowserAudio } from './browser'
 
 describe('simulated player', () => {
@@ -7,7 +7,7 @@ describe('simulated player', () => {
   afterEach(() => vi.useRealTimers())
 
   it('ends on the clock after its duration, counting pauses out', () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     audio.setDuration(2, 'a.wav')
     const p = audio.createPlayer()
     const ended = vi.fn()
@@ -29,7 +29,7 @@ describe('simulated player', () => {
   })
 
   it('fails a forced play with the error event and plays the next one', async () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const p = audio.createPlayer()
     const errors: string[] = []
     p.onError((m) => errors.push(m))
@@ -44,7 +44,7 @@ describe('simulated player', () => {
   })
 
   it('is silent after release', () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const p = audio.createPlayer()
     const ended = vi.fn()
     p.onEnded(ended)

@@ -1,9 +1,9 @@
-import { createSimulatedBle } from '../ble/simulated'
+import { createSimulatedBle } from '../ble/simulated/central'
 import { createSimulatedWifi } from '../wifi/simulated'
 import { createSimulatedSpeech } from '../speech/simulated'
 import { createSimulatedImagePicker } from '../image-picker/simulated'
 import { createSimulatedAlbum } from '../album/simulated'
-import { createSimulatedRecording } from '../audio/simulated-recorder'
+import { createSimulatedRecording } from '../audio/simulated'
 import { installSimulatedHardwareHook } from '../simulated-hook'
 import type { Hardware, HardwareDeps } from './hardware'
 

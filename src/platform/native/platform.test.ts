@@ -4,7 +4,7 @@ import { startApp } from '@/app/startup'
 import { ENTRY_PAGE } from '@/pages/registry'
 import type { LogLine } from '../log/log'
 import { deferred } from '@/test/deferred'
-import { createEventHub, settle } from './stand-in'
+import { createEventHub, settle } from './testing'
 import { createNativePlatform, STARTUP_LIMIT_MS, type NativePlugins } from './platform'
 import type { NativeShellName } from './shell'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeHttp } from '../http/fake'
+import { createMemoryHttp } from '../http/memory'
 import { createPaymentFlow } from './payment-flow'
-import { createSimulatedPayment } from './simulated'
+import { createMemoryPayment } from './memory'
 import type { WxPayOrderInfo } from '@/contracts/payment'
 
 const INFO: WxPayOrderInfo = { appid: 'wx-local-app-id', noncestr: 'n', package: 'Sign=WXPay', partnerid: '1650001234', prepayid: 'wx1', timestamp: '1766550000', sign: 'S' }
@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('payment sheet flow', () => {
   it('shows the amount of the prepay id, then pays with the order information as it came', async () => {
-    const http = createFakeHttp()
+    const http = createMemoryHttp()
     http.on('/pay/order', order())
     http.on('/pay/confirm', { statusCode: 200, data: { code: 'SUCCESS', msg: 'ok', data: { transactionId: 't' } } })
     const flow = createPaymentFlow(http, 'http://pay.test', INFO)
@@ -26,7 +26,7 @@ describe('payment sheet flow', () => {
     ['no answer', 'network-error' as const, '网络异常，支付未完成'],
     ['an answer that is no envelope', { statusCode: 502, data: '<html>' }, '支付失败，请稍后重试'],
   ])('%s is a failure with a message', async (_case, answer, message) => {
-    const http = createFakeHttp()
+    const http = createMemoryHttp()
     http.on('/pay/order', order())
     http.on('/pay/confirm', answer)
     const flow = createPaymentFlow(http, 'http://pay.test', INFO)
@@ -35,7 +35,7 @@ describe('payment sheet flow', () => {
   })
 
   it('closing is a cancel; closing after the sheet could not load is that failure; a paid prepay cannot be paid', async () => {
-    const http = createFakeHttp()
+    const http = createMemoryHttp()
     http.on('/pay/order', order())
     const open = createPaymentFlow(http, 'http://pay.test', INFO)
     await open.load()
@@ -51,7 +51,7 @@ describe('payment sheet flow', () => {
 describe('simulated payment', () => {
   it('takes the scripted outcomes in order, after their delay, then succeeds', async () => {
     vi.useFakeTimers()
-    const pay = createSimulatedPayment()
+    const pay = createMemoryPayment()
     pay.script({ outcome: 'cancelled', delayMs: 500 }, { outcome: 'failed', message: '余额不足' })
     const first = pay.requestPayment({ provider: 'wxpay', orderInfo: INFO })
     let done = false

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '../log/log'
 import { deferred, type Deferred } from '@/test/deferred'
-import { settle } from '../native/stand-in'
+import { settle } from '../native/testing'
 import { createNativeSpeech, nativeSpeechErrorCode, STOP_ANSWER_LIMIT_MS, type NativeSpeechPlugin } from './native'
 import type { SpeechEventName } from './speech'
 

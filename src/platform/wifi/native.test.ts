@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type Platform } from '@/platform'
 import { createWifiSelector, CONNECTED_CHECK_DELAY_MS, NATIVE_LIST_DELAY_MS } from '@/pages/device-config/components/wifi-selector'
 import { deferred, type Deferred } from '@/test/deferred'
-import { createEventHub } from '../native/stand-in'
+import { createEventHub } from '../native/testing'
 import { createNativeWifi, SCAN_RESULT_WAIT_MS, CONNECTED_READ_LIMIT_MS, type AndroidWifiScanner, type IosWifiReader } from './native'
 import type { NativeShellName } from '../native/shell'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import type { RecordedCall } from '@/platform/http/fake'
+import type { RecordedCall } from '@/platform/http/memory'
 import { createChatPage, dealText, END_NOTICE, ERROR_ANSWER, STOPPED_ANSWER, THINKING, type ChatMessage } from './controller'
 import { wireStreamClient } from './stream-wiring'
 import { latestOfEachQuery } from './conversations'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
-import { createSimulatedBle } from '@/platform/ble/simulated'
+import { createSimulatedBle } from '@/platform/ble/simulated/central'
 import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
 import { clearStatusCallback, pendingStatusCallback } from '@/provisioning'
 import { createProvisioningPort } from '@/pages/device/provisioning-port'

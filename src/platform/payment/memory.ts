@@ -9,14 +9,14 @@ export interface ScriptedPayment {
 }
 
 /** Payments without a payment service: each request takes the next scripted outcome (success when none is queued). */
-export interface SimulatedPayment extends PaymentService {
+export interface MemoryPayment extends PaymentService {
   requests: PaymentRequest[]
   script(...outcomes: ScriptedPayment[]): void
 }
 
 const outcomeOf = (s: ScriptedPayment): PaymentOutcome => (s.outcome === 'success' ? { ok: true } : s.outcome === 'cancelled' ? cancelled() : failed(s.message))
 
-export function createSimulatedPayment(): SimulatedPayment {
+export function createMemoryPayment(): MemoryPayment {
   const queue: ScriptedPayment[] = []
   const requests: PaymentRequest[] = []
   return {

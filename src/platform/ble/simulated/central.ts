@@ -11,10 +11,10 @@ import {
   type BleDiscoveryOptions,
   type BleService,
   type BleValueChange,
-} from './ble'
-import { listeners } from '../listeners'
-import { SimulatedBlufiDevice } from './simulated/blufi-device'
-import { SIMULATED_DEVICES, SIMULATED_NETWORKS, type SimulatedDeviceBehaviour, type SimulatedDeviceSpec, type SimulatedNetwork } from './simulated/devices'
+} from '../ble'
+import { listeners } from '../../listeners'
+import { SimulatedBlufiDevice } from './blufi-device'
+import { SIMULATED_DEVICES, SIMULATED_NETWORKS, type SimulatedDeviceBehaviour, type SimulatedDeviceSpec, type SimulatedNetwork } from './devices'
 
 const GENERIC_ATTRIBUTE_UUID = '00001801-0000-1000-8000-00805F9B34FB'
 

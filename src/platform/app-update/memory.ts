@@ -1,7 +1,7 @@
 import { listeners } from '../listeners'
 import type { AppUpdate } from './app-update'
 
-export interface SimulatedAppUpdate extends AppUpdate {
+export interface MemoryAppUpdate extends AppUpdate {
   started: boolean
   /** How often the user chose the new version. */
   applied: number
@@ -10,9 +10,9 @@ export interface SimulatedAppUpdate extends AppUpdate {
 }
 
 /** New versions on cue, for unit tests. */
-export function createSimulatedAppUpdate(): SimulatedAppUpdate {
+export function createMemoryAppUpdate(): MemoryAppUpdate {
   const available = listeners<[]>()
-  const update: SimulatedAppUpdate = {
+  const update: MemoryAppUpdate = {
     started: false,
     applied: 0,
     start: () => void (update.started = true),

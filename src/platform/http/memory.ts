@@ -10,7 +10,7 @@ type Answer = Partial<HttpResponse> | 'network-error' | 'timeout'
 type Handler = (call: RecordedCall) => Answer | Promise<Answer> | undefined
 
 /** Scriptable HTTP for unit tests: every call is recorded; handlers answer by method and URL. */
-export interface FakeHttp extends HttpClient {
+export interface MemoryHttp extends HttpClient {
   calls: RecordedCall[]
   /** Downloaded files given back, in order. */
   released: string[]
@@ -19,7 +19,7 @@ export interface FakeHttp extends HttpClient {
   reset(): void
 }
 
-export function createFakeHttp(): FakeHttp {
+export function createMemoryHttp(): MemoryHttp {
   let handlers: { match: string; method?: string; answer: Answer | Handler }[] = []
   const calls: RecordedCall[] = []
   const released: string[] = []

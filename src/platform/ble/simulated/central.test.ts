@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulatedBle, type SimulatedBle } from './simulated'
-import { NOTIFY_CHARACTERISTIC_UUID, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, type BleValueChange } from './ble'
-import { SIMULATED_DEVICES, simulatedDeviceName, type SimulatedDeviceSpec } from './simulated/devices'
+import { createSimulatedBle, type SimulatedBle } from './central'
+import { NOTIFY_CHARACTERISTIC_UUID, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, type BleValueChange } from '../ble'
+import { SIMULATED_DEVICES, simulatedDeviceName, type SimulatedDeviceSpec } from './devices'
 
 const fixture: SimulatedDeviceSpec = { ...SIMULATED_DEVICES[0]!, behaviour: { connectDelayMs: 1000 } }
 const id = fixture.mac
