@@ -4,9 +4,9 @@ import { startApp } from '@/app/startup'
 import { ENTRY_PAGE } from '@/pages/registry'
 import type { LogLine } from '../log/log'
 import { deferred } from '@/test/deferred'
-import { createEventHub, settle } from './testing'
-import { createNativePlatform, STARTUP_LIMIT_MS, type NativePlugins } from './platform'
-import type { NativeShellName } from './shell'
+import { createEventHub, settle } from '../native/testing'
+import { createNativePlatform, STARTUP_LIMIT_MS, type NativePlugins } from './native'
+import type { NativeShellName } from '../native/shell'
 
 /** Every plugin of the shell, scripted: events the test fires, answers it controls, calls it reads. */
 function scriptedPlugins(stored: Record<string, string> = {}) {

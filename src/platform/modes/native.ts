@@ -1,7 +1,8 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Settings } from '@/settings'
-import { createNavigator, secretValues, type Platform } from '../index'
+import type { Platform } from '../index'
+import { createNavigator, secretValues } from './core'
 import { consoleSink, createLogger, SECRET_KEYS, type LineSink } from '../log/log'
 import { createBrowserStore } from '../storage/browser'
 import { loadNativeStore, type NativePreferences, type NativeSecrets } from '../storage/native'
@@ -18,10 +19,10 @@ import { createNativeSpeech, type NativeSpeechPlugin } from '../speech/native'
 import { createNativeAlbum, type NativeMedia } from '../album/native'
 import { noAppUpdate } from '../app-update/app-update'
 import { createNativePayment } from '../payment/native'
-import { listen } from './plugin-listeners'
-import type { NativeShellName } from './shell'
+import { listen } from '../native/plugin-listeners'
+import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'
-import { messageOf } from './plugin-errors'
+import { messageOf } from '../native/plugin-errors'
 
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
