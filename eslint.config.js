@@ -35,6 +35,18 @@ export default tseslint.config(
     },
   },
   {
+    // page addresses come from src/pages/routes.ts, built from the registry's typed routes
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/pages/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/pages/routes.ts).' },
+        { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/pages/routes.ts).' },
+      ],
+    },
+  },
+  {
     // the platform layer, stand-ins, scripts and tests may touch browser and Node APIs
     files: ['scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },

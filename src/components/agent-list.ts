@@ -4,8 +4,9 @@ import type { ConsoleApi } from '@/http/request'
 import type { AgentSummary } from '@/contracts/console'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
 
-export const AGENT_PAGE = '/pages/agent/index'
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
@@ -82,7 +83,7 @@ export function createAgentList(platform: Pick<Platform, 'storage' | 'ui' | 'nav
   }
 
   function openAgent(agent: AgentSummary): void {
-    void nav.navigateTo(`${AGENT_PAGE}?agentId=${encodeURIComponent(agent.id)}`).catch((e: unknown) => log.error('打开智能体失败', e))
+    void openPage({ nav, log }, ROUTES.agent(agent.id))
     storage.set('agentId', agent.id)
   }
 

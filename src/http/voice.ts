@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { CLONED_VOICE_MODEL_ID, REFERENCE_AUDIO_PREFIX, VOICE_PATHS, type SaveClonedVoiceBody, type VoiceSaveFailure } from '@/contracts/voice'
 import { bytesToBase64 } from '@/utils/base64'
 import { navigate } from '@/utils/navigate'
@@ -21,7 +21,7 @@ export type VoiceSaveResult = { ok: true } | { ok: false; message: string }
 export function voiceCredentialsOrSignIn(platform: Pick<Platform, 'ui' | 'nav' | 'log'>, token: string, phone: string): VoiceCredentials | undefined {
   if (token && phone) return { token, phone }
   showNoticeToast(platform.ui, '请先登录')
-  void navigate(platform, () => platform.nav.reLaunch('/' + LOGIN_PAGE))
+  void navigate(platform, () => platform.nav.reLaunch(ROUTES.login))
   return undefined
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
-import { createConsoleClient, isWholeEnvelope, LOGIN_PAGE } from './client'
+import { ROUTES } from '@/pages/routes'
+import { createConsoleClient, isWholeEnvelope } from './client'
 import { createAgentEndpoints } from './endpoints'
 
 const TOKEN = 'console.secret-token-value-123'
@@ -43,7 +44,7 @@ describe('console client over the platform HTTP layer', () => {
     await expect(client.get('/agent/list')).rejects.toThrow('[请求错误]：未登录')
     expect(http.calls).toHaveLength(0)
     await Promise.resolve()
-    expect(platform.nav.stack.value.map((e) => '/' + e.path)).toEqual([LOGIN_PAGE])
+    expect(platform.nav.stack.value.map((e) => '/' + e.path)).toEqual([ROUTES.login])
   })
 
   it('ignoreAuth sends no Authorization and needs no token; domain replaces the base address', async () => {

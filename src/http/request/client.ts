@@ -7,6 +7,7 @@ import { showErrorToast, showNoticeToast } from '@/utils/toast'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { createPlatformAdapter, type ConsoleRequestConfig, type PlatformAnswer } from './adapter'
 import { ConsoleRequestError, envelopeMessage, NO_TOKEN_MESSAGE, NOT_AN_ENVELOPE_MESSAGE, statusMessage, transportMessage } from './messages'
+import { ROUTES } from '@/pages/routes'
 
 /** Per-request switches of a console call. */
 export interface ConsoleMeta {
@@ -24,7 +25,6 @@ declare module 'alova' {
   }
 }
 
-export const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 export const ACCEPT = 'application/json, text/plain, */*'
 const TOKEN_KEY = 'token'
@@ -93,7 +93,7 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   const { storage, ui, nav, log, http, settings } = platform
   const baseUrl = settings.consoleBaseUrl
 
-  const relaunchToLogin = () => nav.reLaunch(LOGIN_PAGE).catch((e: unknown) => log.error('打开登录页失败', e))
+  const relaunchToLogin = () => nav.reLaunch(ROUTES.login).catch((e: unknown) => log.error('打开登录页失败', e))
 
   // one rule: an error whose HTTP status is the unauthorized code counts as an expired token;
   // statuses reach the answer hook as answers, so only transport failures (no status) get here

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '@/settings'
 import { startApp } from '@/app/startup'
-import { ENTRY_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import type { LogLine } from '../log/log'
 import { deferred } from '@/test/deferred'
 import { createEventHub, settle } from '../native/testing'
@@ -110,11 +110,11 @@ describe('native platform', () => {
     const { platform, app, calls } = await rig('android')
     let exits = 0
     platform.app.onExit(() => exits++)
-    await platform.nav.reLaunch('/' + ENTRY_PAGE)
+    await platform.nav.reLaunch(ROUTES.chat)
     await platform.nav.navigateTo('/pages/contact/contact')
     app.emit('backButton', { canGoBack: true })
     await settle()
-    expect(platform.nav.top()?.url).toBe('/' + ENTRY_PAGE)
+    expect(platform.nav.top()?.url).toBe(ROUTES.chat)
     expect(exits).toBe(0)
     app.emit('backButton', { canGoBack: false })
     await settle()

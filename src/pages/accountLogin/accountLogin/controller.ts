@@ -4,10 +4,11 @@ import { HttpTransportError } from '@/platform/http/http'
 import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
 import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
-import { ENTRY_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
+import { openPage } from '@/utils/navigate'
 
-export const AGREEMENT_PAGES = { user: '/pages/user-agreement/index', privacy: '/pages/privacy-policy/index' } as const
+export const AGREEMENT_PAGES = { user: ROUTES.userAgreement, privacy: ROUTES.privacyPolicy } as const
 
 function loginTokens(data: unknown): LoginData | undefined {
   const d = data as Partial<LoginData> | undefined
@@ -105,7 +106,7 @@ export function createAccountLoginController(platform: Platform) {
             ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
             return
           }
-          await nav.reLaunch('/' + ENTRY_PAGE)
+          await nav.reLaunch(ROUTES.chat)
           ui.showToast({ title: '登录成功', icon: 'success' })
         } catch (e) {
           log.error('登录请求失败', e instanceof HttpTransportError ? e.message : e)
@@ -126,7 +127,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     openAgreement(which: keyof typeof AGREEMENT_PAGES): void {
-      void nav.navigateTo(AGREEMENT_PAGES[which]).catch((e) => log.error('打开协议失败', e))
+      void openPage({ nav, log }, AGREEMENT_PAGES[which])
     },
 
     dispose(): void {

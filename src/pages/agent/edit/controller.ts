@@ -21,8 +21,9 @@ import { modelName, UNSET_NAME, voiceName } from './lookups'
 import { toScreen, toWire } from './speed'
 import { parseCatalogue } from './plugins'
 import { sampleHeaders, sampleUrl } from './sample'
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
 
-export const TOOLS_PAGE = '/pages/agent/tools'
 export const PROMPT_MAX = 2000
 
 export const DIALECT_TEXT =
@@ -329,7 +330,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   }
 
   function openTools(): void {
-    void nav.navigateTo(TOOLS_PAGE).catch((e: unknown) => log.error('打开编辑功能失败', e))
+    void openPage({ nav, log }, ROUTES.agentTools)
   }
 
   function dispose(): void {

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import type { AgentTabItem } from '@/components/agentTabs'
+import { ROUTES } from '@/pages/routes'
 
 export const AGENT_TABS: AgentTabItem[] = [
   { label: '角色配置', value: 'agent-config', icon: '/static/tabbar/robot.png', activeIcon: '/static/tabbar/robot_activate.png' },
@@ -77,7 +78,7 @@ export function createAgentPage(platform: Platform) {
   }
 
   function back(): void {
-    void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab('/pages/zhi/index'))
+    void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab(ROUTES.assistant))
   }
 
   return { agentId, currentTab, refreshing, loaded, content, load, switchTab, canPullRefresh, pullRefresh, reachBottom, back }

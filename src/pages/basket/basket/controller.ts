@@ -1,14 +1,13 @@
 import { computed, ref } from 'vue'
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { SHOP_CART_PATHS, SHOP_ID, type CartItem, type CartTotals, type ChangeItemBody, type DiscountGroup, type ShopCart } from '@/contracts/shop'
 import type { ShopClient } from '@/utils/http'
 import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
-import { navigate } from '@/utils/navigate'
-import { checkoutUrl } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
 import { BASKET_IDS_KEY } from '@/utils/checkout-keys'
 
 export const NOTHING_CHOSEN_TEXT = '请选择商品'
@@ -84,7 +83,7 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
   function show(): Promise<void> {
     const loading = loadCart()
     shop.getCartCount()
-    if (!storage.isPresent('accessToken')) void navigate(platform, () => nav.reLaunch('/' + LOGIN_PAGE))
+    if (!storage.isPresent('accessToken')) void navigate(platform, () => nav.reLaunch(ROUTES.login))
     return loading
   }
 
@@ -134,7 +133,7 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     const ids = checkedIds()
     if (!ids.length) return ui.showToast({ title: NOTHING_CHOSEN_TEXT, icon: 'none' })
     storage.set(BASKET_IDS_KEY, JSON.stringify(ids))
-    return navigate(platform, () => nav.navigateTo(checkoutUrl(0)))
+    return openPage(platform, ROUTES.checkout(0))
   }
 
   function dispose(): void {

@@ -19,13 +19,14 @@ import { chooseStyle, modelLabelOf, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
 import { createImageUpload, type UploadTile } from './upload'
 import { createVoiceInput, VOICE_ICON } from './voice'
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
 
 export const THINKING = '思考中'
 export const NEW_CHAT_TITLE = '新对话'
 export const ERROR_ANSWER = '后台报错～，请重试'
 /** Appended to every answer that ended. */
 export const END_NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
-export const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
 /** The answer of a question the user stopped before any of it arrived. */
 export const STOPPED_ANSWER = '已停止回答'
 export const NO_ANSWER_TOAST = '没有收到回答，请重试'
@@ -115,7 +116,7 @@ interface Send {
 }
 
 export function createChatPage(platform: Platform, api: ChatApi = createChatApi(platform)) {
-  const { storage, ui, nav, log, settings, system } = platform
+  const { storage, ui, log, settings, system } = platform
   const state = createChatState(platform)
 
   /** The send the page is answering; calls of any other send are dropped. */
@@ -140,7 +141,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   function signedIn(): boolean {
     if (storage.isPresent('accessToken')) return true
-    void nav.navigateTo(LOGIN_PAGE).catch((e: unknown) => log.error('打开登录页失败', e))
+    void openPage(platform, ROUTES.login)
     return false
   }
 

@@ -6,8 +6,8 @@ import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { editAddressUrl } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 /** What a page below the list takes an address with (the checkout page). */
 export interface AddressHandOver {
@@ -70,8 +70,8 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
     }
   }
 
-  const add = () => navigate(platform, () => nav.navigateTo(editAddressUrl()))
-  const edit = (address: Address) => navigate(platform, () => nav.navigateTo(editAddressUrl(address.addrId)))
+  const add = () => openPage(platform, ROUTES.editAddress())
+  const edit = (address: Address) => openPage(platform, ROUTES.editAddress(address.addrId))
 
   function dispose(): void {
     life.drop()

@@ -9,6 +9,8 @@ import { showNoticeToast } from '@/utils/toast'
 import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from '@/pages/device/ports'
 import { startSelector } from '@/pages/device/selector-start'
 import { addFound, mergeFound, type FoundDevice } from './found-devices'
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
 
 export const TAB_PROVISION = 0
 export const TAB_BIND = 1
@@ -316,7 +318,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
       state.bindDialogVisible = false
       later(TIMING.toAgentPageMs, () => {
         if (pageLeft) return
-        deps.nav.navigateTo(`/pages/agent/index?agentId=${encodeURIComponent(agentId)}`).catch((e: unknown) => log.error('打开智能体页面失败', e))
+        void openPage(deps, ROUTES.agent(agentId))
       })
     } catch (e) {
       ui.hideLoading()

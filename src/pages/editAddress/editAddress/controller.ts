@@ -8,6 +8,7 @@ import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
 import type { RegionIndexes } from '@/components/RegionPicker.vue'
+import { ROUTES } from '@/pages/routes'
 
 export const RECEIVER_MAX = 15
 export const MOBILE_LENGTH = 11
@@ -124,7 +125,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
 
   function leaveLater(): void {
     backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch('/pages/delivery-address/delivery-address'))
+      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.addressList(false)))
     }, BACK_AFTER_FAILURE_MS)
   }
 

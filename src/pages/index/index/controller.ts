@@ -5,8 +5,8 @@ import { SHOP_HOME_PATHS, type HomeBanner, type HomeNotice, type HomeSection, ty
 import type { ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { openProductPage, searchResultsUrl, SHOP_PAGES } from '@/utils/shop-routes'
+import { openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 /** The cart count is asked for this long after a pull-down, and the indicator then stops. */
 export const PULL_DOWN_DELAY_MS = 100
@@ -30,7 +30,7 @@ export const SHORTCUTS: readonly Shortcut[] = [
 
 /** The shop home: search entry, carousel, shortcuts, notices and product sections. */
 export function createShopHome(platform: Platform, shop: ShopClient, request: ShopPageRequest, stopPullDown: () => void) {
-  const { nav, ui } = platform
+  const { ui } = platform
   /** Each block stays empty (hidden) until its list arrives, and when its request fails. */
   const banners = shallowRef<HomeBanner[]>([])
   const notices = shallowRef<HomeNotice[]>([])
@@ -68,14 +68,14 @@ export function createShopHome(platform: Platform, shop: ShopClient, request: Sh
   function tapShortcut(s: Shortcut): Promise<void> | void {
     if (s.opens === 'notAvailable') return ui.showToast({ title: '该功能未开源', icon: 'none' })
     const { sort } = s.opens
-    return navigate(platform, () => nav.navigateTo(searchResultsUrl('', sort)))
+    return openPage(platform, ROUTES.searchResults('', sort))
   }
 
   function tapBanner(b: HomeBanner): Promise<void> | void {
-    if (b.prodId !== undefined && b.prodId !== null) return openProductPage(platform, b.prodId)
+    if (b.prodId !== undefined && b.prodId !== null) return openPage(platform, ROUTES.product(b.prodId))
   }
 
-  const openSearch = () => navigate(platform, () => nav.navigateTo(SHOP_PAGES.search))
+  const openSearch = () => openPage(platform, ROUTES.search)
 
   function dispose(): void {
     clearTimeout(pullTimer)

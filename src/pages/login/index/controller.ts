@@ -4,11 +4,11 @@ import { HttpTransportError, type HttpResponse } from '@/platform/http/http'
 import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope, type ShopLoginRequest } from '@/contracts/shop'
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
-import { ENTRY_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
-import { navigate } from '@/utils/navigate'
+import { navigate, openPage } from '@/utils/navigate'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
 
 /** How long the code request of this page counts as valid, from the moment the page opened. */
@@ -139,7 +139,7 @@ export function createLegacyLoginController(platform: Platform) {
       ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
       return
     }
-    await navigate(platform, () => nav.reLaunch('/' + ENTRY_PAGE))
+    await navigate(platform, () => nav.reLaunch(ROUTES.chat))
     ui.showToast({ title: '登录成功', icon: 'success' })
   }
 
@@ -212,7 +212,7 @@ export function createLegacyLoginController(platform: Platform) {
     },
 
     openAgreement(which: keyof typeof AGREEMENT_PAGES): Promise<void> {
-      return navigate(platform, () => nav.navigateTo(AGREEMENT_PAGES[which]))
+      return openPage(platform, AGREEMENT_PAGES[which])
     },
 
     dispose(): void {

@@ -8,8 +8,8 @@ import { orderPageOf } from '@/utils/shop-shapes'
 import { createPagedList } from '@/utils/paged-list'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { logisticsUrl, orderDetailUrl, payResultUrl } from '@/utils/shop-routes'
+import { openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 export const ORDER_PAGE_SIZE = 10
 /** "模拟支付成功" stays this long before the payment result opens. */
@@ -39,7 +39,7 @@ export interface OrderListOptions {
  * page 1 of the present filter again; answers for a filter no longer selected are dropped.
  */
 export function createOrderList(platform: Platform, request: ShopPageRequest, shop: ShopClient, opts: OrderListOptions) {
-  const { ui, nav, storage } = platform
+  const { ui, storage } = platform
   const gate = createLoadingGate(ui)
   const sts = ref(0)
   const life = createLatest()
@@ -121,12 +121,12 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
     ui.showToast({ title: '模拟支付成功', icon: 'none' })
     clearTimeout(resultTimer)
     resultTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.navigateTo(payResultUrl(order.orderNumber)))
+      if (alive() && opts.isActive()) void openPage(platform, ROUTES.payResult(order.orderNumber))
     }, PAID_RESULT_DELAY_MS)
   }
 
-  const openDetail = (order: OrderSummary) => navigate(platform, () => nav.navigateTo(orderDetailUrl(order.orderNumber)))
-  const openLogistics = (order: OrderSummary) => navigate(platform, () => nav.navigateTo(logisticsUrl(order.orderNumber)))
+  const openDetail = (order: OrderSummary) => openPage(platform, ROUTES.orderDetail(order.orderNumber))
+  const openLogistics = (order: OrderSummary) => openPage(platform, ROUTES.logistics(order.orderNumber))
 
   function dispose(): void {
     life.drop()

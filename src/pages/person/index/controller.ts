@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { appDataFor } from '@/app/app-data'
 import { CHAT_PATHS, type UserDeletionRequest } from '@/contracts/chat'
 import { shopClientFor, type ShopClient } from '@/utils/http'
@@ -8,7 +8,6 @@ import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
 
 /** Opened by its address the page is alone on the stack; its back arrow then leads to the me tab. */
-export const PERSON_PAGE_HOME = '/pages/user/user'
 export const APP_VERSION_SHOWN = 'V1.0.0'
 export const AI_NOTICE = '内容由 AI 生成，请仔细甄别，并合并使用'
 const RED = '#ee0a24'
@@ -28,7 +27,7 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
     // without a stored number the service would be asked to delete nobody's data and we would call that a success
     const userId = p.storage.getString('phonenumber')
     if (!userId) {
-      await go(() => p.nav.navigateTo('/' + LOGIN_PAGE))
+      await go(() => p.nav.navigateTo(ROUTES.login))
       return
     }
     const body: UserDeletionRequest = { user_id: userId }
@@ -55,23 +54,23 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
 
   async function signOutHere(): Promise<void> {
     removeKeyGroup(p.storage, 'personPage')
-    await go(() => p.nav.reLaunch('/' + LOGIN_PAGE))
+    await go(() => p.nav.reLaunch(ROUTES.login))
   }
 
   return {
     maskedPhone,
     statusBarHeight,
     filingNumber: p.settings.filingNumber,
-    goBack: () => go(() => p.nav.backOrRelaunch(PERSON_PAGE_HOME)),
-    openUserAgreement: () => go(() => p.nav.navigateTo('/pages/user-agreement/index')),
-    openPrivacyPolicy: () => go(() => p.nav.navigateTo('/pages/privacy-policy/index')),
+    goBack: () => go(() => p.nav.backOrRelaunch(ROUTES.me)),
+    openUserAgreement: () => go(() => p.nav.navigateTo(ROUTES.userAgreement)),
+    openPrivacyPolicy: () => go(() => p.nav.navigateTo(ROUTES.privacyPolicy)),
     checkUpdate(): void {
       p.log.log('检查更新...')
       p.ui.showToast({ title: '当前已是最新版本', icon: 'none' })
     },
     openContact(): Promise<void> {
       p.log.log('联系我们...')
-      return go(() => p.nav.navigateTo('/pages/contact/contact'))
+      return go(() => p.nav.navigateTo(ROUTES.contact))
     },
     async signOut(): Promise<void> {
       const { confirm } = await p.ui.showModal({ title: '确认退出登录？', confirmText: '退出登录', cancelText: '取消' })

@@ -7,7 +7,7 @@ import { productPageOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
 import { rememberSearch } from '@/utils/recent-search'
-import { searchResultsUrl } from '@/utils/shop-routes'
+import { ROUTES } from '@/pages/routes'
 
 export const RESULT_COUNT = 10
 
@@ -61,7 +61,7 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
   /** The keyboard action: the history takes a non-blank text, and a results page for it replaces this one. */
   function confirm(word: string): Promise<void> {
     rememberSearch(storage, word)
-    return navigate(platform, () => nav.redirectTo(searchResultsUrl(word)))
+    return navigate(platform, () => nav.redirectTo(ROUTES.searchResults(word)))
   }
 
   const dispose = () => latest.drop()

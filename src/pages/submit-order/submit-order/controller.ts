@@ -22,8 +22,8 @@ import { failureText, type ShopAnswer, type ShopPageRequest } from '@/utils/shop
 import { listOf, numberOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { addressListUrl, payResultUrl, SHOP_PAGES } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 import type { AddressHandOver } from '@/pages/delivery-address/delivery-address/controller'
 import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/utils/checkout-keys'
 
@@ -114,7 +114,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     // opened by its address, or the stored choice is unreadable: nothing to order
     ui.showToast({ title: ORDER_GONE_TEXT, icon: 'none' })
     backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(SHOP_PAGES.home))
+      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.shopHome))
     }, BACK_WITHOUT_ORDER_MS)
   }
 
@@ -167,7 +167,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
 
   function openAddresses(): Promise<void> | void {
     if (submitted.value) return ui.showToast({ title: '订单已提交，无法修改收货地址', icon: 'none' })
-    return navigate(platform, () => nav.navigateTo(addressListUrl(true)))
+    return openPage(platform, ROUTES.addressList(true))
   }
 
   function openCoupons(): void {
@@ -210,7 +210,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     if (!alive()) return
     if (outcome.ok) {
       // the result replaces the checkout: back from it never reaches a page that would pay again
-      return navigate(platform, () => nav.redirectTo(payResultUrl(orderNumbers.value)))
+      return navigate(platform, () => nav.redirectTo(ROUTES.payResult(orderNumbers.value)))
     }
     log.warn('支付未完成', outcome.kind)
     ui.showToast({ title: `${outcome.kind === 'cancelled' ? '已取消支付' : `支付失败：${outcome.message}`}，${ORDER_KEPT_TEXT}`, icon: 'none', duration: COUPON_TOAST_MS })

@@ -6,7 +6,7 @@ import { CLONED_VOICE_MODEL_ID, clonedVoiceListUrl, type ClonedVoice, type Clone
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { createAgentList, errorText } from '@/components/agent-list'
 
-export { AGENT_PAGE, agentCard, type AgentCard } from '@/components/agent-list'
+export { agentCard, type AgentCard } from '@/components/agent-list'
 
 /** 1 to 50 ideographs, Latin letters, digits or blanks. */
 export const AGENT_NAME_PATTERN = /^[\u4e00-\u9fa5a-z0-9\s]{1,50}$/i
