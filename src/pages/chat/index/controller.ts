@@ -18,7 +18,7 @@ import {
 import { chooseStyle, modelLabelOf, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
 import { createImageUpload, type UploadTile } from './upload'
-import { createVoiceInput, VOICE_ICON } from './voice'
+import { createVoiceInput, switchIconFor } from './voice'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
 
@@ -49,6 +49,7 @@ export function createChatState(platform: Platform) {
     messages: [] as ChatMessage[],
     inputMessage: '',
     conversation_id: '',
+    /** The title in the bar: the open conversation's name, "新对话" for a new one. */
     content: NEW_CHAT_TITLE,
     username: storage.getString('phonenumber') || settings.fallbackChatUserId,
     isLoading: false,
@@ -58,11 +59,14 @@ export function createChatState(platform: Platform) {
     propVal: { inputMessage: '', conversation_id: '' } as OutgoingMessage,
     /** Owner handle of the send `propVal` started. */
     propOwner: undefined as OwnerHandle | undefined,
+    /** Another conversation was opened since the last send: fragments still arriving are dropped. */
     isChange: false,
+    /** A history was just loaded and shown from its end: the list stops following changes until the next send. */
     isrequestHis: false,
     selectedModel: 'search' as ChatModel,
     modelLabel: 'deepseek',
     showModelMenu: false,
+    /** Web search is on. */
     selectLinknet: false,
     style: 'v3' as string,
     upload_file_id: '',
@@ -78,7 +82,12 @@ export function createChatState(platform: Platform) {
     keyboardHeight: 0,
     baseOffset: 85,
     isIOS: false,
-    yingyueIcon: VOICE_ICON,
+    /** Dictation instead of the keyboard. */
+    voiceMode: false,
+    /** The mode switch's icon, which shows the other mode. */
+    get yingyueIcon(): string {
+      return switchIconFor(this.voiceMode)
+    },
   })
 }
 
