@@ -29,3 +29,12 @@ export function createProvisioningContext(): ProvisioningContext {
 export function resetSequence(ctx: ProvisioningContext): void {
   ctx.sequence = -1
 }
+
+/** Forgets the connected device, its service and write characteristic, and stops listening to its reports. */
+export function forgetConnection(ctx: ProvisioningContext): void {
+  ctx.stopNotifications?.()
+  ctx.stopNotifications = null
+  ctx.connectedDeviceId = null
+  ctx.serviceId = null
+  ctx.writeCharacteristicId = null
+}

@@ -5,7 +5,6 @@ import type { SimulatedDeviceBehaviour, SimulatedNetwork } from '@/platform/ble/
 import { createMemoryLogger } from '@/platform/log/log'
 import {
   buildFrames,
-  cancelProvisioning,
   clearStatusCallback,
   closeDeviceConnection,
   createProvisioningContext,
@@ -30,12 +29,14 @@ function rig(opts: { behaviour?: Partial<SimulatedDeviceBehaviour>; networks?: S
   const log = createMemoryLogger()
   const ctx = createProvisioningContext()
   const deps = { ble: opts.ble ? opts.ble(sim) : sim, log }
+  let caller = new AbortController()
   const start = async (ssid: string, password: string, profile: ProvisioningProfile) => {
     await sim.openAdapter()
     ctx.configuring = true
     const outcome: { value?: unknown; error?: Error; at?: number } = {}
     const began = Date.now()
-    runProvisioning(deps, ctx, { deviceId: MAC, ssid, password, profile }).then(
+    caller = new AbortController()
+    runProvisioning(deps, ctx, { deviceId: MAC, ssid, password, profile }, caller.signal).then(
       (v) => Object.assign(outcome, { value: v, at: Date.now() - began }),
       (e: Error) => Object.assign(outcome, { error: e, at: Date.now() - began }),
     )
@@ -43,7 +44,7 @@ function rig(opts: { behaviour?: Partial<SimulatedDeviceBehaviour>; networks?: S
   }
   const frames = () => sim.writes.filter((w) => w.ok).map((w) => w.bytes)
   const dataLengthsOf = (byte0: number) => frames().filter((f) => f[0] === byte0).map((f) => f[3])
-  return { sim, log, ctx, deps, start, frames, dataLengthsOf, device: () => sim.device(MAC)! }
+  return { sim, log, ctx, deps, start, cancel: () => caller.abort(), frames, dataLengthsOf, device: () => sim.device(MAC)! }
 }
 
 const hexes = (frames: number[][]) => frames.map((f) => f.map((b) => b.toString(16).padStart(2, '0')).join(' '))
@@ -280,7 +281,7 @@ describe('provisioning engine', () => {
       const { r, openLate } = hangingConnect()
       const out = await r.start('abc', '', 'deviceManager')
       await vi.advanceTimersByTimeAsync(3000)
-      cancelProvisioning(r.ctx)
+      r.cancel()
       await vi.advanceTimersByTimeAsync(0)
       expect(out.error).toBeInstanceOf(ProvisioningCancelledError)
       openLate()

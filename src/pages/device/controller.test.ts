@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import type { BoundDevice } from '@/contracts/console'
 import { createDeviceManager } from './controller'
-import { makeBoundDevice, scriptedApi, scriptedBle, scriptedProvisioning } from './testing'
+import { makeBoundDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
 
 function setup(devices = [makeBoundDevice(), makeBoundDevice({ id: '2', board: 'homebrew-board', macAddress: '11:22:33:44:55:66' })]) {
   const platform = createMemoryPlatform()

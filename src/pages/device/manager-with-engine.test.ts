@@ -5,8 +5,8 @@ import type { Ble } from '@/platform/ble/ble'
 import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
 import { clearStatusCallback, pendingStatusCallback } from '@/provisioning'
 import { createDeviceManager } from './controller'
-import { createProvisioningPort } from './provisioning-port'
-import { makeBoundDevice, scriptedApi } from './testing'
+import { createProvisioningPort } from '@/provisioning/port'
+import { makeBoundDevice, scriptedApi } from '@/provisioning/testing'
 
 const MAC = 'A4:CF:12:3B:9E:01'
 const HOME = { ssid: 'Home-WiFi', password: 'home12345', rssi: -40, authmode: 3, channel: 6 }

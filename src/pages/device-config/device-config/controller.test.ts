@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
-import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/pages/device/testing'
+import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
 import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
 
 function setup(platformName: 'android' | 'ios' = 'android') {

@@ -1,4 +1,4 @@
-import { DEVICE_NAME_PREFIX } from '@/pages/device/mac'
+import { DEVICE_NAME_PREFIX } from './mac'
 
 /** A device as the scan reports it. */
 export interface ScannedDevice {

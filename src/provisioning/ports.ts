@@ -31,6 +31,8 @@ export interface ProvisioningPort {
 export interface WifiSelectorHandle {
   reset(): void
   scanWifi(): unknown
+  /** Back from the system Wi-Fi settings: on iOS the selector reads the connected network again. */
+  handlePageShow?(): unknown
 }
 
 /** The selector's `network-selected` payload as the hosts read it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { createConsoleClient } from '@/http/request'
-import { createDeviceApi } from './api'
+import { createDeviceApi } from './device-api'
 
 function setup() {
   const platform = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test' } })

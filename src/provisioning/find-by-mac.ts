@@ -2,10 +2,7 @@ import { PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@
 import type { Logger } from '@/platform/log/log'
 import { within } from '@/utils/within'
 import { matchMac, normalizeMac } from './mac'
-
-export const FIND_DEVICE_TIMEOUT_MS = 15_000
-/** A Bluetooth stack that does not answer opening or starting counts as not ready. */
-export const ADAPTER_STEP_LIMIT_MS = 5000
+import { TIMING } from './timing'
 
 /** The engine's failure text for a device that is out of range; screens turn it into their own wording. */
 export const DEVICE_NOT_FOUND = '未找到设备，请确保设备已开机并靠近手机'
@@ -21,11 +18,11 @@ export interface FindOptions {
 
 async function adapterReady(ble: FinderBle): Promise<boolean> {
   try {
-    await within(ble.openAdapter(), ADAPTER_STEP_LIMIT_MS, '打开蓝牙适配器无响应')
+    await within(ble.openAdapter(), TIMING.adapterStepLimit, '打开蓝牙适配器无响应')
     return true
   } catch {
     try {
-      return (await within(ble.getAdapterState(), ADAPTER_STEP_LIMIT_MS, '读取蓝牙状态无响应')).available
+      return (await within(ble.getAdapterState(), TIMING.adapterStepLimit, '读取蓝牙状态无响应')).available
     } catch {
       return false
     }
@@ -72,7 +69,7 @@ export async function findDeviceByMac(ble: FinderBle, mac: string, opts: FindOpt
   const off = ble.onDeviceFound(onFound)
   opts.signal?.addEventListener('abort', onAbort)
   try {
-    await within(ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false }), ADAPTER_STEP_LIMIT_MS, '开始扫描无响应')
+    await within(ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false }), TIMING.adapterStepLimit, '开始扫描无响应')
   } catch (e) {
     log?.warn('开始扫描失败', e)
     finish(null, false)
@@ -82,7 +79,7 @@ export async function findDeviceByMac(ble: FinderBle, mac: string, opts: FindOpt
     timer = setTimeout(() => {
       log?.warn('查找设备超时', mac)
       finish(null)
-    }, opts.timeoutMs ?? FIND_DEVICE_TIMEOUT_MS)
+    }, opts.timeoutMs ?? TIMING.findDeviceLimit)
   }
   return found
 }
