@@ -13,6 +13,16 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
+    // a promise nobody awaits, or one handed where nothing waits for it, must say so (`void`)
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['**/*.d.ts', '**/*.d.mts'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'no-console': 'error',
@@ -47,7 +57,7 @@ export default tseslint.config(
     },
   },
   {
-    // the platform layer, stand-ins, scripts and tests may touch browser and Node APIs
+    // scripts and benchmarks print their results
     files: ['scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },

@@ -67,7 +67,8 @@ describe('order list', () => {
     const { handler, held } = heldAnswers()
     p.http.on('/p/myOrder/myOrder', handler)
     const first = list.reachBottom()
-    list.reachBottom()
+    // while the first page is on its way
+    void list.reachBottom()
     await vi.waitFor(() => expect(held).toHaveLength(1))
     held[0]!.answer(ok(pageOf(2, 3)))
     await first

@@ -58,7 +58,7 @@ describe('product page', () => {
     page.chooseValue('尺码', 'M')
     expect([page.selectedSku.value?.skuId, page.chosenPairs.value, page.matched.value]).toEqual([13, ['颜色:蓝', '尺码:M'], false])
     await page.addToCart()
-    page.buyNow()
+    await page.buyNow()
     expect(p.ui.toasts().map((t) => t.title)).toEqual(['没有该规格的商品，请重新选择', '没有该规格的商品，请重新选择'])
     expect(sent('/changeItem')).toEqual([])
     expect(p.storage.get('orderItem')).toBeUndefined()
