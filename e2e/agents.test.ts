@@ -2,35 +2,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, leaveAndReturn, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
+import { drag, swipeLeft, type DragHooks } from './fixtures/touch'
 
 afterAll(closeBrowser)
 
-interface DragHooks {
-  /** Runs halfway, the finger down and still moving. */
-  midway?: () => Promise<void>
-  /** Runs before the finger lifts. */
-  whileHeld?: () => Promise<void>
-}
-
-/** A finger drag (touch events through the browser's input layer, as a phone sends them). */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hooks: DragHooks = {}): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const steps = 8
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    if (i === steps / 2) await hooks.midway?.()
-  }
-  await hooks.whileHeld?.()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-async function swipeLeft(page: Page, text: string): Promise<void> {
-  const box = (await page.getByRole('button', { name: text, exact: true }).boundingBox())!
-  const y = box.y + box.height / 2
-  await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 220, y })
+async function swipeLeftByName(page: Page, text: string): Promise<void> {
+  await swipeLeft(page, page.getByRole('button', { name: text, exact: true }))
 }
 
 async function consoleGet<T>(base: string, token: string, path: string): Promise<T> {
@@ -68,7 +45,7 @@ describe('assistant tab', () => {
     await tab.getByRole('button', { name: '语音助理', exact: true }).waitFor()
 
     for (const name of ['小智管家', '英语陪练', '睡前故事', '语音助理']) {
-      await swipeLeft(page, name)
+      await swipeLeftByName(page, name)
       await tab.getByRole('button', { name: '删除' }).filter({ visible: true }).first().click()
       await page.getByText(`确定要删除智能体"${name}"吗？`).waitFor()
       await page.getByRole('button', { name: '确定' }).click()

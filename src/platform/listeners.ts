@@ -10,6 +10,8 @@ function rethrowLater(e: unknown): void {
 /** The subscribers of one event. */
 export interface Listeners<A extends unknown[]> {
   add(cb: (...args: A) => void): Unsubscribe
+  /** The same as calling what `add` gave back, for callers that keep the callback instead. */
+  remove(cb: (...args: A) => void): void
   /** Calls every subscriber, in the order they came; one that throws does not keep the others from hearing it. */
   emit(...args: A): void
   clear(): void
@@ -27,6 +29,7 @@ export function listeners<A extends unknown[]>(onListenerError: (e: unknown) => 
       set.add(cb)
       return () => void set.delete(cb)
     },
+    remove: (cb) => void set.delete(cb),
     emit(...args) {
       // a subscriber that unsubscribes (or subscribes) while hearing this leaves the round as it was
       for (const cb of [...set]) {

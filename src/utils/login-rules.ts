@@ -36,6 +36,17 @@ export interface LoginFormMarks {
   agreementError: boolean
 }
 
+export const isAgreed = (form: Pick<LoginFormFields, 'hobby'>): boolean => form.hobby.includes('checked')
+
+/** Ticks or unticks the agreement; a tick takes its mark away. */
+export function setAgreed(form: Pick<LoginFormFields, 'hobby'>, marks: Pick<LoginFormMarks, 'agreementError'>, agreed: boolean): void {
+  form.hobby = agreed ? ['checked'] : []
+  if (agreed) marks.agreementError = false
+}
+
+/** "发送验证码", with the seconds left while the code cannot be asked for again. */
+export const sendCodeText = (secondsLeft: number): string => (secondsLeft > 0 ? `发送验证码(${secondsLeft})` : '发送验证码')
+
 /**
  * Checks the whole sign-in form and sets the field and agreement marks.
  * True when the sign-in request may go.

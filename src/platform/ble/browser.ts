@@ -1,4 +1,5 @@
 import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
+import { within } from '@/utils/within'
 import { listeners } from '../listeners'
 
 // The slice of Web Bluetooth used here (not in the DOM typings yet).
@@ -64,7 +65,6 @@ export function createBrowserBle(): Ble {
   const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
-  const offs = new Map<(ev: BleDeviceFoundEvent) => void, () => void>()
   const known = new Map<string, WbDevice>()
   const discovered = new Map<string, BleDevice>()
   const characteristics = new Map<string, WbCharacteristic>() // deviceId|service|characteristic
@@ -177,15 +177,8 @@ export function createBrowserBle(): Ble {
     async stopDiscovery() {
       await stopScan()
     },
-    onDeviceFound(cb) {
-      const off = found.add(cb)
-      offs.set(cb, off)
-      return off
-    },
-    offDeviceFound(cb) {
-      offs.get(cb)?.()
-      offs.delete(cb)
-    },
+    onDeviceFound: found.add,
+    offDeviceFound: found.remove,
     async getDiscoveredDevices() {
       requireOpen()
       return [...discovered.values()]
@@ -195,17 +188,11 @@ export function createBrowserBle(): Ble {
       requireOpen()
       const dev = known.get(deviceId)
       if (!dev?.gatt) throw new BleError('未找到设备', BLE_ERROR.noDevice)
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new BleError('连接设备超时', BLE_ERROR.timeout)), o.timeout ?? 20000)
-      })
       try {
-        await Promise.race([dev.gatt.connect(), limit])
+        await within(dev.gatt.connect(), o.timeout ?? 20000, () => new BleError('连接设备超时', BLE_ERROR.timeout))
       } catch (e) {
         dev.gatt.disconnect()
         throw toBleError(e, '连接设备失败', BLE_ERROR.connectionFail)
-      } finally {
-        clearTimeout(timer)
       }
     },
     async closeConnection(deviceId) {

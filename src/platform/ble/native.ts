@@ -50,7 +50,6 @@ function toDevice(r: ScanResult): BleDevice {
 export function createNativeBle(client: NativeBleClient): Ble {
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
-  const offs = new Map<(ev: BleDeviceFoundEvent) => void, () => void>()
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const services = new Map<string, PluginService[]>()
@@ -126,15 +125,8 @@ export function createNativeBle(client: NativeBleClient): Ble {
       }
     },
     stopDiscovery: stopScan,
-    onDeviceFound(cb) {
-      const off = found.add(cb)
-      offs.set(cb, off)
-      return off
-    },
-    offDeviceFound(cb) {
-      offs.get(cb)?.()
-      offs.delete(cb)
-    },
+    onDeviceFound: found.add,
+    offDeviceFound: found.remove,
     async getDiscoveredDevices() {
       requireOpen()
       return [...discovered.values()]

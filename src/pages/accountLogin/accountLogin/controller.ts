@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError } from '@/platform/http/http'
 import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
-import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
+import { checkLoginForm, firstFailure, isAgreed, PHONE_RULES, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { ROUTES } from '@/pages/routes'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
@@ -30,20 +30,14 @@ export function createAccountLoginController(platform: Platform) {
     agreementDialog: false,
   })
   const countdown = createCountdown(60)
-  const agreed = () => form.hobby.includes('checked')
 
-  const sendButtonText = computed(() => (countdown.seconds.value > 0 ? `发送验证码(${countdown.seconds.value})` : '发送验证码'))
+  const sendButtonText = computed(() => sendCodeText(countdown.seconds.value))
 
   async function post<T>(path: string, body: SmsVerificationBody | LoginBody): Promise<AccountAnswer<T>> {
     const res = await http.request<AccountAnswer<T> | string>({ url: settings.accountBaseUrl + path, method: 'POST', data: body })
     const answer = res.data
     if (!answer || typeof answer !== 'object') return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
     return answer
-  }
-
-  function setAgreed(value: boolean): void {
-    form.hobby = value ? ['checked'] : []
-    if (value) state.agreementError = false
   }
 
   return {
@@ -53,7 +47,7 @@ export function createAccountLoginController(platform: Platform) {
     sendButtonText,
 
     toggleAgreement(): void {
-      setAgreed(!agreed())
+      setAgreed(form, state, !isAgreed(form))
     },
 
     async sendCode(): Promise<void> {
@@ -77,7 +71,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     async login(): Promise<void> {
-      if (!agreed()) {
+      if (!isAgreed(form)) {
         state.agreementDialog = true
         return
       }
@@ -118,7 +112,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     agreeFromDialog(): void {
-      setAgreed(true)
+      setAgreed(form, state, true)
       state.agreementDialog = false
     },
 

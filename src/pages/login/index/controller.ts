@@ -5,7 +5,7 @@ import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
 import { ROUTES } from '@/pages/routes'
-import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
+import { checkLoginForm, firstFailure, isAgreed, PHONE_RULES, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
 import { navigate, openPage } from '@/utils/navigate'
@@ -65,7 +65,6 @@ export function createLegacyLoginController(platform: Platform) {
     agreementError: false,
   })
   const countdown = createCountdown(60)
-  const agreed = () => form.hobby.includes('checked')
   const shopUrl = (path: string) => settings.shopBaseUrl + path
 
   async function loadCaptcha(): Promise<void> {
@@ -148,11 +147,10 @@ export function createLegacyLoginController(platform: Platform) {
     state,
     countdown: countdown.seconds,
     validUntil,
-    sendButtonText: computed(() => (countdown.seconds.value > 0 ? `发送验证码(${countdown.seconds.value})` : '发送验证码')),
+    sendButtonText: computed(() => sendCodeText(countdown.seconds.value)),
 
     toggleAgreement(): void {
-      form.hobby = agreed() ? [] : ['checked']
-      if (agreed()) state.agreementError = false
+      setAgreed(form, state, !isAgreed(form))
     },
 
     async sendCode(): Promise<void> {

@@ -78,7 +78,6 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
   const writes: RecordedWrite[] = []
-  const deviceFoundCallbacks = new Map<(ev: BleDeviceFoundEvent) => void, () => void>()
 
   let sims = new Map<string, SimulatedBlufiDevice>() // by device id
   let adapterAvailable = true
@@ -214,15 +213,8 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       requireAdapter()
       stopAdvertising()
     },
-    onDeviceFound(cb) {
-      const off = found.add(cb)
-      deviceFoundCallbacks.set(cb, off)
-      return off
-    },
-    offDeviceFound(cb) {
-      deviceFoundCallbacks.get(cb)?.()
-      deviceFoundCallbacks.delete(cb)
-    },
+    onDeviceFound: found.add,
+    offDeviceFound: found.remove,
     async getDiscoveredDevices() {
       requireAdapter()
       return [...discovered.values()]
