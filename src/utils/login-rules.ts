@@ -48,6 +48,16 @@ export function setAgreed(form: Pick<LoginFormFields, 'hobby'>, marks: Pick<Logi
 export const sendCodeText = (secondsLeft: number): string => (secondsLeft > 0 ? `发送验证码(${secondsLeft})` : '发送验证码')
 
 /**
+ * Whether a code may be asked for now: not while the last one counts down or one is on its way, and only
+ * for a valid number (else the number's mark says why).
+ */
+export function maySendCode(form: Pick<LoginFormFields, 'mobilePhone'>, state: { sending: boolean; phoneError: string }, secondsLeft: number): boolean {
+  if (secondsLeft > 0 || state.sending) return false
+  state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+  return !state.phoneError
+}
+
+/**
  * Checks the whole sign-in form and sets the field and agreement marks.
  * True when the sign-in request may go.
  */

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError } from '@/platform/http/http'
 import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
-import { checkLoginForm, firstFailure, isAgreed, PHONE_RULES, sendCodeText, setAgreed } from '@/utils/login-rules'
+import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { ROUTES } from '@/pages/routes'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
@@ -51,9 +51,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     async sendCode(): Promise<void> {
-      if (countdown.seconds.value > 0 || state.sending) return
-      state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
-      if (state.phoneError) return
+      if (!maySendCode(form, state, countdown.seconds.value)) return
       state.sending = true
       try {
         const answer = await post(ACCOUNT_PATHS.smsVerification, { phone: form.mobilePhone })

@@ -5,7 +5,7 @@ import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
 import { ROUTES } from '@/pages/routes'
-import { checkLoginForm, firstFailure, isAgreed, PHONE_RULES, sendCodeText, setAgreed } from '@/utils/login-rules'
+import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
 import { navigate, openPage } from '@/utils/navigate'
@@ -154,9 +154,7 @@ export function createLegacyLoginController(platform: Platform) {
     },
 
     async sendCode(): Promise<void> {
-      if (countdown.seconds.value > 0 || state.sending) return
-      state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
-      if (state.phoneError) return
+      if (!maySendCode(form, state, countdown.seconds.value)) return
       state.sending = true
       try {
         if (!form.tuxingcationCode) {
