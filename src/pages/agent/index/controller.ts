@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import type { AgentTabItem } from '@/components/agentTabs'
 import { ROUTES } from '@/pages/routes'
+import { heightBelowBars } from '@/utils/view-height'
 
 export const AGENT_TABS: AgentTabItem[] = [
   { label: '角色配置', value: 'agent-config', icon: '/static/tabbar/robot.png', activeIcon: '/static/tabbar/robot_activate.png' },
@@ -28,9 +29,7 @@ export function agentIdFromQuery(query: PageQuery): string {
 
 /** Full view height, less the top safe area and the page's own bars (180rpx). */
 export function scrollAreaHeight(platform: Platform): string {
-  const info = platform.system.info()
-  const top = info.safeAreaInsets?.top ?? 0
-  return `calc(${info.windowHeight}px - ${Number.isFinite(top) ? top : 0}px - var(--rpx) * 180)`
+  return heightBelowBars(platform.system.info(), 180)
 }
 
 export function createAgentPage(platform: Platform) {
