@@ -6,9 +6,9 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
+import { errorText } from '@/utils/error-text'
 
 
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
 /** What one agent card shows. */
 export interface AgentCard {

@@ -4,6 +4,7 @@ import type { ConsoleClient } from '@/http/request'
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
+import { errorText } from '@/utils/error-text'
 
 export const DEFAULT_AGENT_ID = 'default'
 export const INTRODUCE_MAX = 100
@@ -31,7 +32,6 @@ export interface VoicePrintState {
 const READ = { ignoreAuth: false, toast: false } as const
 const WRITE = { ignoreAuth: false, toast: true } as const
 
-const message = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 
 /** "点击选择声纹向量", the utterance's text, or "已选择: " and the id's first 8 characters. */
 export function utteranceLabel(audioId: string, utterances: readonly UserUtterance[]): string {
@@ -77,7 +77,7 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       for (const s of list) if (!(s.id in state.swipe)) state.swipe[s.id] = 'close'
       state.speakers = list
     } catch (e) {
-      log.warn('加载声纹列表失败', message(e))
+      log.warn('加载声纹列表失败', errorText(e))
       if (run === loadRun && !disposed) state.speakers = []
     } finally {
       if (run === loadRun) state.loading = false
@@ -119,7 +119,7 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       const answer = await api.get<unknown>(CONSOLE_PATHS.userUtterances(agentId), { meta: READ, cacheFor: 0 })
       list = Array.isArray(answer) ? (answer as UserUtterance[]) : []
     } catch (e) {
-      log.warn('获取对话记录失败', message(e))
+      log.warn('获取对话记录失败', errorText(e))
       showErrorToast(ui, '获取对话记录失败')
       return
     } finally {
@@ -164,8 +164,8 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
         await api.put(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
       }
     } catch (e) {
-      log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', message(e))
-      showErrorToast(ui, kind === 'add' ? `添加说话人失败：${message(e)}` : '编辑说话人失败')
+      log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', errorText(e))
+      showErrorToast(ui, kind === 'add' ? `添加说话人失败：${errorText(e)}` : '编辑说话人失败')
       return
     } finally {
       state.saving = false
@@ -183,7 +183,7 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       await api.delete(CONSOLE_PATHS.voicePrintDelete(s.id), { meta: WRITE })
     } catch (e) {
       // the console client has shown why
-      log.warn('删除说话人失败', message(e))
+      log.warn('删除说话人失败', errorText(e))
       return
     }
     showSuccessToast(ui, '删除成功')

@@ -23,6 +23,7 @@ import { parseCatalogue } from './plugins'
 import { sampleHeaders, sampleUrl } from './sample'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
+import { errorText } from '@/utils/error-text'
 
 export const PROMPT_MAX = 2000
 
@@ -61,7 +62,6 @@ const SAVE_CHECKS: [keyof AgentRecord, string][] = [
 ]
 
 const quiet = (): ConsoleCallConfig => ({ meta: { ignoreAuth: false, toast: false }, cacheFor: 0 })
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) as T
 

@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import { isWholeEnvelope, type ConsoleApi } from '@/http/request'
 import type { FunctionBinding, PluginFieldMeta } from '@/contracts/console'
 import type { AgentFunctionStore, PluginEntry } from '@/stores/agentFunctions'
+import { errorText } from '@/utils/error-text'
 
 export interface SelectedPlugin {
   id: string
@@ -66,7 +67,6 @@ export function jsonText(value: unknown): string {
 }
 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 /** The selected plugins of the stored bindings, and the catalogue entries left over. */
 export function buildSelection(bindings: readonly FunctionBinding[], catalogue: readonly PluginEntry[], catalogueLoaded: boolean): { selected: SelectedPlugin[]; unselected: PluginEntry[] } {

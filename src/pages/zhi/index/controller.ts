@@ -4,7 +4,8 @@ import type { ConsoleApi } from '@/http/request'
 import { CONSOLE_PATHS, type CreateAgentBody } from '@/contracts/console'
 import { CLONED_VOICE_MODEL_ID, clonedVoiceListUrl, type ClonedVoice, type ClonedVoicePage, type VoiceEnvelope } from '@/contracts/voice'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
-import { createAgentList, errorText } from '@/components/agent-list'
+import { createAgentList } from '@/components/agent-list'
+import { errorText } from '@/utils/error-text'
 
 export { agentCard, type AgentCard } from '@/components/agent-list'
 

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { ConsoleApi } from '@/http/request'
-import { createAgentList, errorText } from '@/components/agent-list'
+import { createAgentList } from '@/components/agent-list'
+import { errorText } from '@/utils/error-text'
 import { clonedVoiceRecord, saveClonedVoice, voiceCredentialsOrSignIn } from '@/http/voice'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
 
