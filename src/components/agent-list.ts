@@ -8,8 +8,6 @@ import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
 import { errorText } from '@/utils/error-text'
 
-
-
 /** What one agent card shows. */
 export interface AgentCard {
   id: string

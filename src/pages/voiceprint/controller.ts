@@ -32,7 +32,6 @@ export interface VoicePrintState {
 const READ = { ignoreAuth: false, toast: false } as const
 const WRITE = { ignoreAuth: false, toast: true } as const
 
-
 /** "点击选择声纹向量", the utterance's text, or "已选择: " and the id's first 8 characters. */
 export function utteranceLabel(audioId: string, utterances: readonly UserUtterance[]): string {
   if (!audioId) return '点击选择声纹向量'
