@@ -10,8 +10,9 @@ afterAll(closeBrowser)
 
 let lastPhoneLines: string[] = []
 afterEach((ctx) => {
+  if (ctx.task.result?.state !== 'fail') return
   // eslint-disable-next-line no-console -- what the app printed explains a failed run
-  if (ctx.task.result?.state === 'fail') console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
+  console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
 })
 
 /** Moves the page's clock on in steps until the locator shows (timers chain, so one jump is not enough). */
