@@ -518,7 +518,6 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     handleKeyboardHeightChange,
     detectPlatform,
     handleScroll,
-    scrollEvent: handleScroll,
     groupedChats: () => groupChats(state.chatList, new Date()),
   }
 }
