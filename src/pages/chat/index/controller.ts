@@ -132,6 +132,17 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   let current: Send | undefined
   // a late history answer is dropped once anything else happened to the list
   let historyRequest = 0
+  // pictures sent from this phone are the picker's own paths (object URLs in a browser): each is
+  // released once no message can show it again
+  const sentPictures = new Set<string>()
+  function releasePicturesNotIn(...lists: ChatMessage[][]): void {
+    const shown = new Set(lists.flat().map((m) => m.message_file?.file))
+    for (const path of sentPictures) {
+      if (shown.has(path)) continue
+      platform.imagePicker.release(path)
+      sentPictures.delete(path)
+    }
+  }
 
   /** Idle, waiting for the first text of the current send, or streaming it. */
   const phase = ref<'idle' | 'waiting' | 'streaming'>('idle')
@@ -189,7 +200,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       style,
     }
     const item: ChatMessage = { conversation_id: state.conversation_id, query: state.inputMessage, answer: THINKING }
-    if (picture.message_file) item.message_file = picture.message_file
+    if (picture.message_file) {
+      item.message_file = picture.message_file
+      sentPictures.add(picture.message_file.file)
+    }
     state.isrequestHis = false
     state.messages.push(item)
     storage.set('inputMessage', state.inputMessage)
@@ -286,6 +300,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.selectedChatId = ''
     state.content = NEW_CHAT_TITLE
     state.messages = state.messages.filter((m) => m === send.item)
+    releasePicturesNotIn(state.messages)
     send.item.conversation_id = ''
     ui.showToast({ title: '原对话已不存在，已为你开启新对话', icon: 'none' })
     dispatch({ ...send, record: { ...send.record, conversation_id: '', length: 0 }, restarted: true })
@@ -374,7 +389,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       state.chatList = data as ConversationRecord[]
       if (data.length === 0) {
         // the list is what the service says, but an exchange under way stays
-        if (!current) state.messages = []
+        if (!current) {
+          state.messages = []
+          releasePicturesNotIn()
+        }
       }
     } catch (e) {
       log.error('请求失败:', e)
@@ -422,6 +440,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.historyLoading = false
     const kept = latestOfEachQuery(list)
     state.messages = kept.map(toChatMessage)
+    // what was on screen before cannot come back now
+    releasePicturesNotIn(state.messages)
     const lastKept = kept[kept.length - 1]
     if (lastKept) {
       storage.set('inputMessage', lastKept.query)
@@ -439,6 +459,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     historyRequest++
     state.historyLoading = false
     state.messages = []
+    releasePicturesNotIn()
     state.conversation_id = ''
     upload.clear()
     state.content = NEW_CHAT_TITLE
@@ -486,6 +507,12 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (state.isIOS) system.hideKeyboard()
   }
 
+  /** The page is gone: its pictures with it. */
+  function dispose(): void {
+    releasePicturesNotIn()
+    upload.clear()
+  }
+
   return {
     state,
     /** Waiting for or streaming an answer, and whether the text input is locked meanwhile. */
@@ -518,6 +545,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     handleKeyboardHeightChange,
     detectPlatform,
     handleScroll,
+    dispose,
     groupedChats: () => groupChats(state.chatList, new Date()),
   }
 }

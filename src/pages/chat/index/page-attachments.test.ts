@@ -110,6 +110,51 @@ describe('a picture on the chat page', () => {
     await picking
     expect([state.fileList.length, state.upload_file_id]).toEqual([0, ''])
   })
+  it('a sent picture is released only once no message can show it again', async () => {
+    vi.useFakeTimers()
+    const { platform, page, state } = setup()
+    platform.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"pic-9"}' })
+    platform.http.on('/v1/chat-messages', { statusCode: 200, data: ANSWER }, 'POST')
+    await page.upload.chooseImage()
+    ask(page, '这是什么')
+    await settle()
+    const sent = state.messages[0]!.message_file!.file
+    const released = () => platform.imagePicker.released.filter((p) => p === sent).length
+    const other = { id: 'c2', name: '别的' }
+    // another conversation that fails to load puts this one back, picture and all
+    platform.http.on('/messages', { statusCode: 500, data: {} })
+    page.selectChat(other)
+    await settle()
+    expect([state.messages[0]?.message_file?.file, released()]).toEqual([sent, 0])
+    // once another conversation is on screen, the picture goes, once
+    platform.http.on('/messages', { statusCode: 200, data: { data: [{ conversation_id: 'c2', query: 'Q', answer: 'A' }] } })
+    page.selectChat(other)
+    await settle()
+    page.addNewChat()
+    page.dispose()
+    expect(released()).toBe(1)
+  })
+
+  it('a new chat or the page going releases what it was showing', async () => {
+    vi.useFakeTimers()
+    const { platform, page, state } = setup()
+    platform.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"pic-1"}' })
+    platform.http.on('/v1/chat-messages', { statusCode: 200, data: ANSWER }, 'POST')
+    await page.upload.chooseImage()
+    ask(page, '第一张')
+    await settle()
+    const first = state.messages[0]!.message_file!.file
+    page.addNewChat()
+    expect(platform.imagePicker.released).toContain(first)
+    await page.upload.chooseImage()
+    ask(page, '第二张')
+    await settle()
+    const second = state.messages[0]!.message_file!.file
+    await page.upload.chooseImage() // picked, not sent yet
+    const waiting = state.fileList[0]!.path
+    page.dispose()
+    expect(platform.imagePicker.released).toEqual(expect.arrayContaining([second, waiting]))
+  })
 })
 
 describe('dictation on the chat page', () => {
