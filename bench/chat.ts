@@ -1,6 +1,7 @@
-// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of four
-// shapes (mixed Markdown, one long <think> section, one long table, one long fenced code block) at
-// 2,000 and 40,000 characters, in fragments of 10 characters, delivered two ways:
+// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of five
+// shapes (mixed Markdown, one long <think> section, one long table, one long fenced code block, prose
+// with formulas and short code blocks) at 2,000 and 40,000 characters, in fragments of 10 characters,
+// delivered two ways:
 //   fast:  as fast as the loopback delivers;
 //   paced: about 30 fragments a second, like a real service. A long answer's first part arrives at once,
 //          then, after a pause, the last PACED_FRAGMENTS fragments are paced, so the paced figures are taken
@@ -31,6 +32,8 @@ const CPU_SLOWDOWN = 4
 const PACED_DELAY_MS = 33
 const PACED_FRAGMENTS = 200
 const BURST_PAUSE_MS = 5000
+/** How long after its end an answer may take to equal the whole render. */
+const SETTLE_LIMIT_MS = 10_000
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 type Delivery = 'fast' | 'paced'
 
@@ -90,6 +93,8 @@ interface Figures {
   /** The biggest parts of the longest task (ms by kind). */
   longestParts: string
   identical: boolean
+  /** How long after the end the answer came to equal the whole render (code and formulas whose highlighter or typesetter was still loading). */
+  settledMs?: number
 }
 
 const markOf = (e: TraceEvent) => e.args?.data?.message ?? ''
@@ -112,7 +117,7 @@ function costPer(top: TraceEvent[], unitsIn: (t: TraceEvent) => number): Cost {
 }
 
 /** Tasks of the page's main thread from the first measured fragment to the answer on screen. */
-function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical'> {
+function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical' | 'settledMs'> {
   const stamps = events.filter((e) => e.name === 'TimeStamp' && markOf(e).startsWith('chat-')).sort((a, b) => a.ts - b.ts)
   const fragStamps = stamps.filter((e) => markOf(e).startsWith('chat-frags:'))
   const done = stamps.find((e) => markOf(e) === 'chat-done')
@@ -216,10 +221,11 @@ function instrument(): void {
   }
 }
 
-/** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping are left out. */
+/** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping, and its copy controls, are left out. */
 function drawnHtml(view: Element): string {
   const copy = (view.querySelector('.answer-view__content') ?? view).cloneNode(true) as Element
   for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse()) wrapper.replaceWith(...wrapper.childNodes)
+  for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML
 }
 
@@ -232,8 +238,14 @@ async function wholeAtOnce(page: Page, source: string): Promise<string> {
   for (const k of ['window', 'document', 'DocumentFragment', 'HTMLTemplateElement', 'Node', 'Element', 'NodeFilter', 'NamedNodeMap', 'HTMLFormElement', 'DOMParser']) {
     g[k] = k === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[k]
   }
-  const { safeParse } = (await import(resolve(root, 'src/utils/markdown'))) as { safeParse: (text: string) => string }
-  const html = safeParse(source)
+  type Markdown = { safeParse: (text: string) => string; createAnswerRenderer?: (options: { extensions: unknown }) => { html: (text: string) => string } }
+  const markdown = (await import(resolve(root, 'src/utils/markdown'))) as Markdown
+  // with the highlighter and the typesetter, as the app draws once they have arrived (an earlier app has none)
+  const extensions = await import(resolve(root, 'src/utils/markdown/all-extensions')).then(
+    (m: { allExtensions: () => unknown }) => m.allExtensions(),
+    () => undefined,
+  )
+  const html = extensions && markdown.createAnswerRenderer ? markdown.createAnswerRenderer({ extensions }).html(source) : markdown.safeParse(source)
   return page.evaluate((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML, html)
 }
 
@@ -277,9 +289,18 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
     })
     const busy = (await busyMs()) - busyBefore
     const totals = await page.evaluate(() => (window as unknown as { __totals: { frags: number; steps: number; longest: number } }).__totals)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const drawn = await page.locator('.answer-view').last().evaluate(drawnHtml)
+    // code and formulas that came before their highlighter or typesetter are drawn again once it is
+    // there: the answer may come to equal the whole render a little after its end
+    const ended = Date.now()
+    const drawnNow = () => page.locator('.answer-view').last().evaluate(drawnHtml)
+    let drawn = await drawnNow()
     const expected = await wholeAtOnce(page, source + NOTICE)
+    let settledMs = 0
+    if (drawn !== expected) {
+      while ((drawn = await drawnNow()) !== expected && Date.now() - ended < SETTLE_LIMIT_MS) await page.waitForTimeout(100)
+      settledMs = Date.now() - ended
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }))
     let figures: ReturnType<typeof measure>
     try {
@@ -289,7 +310,7 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
       const mean = (n: number): Cost => ({ count: n, median: NaN, p95: NaN, mean: busy / Math.max(1, n) })
       figures = { perFragment: mean(totals.frags), perStep: mean(totals.steps), longestTaskMs: totals.longest, longTasks: NaN, tasks: NaN, longestParts: 'untraced' }
     }
-    return { shape, size, delivery, ...figures, identical: drawn === expected }
+    return { shape, size, delivery, ...figures, identical: drawn === expected, settledMs }
   } finally {
     await context.close()
   }
@@ -356,7 +377,7 @@ async function main(): Promise<void> {
           }
           const median = [...runs].sort((a, b) => a.perFragment.mean - b.perFragment.mean)[Math.floor((runs.length - 1) / 2)]!
           const longest = runs.map((r) => r.longestTaskMs).sort((a, b) => a - b)
-          results.push({ ...median, longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!, worstTaskMs: longest.at(-1)!, identical: runs.every((r) => r.identical) })
+          results.push({ ...median, longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!, worstTaskMs: longest.at(-1)!, identical: runs.every((r) => r.identical), settledMs: Math.max(...runs.map((r) => r.settledMs ?? 0)) })
         }
   } finally {
     await browser.close()
@@ -374,7 +395,7 @@ function report(results: Figures[]): void {
   console.log('                                                median    p95   mean    median    p95   mean')
   for (const r of results) {
     console.log(
-      `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? 'yes' : 'NO'}`,
+      `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? (r.settledMs ? `yes, ${r.settledMs} ms after the end` : 'yes') : 'NO'}`,
     )
   }
   console.log('\nLongest task per run (ms by kind; the page\'s script runs inside FireAnimationFrame, TimerFire and FunctionCall):')

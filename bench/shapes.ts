@@ -61,5 +61,27 @@ function code(size: number): string {
   )
 }
 
-export const answerShapes = { mixed, think, table, code }
+/**
+ * Prose with formulas and short code blocks, as a science answer: inline and display math in all four
+ * notations, prices that must stay text, and code in several languages.
+ */
+function science(size: number): string {
+  const languages = ['python', 'js', 'cpp', 'java', 'go', 'rust', 'sql', 'bash']
+  const sections: string[] = []
+  for (let i = 1; sections.join('').length < size; i++) {
+    const lang = languages[i % languages.length]!
+    sections.push(
+      [
+        `### 第 ${i} 题\n\n`,
+        `设 $x_{${i}} = \\frac{a_{${i}}}{b} + \\sqrt{${i}}$，当 \\(n \\to \\infty\\) 时 $\\sum_{k=1}^{n} \\frac{1}{k^2} = \\frac{\\pi^2}{6}$。价格 5$ 到 10$ 之间。\n\n`,
+        `$$\n\\int_0^{${i}} e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}\\operatorname{erf}(${i})\n$$\n\n`,
+        `由此可得：\n\n\\[\n\\begin{pmatrix} ${i} & 0 \\\\ 0 & ${i + 1} \\end{pmatrix} \\begin{pmatrix} x \\\\ y \\end{pmatrix} = \\begin{pmatrix} 1 \\\\ 2 \\end{pmatrix}\n\\]\n\n`,
+        '```' + lang + '\n' + `// 第 ${i} 题的计算\nfunction solve_${i}(items, limit) {\n  let total = 0 // "累加" <ok>\n  for (const x of items) if (x.value < limit && x.ok) total += x.value * ${i}\n  return total\n}\n` + '```\n\n',
+      ].join(''),
+    )
+  }
+  return [...sections.join('')].slice(0, size).join('')
+}
+
+export const answerShapes = { mixed, think, table, code, science }
 export type ShapeName = keyof typeof answerShapes

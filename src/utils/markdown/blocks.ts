@@ -16,8 +16,11 @@ export interface ShellBlock {
   readonly open: string
   readonly close: string
   readonly children: readonly AnswerBlock[]
-  /** Children go among a table's parts rather than into ordinary flow. */
-  readonly context: 'flow' | 'table' | 'tbody'
+  /**
+   * Where the children go: ordinary flow, among a table's parts, or one after the other as they are,
+   * without runs of blocks (a code block's runs of lines, the pages of a table in its frame).
+   */
+  readonly context: 'flow' | 'table' | 'tbody' | 'plain'
 }
 
 /**
@@ -40,6 +43,10 @@ export type AnswerBlock = HtmlBlock | ShellBlock | TextBlock
 /** Lines per run of a text block: each run is laid out on its own, so a growing text costs only its last run. */
 export const TEXT_RUN_LINES = 32
 export const TEXT_RUN_CLASS = 'answer-text-run'
+
+/** A code block's frame, and its head (its language; the view adds the copy control there). */
+export const CODE_FRAME_CLASS = 'answer-code'
+export const CODE_HEAD_CLASS = 'answer-code__head'
 
 /** A text block's text in runs of `TEXT_RUN_LINES` lines (the last one may be shorter or unfinished). */
 export function textRuns(text: string): string[] {

@@ -1,5 +1,8 @@
 import { blocksToHtml, type AnswerBlock } from './blocks'
-import { shellKinds } from './kinds'
+import { drawCode } from './code'
+import type { Extensions } from './extensions'
+import { drawTables, shellKinds } from './kinds'
+import { drawMath } from './math'
 import { createMarkdown, normalizeSource } from './parser'
 import { createSanitizer, type SanitizerOptions } from './sanitize'
 import { escapeHtml, renderStatic, StreamingMarkdown, type BlockKind, type RenderContext } from './streaming'
@@ -12,13 +15,25 @@ import { escapeHtml, renderStatic, StreamingMarkdown, type BlockKind, type Rende
 
 export type { AnswerBlock, HtmlBlock, ShellBlock, TextBlock } from './blocks'
 export type { BlockKind, BlockStream, GroupAt, RenderContext } from './streaming'
-export { blocksToHtml, escapeText, TEXT_RUN_CLASS, TEXT_RUN_LINES } from './blocks'
+export type { Extensions, Highlighted, Highlighter, Typesetter } from './extensions'
+export { blocksToHtml, CODE_FRAME_CLASS, CODE_HEAD_CLASS, escapeText, TEXT_RUN_CLASS, TEXT_RUN_LINES } from './blocks'
 export { filterStyle } from './sanitize'
 export { StreamingMarkdown }
 
 export interface AnswerRendererOptions extends SanitizerOptions {
   /** Kinds of top-level block drawn in a way of their own, by the type of their first token. */
   kinds?: Readonly<Record<string, BlockKind>>
+  /** The highlighter and the typesetter, where they come from. */
+  extensions?: Extensions
+}
+
+/** The parser, the sanitizer and the ways of drawing blocks of one renderer. */
+export function createRenderContext(options: AnswerRendererOptions = {}): RenderContext {
+  const ctx: RenderContext = { md: createMarkdown(), sanitizer: createSanitizer(options), kinds: { ...shellKinds, ...options.kinds }, extensions: options.extensions ?? {} }
+  drawCode(ctx)
+  drawMath(ctx)
+  drawTables(ctx)
+  return ctx
 }
 
 export interface AnswerRenderer {
@@ -31,7 +46,7 @@ export interface AnswerRenderer {
 }
 
 export function createAnswerRenderer(options: AnswerRendererOptions = {}): AnswerRenderer {
-  const ctx: RenderContext = { md: createMarkdown(), sanitizer: createSanitizer(options), kinds: { ...shellKinds, ...options.kinds } }
+  const ctx = createRenderContext(options)
   function blocks(text: string): AnswerBlock[] {
     try {
       return renderStatic(ctx, normalizeSource(text))
@@ -48,7 +63,7 @@ export function createAnswerRenderer(options: AnswerRendererOptions = {}): Answe
 
 let shared: AnswerRenderer | undefined
 
-/** The whole answer as safe HTML (pictures only over https). */
+/** The whole answer as safe HTML (pictures only over https; code and formulas plain). */
 export function safeParse(src: string): string {
   shared ??= createAnswerRenderer()
   return shared.html(src)

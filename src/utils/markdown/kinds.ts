@@ -1,107 +1,15 @@
 import type { Token } from 'markdown-it'
-import { blocksToHtml, type AnswerBlock, type ShellBlock, type TextBlock } from './blocks'
+import { blocksToHtml, type AnswerBlock, type ShellBlock } from './blocks'
+import { codeKind } from './code'
+import { mathKind } from './math'
 import { THINK_CLOSE, THINK_OPEN } from './parser'
-import type { HtmlContext } from './sanitize'
-import { htmlOf, renderStatic, StreamingMarkdown, type BlockKind, type BlockStream, type RenderContext } from './streaming'
+import { checkedShell, htmlOf, renderStatic, StreamingMarkdown, type BlockKind, type BlockStream, type RenderContext } from './streaming'
 
 /**
  * The top-level blocks that are drawn as shells, so that they can grow at their end: a fenced code
- * block (its text), a table (its rows) and a reasoning section (its blocks).
+ * block (its lines), a table (its rows), a reasoning section (its blocks) and a display formula (its
+ * source until it is complete).
  */
-
-/** A shell whose `open` + `close` come out of the sanitizer unchanged, or undefined. */
-function checkedShell(ctx: RenderContext, open: string, close: string, context: HtmlContext = 'flow'): { open: string; close: string } | undefined {
-  return ctx.sanitizer.clean(open + close, context) === open + close ? { open, close } : undefined
-}
-
-// -- fenced code ----------------------------------------------------------------------------------
-
-const CODE_CLOSE = '</code></pre>\n'
-
-/** `<pre><code …>` as the parser draws a fence with this info string. */
-function fenceShell(ctx: RenderContext, token: Token): { open: string; close: string } | undefined {
-  const content = token.content
-  token.content = ''
-  const html = ctx.md.renderer.rules.fence!([token], 0, ctx.md.options, {}, ctx.md.renderer)
-  token.content = content
-  if (!html.endsWith(CODE_CLOSE)) return undefined
-  return checkedShell(ctx, html.slice(0, -CODE_CLOSE.length), CODE_CLOSE)
-}
-
-/** Whether the line `text[from, to)` closes a fence of `count` × `marker`. */
-function closesFence(text: string, from: number, to: number, marker: number, count: number): boolean {
-  let i = from
-  let column = 0
-  for (; i < to; i++) {
-    const c = text.charCodeAt(i)
-    if (c === 32) column++
-    else if (c === 9) column += 4 - (column % 4)
-    else break
-  }
-  if (column >= 4) return false
-  let n = 0
-  while (i < to && text.charCodeAt(i) === marker) {
-    n++
-    i++
-  }
-  if (n < count) return false
-  while (i < to && (text.charCodeAt(i) === 32 || text.charCodeAt(i) === 9)) i++
-  return i === to
-}
-
-class FenceStream implements BlockStream {
-  /** Start of the first line not yet known to be content. */
-  private scanned: number
-  private readonly marker: number
-
-  private readonly count: number
-
-  constructor(
-    private readonly shell: { open: string; close: string },
-    private readonly contentStart: number,
-    markup: string,
-  ) {
-    this.scanned = contentStart
-    this.marker = markup.charCodeAt(0)
-    this.count = markup.length
-  }
-
-  update(text: string, _final: boolean) {
-    let pos = this.scanned
-    for (let nl = text.indexOf('\n', pos); nl !== -1; nl = text.indexOf('\n', pos)) {
-      if (closesFence(text, pos, nl, this.marker, this.count)) return { blocks: [this.block(text, pos, pos)], doneAt: nl + 1 }
-      pos = nl + 1
-    }
-    this.scanned = pos
-    // an unfinished last line that reads as a closing fence ends the block for now
-    const closedForNow = pos < text.length && closesFence(text, pos, text.length, this.marker, this.count)
-    return { blocks: [this.block(text, pos, closedForNow ? pos : text.length)] }
-  }
-
-  private block(text: string, committedEnd: number, end: number): TextBlock {
-    const { open, close } = this.shell
-    return { kind: 'text', open, close, text: text.slice(this.contentStart, end), committed: committedEnd - this.contentStart, stream: this }
-  }
-}
-
-const fence: BlockKind = {
-  render(at) {
-    const token = at.group.tokens[0]!
-    const shell = fenceShell(at.ctx, token)
-    if (!shell) return [htmlOf(at.ctx, at.group, at.env)]
-    return [{ kind: 'text', ...shell, text: token.content, committed: token.content.length }]
-  },
-  stream(at) {
-    const { text, start } = at
-    const token = at.group.tokens[0]!
-    // a fence indented in its opening line takes that indentation off its lines: drawn whole
-    if (text.charCodeAt(start) !== token.markup.charCodeAt(0)) return undefined
-    const openingEnd = text.indexOf('\n', start)
-    if (openingEnd === -1) return undefined
-    const shell = fenceShell(at.ctx, token)
-    return shell && new FenceStream(shell, openingEnd + 1, token.markup)
-  },
-}
 
 // -- tables ---------------------------------------------------------------------------------------
 
@@ -242,15 +150,33 @@ function tablePages(ctx: RenderContext, columns: string, head: string, rows: rea
   return pages
 }
 
-/** A whole table: one table, or pages of a long one; undefined when a part cannot stand alone. */
+/**
+ * A table stands in a frame of its own that scrolls sideways when the table is wider than the answer
+ * (the pages of a long one in one frame, so that they scroll together under the head).
+ */
+const TABLE_FRAME = { open: '<div class="answer-table">', close: '</div>\n' }
+
+function framed(ctx: RenderContext, blocks: AnswerBlock[] | undefined): AnswerBlock[] | undefined {
+  if (!blocks || !checkedShell(ctx, TABLE_FRAME.open, TABLE_FRAME.close)) return undefined
+  return [{ kind: 'shell', ...TABLE_FRAME, context: 'plain', children: blocks }]
+}
+
+/** Tables inside other blocks (a list, a quote) are drawn in their frame too. */
+export function drawTables(ctx: RenderContext): void {
+  const { rules } = ctx.md.renderer
+  rules.table_open = (tokens, idx, options, _env, self) => TABLE_FRAME.open + self.renderToken(tokens, idx, options)
+  rules.table_close = (tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options) + TABLE_FRAME.close
+}
+
+/** A whole table: one table, or pages of a long one, in its frame; undefined when a part cannot stand alone. */
 function tableBlocks(ctx: RenderContext, parts: TableParts): AnswerBlock[] | undefined {
   if (parts.head === undefined || parts.rows.some((r) => r.html === undefined)) return undefined
   const rows: AnswerBlock[] = parts.rows.map((r) => ({ kind: 'html', html: r.html! }))
   if (rows.length <= TABLE_PAGE_ROWS) {
     const table = tableBlock(ctx, parts.head, rows)
-    return table && [table]
+    return framed(ctx, table && [table])
   }
-  return tablePages(ctx, pageColumns(parts.headWidths, parts.rows.slice(0, TABLE_PAGE_ROWS)), parts.head, rows)
+  return framed(ctx, tablePages(ctx, pageColumns(parts.headWidths, parts.rows.slice(0, TABLE_PAGE_ROWS)), parts.head, rows))
 }
 
 class TableStream implements BlockStream {
@@ -314,22 +240,22 @@ class TableStream implements BlockStream {
   }
 
   /**
-   * The table up to `end`: one table, or the pages of a long one (the full ones drawn once); when a row
-   * cannot stand alone, one piece as a whole render draws it.
+   * The table up to `end` in its frame: one table, or the pages of a long one (the full ones drawn
+   * once); when a row cannot stand alone, one piece as a whole render draws it.
    */
   private tableUpTo(text: string, end: number, rows: readonly AnswerBlock[] | undefined): AnswerBlock[] {
     const whole = () => [renderStatic(this.ctx, text.slice(this.start, end))[0]!]
     if (!rows) return whole()
     if (rows.length <= TABLE_PAGE_ROWS) {
       const table = tableBlock(this.ctx, this.head, rows)
-      return table ? [table] : whole()
+      return framed(this.ctx, table && [table]) ?? whole()
     }
     this.columns ||= pageColumns(this.headWidths, this.firstWidths)
     const pages = tablePages(this.ctx, this.columns, this.head, rows, this.pages)
     if (!pages) return whole()
     // a page is done once more rows follow it
     this.pages = pages.slice(0, Math.floor((rows.length - 1) / TABLE_PAGE_ROWS))
-    return pages
+    return framed(this.ctx, pages) ?? whole()
   }
 }
 
@@ -413,4 +339,4 @@ const think: BlockKind = {
 }
 
 /** The kinds of block drawn as shells, by the type of their first token. */
-export const shellKinds: Readonly<Record<string, BlockKind>> = { fence, table_open: table, think }
+export const shellKinds: Readonly<Record<string, BlockKind>> = { fence: codeKind, table_open: table, think, math_block: mathKind }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import DOMPurify from 'dompurify'
-import { blocksToHtml, createAnswerRenderer, filterStyle, safeParse, StreamingMarkdown, type RenderContext } from './index'
-import { shellKinds, TABLE_PAGE_ROWS } from './kinds'
+import { blocksToHtml, createAnswerRenderer, createRenderContext, filterStyle, safeParse, StreamingMarkdown } from './index'
+import { allExtensions } from './all-extensions'
+import { TEXT_RUN_LINES } from './blocks'
+import { SEGMENT_RUNS } from './code'
+import type { Highlighter } from './extensions'
+import { TABLE_PAGE_ROWS } from './kinds'
 import { createMarkdown } from './parser'
-import { createSanitizer } from './sanitize'
 
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 
@@ -49,9 +52,11 @@ describe('safe Markdown', () => {
     const md = createMarkdown()
     const purify = DOMPurify()
     for (const text of [SAMPLES[0]!.replace(/<think>[\s\S]*?<\/think>\n\n/, ''), SAMPLES[1]!, SAMPLES[3]!]) {
-      // links get the attributes that open them outside the app, code its runs of lines
+      // links get the attributes that open them outside the app, code and tables their frames, code its runs of lines
       const ours = normalized(safeParse(text))
         .replaceAll(' target="_blank" rel="noopener noreferrer"', '')
+        .replace(/<div class="answer-code"><div class="answer-code__head">.*?<\/div>(<pre>[\s\S]*?<\/pre>)<\/div>/g, '$1')
+        .replace(/<div class="answer-table">(<table>[\s\S]*?<\/table>)\s*<\/div>/g, '$1')
         .replace(/<span class="answer-text-run">([\s\S]*?)<\/span>/g, '$1')
       expect(ours).toBe(normalized(purify.sanitize(md.render(text), { ADD_TAGS: ['think'] }) as string))
     }
@@ -156,11 +161,20 @@ const SAMPLES = [
   '下面是代码：\n\n' + longCode(30) + '\n以上。' + NOTICE,
   longThink(20) + NOTICE,
   // raw HTML that tries to leave its place
-  '| a | b |\n| - | - |\n| </td></tr></tbody></table><i>逃 | 2 |\n| 3 | 4 |\n\n<think>\n</div></think>\n\n```\n</code></pre><b>x\n```',
+  '| a | b |\n| - | - |\n| </td></tr></tbody></table><i>逃 | 2 |\n| 3 | 4 |\n\n<think>\n</div></think>\n\n```\n</code></pre><b>x\n```',  // highlighted code: a string open across a run of lines, code in a list, a closing fence at the very end
+  '```python\n' + 'x = 1  # 第一行\n'.repeat(29) + 'def f():\n    """说明\n' + '    第几行 <b>\n'.repeat(8) + '    """\n    return f"{x!r}"\n```\n\n1. 安装：\n\n   ```bash\n   npm i -E a\n   ```\n2. 运行\n\n```ts\nconst a: number = 1\n```',
+  // code inside one string for longer than a segment of runs, then a highlighted fence left open
+  '```js\nconst s = `\n' + '模板里的一行 ${x}\n'.repeat(TEXT_RUN_LINES * SEGMENT_RUNS + 40) + '`\n```\n\n```go\nfunc main() {\n\tfmt.Println("没有结束")',
+  // formulas: inline in every notation beside prices, display ones on their own lines (one holding lines
+  // that read as a table), in a table, in a reasoning section and in a list, one that does not parse, one
+  // left open at the end
+  '设 $x^2$ 与 \\(y_1\\)，价格 5$ 到 10$，$5 到 $10。\n$$\n\\frac{a}{b}\n$$\n\\[\n\\sqrt{2}\n\\]\n\n$$\n| a |\n| - |\n| 1 |\n$$\n\n| 公式 | 值 |\n| - | - |\n| $a_1$ | \\(b\\) |\n\n<think>\n$$\nx \\\\\ny\n$$\n</think>\n\n- 列表 $\\alpha$\n\n  $$\n  \\beta\n  $$\n\n错 $\\frac{a}$ 与 $$x$$ 行内\n\n$$\n\\frac{没有结束}{',
 ]
 
+const extensions = await allExtensions()
+
 describe('a growing answer', () => {
-  const renderer = createAnswerRenderer()
+  const renderer = createAnswerRenderer({ extensions })
 
   it.each(SAMPLES.map((s, i) => [i, s] as const))('sample %i: every prefix streamed renders as the whole text does', { timeout: 30_000 }, (_i, text) => {
     const chars = [...text]
@@ -211,13 +225,15 @@ describe('a growing answer', () => {
     expect(blocksToHtml(stream.render('后台报错～，请重试'))).toBe(renderer.html('后台报错～，请重试'))
   })
 
-  /** A renderer that records how much text the parser is given per render. */
+  /** A renderer that records how much text the parser and the highlighter are given per render. */
   function measured() {
-    const md = createMarkdown()
+    const highlighter = extensions.highlighter!()!
     const parsed: number[] = []
+    const counting: Highlighter = { ...highlighter, highlight: (code, language) => (parsed.push(code.length), highlighter.highlight(code, language)) }
+    const ctx = createRenderContext({ extensions: { ...extensions, highlighter: () => counting } })
+    const { md } = ctx
     const parse = md.parse.bind(md)
     md.parse = (src, env) => (parsed.push(src.length), parse(src, env))
-    const ctx: RenderContext = { md, sanitizer: createSanitizer(), kinds: shellKinds }
     return { stream: new StreamingMarkdown(ctx), parsed }
   }
 
@@ -226,16 +242,18 @@ describe('a growing answer', () => {
     ['a fenced code block', '代码：\n\n' + longCode(400), '\n完'],
     ['a reasoning section', longThink(400).replace(/\n\n结论$/, ''), '\n\n结论'],
     ['a reasoning section holding a table', '<think>\n' + longTable(400), '\n</think>\n\n结论'],
-  ])('an open block that grows is parsed at its end only: %s', (_name, body, end) => {
+    ['a display formula', '公式：\n\n$$\n' + Array.from({ length: 400 }, (_, i) => `x_{${i}} + `).join('\n'), '1\n$$\n\n完'],
+  ])('an open block that grows is parsed (and highlighted) at its end only: %s', (_name, body, end) => {
     const { stream, parsed } = measured()
     const text = body + end
     let costAtEnd = 0
     for (let i = 10; i <= text.length; i += 10) {
       parsed.length = 0
-      stream.render(text.slice(0, i))
+      stream.render(text.slice(0, i), false)
       if (i > text.length - 200) costAtEnd = Math.max(costAtEnd, parsed.reduce((a, b) => a + b, 0))
     }
-    expect(costAtEnd).toBeLessThan(400)
+    // (a highlighted run of code is some 1,500 characters: closing the block highlights its last run)
+    expect(costAtEnd).toBeLessThan(text.startsWith('代码') ? 2 * TEXT_RUN_LINES * 50 : 400)
     expect(blocksToHtml(stream.render(text))).toBe(renderer.html(text))
   })
 })

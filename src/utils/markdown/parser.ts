@@ -1,5 +1,6 @@
 import MarkdownIt from 'markdown-it'
 import type { MarkdownIt as Md, StateBlock } from 'markdown-it'
+import { mathSyntax } from './math-syntax'
 
 export const THINK_OPEN = '<think>'
 export const THINK_CLOSE = '</think>'
@@ -71,10 +72,33 @@ function setLineStart(state: StateBlock, line: number, pos: number): void {
   state.sCount[line] = p - pos
 }
 
-/** The Markdown parser of chat answers: raw HTML passes, line breaks stay, addresses become links. */
+/** What a fence token holds besides its code: whether its closing fence has come. */
+export interface FenceMeta {
+  closed: boolean
+}
+
+/** Marks each fence with whether it was closed: its last line (quote markers and indentation aside) is a closing fence. */
+function fenceEnds(md: Md): void {
+  md.core.ruler.after('block', 'fence_ends', (state) => {
+    let lines: string[] | undefined
+    for (const token of state.tokens) {
+      if (token.type !== 'fence' || !token.map) continue
+      lines ??= state.src.split('\n')
+      const [first, end] = token.map
+      const last = (lines[end - 1] ?? '').replace(/^[\s>]*/, '')
+      let run = 0
+      while (last[run] === token.markup[0]) run++
+      token.meta = { closed: end - 1 > first && run >= token.markup.length && last.slice(run).trim() === '' } satisfies FenceMeta
+    }
+  })
+}
+
+/** The Markdown parser of chat answers: raw HTML passes, line breaks stay, addresses become links, formulas are found. */
 export function createMarkdown(): Md {
   const md = new MarkdownIt({ html: true, breaks: true, linkify: true })
   md.use(thinkBlocks)
+  md.use(mathSyntax)
+  md.use(fenceEnds)
   return md
 }
 

@@ -44,8 +44,34 @@ const VALUE_RULES: Record<string, (value: string) => boolean> = {
   'white-space': (v) => ['normal', 'pre-wrap', 'pre-line', 'break-spaces', 'inherit', 'initial', 'unset'].includes(v),
 }
 
-/** Keeps only harmless declarations of a style attribute, as written. */
-export function filterStyle(style: string): string {
+// What the typesetter sets to place the parts of a formula: lengths in em, within generous bounds (a
+// formula is drawn inside its answer, which clips it), and a relative position.
+const formulaLength = (v: string) => within(v, { em: 1000, px: 2000, '%': 100 }, ['0', 'auto'], true)
+const FORMULA_RULES: Record<string, (value: string) => boolean> = {
+  ...VALUE_RULES,
+  'vertical-align': formulaLength,
+  height: formulaLength,
+  width: formulaLength,
+  'min-width': formulaLength,
+  top: formulaLength,
+  bottom: formulaLength,
+  'margin-left': formulaLength,
+  'margin-right': formulaLength,
+  'padding-left': formulaLength,
+  'padding-right': formulaLength,
+  'border-width': formulaLength,
+  'border-top-width': formulaLength,
+  'border-bottom-width': formulaLength,
+  'border-right-width': formulaLength,
+  'border-left-width': formulaLength,
+  'border-style': (v) => ['solid', 'dashed', 'dotted', 'none'].includes(v),
+  'border-color': () => true,
+  position: (v) => v === 'relative',
+}
+
+/** Keeps only harmless declarations of a style attribute, as written; `inFormula`: the style of a part of a typeset formula. */
+export function filterStyle(style: string, inFormula = false): string {
+  const rules = inFormula ? FORMULA_RULES : VALUE_RULES
   return style
     .split(';')
     .filter((decl, i, all) => {
@@ -54,7 +80,7 @@ export function filterStyle(style: string): string {
       if (colon < 0) return false
       const prop = decl.slice(0, colon).trim().toLowerCase()
       const value = decl.slice(colon + 1).trim().toLowerCase().replace(/\s*!important$/, '')
-      const rule = VALUE_RULES[prop]
+      const rule = rules[prop]
       return !!rule && !/url\s*\(|expression|@import|\\|\/\*/.test(value) && rule(value)
     })
     .join(';')
@@ -82,6 +108,20 @@ function pictureAllowed(src: string, origins: ReadonlySet<string>): boolean {
   return !!origin && origins.has(origin)
 }
 
+// -- formulas -------------------------------------------------------------------------------------
+
+/** The class of a typeset formula's outermost element. */
+const FORMULA_CLASS = 'katex'
+/** Drawings the typesetter makes (root signs, arrows, braces): kept only inside a formula. */
+const FORMULA_TAGS = new Set(['svg', 'path', 'line'])
+const FORMULA_ATTRS = ['viewbox', 'preserveaspectratio', 'd', 'stroke-width', 'x1', 'y1', 'x2', 'y2']
+
+/** Whether `node` is (inside) a typeset formula. (Walked by hand: a selector would cost a selector engine per document.) */
+function inFormula(node: Element): boolean {
+  for (let el: Element | null = node; el; el = el.parentElement) if (el.classList?.contains(FORMULA_CLASS)) return true
+  return false
+}
+
 // -- the sanitizer --------------------------------------------------------------------------------
 
 /** Where a piece of HTML goes: ordinary flow, among a table's sections, or among its rows. */
@@ -101,8 +141,8 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
   const origins = new Set((options.imageOrigins ?? []).map((o) => originOf(o)).filter((o): o is string => !!o))
   const config = {
     USE_PROFILES: { html: true },
-    ADD_TAGS: ['think'],
-    ADD_ATTR: ['target'],
+    ADD_TAGS: ['think', ...FORMULA_TAGS],
+    ADD_ATTR: ['target', ...FORMULA_ATTRS],
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'template', 'slot', 'audio', 'video', 'source', 'track', 'canvas', 'marquee', 'blink', 'map', 'area', 'picture'],
     // attributes that load something, take focus or act on the page
     FORBID_ATTR: ['id', 'name', 'tabindex', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction', 'srcset', 'background', 'poster', 'usemap', 'ping', 'longdesc', 'lowsrc', 'dynsrc'],
@@ -110,9 +150,12 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
   }
   function configured(extra: { RETURN_DOM?: true }) {
     const purify = DOMPurify()
-    purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    purify.addHook('uponSanitizeElement', (node, data) => {
+      if (FORMULA_TAGS.has(data.tagName) && !inFormula(node as Element)) (node as Element).remove()
+    })
+    purify.addHook('uponSanitizeAttribute', (node, data) => {
       if (data.attrName === 'style') {
-        data.attrValue = filterStyle(data.attrValue)
+        data.attrValue = filterStyle(data.attrValue, inFormula(node))
         if (data.attrValue.trim() === '') data.keepAttr = false
       }
     })

@@ -1,14 +1,16 @@
 import type { MarkdownIt as Md, Token } from 'markdown-it'
 import type { AnswerBlock } from './blocks'
+import type { Extensions } from './extensions'
 import { normalizeSource } from './parser'
-import type { Sanitizer } from './sanitize'
+import type { HtmlContext, Sanitizer } from './sanitize'
 
-/** What rendering needs: the parser, the sanitizer and how each kind of top-level block is drawn. */
+/** What rendering needs: the parser, the sanitizer, how each kind of top-level block is drawn, and the extensions. */
 export interface RenderContext {
   readonly md: Md
   readonly sanitizer: Sanitizer
-  /** By the type of a block's first token ("fence", "table_open", "think"); other blocks are one piece of HTML. */
+  /** By the type of a block's first token ("fence", "table_open", "think", "math_block"); other blocks are one piece of HTML. */
   readonly kinds: Readonly<Record<string, BlockKind>>
+  readonly extensions: Extensions
 }
 
 /** A top-level block found in `text` (the text that was parsed), starting at offset `start`. */
@@ -84,6 +86,19 @@ export function lineStarts(text: string): number[] {
   return starts
 }
 
+/**
+ * Where the text ends for the parser: a last line of only blanks, without its line end, is no line to
+ * it (a block left open at the end does not hold it).
+ */
+export function parsedEnd(text: string): number {
+  const lineStart = text.lastIndexOf('\n') + 1
+  for (let i = lineStart; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c !== 32 && c !== 9) return text.length
+  }
+  return lineStart
+}
+
 function isBlankLine(text: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i)
@@ -118,6 +133,11 @@ function renderGroups(ctx: RenderContext, text: string, parsed: Parsed, starts: 
     else out.push(htmlOf(ctx, group, env))
   }
   return out
+}
+
+/** A shell whose `open` + `close` come out of the sanitizer unchanged, or undefined. */
+export function checkedShell(ctx: RenderContext, open: string, close: string, context: HtmlContext = 'flow'): { open: string; close: string } | undefined {
+  return ctx.sanitizer.clean(open + close, context) === open + close ? { open, close } : undefined
 }
 
 /** A group drawn as one piece of sanitized HTML. */

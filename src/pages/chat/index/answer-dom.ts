@@ -48,6 +48,9 @@ function innermost(nodes: readonly Node[]): Element | undefined {
   return el
 }
 
+/** Adds what the view draws itself to nodes just made from `html` (the copy controls of code blocks). */
+export type Decorate = (html: string, nodes: readonly Node[]) => void
+
 export class BlockList {
   private drawn: Drawn[] = []
   private runs: Element[] = []
@@ -56,6 +59,7 @@ export class BlockList {
   constructor(
     private readonly parent: Element,
     private readonly runsOfBlocks = false,
+    private readonly decorate?: Decorate,
   ) {}
 
   private get doc(): Document {
@@ -117,13 +121,20 @@ export class BlockList {
     return this.runs[r]!
   }
 
+  private nodesOf(html: string): Node[] {
+    const nodes = parse(this.doc, html)
+    this.decorate?.(html, nodes)
+    return nodes
+  }
+
   private draw(block: AnswerBlock, holder: Element): Drawn {
-    if (block.kind === 'html') return { block, holder, nodes: parse(this.doc, block.html) }
+    if (block.kind === 'html') return { block, holder, nodes: this.nodesOf(block.html) }
     const nodes = parse(this.doc, block.open + block.close)
     const inner = innermost(nodes)
+    this.decorate?.(block.open, nodes)
     if (!inner) return { block, holder, nodes }
     if (block.kind === 'shell') {
-      const children = new BlockList(inner, block.context === 'flow')
+      const children = new BlockList(inner, block.context === 'flow', this.decorate)
       children.update(block.children)
       return { block, holder, nodes, children }
     }
