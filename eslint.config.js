@@ -4,7 +4,17 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'components.d.ts', 'test-results/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'components.d.ts',
+      'test-results/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -16,7 +26,9 @@ export default tseslint.config(
     // a promise nobody awaits, or one handed where nothing waits for it, must say so (`void`)
     files: ['**/*.ts', '**/*.vue'],
     ignores: ['**/*.d.ts', '**/*.d.mts'],
-    languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -39,9 +51,28 @@ export default tseslint.config(
   },
   {
     // pages and their logic reach the browser only through the platform layer
-    files: ['src/pages/**', 'src/components/**', 'src/stores/**', 'src/provisioning/**', 'src/utils/**', 'src/http/**', 'src/app/**'],
+    files: [
+      'src/pages/**',
+      'src/components/**',
+      'src/stores/**',
+      'src/provisioning/**',
+      'src/utils/**',
+      'src/http/**',
+      'src/app/**',
+    ],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'fetch',
+        'localStorage',
+        'sessionStorage',
+        'navigator',
+        'XMLHttpRequest',
+        'location',
+        'history',
+      ],
     },
   },
   {
@@ -52,7 +83,10 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: 'Literal[value=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/pages/routes.ts).' },
-        { selector: 'TemplateElement[value.raw=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/pages/routes.ts).' },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/pages\\//]',
+          message: 'Open pages by ROUTES (src/pages/routes.ts).',
+        },
       ],
     },
   },

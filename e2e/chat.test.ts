@@ -10,7 +10,11 @@ const signedInPhone = () => openSignedInPhone()
 // scripted for this phone's user only: other test files chat at the same time
 async function script(phone: Phone & SignedIn, answer: Record<string, unknown>): Promise<void> {
   const body = { ...answer, user: phone.keys.phonenumber }
-  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   expect(res.ok).toBe(true)
 }
 
@@ -22,7 +26,11 @@ describe('chat page', () => {
     const { page } = phone
     await phone.open()
     await page.getByText('你好呀！我是Nivo').waitFor()
-    await script(phone, { text: '# 标题\n\n你好，这是**第一段**回答。\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n见 https://www.example.com 。', delayMs: 15, startDelayMs: 1500 })
+    await script(phone, {
+      text: '# 标题\n\n你好，这是**第一段**回答。\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n见 https://www.example.com 。',
+      delayMs: 15,
+      startDelayMs: 1500,
+    })
 
     const input = page.getByPlaceholder('给Nivo发消息')
     await input.fill('第一个问题')
@@ -102,7 +110,14 @@ describe('chat page', () => {
     const think = page.locator('.answer-view think')
     expect((await think.textContent())?.trim()).toBe('先想一想')
 
-    await script(phone, { text: '说到一半', fragment: 2, end: 'error', after: 2, errorMessage: '模型服务繁忙', delayMs: 2 })
+    await script(phone, {
+      text: '说到一半',
+      fragment: 2,
+      end: 'error',
+      after: 2,
+      errorMessage: '模型服务繁忙',
+      delayMs: 2,
+    })
     await input.fill('再问')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('模型服务繁忙').waitFor()
@@ -148,7 +163,14 @@ describe('chat page', () => {
     await page.getByRole('button', { name: '重新生成' }).waitFor()
 
     // odd values: a number as the answer, data after the end
-    await script(phone, { rawEvents: [{ event: 'message', answer: 42 }, { event: 'message', answer: '正常的回答' }, { event: 'message_end' }, { event: 'message', answer: '结束之后' }] })
+    await script(phone, {
+      rawEvents: [
+        { event: 'message', answer: 42 },
+        { event: 'message', answer: '正常的回答' },
+        { event: 'message_end' },
+        { event: 'message', answer: '结束之后' },
+      ],
+    })
     await ask('第四问')
     await lastAnswer().getByText(NOTICE).waitFor()
     expect(await lastAnswer().textContent()).toContain('正常的回答')
@@ -166,7 +188,11 @@ describe('chat page', () => {
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText(NOTICE).waitFor()
     // the other phone deletes every conversation of this user
-    const gone = await fetch(`${phone.services.chatConversation}/delete_conversation`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: phone.keys.phonenumber }) })
+    const gone = await fetch(`${phone.services.chatConversation}/delete_conversation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: phone.keys.phonenumber }),
+    })
     expect(gone.ok).toBe(true)
     await script(phone, { text: '新对话里的回答', delayMs: 2 })
     await page.getByPlaceholder('给Nivo发消息').fill('接着问')
@@ -180,7 +206,7 @@ describe('chat page', () => {
     await phone.close()
   })
 
-  it('switching conversations shows each one\'s own answers, and a long history opens at its end', async () => {
+  it("switching conversations shows each one's own answers, and a long history opens at its end", async () => {
     const phone = await signedInPhone()
     const { page } = phone
     await phone.open()
@@ -199,7 +225,10 @@ describe('chat page', () => {
     await open('用 Python 统计词频')
     await page.locator('.message__question', { hasText: '怎么忽略大小写' }).waitFor()
     expect(await page.getByText('两天一夜').count()).toBe(0)
-    expect(await page.locator('.answer-view').allTextContents()).toEqual([expect.stringContaining('Counter'), expect.stringContaining('lower')])
+    expect(await page.locator('.answer-view').allTextContents()).toEqual([
+      expect.stringContaining('Counter'),
+      expect.stringContaining('lower'),
+    ])
 
     await open('一个长回答')
     await page.getByText('第 80 段').waitFor()
@@ -229,7 +258,11 @@ describe('chat page', () => {
     await page.getByText(NOTICE).waitFor()
 
     const list = page.locator('.message-container')
-    const box = await list.evaluate((el) => ({ width: el.clientWidth, scrollWidth: el.scrollWidth, scrollHeight: el.scrollHeight }))
+    const box = await list.evaluate((el) => ({
+      width: el.clientWidth,
+      scrollWidth: el.scrollWidth,
+      scrollHeight: el.scrollHeight,
+    }))
     expect(box.scrollWidth).toBeLessThanOrEqual(box.width)
     expect(box.scrollHeight).toBeLessThan(20_000)
     const answer = page.locator('.answer-view').last()

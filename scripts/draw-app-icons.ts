@@ -19,8 +19,15 @@ const WHITE = [255, 255, 255]
  * its own shape) and keeps the ring inside the middle 80 %, the part every mask leaves.
  */
 function iconLayers(purpose: AppIcon['purpose']): Layer[] {
-  if (purpose === 'any') return [[rect(0, 0, 1, 1, 0.22), ground], [ring(0.5, 0.5, 0.18, 0.3), WHITE]]
-  return [[all, ground], [ring(0.5, 0.5, 0.144, 0.24), WHITE]]
+  if (purpose === 'any')
+    return [
+      [rect(0, 0, 1, 1, 0.22), ground],
+      [ring(0.5, 0.5, 0.18, 0.3), WHITE],
+    ]
+  return [
+    [all, ground],
+    [ring(0.5, 0.5, 0.144, 0.24), WHITE],
+  ]
 }
 
 const outDir = resolve(root, APP_ICON_DIR)

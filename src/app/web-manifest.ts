@@ -65,6 +65,11 @@ export function webManifest(appName: string): WebManifest {
     theme_color: THEME_COLOUR,
     background_color: SPLASH_COLOUR,
     prefer_related_applications: false,
-    icons: APP_ICONS.map((i) => ({ src: `${APP_ICON_DIR}/${i.file}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
+    icons: APP_ICONS.map((i) => ({
+      src: `${APP_ICON_DIR}/${i.file}`,
+      sizes: `${i.size}x${i.size}`,
+      type: 'image/png',
+      purpose: i.purpose,
+    })),
   }
 }

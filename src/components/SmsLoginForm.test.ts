@@ -17,7 +17,7 @@ const props = {
 }
 
 describe('SmsLoginForm', () => {
-  it('shows the page\'s marks, and sends what is typed back to the page, trimmed, clearing only that field\'s mark', async () => {
+  it("shows the page's marks, and sends what is typed back to the page, trimmed, clearing only that field's mark", async () => {
     const w = mount(SmsLoginForm, { props })
     expect(w.text()).toContain('手机号格式不正确')
     expect(w.text()).toContain('请同意并勾选服务条款')

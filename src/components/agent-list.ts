@@ -35,7 +35,10 @@ export function agentCard(a: AgentSummary, now: number = Date.now()): AgentCard 
  * The user's agents as the assistant tab and the knowledge page both show them: the list,
  * deleting one from its card and opening one on the agent page.
  */
-export function createAgentList(platform: Pick<Platform, 'storage' | 'ui' | 'nav' | 'log'>, api: Pick<ConsoleApi, 'getAgentList' | 'deleteAgent'>) {
+export function createAgentList(
+  platform: Pick<Platform, 'storage' | 'ui' | 'nav' | 'log'>,
+  api: Pick<ConsoleApi, 'getAgentList' | 'deleteAgent'>,
+) {
   const { storage, ui, nav, log } = platform
   const agentList = shallowRef<AgentSummary[]>([])
   /** Length of the last list received; undefined when that answer was not a list. */

@@ -54,8 +54,28 @@ export const PAGES = [
 ] as const satisfies readonly PageDef[]
 
 /** Tab bar items; icons are served from /static. */
-export const TAB_BAR: readonly { path: (typeof PAGES)[number]['path']; text: string; icon: string; selectedIcon: string }[] = [
-  { path: 'pages/chat/index', text: 'AI回复', icon: '/static/images/tabbar/AI.png', selectedIcon: '/static/images/tabbar/AI-sel.png' },
-  { path: 'pages/zhi/index', text: 'Pim', icon: '/static/images/tabbar/jiqi.png', selectedIcon: '/static/images/tabbar/jiqi-sel.png' },
-  { path: 'pages/user/user', text: '我的', icon: '/static/images/tabbar/userFirst.png', selectedIcon: '/static/images/tabbar/userFirst-sel.png' },
+export const TAB_BAR: readonly {
+  path: (typeof PAGES)[number]['path']
+  text: string
+  icon: string
+  selectedIcon: string
+}[] = [
+  {
+    path: 'pages/chat/index',
+    text: 'AI回复',
+    icon: '/static/images/tabbar/AI.png',
+    selectedIcon: '/static/images/tabbar/AI-sel.png',
+  },
+  {
+    path: 'pages/zhi/index',
+    text: 'Pim',
+    icon: '/static/images/tabbar/jiqi.png',
+    selectedIcon: '/static/images/tabbar/jiqi-sel.png',
+  },
+  {
+    path: 'pages/user/user',
+    text: '我的',
+    icon: '/static/images/tabbar/userFirst.png',
+    selectedIcon: '/static/images/tabbar/userFirst-sel.png',
+  },
 ]

@@ -11,7 +11,9 @@ type Query = Record<string, string | number | undefined>
 
 /** A page's address. Query values are encoded here, once (the navigator decodes them once); undefined ones are left out. */
 export function pageAddress(path: RoutePath, query: Query = {}): PageAddress {
-  const pairs = Object.entries(query).flatMap(([k, v]) => (v === undefined ? [] : [`${k}=${encodeURIComponent(String(v))}`]))
+  const pairs = Object.entries(query).flatMap(([k, v]) =>
+    v === undefined ? [] : [`${k}=${encodeURIComponent(String(v))}`],
+  )
   return pairs.length ? `/${path}?${pairs.join('&')}` : `/${path}`
 }
 
@@ -34,21 +36,25 @@ export const ROUTES = {
   assistant: pageAddress('pages/zhi/index'),
   agent: (agentId: string) => pageAddress('pages/agent/index', { agentId }),
   agentTools: pageAddress('pages/agent/tools'),
-  chatHistoryDetail: (sessionId: string, agentId: string) => pageAddress('pages/chat-history/detail', { sessionId, agentId }),
+  chatHistoryDetail: (sessionId: string, agentId: string) =>
+    pageAddress('pages/chat-history/detail', { sessionId, agentId }),
   deviceSetup: pageAddress('pages/device-config/device-config'),
 
   shopHome: pageAddress('pages/index/index'),
   category: pageAddress('pages/category/category'),
-  subCategory: (parentId: string | number, categoryId: string | number) => pageAddress('pages/sub-category/sub-category', { parentId, categoryId }),
+  subCategory: (parentId: string | number, categoryId: string | number) =>
+    pageAddress('pages/sub-category/sub-category', { parentId, categoryId }),
   search: pageAddress('pages/search-page/search-page'),
   /** The search results for a text as typed; a sort other than 综合 rides along. */
-  searchResults: (prodName: string, sort: SearchSort = 0) => pageAddress('pages/search-prod-show/search-prod-show', { prodName, sort: sort || undefined }),
+  searchResults: (prodName: string, sort: SearchSort = 0) =>
+    pageAddress('pages/search-prod-show/search-prod-show', { prodName, sort: sort || undefined }),
   product: (prodId: string | number) => pageAddress('pages/prod/prod', { prodid: prodId }),
   cart: pageAddress('pages/basket/basket'),
   /** Checkout with the cart's ticked lines (0) or the product page's single item (1). */
   checkout: (orderEntry: 0 | 1) => pageAddress('pages/submit-order/submit-order', { orderEntry }),
   /** The address list; in selection mode (from the checkout) a tapped address goes back to the page below. */
-  addressList: (selecting: boolean) => pageAddress('pages/delivery-address/delivery-address', { order: selecting ? 0 : undefined }),
+  addressList: (selecting: boolean) =>
+    pageAddress('pages/delivery-address/delivery-address', { order: selecting ? 0 : undefined }),
   editAddress: (addrId?: number) => pageAddress('pages/editAddress/editAddress', { addrId: addrId || undefined }),
   orderList: (sts?: number) => pageAddress('pages/orderList/orderList', { sts }),
   orderDetail: (orderNumber: string) => pageAddress('pages/order-detail/order-detail', { orderNum: orderNumber }),

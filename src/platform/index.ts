@@ -83,7 +83,11 @@ const notInThisBuild = (mode: AppMode) => () => Promise.reject(new Error(`this b
  * (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out; the web build
  * never runs the native plugins' code.
  */
-const APP_MODES: { browser: BrowserRow; simulated: BrowserRow; native: (settings: Settings, shell: NativeShellName) => Promise<Platform> } = {
+const APP_MODES: {
+  browser: BrowserRow
+  simulated: BrowserRow
+  native: (settings: Settings, shell: NativeShellName) => Promise<Platform>
+} = {
   browser: (settings) => import('./modes/browser').then((m) => m.createBrowserPlatform(createWebServices(settings))),
   simulated:
     import.meta.env.VITE_HARDWARE === 'browser'
@@ -96,7 +100,10 @@ const APP_MODES: { browser: BrowserRow; simulated: BrowserRow; native: (settings
  * The app's platform, chosen once at start-up: inside the Android or iOS shell the native one
  * (whatever VITE_HARDWARE says), else the browser's with the hardware the settings choose.
  */
-export async function createPlatform(settings: Settings = readSettings(), shell: NativeShellName | null = nativeShell()): Promise<Platform> {
+export async function createPlatform(
+  settings: Settings = readSettings(),
+  shell: NativeShellName | null = nativeShell(),
+): Promise<Platform> {
   if (!shell) return APP_MODES[settings.hardware](settings)
   try {
     // the stored keys are read before the platform is handed out: pages read them synchronously from the first render

@@ -54,7 +54,9 @@ export interface Emitter<M extends { [K in keyof M]: unknown[] }> {
   count(event: keyof M): number
 }
 
-export function createEmitter<M extends { [K in keyof M]: unknown[] }>(onListenerError?: (e: unknown) => void): Emitter<M> {
+export function createEmitter<M extends { [K in keyof M]: unknown[] }>(
+  onListenerError?: (e: unknown) => void,
+): Emitter<M> {
   const lists = new Map<keyof M, Listeners<never>>()
   const listOf = <E extends keyof M>(event: E): Listeners<M[E]> => {
     let list = lists.get(event)

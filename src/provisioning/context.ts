@@ -22,7 +22,15 @@ export interface ProvisioningContext {
 }
 
 export function createProvisioningContext(): ProvisioningContext {
-  return { connectedDeviceId: null, serviceId: null, writeCharacteristicId: null, sequence: -1, configuring: false, stopNotifications: null, run: null }
+  return {
+    connectedDeviceId: null,
+    serviceId: null,
+    writeCharacteristicId: null,
+    sequence: -1,
+    configuring: false,
+    stopNotifications: null,
+    run: null,
+  }
 }
 
 /** The next frame carries 0. */

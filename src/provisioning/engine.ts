@@ -16,7 +16,13 @@ import {
   STEP,
 } from './frames'
 import { ERRORS, PROFILE_RULES, type ProvisioningProfile } from './profiles'
-import { clearStatusCallback, firstCallOnly, pendingStatusCallback, setStatusCallback, type StatusCallback } from './status-slot'
+import {
+  clearStatusCallback,
+  firstCallOnly,
+  pendingStatusCallback,
+  setStatusCallback,
+  type StatusCallback,
+} from './status-slot'
 import { TIMING } from './timing'
 
 export interface ProvisioningRequest {
@@ -51,7 +57,12 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
  * One run. It ends once, by its outcome or by being stopped; ending aborts its `signal`, and every step
  * still under way gives up at its next `check()`. Nothing of an ended run reaches the caller.
  */
-function createRun(): RunHandle & { promise: Promise<ProvisioningOutcome>; signal: AbortSignal; onEnd(fn: () => void): void; check(): void } {
+function createRun(): RunHandle & {
+  promise: Promise<ProvisioningOutcome>
+  signal: AbortSignal
+  onEnd(fn: () => void): void
+  check(): void
+} {
   const ended = new AbortController()
   let resolve!: (o: ProvisioningOutcome) => void
   let reject!: (e: unknown) => void
@@ -91,7 +102,12 @@ type Run = ReturnType<typeof createRun>
  * newer run on the same context starts). A compatibility-mode success (device manager profile) resolves the
  * run at once and stops it: nothing is written after it and no later failure reaches the caller.
  */
-export function runProvisioning(deps: ProvisioningDeps, ctx: ProvisioningContext, req: ProvisioningRequest, signal?: AbortSignal): Promise<ProvisioningOutcome> {
+export function runProvisioning(
+  deps: ProvisioningDeps,
+  ctx: ProvisioningContext,
+  req: ProvisioningRequest,
+  signal?: AbortSignal,
+): Promise<ProvisioningOutcome> {
   if (signal?.aborted) return Promise.reject(new ProvisioningCancelledError())
   ctx.run?.fail(new ProvisioningCancelledError())
   const run = createRun()
@@ -128,7 +144,12 @@ export async function closeDeviceConnection(deps: ProvisioningDeps, ctx: Provisi
   }
 }
 
-async function provision(deps: ProvisioningDeps, ctx: ProvisioningContext, req: ProvisioningRequest, run: Run): Promise<ProvisioningOutcome> {
+async function provision(
+  deps: ProvisioningDeps,
+  ctx: ProvisioningContext,
+  req: ProvisioningRequest,
+  run: Run,
+): Promise<ProvisioningOutcome> {
   await setUpConnection(deps, ctx, req, run)
   const send = sender(deps, ctx, req.profile, run)
   const pause = async (ms: number) => {
@@ -154,7 +175,12 @@ async function provision(deps: ProvisioningDeps, ctx: ProvisioningContext, req: 
   return { compatibility: false }
 }
 
-async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext, req: ProvisioningRequest, run: Run): Promise<void> {
+async function setUpConnection(
+  deps: ProvisioningDeps,
+  ctx: ProvisioningContext,
+  req: ProvisioningRequest,
+  run: Run,
+): Promise<void> {
   const { ble, log } = deps
   const id = req.deviceId
   let closed = true
@@ -175,7 +201,12 @@ async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext,
     log.warn('关闭配网结束后才建立的连接', id)
     ble.closeConnection(id).catch(() => {})
   }
-  await within(ble.connect(id, { timeout: TIMING.connectTimeout }), TIMING.connectTimeout + TIMING.connectGrace, ERRORS.connectNoAnswer, closeLate)
+  await within(
+    ble.connect(id, { timeout: TIMING.connectTimeout }),
+    TIMING.connectTimeout + TIMING.connectGrace,
+    ERRORS.connectNoAnswer,
+    closeLate,
+  )
   if (!run.active()) closeLate()
   run.check()
   ctx.connectedDeviceId = id
@@ -223,7 +254,11 @@ function sender(deps: ProvisioningDeps, ctx: ProvisioningContext, profile: Provi
     run.check()
     const id = ctx.connectedDeviceId
     if (!id || !ctx.serviceId || !ctx.writeCharacteristicId) throw new Error('设备未连接')
-    await within(ble.write(id, ctx.serviceId ?? PROVISIONING_SERVICE_UUID, ctx.writeCharacteristicId, bytes, { withResponse }), TIMING.writeLimit, ERRORS.writeNoAnswer)
+    await within(
+      ble.write(id, ctx.serviceId ?? PROVISIONING_SERVICE_UUID, ctx.writeCharacteristicId, bytes, { withResponse }),
+      TIMING.writeLimit,
+      ERRORS.writeNoAnswer,
+    )
   }
 
   async function writeWithFallback(bytes: Uint8Array, label: string): Promise<void> {
@@ -316,7 +351,12 @@ function resultHandler(run: Run): { handler: StatusCallback; result: Promise<voi
   return { handler, result }
 }
 
-async function waitDeviceSetup(deps: ProvisioningDeps, run: Run, query: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
+async function waitDeviceSetup(
+  deps: ProvisioningDeps,
+  run: Run,
+  query: () => Promise<void>,
+  pause: (ms: number) => Promise<void>,
+): Promise<void> {
   await pause(TIMING.setupFirstQueryDelay)
   const { handler, result } = resultHandler(run)
   setStatusCallback(handler)
@@ -345,7 +385,12 @@ async function waitDeviceSetup(deps: ProvisioningDeps, run: Run, query: () => Pr
   await Promise.race([result, timedOut])
 }
 
-async function waitDeviceManager(deps: ProvisioningDeps, run: Run, query: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
+async function waitDeviceManager(
+  deps: ProvisioningDeps,
+  run: Run,
+  query: () => Promise<void>,
+  pause: (ms: number) => Promise<void>,
+): Promise<void> {
   const { handler, result } = resultHandler(run)
   setStatusCallback(handler)
   let done = false

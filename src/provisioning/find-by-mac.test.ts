@@ -3,38 +3,56 @@ import type { BleDevice, BleDeviceFoundEvent } from '@/platform/ble/ble'
 import { BleError, PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { findDeviceByMac, type FinderBle } from './find-by-mac'
 
-function fakeBle(opts: { openFails?: boolean; available?: boolean; startFails?: boolean; knownAtStart?: Partial<BleDevice>; hangs?: boolean } = {}) {
+function fakeBle(
+  opts: {
+    openFails?: boolean
+    available?: boolean
+    startFails?: boolean
+    knownAtStart?: Partial<BleDevice>
+    hangs?: boolean
+  } = {},
+) {
   const handlers = new Set<(ev: BleDeviceFoundEvent) => void>()
   const calls: string[] = []
-  const ble: FinderBle & { emit(...devices: Partial<BleDevice>[]): void; handlers: typeof handlers; calls: string[] } = {
-    handlers,
-    calls,
-    async openAdapter() {
-      calls.push('open')
-      if (opts.hangs) await new Promise(() => {})
-      if (opts.openFails) throw new BleError('already opened')
-    },
-    async getAdapterState() {
-      calls.push('state')
-      return { available: opts.available ?? true, discovering: false }
-    },
-    async startDiscovery(o) {
-      calls.push(`start ${JSON.stringify(o)}`)
-      if (opts.startFails) throw new BleError('discovery failed')
-      if (opts.knownAtStart) ble.emit(opts.knownAtStart)
-    },
-    async stopDiscovery() {
-      calls.push('stop')
-    },
-    onDeviceFound(cb) {
-      handlers.add(cb)
-      return () => handlers.delete(cb)
-    },
-    emit(...devices) {
-      const ev = { devices: devices.map((d) => ({ deviceId: '', name: '', localName: '', RSSI: -50, advertisServiceUUIDs: [], ...d })) }
-      for (const h of [...handlers]) h(ev)
-    },
-  }
+  const ble: FinderBle & { emit(...devices: Partial<BleDevice>[]): void; handlers: typeof handlers; calls: string[] } =
+    {
+      handlers,
+      calls,
+      async openAdapter() {
+        calls.push('open')
+        if (opts.hangs) await new Promise(() => {})
+        if (opts.openFails) throw new BleError('already opened')
+      },
+      async getAdapterState() {
+        calls.push('state')
+        return { available: opts.available ?? true, discovering: false }
+      },
+      async startDiscovery(o) {
+        calls.push(`start ${JSON.stringify(o)}`)
+        if (opts.startFails) throw new BleError('discovery failed')
+        if (opts.knownAtStart) ble.emit(opts.knownAtStart)
+      },
+      async stopDiscovery() {
+        calls.push('stop')
+      },
+      onDeviceFound(cb) {
+        handlers.add(cb)
+        return () => handlers.delete(cb)
+      },
+      emit(...devices) {
+        const ev = {
+          devices: devices.map((d) => ({
+            deviceId: '',
+            name: '',
+            localName: '',
+            RSSI: -50,
+            advertisServiceUUIDs: [],
+            ...d,
+          })),
+        }
+        for (const h of [...handlers]) h(ev)
+      },
+    }
   return ble
 }
 
@@ -48,7 +66,9 @@ describe('findDeviceByMac', () => {
     const ble = fakeBle()
     const found = findDeviceByMac(ble, 'AA:BB:CC:DD:3F:7A')
     await flush()
-    expect(ble.calls).toContain(`start ${JSON.stringify({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false })}`)
+    expect(ble.calls).toContain(
+      `start ${JSON.stringify({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false })}`,
+    )
     ble.emit({ deviceId: 'x1', name: 'VOKA_5566' }, { deviceId: 'x2', name: 'OTHER' })
     ble.emit({ deviceId: 'ios-uuid-1', name: 'VOKA_3F7A' }, { deviceId: 'aa:bb:cc:dd:3f:7a', name: 'VOKA_3F7A' })
     await expect(found).resolves.toBe('ios-uuid-1')

@@ -7,7 +7,10 @@ import { TIMING } from './timing'
 /** The engine's failure text for a device that is out of range; screens turn it into their own wording. */
 export const DEVICE_NOT_FOUND = '未找到设备，请确保设备已开机并靠近手机'
 
-export type FinderBle = Pick<Ble, 'openAdapter' | 'getAdapterState' | 'startDiscovery' | 'stopDiscovery' | 'onDeviceFound'>
+export type FinderBle = Pick<
+  Ble,
+  'openAdapter' | 'getAdapterState' | 'startDiscovery' | 'stopDiscovery' | 'onDeviceFound'
+>
 
 export interface FindOptions {
   timeoutMs?: number
@@ -69,7 +72,11 @@ export async function findDeviceByMac(ble: FinderBle, mac: string, opts: FindOpt
   const off = ble.onDeviceFound(onFound)
   opts.signal?.addEventListener('abort', onAbort)
   try {
-    await within(ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false }), TIMING.adapterStepLimit, '开始扫描无响应')
+    await within(
+      ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false }),
+      TIMING.adapterStepLimit,
+      '开始扫描无响应',
+    )
   } catch (e) {
     log?.warn('开始扫描失败', e)
     finish(null, false)

@@ -82,7 +82,9 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, list }: DeviceSc
     // listening before the start: a central may report devices it already knows while starting
     subscribe()
     try {
-      await ble.startDiscovery(filtered ? { services: [PROVISIONING_SERVICE_UUID], allowDuplicates: ios } : { allowDuplicates: true })
+      await ble.startDiscovery(
+        filtered ? { services: [PROVISIONING_SERVICE_UUID], allowDuplicates: ios } : { allowDuplicates: true },
+      )
     } catch (e) {
       log.warn('开始扫描失败', e)
       if (isLeft() || !ios) return

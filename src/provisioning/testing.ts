@@ -5,18 +5,37 @@ import type { BoundDevice } from '@/contracts/console'
 import type { DeviceApi, ProvisioningPort } from './ports'
 
 export function makeBleDevice(patch: Partial<BleDevice> = {}): BleDevice {
-  return { deviceId: 'AA:BB:CC:DD:3F:7A', name: 'VOKA_3F7A', localName: '', RSSI: -55, advertisServiceUUIDs: [], ...patch }
+  return {
+    deviceId: 'AA:BB:CC:DD:3F:7A',
+    name: 'VOKA_3F7A',
+    localName: '',
+    RSSI: -55,
+    advertisServiceUUIDs: [],
+    ...patch,
+  }
 }
 
 export function makeBoundDevice(patch: Partial<BoundDevice> = {}): BoundDevice {
-  return { id: '1', board: 'voka-s3-box', macAddress: 'AA:BB:CC:DD:3F:7A', appVersion: '1.6.2', lastConnectedAt: null, ...patch }
+  return {
+    id: '1',
+    board: 'voka-s3-box',
+    macAddress: 'AA:BB:CC:DD:3F:7A',
+    appVersion: '1.6.2',
+    lastConnectedAt: null,
+    ...patch,
+  }
 }
 
 export interface ScriptedBle extends Ble {
   calls: string[]
   handlers: Set<(ev: BleDeviceFoundEvent) => void>
   discovered: BleDevice[]
-  fail: Partial<Record<'openAdapter' | 'getAdapterState' | 'startDiscovery' | 'stopDiscovery' | 'closeAdapter' | 'closeConnection', boolean>>
+  fail: Partial<
+    Record<
+      'openAdapter' | 'getAdapterState' | 'startDiscovery' | 'stopDiscovery' | 'closeAdapter' | 'closeConnection',
+      boolean
+    >
+  >
   /** The phone's Bluetooth switch; the adapter opens only while it is on. */
   bluetoothOn: boolean
   /** Devices reported while discovery starts (a central that knows them already). */
@@ -132,7 +151,12 @@ export function scriptedProvisioning(): ScriptedProvisioning {
     clearStatusSlot() {
       p.slotCleared += 1
     },
-    failureText: (e) => (e instanceof Error && e.message.includes('WiFi密码错误') ? 'WiFi密码错误，请检查后重试' : e instanceof Error && e.message ? e.message : 'WiFi配置失败'),
+    failureText: (e) =>
+      e instanceof Error && e.message.includes('WiFi密码错误')
+        ? 'WiFi密码错误，请检查后重试'
+        : e instanceof Error && e.message
+          ? e.message
+          : 'WiFi配置失败',
     succeed: () => settle?.resolve(),
     failWith: (m) => settle?.reject(new Error(m)),
   }

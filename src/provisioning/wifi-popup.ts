@@ -39,7 +39,16 @@ export interface Configuration<D> {
 }
 
 /** The Wi-Fi popup both device screens open: choosing a network for a device, and the configuration run. */
-export function createWifiPopup<D>({ fields, device, ui, log, selector, schedule, tell, resetSelectorOnClose = false }: WifiPopupDeps<D>) {
+export function createWifiPopup<D>({
+  fields,
+  device,
+  ui,
+  log,
+  selector,
+  schedule,
+  tell,
+  resetSelectorOnClose = false,
+}: WifiPopupDeps<D>) {
   /** The running configuration; aborting it stops the search and the run where they are. */
   let run: AbortController | null = null
 

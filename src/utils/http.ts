@@ -182,7 +182,13 @@ export function createShopClient(platform: Platform): ShopClient {
       const token = storage.getString(KEYS.token)
       if (!token) return removeTabBadge()
       client
-        .request<ShopEnvelope<number>>({ url: shopUrl(SHOP_PATHS.cartCount), method: 'GET', dontTrunLogin: true, data: {}, authorization: token })
+        .request<ShopEnvelope<number>>({
+          url: shopUrl(SHOP_PATHS.cartCount),
+          method: 'GET',
+          dontTrunLogin: true,
+          data: {},
+          authorization: token,
+        })
         .then(
           (body) => {
             const count = Number(body?.data)

@@ -8,6 +8,9 @@ export function navigate(platform: { log: Logger }, move: () => Promise<void>): 
 }
 
 /** Opens a page on top of the stack. */
-export function openPage(platform: { log: Logger; nav: Pick<Navigator, 'navigateTo'> }, address: PageAddress): Promise<void> {
+export function openPage(
+  platform: { log: Logger; nav: Pick<Navigator, 'navigateTo'> },
+  address: PageAddress,
+): Promise<void> {
   return navigate(platform, () => platform.nav.navigateTo(address))
 }

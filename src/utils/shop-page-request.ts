@@ -47,15 +47,26 @@ export function failureText(answer: ShopAnswer): string {
 
 function readEnvelope(status: number, body: unknown): ShopAnswer {
   if (typeof body === 'string') return { ok: false, data: undefined, msg: '', unreachable: false, status, text: body }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, data: undefined, msg: '', unreachable: false, status }
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    return { ok: false, data: undefined, msg: '', unreachable: false, status }
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
-  return { ok: status === 200 && code === SHOP_CODES.ok, data, msg: typeof msg === 'string' ? msg : '', unreachable: false, status }
+  return {
+    ok: status === 200 && code === SHOP_CODES.ok,
+    data,
+    msg: typeof msg === 'string' ? msg : '',
+    unreachable: false,
+    status,
+  }
 }
 
 export function createShopPageRequest(platform: Platform): ShopPageRequest {
   const { http, storage, settings, log } = platform
 
-  async function send(method: HttpMethod, path: string, payload: { query?: ShopQuery; body?: unknown }): Promise<ShopAnswer> {
+  async function send(
+    method: HttpMethod,
+    path: string,
+    payload: { query?: ShopQuery; body?: unknown },
+  ): Promise<ShopAnswer> {
     try {
       const res = await http.request({
         url: settings.shopBaseUrl + path,

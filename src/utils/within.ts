@@ -3,7 +3,12 @@
  * error of that message. When the work answers after that, `late` gets its value (to undo it, e.g. close a
  * connection that opened too late); a late failure is dropped.
  */
-export function within<T>(work: Promise<T>, ms: number, failure: string | (() => Error), late?: (value: T) => void): Promise<T> {
+export function within<T>(
+  work: Promise<T>,
+  ms: number,
+  failure: string | (() => Error),
+  late?: (value: T) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let expired = false
     const timer = setTimeout(() => {

@@ -3,7 +3,14 @@ import { perPlatform } from '@/platform/per-platform'
 import { createConsoleClient, type ConsoleClient } from './client'
 import { createAgentEndpoints, type AgentEndpoints } from './endpoints'
 
-export { createConsoleClient, isWholeEnvelope, type ConsoleCallConfig, type ConsoleClient, type ConsoleMeta, type UploadFile } from './client'
+export {
+  createConsoleClient,
+  isWholeEnvelope,
+  type ConsoleCallConfig,
+  type ConsoleClient,
+  type ConsoleMeta,
+  type UploadFile,
+} from './client'
 export { createAgentEndpoints, type AgentEndpoints } from './endpoints'
 export { ConsoleRequestError, statusMessage, type ConsoleFailureKind } from './messages'
 

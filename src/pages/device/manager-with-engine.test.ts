@@ -16,7 +16,18 @@ function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}, patch: Partial<B
   const sim = createSimulatedBle({
     deviceIds: 'uuid',
     networks: [HOME],
-    devices: [{ mac: MAC, name: 'VOKA_9E01', deviceCode: '1', board: 'voka-s3-box', appVersion: '1.6.2', rssi: -50, sees: ['Home-WiFi'], behaviour }],
+    devices: [
+      {
+        mac: MAC,
+        name: 'VOKA_9E01',
+        deviceCode: '1',
+        board: 'voka-s3-box',
+        appVersion: '1.6.2',
+        rssi: -50,
+        sees: ['Home-WiFi'],
+        behaviour,
+      },
+    ],
   })
   const ble = { ...sim, ...patch }
   const manager = createDeviceManager({
@@ -73,8 +84,18 @@ describe('device manager with the provisioning engine', () => {
   })
 
   it.each<[string, Partial<SimulatedDeviceBehaviour>, Partial<Ble>, string]>([
-    ['a device that refuses a frame', { lostAcks: 1, nonStatusNotification: true }, {}, '设备拒收了配网数据（序号错误），请重试'],
-    ['a connection that never opens', {}, { connect: () => new Promise<void>(() => {}) }, '连接设备无响应，请确认设备已开机并靠近手机'],
+    [
+      'a device that refuses a frame',
+      { lostAcks: 1, nonStatusNotification: true },
+      {},
+      '设备拒收了配网数据（序号错误），请重试',
+    ],
+    [
+      'a connection that never opens',
+      {},
+      { connect: () => new Promise<void>(() => {}) },
+      '连接设备无响应，请确认设备已开机并靠近手机',
+    ],
   ])('%s ends as a failure: error toast, no loading left, popup kept', async (_n, behaviour, patch, text) => {
     const r = rig(behaviour, patch)
     await configure(r, 'home12345')

@@ -1,5 +1,11 @@
 import { reactive } from 'vue'
-import { CONSOLE_PATHS, type AddSpeakerBody, type EditSpeakerBody, type SpeakerRecord, type UserUtterance } from '@/contracts/console'
+import {
+  CONSOLE_PATHS,
+  type AddSpeakerBody,
+  type EditSpeakerBody,
+  type SpeakerRecord,
+  type UserUtterance,
+} from '@/contracts/console'
 import type { ConsoleClient } from '@/http/request'
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
@@ -43,7 +49,10 @@ const emptyAdd = (agentId: string): AddSpeakerBody => ({ agentId, audioId: '', s
 const emptyEdit = (): EditSpeakerBody => ({ id: '', audioId: '', sourceName: '', introduce: '', createDate: '' })
 
 /** The speakers an agent tells apart, each tied to one thing they said to its devices. */
-export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logger }, initialAgentId: string = DEFAULT_AGENT_ID) {
+export function createVoicePrints(
+  deps: { api: ConsoleClient; ui: Ui; log: Logger },
+  initialAgentId: string = DEFAULT_AGENT_ID,
+) {
   const { api, ui, log } = deps
   let agentId = initialAgentId
   const state = reactive<VoicePrintState>({
@@ -96,7 +105,13 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
   }
 
   function openEdit(s: SpeakerRecord): void {
-    state.editForm = { id: s.id, audioId: s.audioId ?? '', sourceName: s.sourceName ?? '', introduce: s.introduce ?? '', createDate: s.createDate ?? '' }
+    state.editForm = {
+      id: s.id,
+      audioId: s.audioId ?? '',
+      sourceName: s.sourceName ?? '',
+      introduce: s.introduce ?? '',
+      createDate: s.createDate ?? '',
+    }
     state.editOpen = true
     state.swipe[s.id] = 'close'
   }
@@ -130,7 +145,10 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       showNoticeToast(ui, '暂无可选的对话记录')
       return
     }
-    const index = await ui.showActionSheet({ title: '选择声纹向量', itemList: list.map((u) => String(u.content ?? '')) })
+    const index = await ui.showActionSheet({
+      title: '选择声纹向量',
+      itemList: list.map((u) => String(u.content ?? '')),
+    })
     const picked = list[index]
     if (!picked || disposed) return
     if (state.addOpen) state.addForm.audioId = picked.audioId
@@ -155,11 +173,22 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
     state.saving = true
     try {
       if (kind === 'add') {
-        const body: AddSpeakerBody = { agentId: state.addForm.agentId, audioId: state.addForm.audioId, sourceName: state.addForm.sourceName, introduce: state.addForm.introduce }
+        const body: AddSpeakerBody = {
+          agentId: state.addForm.agentId,
+          audioId: state.addForm.audioId,
+          sourceName: state.addForm.sourceName,
+          introduce: state.addForm.introduce,
+        }
         await api.post(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
       } else {
         const f = state.editForm
-        const body: EditSpeakerBody = { id: f.id, audioId: f.audioId, sourceName: f.sourceName, introduce: f.introduce, createDate: f.createDate }
+        const body: EditSpeakerBody = {
+          id: f.id,
+          audioId: f.audioId,
+          sourceName: f.sourceName,
+          introduce: f.introduce,
+          createDate: f.createDate,
+        }
         await api.put(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
       }
     } catch (e) {
@@ -176,7 +205,11 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
   }
 
   async function remove(s: SpeakerRecord): Promise<void> {
-    const { confirm } = await ui.showModal({ title: '确认删除', content: '确定要删除这个说话人吗？', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      title: '确认删除',
+      content: '确定要删除这个说话人吗？',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm) return
     try {
       await api.delete(CONSOLE_PATHS.voicePrintDelete(s.id), { meta: WRITE })

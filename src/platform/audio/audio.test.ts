@@ -68,7 +68,8 @@ function fakeElement(playResult: () => Promise<void>) {
     readyState: 0,
     currentTime: 0,
     error: null as { code: number } | null,
-    addEventListener: (t: string, cb: () => void) => void (listeners.get(t) ?? listeners.set(t, new Set()).get(t)!).add(cb),
+    addEventListener: (t: string, cb: () => void) =>
+      void (listeners.get(t) ?? listeners.set(t, new Set()).get(t)!).add(cb),
     removeEventListener: (t: string, cb: () => void) => void listeners.get(t)?.delete(cb),
     fire: (t: string) => listeners.get(t)?.forEach((cb) => cb()),
     play: vi.fn(playResult),
@@ -85,7 +86,9 @@ function fakeElement(playResult: () => Promise<void>) {
 
 describe('browser player', () => {
   it('turns a refused play into the error event, not an unhandled rejection', async () => {
-    const refusal = Object.assign(new Error('play() failed because the user did not interact'), { name: 'NotAllowedError' })
+    const refusal = Object.assign(new Error('play() failed because the user did not interact'), {
+      name: 'NotAllowedError',
+    })
     const el = fakeElement(() => Promise.reject(refusal))
     const player = createBrowserAudio(() => el as unknown as HTMLAudioElement).createPlayer()
     const errors: string[] = []

@@ -57,7 +57,13 @@ export function createBrowserAudio(makeElement: () => HTMLAudioElement = () => n
             if (el !== current) return
             const name = e instanceof Error ? e.name : ''
             if (name === 'AbortError') return
-            failed.emit(name === 'NotAllowedError' ? '浏览器不允许自动播放' : e instanceof Error && e.message ? e.message : '音频播放失败')
+            failed.emit(
+              name === 'NotAllowedError'
+                ? '浏览器不允许自动播放'
+                : e instanceof Error && e.message
+                  ? e.message
+                  : '音频播放失败',
+            )
           })
         },
         pause() {

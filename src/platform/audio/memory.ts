@@ -27,7 +27,10 @@ const DEFAULT_DURATION_S = 3
 export function createMemoryAudio(opts: Omit<SimulatedRecordingOptions, 'onFile'> = {}): MemoryAudio {
   const durations = new Map<string, number>()
   // a recording plays for its own length, unless a test set another for its path
-  const recording = createSimulatedRecording({ ...opts, onFile: (file) => !durations.has(file.path) && durations.set(file.path, file.durationMs / 1000) })
+  const recording = createSimulatedRecording({
+    ...opts,
+    onFile: (file) => !durations.has(file.path) && durations.set(file.path, file.durationMs / 1000),
+  })
   let defaultDuration = DEFAULT_DURATION_S
   const failures: { src?: string; message: string }[] = []
   const players: MemoryPlayer[] = []
@@ -86,12 +89,15 @@ export function createMemoryAudio(opts: Omit<SimulatedRecordingOptions, 'onFile'
         paused = false
         startedAt = Date.now()
         played.emit()
-        timer = setTimeout(() => {
-          timer = undefined
-          paused = true
-          position = total
-          ended.emit()
-        }, Math.max(0, (total - position) * 1000))
+        timer = setTimeout(
+          () => {
+            timer = undefined
+            paused = true
+            position = total
+            ended.emit()
+          },
+          Math.max(0, (total - position) * 1000),
+        )
       },
       pause() {
         if (released || paused) return

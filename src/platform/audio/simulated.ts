@@ -63,7 +63,12 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
       try {
         const bytes = await encodeMp3(humSamples(heldMs, MP3_SAMPLE_RATE))
         if (current !== run) return
-        const file: RecordedAudio = { path: toPath(new Blob([bytes as BlobPart], { type: 'audio/mpeg' })), bytes, mimeType: 'audio/mpeg', durationMs: heldMs }
+        const file: RecordedAudio = {
+          path: toPath(new Blob([bytes as BlobPart], { type: 'audio/mpeg' })),
+          bytes,
+          mimeType: 'audio/mpeg',
+          durationMs: heldMs,
+        }
         files.push(file)
         opts.onFile?.(file)
         state = 'idle'

@@ -111,7 +111,13 @@ export interface Ble {
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
   setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void>
   onValueChange(cb: (change: BleValueChange) => void): Unsubscribe
-  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array, opts: BleWriteOptions): Promise<void>
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+    opts: BleWriteOptions,
+  ): Promise<void>
 }
 
 /** The Wi-Fi provisioning service of the device (also the scan filter). */

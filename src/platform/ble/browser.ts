@@ -1,4 +1,12 @@
-import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
+import {
+  BLE_ERROR,
+  BleError,
+  PROVISIONING_SERVICE_UUID,
+  type Ble,
+  type BleDevice,
+  type BleDeviceFoundEvent,
+  type BleValueChange,
+} from './ble'
 import { within } from '@/utils/within'
 import { listeners } from '../listeners'
 
@@ -40,9 +48,17 @@ interface WbScan {
 }
 interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>
-  requestDevice(opts: { filters?: { services?: string[]; namePrefix?: string }[]; acceptAllDevices?: boolean; optionalServices?: string[] }): Promise<WbDevice>
+  requestDevice(opts: {
+    filters?: { services?: string[]; namePrefix?: string }[]
+    acceptAllDevices?: boolean
+    optionalServices?: string[]
+  }): Promise<WbDevice>
   getDevices?(): Promise<WbDevice[]>
-  requestLEScan?(opts: { filters?: { services?: string[] }[]; acceptAllAdvertisements?: boolean; keepRepeatedDevices?: boolean }): Promise<WbScan>
+  requestLEScan?(opts: {
+    filters?: { services?: string[] }[]
+    acceptAllAdvertisements?: boolean
+    keepRepeatedDevices?: boolean
+  }): Promise<WbScan>
 }
 
 const lower = (uuid: string) => uuid.toLowerCase()
@@ -83,7 +99,13 @@ export function createBrowserBle(): Ble {
 
   function report(dev: WbDevice, rssi = 0, name = dev.name ?? '', uuids: string[] = []) {
     known.set(dev.id, dev)
-    const entry: BleDevice = { deviceId: dev.id, name: dev.name ?? '', localName: name, RSSI: rssi, advertisServiceUUIDs: uuids.map((u) => u.toUpperCase()) }
+    const entry: BleDevice = {
+      deviceId: dev.id,
+      name: dev.name ?? '',
+      localName: name,
+      RSSI: rssi,
+      advertisServiceUUIDs: uuids.map((u) => u.toUpperCase()),
+    }
     discovered.set(dev.id, entry)
     found.emit({ devices: [entry] })
   }
@@ -153,7 +175,11 @@ export function createBrowserBle(): Ble {
       for (const d of previous) report(d)
       if (b.requestLEScan) {
         try {
-          scan = await b.requestLEScan(services.length ? { filters: [{ services }], keepRepeatedDevices: !!o.allowDuplicates } : { acceptAllAdvertisements: true, keepRepeatedDevices: !!o.allowDuplicates })
+          scan = await b.requestLEScan(
+            services.length
+              ? { filters: [{ services }], keepRepeatedDevices: !!o.allowDuplicates }
+              : { acceptAllAdvertisements: true, keepRepeatedDevices: !!o.allowDuplicates },
+          )
           onAdvert = (e) => {
             const a = e as WbAdvertisement
             report(a.device, a.rssi ?? 0, a.name ?? a.device.name ?? '', a.uuids)
@@ -217,7 +243,13 @@ export function createBrowserBle(): Ble {
         for (const c of list) characteristics.set(key(deviceId, serviceId, c.uuid), c)
         return list.map((c) => ({
           uuid: c.uuid.toUpperCase(),
-          properties: { read: c.properties.read, write: c.properties.write, writeNoResponse: c.properties.writeWithoutResponse, notify: c.properties.notify, indicate: c.properties.indicate },
+          properties: {
+            read: c.properties.read,
+            write: c.properties.write,
+            writeNoResponse: c.properties.writeWithoutResponse,
+            notify: c.properties.notify,
+            indicate: c.properties.indicate,
+          },
         }))
       } catch (e) {
         throw toBleError(e, '获取特征值失败', BLE_ERROR.noCharacteristic)
@@ -230,8 +262,15 @@ export function createBrowserBle(): Ble {
           listening.add(ch)
           ch.addEventListener('characteristicvaluechanged', () => {
             if (!ch.value) return
-            const value = new Uint8Array(ch.value.buffer.slice(ch.value.byteOffset, ch.value.byteOffset + ch.value.byteLength))
-            valueChanged.emit({ deviceId, serviceId: serviceId.toUpperCase(), characteristicId: characteristicId.toUpperCase(), value })
+            const value = new Uint8Array(
+              ch.value.buffer.slice(ch.value.byteOffset, ch.value.byteOffset + ch.value.byteLength),
+            )
+            valueChanged.emit({
+              deviceId,
+              serviceId: serviceId.toUpperCase(),
+              characteristicId: characteristicId.toUpperCase(),
+              value,
+            })
           })
         }
         if (state) {

@@ -7,7 +7,17 @@ import { BLE_ERROR, BleError, type Ble, type BleDevice, type BleDeviceFoundEvent
 /** The slice of the Bluetooth LE plugin's client that the adapter uses. */
 export type NativeBleClient = Pick<
   BleClientInterface,
-  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications' | 'write' | 'writeWithoutResponse'
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'write'
+  | 'writeWithoutResponse'
 >
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 20000
@@ -19,8 +29,10 @@ const upper = (uuid: string) => uuid.toUpperCase()
 
 function initError(e: unknown): BleError {
   const m = messageOf(e)
-  if (/permission|unauthori[sz]ed|denied/i.test(m)) return new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息', BLE_ERROR.notAvailable)
-  if (/not supported|unsupported|not available/i.test(m)) return new BleError('此设备不支持蓝牙', BLE_ERROR.notAvailable)
+  if (/permission|unauthori[sz]ed|denied/i.test(m))
+    return new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息', BLE_ERROR.notAvailable)
+  if (/not supported|unsupported|not available/i.test(m))
+    return new BleError('此设备不支持蓝牙', BLE_ERROR.notAvailable)
   return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.notAvailable)
 }
 
@@ -113,12 +125,15 @@ export function createNativeBle(client: NativeBleClient): Ble {
       requireOpen()
       await stopScan()
       try {
-        await client.requestLEScan({ services: (o.services ?? []).map(lower), allowDuplicates: !!o.allowDuplicates }, (result) => {
-          if (!scanning) return
-          const device = toDevice(result)
-          discovered.set(device.deviceId, device)
-          found.emit({ devices: [device] })
-        })
+        await client.requestLEScan(
+          { services: (o.services ?? []).map(lower), allowDuplicates: !!o.allowDuplicates },
+          (result) => {
+            if (!scanning) return
+            const device = toDevice(result)
+            discovered.set(device.deviceId, device)
+            found.emit({ devices: [device] })
+          },
+        )
         scanning = true
       } catch (e) {
         throw opError(e, '搜索设备', BLE_ERROR.systemError)
@@ -177,7 +192,13 @@ export function createNativeBle(client: NativeBleClient): Ble {
       if (!service) throw new BleError('未找到服务', BLE_ERROR.noService)
       return service.characteristics.map((c) => ({
         uuid: upper(c.uuid),
-        properties: { read: c.properties.read, write: c.properties.write, writeNoResponse: c.properties.writeWithoutResponse, notify: c.properties.notify, indicate: c.properties.indicate },
+        properties: {
+          read: c.properties.read,
+          write: c.properties.write,
+          writeNoResponse: c.properties.writeWithoutResponse,
+          notify: c.properties.notify,
+          indicate: c.properties.indicate,
+        },
       }))
     },
     async setNotify(deviceId, serviceId, characteristicId, state) {
@@ -186,7 +207,12 @@ export function createNativeBle(client: NativeBleClient): Ble {
         if (state) {
           await client.startNotifications(deviceId, lower(serviceId), lower(characteristicId), (view) => {
             const value = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
-            valueChanged.emit({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
+            valueChanged.emit({
+              deviceId,
+              serviceId: upper(serviceId),
+              characteristicId: upper(characteristicId),
+              value,
+            })
           })
         } else {
           await client.stopNotifications(deviceId, lower(serviceId), lower(characteristicId))

@@ -1,4 +1,12 @@
-import { HttpTransportError, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest, type DownloadRequest, type StreamRequest } from './http'
+import {
+  HttpTransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+  type DownloadRequest,
+  type StreamRequest,
+} from './http'
 
 export type RecordedCall =
   | { kind: 'request'; req: HttpRequest }

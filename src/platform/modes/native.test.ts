@@ -43,7 +43,13 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
     wifiScanner: {} as NativePlugins['wifiScanner'],
     wifiReader: {} as NativePlugins['wifiReader'],
     androidWifiSettings: async () => ({ status: true }),
-    speech: { available: async () => ({ available: true }), start: never, stop: async () => {}, checkPermissions: never, requestPermissions: never },
+    speech: {
+      available: async () => ({ available: true }),
+      start: never,
+      stop: async () => {},
+      checkPermissions: never,
+      requestPermissions: never,
+    },
     media: {} as NativePlugins['media'],
   }
   return { plugins, app, keyboard, calls, saved, secure }
@@ -52,7 +58,10 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
 async function rig(shell: NativeShellName = 'android', stored?: Record<string, string>) {
   const s = scriptedPlugins(stored)
   const lines: LogLine[] = []
-  const platform = await createNativePlatform(readSettings({}), shell, s.plugins, { sink: (l) => lines.push(l), insets: () => ({ top: 47, bottom: 34, left: 0, right: 0 }) })
+  const platform = await createNativePlatform(readSettings({}), shell, s.plugins, {
+    sink: (l) => lines.push(l),
+    insets: () => ({ top: 47, bottom: 34, left: 0, right: 0 }),
+  })
   return { ...s, platform, lines, texts: () => lines.map((l) => l.text) }
 }
 
@@ -61,7 +70,10 @@ describe('native platform', () => {
   afterEach(() => void vi.useRealTimers())
 
   it('has the stored keys before it is handed out, and masks stored secrets in the log', async () => {
-    const { platform, texts, saved, secure } = await rig('android', { accessToken: '{"v":"tok-1234567890"}', agentId: '{"v":12}' })
+    const { platform, texts, saved, secure } = await rig('android', {
+      accessToken: '{"v":"tok-1234567890"}',
+      agentId: '{"v":12}',
+    })
     expect(platform.storage.get('agentId')).toBe(12)
     startApp(platform, null)
     platform.log.log('请求头', 'tok-1234567890')
@@ -75,12 +87,15 @@ describe('native platform', () => {
     expect(secure.get('accessToken')).toBe('{"v":"tok-1234567890"}')
   })
 
-  it('starts within its limit when the native store and the recogniser never answer, on the web view\'s storage', async () => {
+  it("starts within its limit when the native store and the recogniser never answer, on the web view's storage", async () => {
     const s = scriptedPlugins()
     s.plugins.preferences.keys = () => deferred<never>().promise
     s.plugins.speech.available = () => deferred<never>().promise
     const lines: LogLine[] = []
-    const starting = createNativePlatform(readSettings({}), 'ios', s.plugins, { sink: (l) => lines.push(l), insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) })
+    const starting = createNativePlatform(readSettings({}), 'ios', s.plugins, {
+      sink: (l) => lines.push(l),
+      insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+    })
     await vi.advanceTimersByTimeAsync(STARTUP_LIMIT_MS)
     const platform = await starting
     localStorage.clear()
@@ -122,7 +137,7 @@ describe('native platform', () => {
     expect(calls).toEqual(['exitApp'])
   })
 
-  it('leaving the app on iOS leaves it to the app\'s own closed screen: iOS apps may not end themselves', async () => {
+  it("leaving the app on iOS leaves it to the app's own closed screen: iOS apps may not end themselves", async () => {
     const { platform, calls } = await rig('ios')
     let exits = 0
     platform.app.onExit(() => exits++)
@@ -142,12 +157,25 @@ describe('native platform', () => {
     await settle()
     expect(heights).toEqual([336, 0])
     expect(calls).toEqual(['hideKeyboard'])
-    expect(platform.system.info()).toMatchObject({ platform: 'ios', osName: 'iOS', statusBarHeight: 47, safeAreaInsets: { top: 47, bottom: 34 } })
+    expect(platform.system.info()).toMatchObject({
+      platform: 'ios',
+      osName: 'iOS',
+      statusBarHeight: 47,
+      safeAreaInsets: { top: 47, bottom: 34 },
+    })
   })
 
   it('opens web addresses in the system browser and nothing else', async () => {
     const { platform, calls } = await rig()
-    for (const url of ['https://example.com/policy', 'http://example.com/a', 'javascript:alert(1)', 'intent://scan#Intent;end', 'tel:10086', 'file:///etc/hosts']) platform.system.openExternal(url)
+    for (const url of [
+      'https://example.com/policy',
+      'http://example.com/a',
+      'javascript:alert(1)',
+      'intent://scan#Intent;end',
+      'tel:10086',
+      'file:///etc/hosts',
+    ])
+      platform.system.openExternal(url)
     await settle()
     expect(calls).toEqual(['openUrl https://example.com/policy', 'openUrl http://example.com/a'])
   })

@@ -12,7 +12,14 @@ import { createBrowserUi } from '../ui/browser'
 import { createBrowserAudio } from '../audio/browser'
 import { createBrowserRecording } from '../audio/browser-recorder'
 import { createBrowserImagePicker } from '../image-picker/browser'
-import { createNativeLifecycle, createNativeSystem, cssSafeAreaInsets, type NativeKeyboard, type NativeLauncher, type SafeAreaInsets } from '../system/native'
+import {
+  createNativeLifecycle,
+  createNativeSystem,
+  cssSafeAreaInsets,
+  type NativeKeyboard,
+  type NativeLauncher,
+  type SafeAreaInsets,
+} from '../system/native'
 import { createNativeBle, type NativeBleClient } from '../ble/native'
 import { createNativeWifi, type AndroidWifiScanner, type IosWifiReader } from '../wifi/native'
 import { createNativeSpeech, type NativeSpeechPlugin } from '../speech/native'
@@ -54,14 +61,21 @@ export interface NativePlatformOptions {
  * the pages keep their synchronous store; credentials (the log's secret keys) live in the secure storage. HTTP, dialogs, playback and the picture picker are the web
  * view's own, as in the browser.
  */
-export async function createNativePlatform(settings: Settings, shell: NativeShellName, plugins: NativePlugins, opts: NativePlatformOptions = {}): Promise<Platform> {
+export async function createNativePlatform(
+  settings: Settings,
+  shell: NativeShellName,
+  plugins: NativePlugins,
+  opts: NativePlatformOptions = {},
+): Promise<Platform> {
   // the logger needs the store (it masks stored secrets): what goes wrong before it exists waits for it
   const early: [string, string][] = []
   let report: (what: string, e: unknown) => void = (what, e) => void early.push([what, messageOf(e)])
 
   const [storage, speechAvailable] = await Promise.all([
     within(
-      loadNativeStore({ preferences: plugins.preferences, secrets: plugins.secrets, isSecret }, (what, key, e) => report(`${what}「${key}」`, e)),
+      loadNativeStore({ preferences: plugins.preferences, secrets: plugins.secrets, isSecret }, (what, key, e) =>
+        report(`${what}「${key}」`, e),
+      ),
       STARTUP_LIMIT_MS,
       '读取超时',
     ).catch((e: unknown): KeyValueStore => {
@@ -85,7 +99,10 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
   const app = createNativeLifecycle(plugins.app, shell, warn)
   const nav = createNavigator(app, logger)
   // Android's back button follows the page stack: back a page, or leave the app on a tab page
-  listen(() => plugins.app.addListener('backButton', () => nav.systemBack()), (e) => warn('返回键事件不可用', e))
+  listen(
+    () => plugins.app.addListener('backButton', () => nav.systemBack()),
+    (e) => warn('返回键事件不可用', e),
+  )
 
   return {
     settings,
@@ -93,7 +110,13 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
     http: createFetchHttp(),
     ui: createBrowserUi(),
     nav,
-    system: createNativeSystem({ shell, keyboard: plugins.keyboard, launcher: plugins.launcher, insets: opts.insets ?? cssSafeAreaInsets(), onError: warn }),
+    system: createNativeSystem({
+      shell,
+      keyboard: plugins.keyboard,
+      launcher: plugins.launcher,
+      insets: opts.insets ?? cssSafeAreaInsets(),
+      onError: warn,
+    }),
     app,
     log: logger,
     ble: createNativeBle(plugins.ble),
@@ -101,7 +124,10 @@ export async function createNativePlatform(settings: Settings, shell: NativeShel
       shell,
       android: plugins.wifiScanner,
       ios: plugins.wifiReader,
-      settings: { androidWifiSettings: () => plugins.androidWifiSettings(), openUrl: (url) => plugins.launcher.openUrl({ url }) },
+      settings: {
+        androidWifiSettings: () => plugins.androidWifiSettings(),
+        openUrl: (url) => plugins.launcher.openUrl({ url }),
+      },
       log: warn,
     }),
     // the shells' web views record through getUserMedia; the microphone permission is declared in both

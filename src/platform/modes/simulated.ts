@@ -15,14 +15,30 @@ import type { WebServices } from './web'
  */
 export function createSimulatedPlatform(web: WebServices): Platform {
   const { log } = web
-  const speech = createSimulatedSpeech({ defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] } })
-  const imagePicker = createSimulatedImagePicker({ toPath: (b) => URL.createObjectURL(b), releasePath: (p) => URL.revokeObjectURL(p) })
-  const ble = createSimulatedBle({ deviceIds: web.system.info().platform === 'android' ? 'mac' : 'uuid', log: (line) => log.log(line) })
+  const speech = createSimulatedSpeech({
+    defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] },
+  })
+  const imagePicker = createSimulatedImagePicker({
+    toPath: (b) => URL.createObjectURL(b),
+    releasePath: (p) => URL.revokeObjectURL(p),
+  })
+  const ble = createSimulatedBle({
+    deviceIds: web.system.info().platform === 'android' ? 'mac' : 'uuid',
+    log: (line) => log.log(line),
+  })
   // the phone of `npm start` is on the strongest network around, so the iOS flow has one to find
   const wifi = createSimulatedWifi({ connected: { SSID: 'Home-WiFi', signalStrength: -42 } })
   const album = createSimulatedAlbum((n) => log.log(`模拟相册：已保存第 ${n} 张图片`))
   // the same microphone permission as dictation; a recording is a hum as long as the button was held
   const recording = createSimulatedRecording({ microphone: speech.microphone, toPath: (b) => URL.createObjectURL(b) })
   installSimulatedHardwareHook({ ble, wifi, speech, imagePicker, album, recording })
-  return { ...web, ble, wifi, speech, imagePicker, album, audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder } }
+  return {
+    ...web,
+    ble,
+    wifi,
+    speech,
+    imagePicker,
+    album,
+    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
+  }
 }

@@ -31,7 +31,10 @@ export function createWebServices(settings: Settings): WebServices {
     system: createBrowserSystem(settings.platformName),
     app,
     log,
-    appUpdate: lazyAppUpdate(() => import('../app-update/browser').then((m) => m.createBrowserAppUpdate({ app, log })), log),
+    appUpdate: lazyAppUpdate(
+      () => import('../app-update/browser').then((m) => m.createBrowserAppUpdate({ app, log })),
+      log,
+    ),
     payment: createSheetPayment(http, settings.paymentBaseUrl),
   }
 }

@@ -14,7 +14,8 @@ export interface MemoryPayment extends PaymentService {
   script(...outcomes: ScriptedPayment[]): void
 }
 
-const outcomeOf = (s: ScriptedPayment): PaymentOutcome => (s.outcome === 'success' ? { ok: true } : s.outcome === 'cancelled' ? cancelled() : failed(s.message))
+const outcomeOf = (s: ScriptedPayment): PaymentOutcome =>
+  s.outcome === 'success' ? { ok: true } : s.outcome === 'cancelled' ? cancelled() : failed(s.message)
 
 export function createMemoryPayment(): MemoryPayment {
   const queue: ScriptedPayment[] = []

@@ -9,7 +9,8 @@ interface WebSpeechRecognition {
   interimResults: boolean
   maxAlternatives: number
   onstart: (() => void) | null
-  onresult: ((ev: { resultIndex: number; results: ArrayLike<{ isFinal: boolean; 0?: { transcript: string } }> }) => void) | null
+  onresult:
+    ((ev: { resultIndex: number; results: ArrayLike<{ isFinal: boolean; 0?: { transcript: string } }> }) => void) | null
   onerror: ((ev: { error: string; message?: string }) => void) | null
   onend: (() => void) | null
   start(): void

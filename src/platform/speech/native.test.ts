@@ -124,7 +124,7 @@ describe('native dictation', () => {
     expect(nativeSpeechErrorCode(message)).toBe(code)
   })
 
-  it('the microphone permission is the recogniser plugin\'s', async () => {
+  it("the microphone permission is the recogniser plugin's", async () => {
     const { p, speech } = rig('prompt')
     expect(await speech.microphone.isGranted()).toBe(false)
     expect(await speech.microphone.request(1000)).toBe(true)

@@ -13,7 +13,6 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
 }
 
-
 export interface SystemService {
   info(): SystemInfo
   /** Soft keyboard height in px as it changes (0 when hidden). */

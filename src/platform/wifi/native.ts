@@ -8,7 +8,17 @@ import { messageOf } from '../native/plugin-errors'
 import type { NativeWifiEntry, WifiCallbacks, WifiListResult, WifiPlugin } from './wifi'
 
 /** Android: scanning and the connected network. */
-export type AndroidWifiScanner = Pick<CapacitorWifiPlugin, 'checkPermissions' | 'requestPermissions' | 'isEnabled' | 'startScan' | 'getAvailableNetworks' | 'getSsid' | 'getRssi' | 'addListener'>
+export type AndroidWifiScanner = Pick<
+  CapacitorWifiPlugin,
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'isEnabled'
+  | 'startScan'
+  | 'getAvailableNetworks'
+  | 'getSsid'
+  | 'getRssi'
+  | 'addListener'
+>
 /** iOS: the connected network only (iOS lets no app list the networks around). */
 export type IosWifiReader = Pick<CapacitorWifiConnectPlugin, 'checkPermission' | 'requestPermission' | 'getDeviceSSID'>
 

@@ -1,7 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError } from '@/platform/http/http'
-import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
+import {
+  ACCOUNT_PATHS,
+  ACCOUNT_SUCCESS,
+  type AccountAnswer,
+  type LoginBody,
+  type LoginData,
+  type SmsVerificationBody,
+} from '@/contracts/account'
 import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { ROUTES } from '@/pages/routes'
@@ -13,7 +20,9 @@ export const AGREEMENT_PAGES = { user: ROUTES.userAgreement, privacy: ROUTES.pri
 function loginTokens(data: unknown): LoginData | undefined {
   const d = data as Partial<LoginData> | undefined
   const ok = (v: unknown) => typeof v === 'string' && v !== ''
-  return d && ok(d.dify?.access_token) && ok(d.dify?.refresh_token) && ok(d.vantro?.token) ? (d as LoginData) : undefined
+  return d && ok(d.dify?.access_token) && ok(d.dify?.refresh_token) && ok(d.vantro?.token)
+    ? (d as LoginData)
+    : undefined
 }
 
 /** The SMS login page: form, code request with countdown, agreement and sign-in. */
@@ -34,9 +43,14 @@ export function createAccountLoginController(platform: Platform) {
   const sendButtonText = computed(() => sendCodeText(countdown.seconds.value))
 
   async function post<T>(path: string, body: SmsVerificationBody | LoginBody): Promise<AccountAnswer<T>> {
-    const res = await http.request<AccountAnswer<T> | string>({ url: settings.accountBaseUrl + path, method: 'POST', data: body })
+    const res = await http.request<AccountAnswer<T> | string>({
+      url: settings.accountBaseUrl + path,
+      method: 'POST',
+      data: body,
+    })
     const answer = res.data
-    if (!answer || typeof answer !== 'object') return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
+    if (!answer || typeof answer !== 'object')
+      return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
     return answer
   }
 
@@ -79,11 +93,17 @@ export function createAccountLoginController(platform: Platform) {
         if (!checkLoginForm(form, state)) return
         const phone = form.mobilePhone
         try {
-          const answer = await post<LoginData>(ACCOUNT_PATHS.login, { username: phone, mobileCaptcha: form.verificationCode })
+          const answer = await post<LoginData>(ACCOUNT_PATHS.login, {
+            username: phone,
+            mobileCaptcha: form.verificationCode,
+          })
           const tokens = answer.code === ACCOUNT_SUCCESS ? loginTokens(answer.data) : undefined
           if (!tokens) {
             // a success without the three tokens would store empty sign-in keys
-            ui.showToast({ title: answer.msg && answer.code !== ACCOUNT_SUCCESS ? answer.msg : '登录失败，请重试', icon: 'error' })
+            ui.showToast({
+              title: answer.msg && answer.code !== ACCOUNT_SUCCESS ? answer.msg : '登录失败，请重试',
+              icon: 'error',
+            })
             return
           }
           try {

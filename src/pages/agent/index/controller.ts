@@ -6,10 +6,30 @@ import { ROUTES } from '@/pages/routes'
 import { heightBelowBars } from '@/utils/view-height'
 
 export const AGENT_TABS: AgentTabItem[] = [
-  { label: '角色配置', value: 'agent-config', icon: '/static/tabbar/robot.png', activeIcon: '/static/tabbar/robot_activate.png' },
-  { label: '设备管理', value: 'device-management', icon: '/static/tabbar/device.png', activeIcon: '/static/tabbar/device_activate.png' },
-  { label: '聊天记录', value: 'chat-history', icon: '/static/tabbar/chat.png', activeIcon: '/static/tabbar/chat_activate.png' },
-  { label: '声纹管理', value: 'voiceprint-management', icon: '/static/tabbar/microphone.png', activeIcon: '/static/tabbar/microphone_activate.png' },
+  {
+    label: '角色配置',
+    value: 'agent-config',
+    icon: '/static/tabbar/robot.png',
+    activeIcon: '/static/tabbar/robot_activate.png',
+  },
+  {
+    label: '设备管理',
+    value: 'device-management',
+    icon: '/static/tabbar/device.png',
+    activeIcon: '/static/tabbar/device_activate.png',
+  },
+  {
+    label: '聊天记录',
+    value: 'chat-history',
+    icon: '/static/tabbar/chat.png',
+    activeIcon: '/static/tabbar/chat_activate.png',
+  },
+  {
+    label: '声纹管理',
+    value: 'voiceprint-management',
+    icon: '/static/tabbar/microphone.png',
+    activeIcon: '/static/tabbar/microphone_activate.png',
+  },
 ]
 
 export type AgentTab = 'agent-config' | 'device-management' | 'chat-history' | 'voiceprint-management'
@@ -80,7 +100,19 @@ export function createAgentPage(platform: Platform) {
     void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab(ROUTES.assistant))
   }
 
-  return { agentId, currentTab, refreshing, loaded, content, load, switchTab, canPullRefresh, pullRefresh, reachBottom, back }
+  return {
+    agentId,
+    currentTab,
+    refreshing,
+    loaded,
+    content,
+    load,
+    switchTab,
+    canPullRefresh,
+    pullRefresh,
+    reachBottom,
+    back,
+  }
 }
 
 export type AgentPage = ReturnType<typeof createAgentPage>

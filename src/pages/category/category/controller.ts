@@ -27,7 +27,13 @@ export function createCategoryPage(platform: Platform, shop: ShopClient) {
   const selected = computed<Category | undefined>(() => categories.value[selectedIndex.value])
 
   const fetchCategories = (parentId: number | '') =>
-    shop.request<{ data?: unknown }>({ url: settings.shopBaseUrl + SHOP_CATALOGUE_PATHS.categoryInfo, method: 'GET', data: { parentId } }).then((body) => listOf<Category>(body?.data))
+    shop
+      .request<{ data?: unknown }>({
+        url: settings.shopBaseUrl + SHOP_CATALOGUE_PATHS.categoryInfo,
+        method: 'GET',
+        data: { parentId },
+      })
+      .then((body) => listOf<Category>(body?.data))
 
   async function loadSubCategories(category: Category | undefined): Promise<void> {
     const current = subLatest.take()
@@ -89,7 +95,19 @@ export function createCategoryPage(platform: Platform, shop: ShopClient) {
     subLatest.drop()
   }
 
-  return { categories, topState, selectedIndex, subCategories, subState, show, select, retrySubCategories, openSubCategory, openSearch, dispose }
+  return {
+    categories,
+    topState,
+    selectedIndex,
+    subCategories,
+    subState,
+    show,
+    select,
+    retrySubCategories,
+    openSubCategory,
+    openSearch,
+    dispose,
+  }
 }
 
 export type CategoryPage = ReturnType<typeof createCategoryPage>

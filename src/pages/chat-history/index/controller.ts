@@ -24,9 +24,18 @@ function listOf(answer: unknown): SessionSummary[] {
 }
 
 /** The sessions devices held as an agent, ten at a time, newest as the service orders them. */
-export function createChatHistory(deps: { api: ChatHistoryApi; nav: Navigator; log: Logger }, initialAgentId: string = DEFAULT_AGENT_ID) {
+export function createChatHistory(
+  deps: { api: ChatHistoryApi; nav: Navigator; log: Logger },
+  initialAgentId: string = DEFAULT_AGENT_ID,
+) {
   const { api, nav, log } = deps
-  const state = reactive<ChatHistoryState>({ sessions: [], loading: false, loadingMore: false, hasMore: true, currentPage: 1 })
+  const state = reactive<ChatHistoryState>({
+    sessions: [],
+    loading: false,
+    loadingMore: false,
+    hasMore: true,
+    currentPage: 1,
+  })
   let agentId = initialAgentId
   /**
    * Bumped by every first-page fetch: a page asked for before it belongs to the list that the

@@ -98,13 +98,18 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string' && error.trim() !== '') return error
   if (error instanceof HttpTransportError) return '网络连接失败，请检查网络后重试'
   if (error instanceof StreamStatusError) return '服务暂时不可用，请稍后重试'
-  if (error instanceof Error) return error.message === 'Network response was not ok' ? '服务暂时不可用，请稍后重试' : error.message || '请求失败'
+  if (error instanceof Error)
+    return error.message === 'Network response was not ok' ? '服务暂时不可用，请稍后重试' : error.message || '请求失败'
   return '请求失败'
 }
 
 /** The service no longer has the conversation the message continued (deleted on another phone). */
 function conversationGone(error: unknown): boolean {
-  return error instanceof StreamStatusError && error.status === 404 && (error.code === undefined || error.code === 'not_found')
+  return (
+    error instanceof StreamStatusError &&
+    error.status === 404 &&
+    (error.code === undefined || error.code === 'not_found')
+  )
 }
 
 /** Every <think>…</think> stretch removed, then the ends trimmed. */
@@ -210,7 +215,13 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.inputMessage = ''
     state.isLoading = true
     // the item as the list holds it, so that what the answer writes shows
-    dispatch({ record, item: state.messages[state.messages.length - 1]!, got: false, restarted: false, stopAsked: false })
+    dispatch({
+      record,
+      item: state.messages[state.messages.length - 1]!,
+      got: false,
+      restarted: false,
+      stopAsked: false,
+    })
   }
 
   /** Hands the send to the stream client; its calls reach the page while it is the current send. */
@@ -268,7 +279,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   function acceptError(arg: AcceptErrorArg): void {
     const send = current
     if (!send) return
-    if (!send.got && !send.restarted && send.record.conversation_id && conversationGone(arg.error)) return restartInNewConversation(send)
+    if (!send.got && !send.restarted && send.record.conversation_id && conversationGone(arg.error))
+      return restartInNewConversation(send)
     ui.showToast({ title: errorText(arg.error), icon: 'error', duration: 2000 })
     send.item.answer = ERROR_ANSWER
     // back to idle so the input is usable again and the question can be asked again
@@ -400,7 +412,12 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   }
 
   function selectChat(chat: ConversationRecord): void {
-    const previous = { content: state.content, conversation_id: state.conversation_id, selectedChatId: state.selectedChatId, messages: state.messages }
+    const previous = {
+      content: state.content,
+      conversation_id: state.conversation_id,
+      selectedChatId: state.selectedChatId,
+      messages: state.messages,
+    }
     state.content = chat.name
     state.conversation_id = chat.id
     state.showPopup = false
@@ -413,7 +430,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.isChange = true
   }
 
-  async function getHistoryMessage(conversationId: string, previous?: { content: string; conversation_id: string; selectedChatId: string; messages: ChatMessage[] }): Promise<void> {
+  async function getHistoryMessage(
+    conversationId: string,
+    previous?: { content: string; conversation_id: string; selectedChatId: string; messages: ChatMessage[] },
+  ): Promise<void> {
     const ticket = ++historyRequest
     let list: HistoryMessage[]
     try {

@@ -156,7 +156,12 @@ describe('dictation', () => {
   it('locks the input under the talk button for both streaming events', () => {
     const { host, voice } = setup()
     expect.soft(voice.voiceInputDisabled.value).toBe(false)
-    for (const [event, locked] of [['message', true], ['agent_message', true], ['message_end', false], ['', false]] as const) {
+    for (const [event, locked] of [
+      ['message', true],
+      ['agent_message', true],
+      ['message_end', false],
+      ['', false],
+    ] as const) {
       host.messagesEvent = event
       expect.soft(voice.voiceInputDisabled.value, event).toBe(locked)
     }

@@ -29,7 +29,12 @@ export interface AnswerPhase {
 }
 
 /** Dictation on the chat page: the mode switch, the talk button and the speech handlers. */
-export function createVoiceInput(platform: Platform, host: VoiceHostState, sendMessage: () => unknown, phase: AnswerPhase) {
+export function createVoiceInput(
+  platform: Platform,
+  host: VoiceHostState,
+  sendMessage: () => unknown,
+  phase: AnswerPhase,
+) {
   const { speech, ui, log } = platform
   const fields = reactive({
     /** Caption of the talk button. */

@@ -3,7 +3,8 @@ import { afterNextFrame, onNextFrame } from './frames'
 import { loadAnswerRenderer } from './answer-renderer'
 
 // Its code names no language and it has no formula: the highlighter and the typesetter wait for a real answer.
-export const WARM_UP_SAMPLE = '<think>\n想一想\n</think>\n\n# 标题\n\n段落 **粗体** *斜体* `代码`\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```\nlet a = 1\n```\n\n<span style="color:#ab9d9d;font-size:12px;"> (注)</span>'
+export const WARM_UP_SAMPLE =
+  '<think>\n想一想\n</think>\n\n# 标题\n\n段落 **粗体** *斜体* `代码`\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```\nlet a = 1\n```\n\n<span style="color:#ab9d9d;font-size:12px;"> (注)</span>'
 
 /**
  * Once the first screen is drawn, the renderer and the drawer are fetched, so the first answer needs not

@@ -61,7 +61,9 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
     if (address.commonAddr === 1 || settingDefault) return
     settingDefault = true
     try {
-      const answer = await gate.run(() => request.put(SHOP_ADDRESS_PATHS.defaultAddr(address.addrId), { addrId: address.addrId }))
+      const answer = await gate.run(() =>
+        request.put(SHOP_ADDRESS_PATHS.defaultAddr(address.addrId), { addrId: address.addrId }),
+      )
       if (!alive()) return
       if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
       addresses.value = addresses.value.map((a) => ({ ...a, commonAddr: a.addrId === address.addrId ? 1 : 0 }))

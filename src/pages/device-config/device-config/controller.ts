@@ -73,7 +73,14 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   const timers = createTimerSet()
   const later = timers.later
 
-  const scan = createDeviceScan({ ble, ui, log, isIos: () => deps.system.info().platform === 'ios', isLeft: () => pageLeft, list: state })
+  const scan = createDeviceScan({
+    ble,
+    ui,
+    log,
+    isIos: () => deps.system.info().platform === 'ios',
+    isLeft: () => pageLeft,
+    list: state,
+  })
   const wifi = createWifiPopup<FoundDevice>({
     fields: state,
     device: { get: () => state.selectedDevice, set: (d) => (state.selectedDevice = d) },

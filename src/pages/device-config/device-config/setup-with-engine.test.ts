@@ -14,7 +14,18 @@ function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}) {
   const platform = createMemoryPlatform()
   const ble = createSimulatedBle({
     networks: [HOME],
-    devices: [{ mac: MAC, name: 'VOKA_9E01', deviceCode: '1', board: 'voka-s3-box', appVersion: '1.6.2', rssi: -50, sees: ['Home-WiFi'], behaviour }],
+    devices: [
+      {
+        mac: MAC,
+        name: 'VOKA_9E01',
+        deviceCode: '1',
+        board: 'voka-s3-box',
+        appVersion: '1.6.2',
+        rssi: -50,
+        sees: ['Home-WiFi'],
+        behaviour,
+      },
+    ],
   })
   const page = createDeviceSetup({
     ble,
@@ -51,7 +62,12 @@ describe('device setup page with the provisioning engine', () => {
   it.each<[string, Partial<SimulatedDeviceBehaviour>, string, string]>([
     ['a wrong password', {}, 'not-the-password', 'WiFi密码错误，请检查后重试'],
     ['a device that never answers', { silent: true }, 'home12345', '配网超时，可能密码错误'],
-    ['a device that reports in fragments, wrong password', { fragmentReports: 4 }, 'not-the-password', 'WiFi密码错误，请检查后重试'],
+    [
+      'a device that reports in fragments, wrong password',
+      { fragmentReports: 4 },
+      'not-the-password',
+      'WiFi密码错误，请检查后重试',
+    ],
   ])('%s ends with the text, the popup kept and the connection closed', async (_n, behaviour, password, text) => {
     const r = rig(behaviour)
     await provision(r, password)

@@ -1,7 +1,14 @@
 import { shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { ShopClient } from '@/utils/http'
-import { SHOP_HOME_PATHS, type HomeBanner, type HomeNotice, type HomeSection, type ProductSummary, type SearchSort } from '@/contracts/shop'
+import {
+  SHOP_HOME_PATHS,
+  type HomeBanner,
+  type HomeNotice,
+  type HomeSection,
+  type ProductSummary,
+  type SearchSort,
+} from '@/contracts/shop'
 import type { ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
@@ -29,7 +36,12 @@ export const SHORTCUTS: readonly Shortcut[] = [
 ]
 
 /** The shop home: search entry, carousel, shortcuts, notices and product sections. */
-export function createShopHome(platform: Platform, shop: ShopClient, request: ShopPageRequest, stopPullDown: () => void) {
+export function createShopHome(
+  platform: Platform,
+  shop: ShopClient,
+  request: ShopPageRequest,
+  stopPullDown: () => void,
+) {
   const { ui } = platform
   /** Each block stays empty (hidden) until its list arrives, and when its request fails. */
   const banners = shallowRef<HomeBanner[]>([])
@@ -40,11 +52,18 @@ export function createShopHome(platform: Platform, shop: ShopClient, request: Sh
 
   async function loadBlocks(): Promise<void> {
     const current = latest.take()
-    const [b, n, s] = await Promise.all([request.get(SHOP_HOME_PATHS.banners), request.get(SHOP_HOME_PATHS.notices), request.get(SHOP_HOME_PATHS.sections)])
+    const [b, n, s] = await Promise.all([
+      request.get(SHOP_HOME_PATHS.banners),
+      request.get(SHOP_HOME_PATHS.notices),
+      request.get(SHOP_HOME_PATHS.sections),
+    ])
     if (!current()) return
     if (b.ok) banners.value = listOf<HomeBanner>(b.data)
     if (n.ok) notices.value = listOf<HomeNotice>(n.data).filter((x) => typeof x.title === 'string' && x.title)
-    if (s.ok) sections.value = listOf<HomeSection>(s.data).map((x) => ({ ...x, prods: listOf<ProductSummary>(x.prods) })).filter((x) => x.prods.length > 0)
+    if (s.ok)
+      sections.value = listOf<HomeSection>(s.data)
+        .map((x) => ({ ...x, prods: listOf<ProductSummary>(x.prods) }))
+        .filter((x) => x.prods.length > 0)
   }
 
   function load(): void {

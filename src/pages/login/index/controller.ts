@@ -1,7 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError, type HttpResponse } from '@/platform/http/http'
-import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope, type ShopLoginRequest } from '@/contracts/shop'
+import {
+  SHOP_AUTH_PATHS,
+  SHOP_CODES,
+  type ShopCaptchaRequest,
+  type ShopEnvelope,
+  type ShopLoginRequest,
+} from '@/contracts/shop'
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
 import { ROUTES } from '@/pages/routes'
@@ -72,7 +78,12 @@ export function createLegacyLoginController(platform: Platform) {
     const body: ShopCaptchaRequest = { mobileNumber: form.mobilePhone, type: '0' }
     let res: HttpResponse
     try {
-      res = await http.request({ url: shopUrl(SHOP_AUTH_PATHS.captcha), method: 'POST', data: body, responseType: 'arraybuffer' })
+      res = await http.request({
+        url: shopUrl(SHOP_AUTH_PATHS.captcha),
+        method: 'POST',
+        data: body,
+        responseType: 'arraybuffer',
+      })
     } catch (e) {
       log.error('获取图形验证码失败', describeFailure(e))
       ui.showToast({ title: RETRY, icon: 'error' })
@@ -118,7 +129,11 @@ export function createLegacyLoginController(platform: Platform) {
     const body: LegacyLoginRequest = { email: phone, is_app: true }
     let res: HttpResponse
     try {
-      res = await http.request({ url: settings.chatMessageBaseUrl + CHAT_PATHS.legacyLogin, method: 'POST', data: body })
+      res = await http.request({
+        url: settings.chatMessageBaseUrl + CHAT_PATHS.legacyLogin,
+        method: 'POST',
+        data: body,
+      })
     } catch (e) {
       log.error('登录请求失败', describeFailure(e))
       ui.showToast({ title: RETRY, icon: 'error' })
@@ -130,7 +145,9 @@ export function createLegacyLoginController(platform: Platform) {
       return
     }
     // the keys this sign-in wrote when its code was sent stay; the previous user's go
-    const ownKeys = Object.fromEntries(LEGACY_CODE_KEYS.flatMap((k) => (storage.get(k) === undefined ? [] : [[k, storage.get(k)!]])))
+    const ownKeys = Object.fromEntries(
+      LEGACY_CODE_KEYS.flatMap((k) => (storage.get(k) === undefined ? [] : [[k, storage.get(k)!]])),
+    )
     try {
       beginSession(storage, { ...ownKeys, accessToken: data.access_token, refreshToken: data.refresh_token })
     } catch (e) {

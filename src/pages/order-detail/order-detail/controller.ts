@@ -71,7 +71,12 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
   /** Only a success says "删除成功" and leaves for the list. */
   async function remove(): Promise<void> {
     if (!deletable() || deleting) return
-    const { confirm } = await ui.showModal({ content: '确定要删除此订单吗？', cancelText: '取消', confirmText: '确定', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      content: '确定要删除此订单吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm || !alive()) return
     deleting = true
     const answer = await gate.run(() => request.delete(SHOP_ORDER_PATHS.remove(orderNumber.value)))

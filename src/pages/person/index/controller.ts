@@ -15,7 +15,8 @@ const RED = '#ee0a24'
 /** The person page: the masked number and the actions on the user's data on the chat service. */
 export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p)) {
   // read once, when the page is created
-  const maskedPhone = maskPhoneNumber(p.storage.get('phonenumber')) || maskPhoneNumber(p.settings.placeholderPhoneNumber)
+  const maskedPhone =
+    maskPhoneNumber(p.storage.get('phonenumber')) || maskPhoneNumber(p.settings.placeholderPhoneNumber)
   const statusBarHeight = p.system.info().statusBarHeight
   const go = (move: () => Promise<void>) => navigate(p, move)
 
@@ -23,7 +24,11 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
    * Asks, and on confirm runs the chat-service call with the dialog held open and its confirm busy;
    * only an answer closes it. `done` runs when the call resolved, even if the dialog was dismissed meanwhile.
    */
-  async function confirmThenCall(dialog: { title: string; content: string; confirmText: string }, path: string, done: () => Promise<void> | void): Promise<void> {
+  async function confirmThenCall(
+    dialog: { title: string; content: string; confirmText: string },
+    path: string,
+    done: () => Promise<void> | void,
+  ): Promise<void> {
     // without a stored number the service would be asked to delete nobody's data and we would call that a success
     const userId = p.storage.getString('phonenumber')
     if (!userId) {
@@ -37,7 +42,12 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
       confirmColor: RED,
       beforeConfirm: async () => {
         try {
-          await shop.request({ url: p.settings.chatConversationBaseUrl + path, method: 'POST', authorization: '', data: body })
+          await shop.request({
+            url: p.settings.chatConversationBaseUrl + path,
+            method: 'POST',
+            authorization: '',
+            data: body,
+          })
         } catch {
           // no answer: the client has said "请求失败"; another status: silent. The dialog stays.
           return false
@@ -78,7 +88,11 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
     },
     deleteConversations: () =>
       confirmThenCall(
-        { title: '删除所有对话', content: '如点击确认删除，当前帐号的所有对话都将被清空且无法找回。\n确认要删除所有对话吗？', confirmText: '确认删除' },
+        {
+          title: '删除所有对话',
+          content: '如点击确认删除，当前帐号的所有对话都将被清空且无法找回。\n确认要删除所有对话吗？',
+          confirmText: '确认删除',
+        },
         CHAT_PATHS.deleteConversation,
         () => {
           chatDataDeleted()
@@ -87,7 +101,12 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
       ),
     removeUser: () =>
       confirmThenCall(
-        { title: '注销账号', content: '注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？', confirmText: '确认注销' },
+        {
+          title: '注销账号',
+          content:
+            '注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？',
+          confirmText: '确认注销',
+        },
         CHAT_PATHS.deleteUser,
         async () => {
           chatDataDeleted()

@@ -2,7 +2,15 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { appDataFor } from '@/app/app-data'
-import { SHOP_CART_PATHS, SHOP_CATALOGUE_PATHS, SHOP_ID, type ChangeItemBody, type OrderItem, type Product, type Sku } from '@/contracts/shop'
+import {
+  SHOP_CART_PATHS,
+  SHOP_CATALOGUE_PATHS,
+  SHOP_ID,
+  type ChangeItemBody,
+  type OrderItem,
+  type Product,
+  type Sku,
+} from '@/contracts/shop'
 import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
@@ -55,7 +63,13 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   function fill(p: Product): void {
     product.value = p
     prodId.value = p.prodId
-    const imgs = typeof p.imgs === 'string' ? p.imgs.split(',').map((s) => s.trim()).filter(Boolean) : []
+    const imgs =
+      typeof p.imgs === 'string'
+        ? p.imgs
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : []
     pictures.value = imgs.length ? imgs : p.pic ? [p.pic] : []
     contentHtml.value = formatRichText(p.content, settings.imageHostUrl)
     skuList.value = listOf<Sku>(p.skuList)
@@ -150,7 +164,12 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
     if (!signedIn()) return toLogin()
     const sku = orderableSku()
     if (!sku || !product.value) return
-    const item: OrderItem = { prodId: product.value.prodId, skuId: sku.skuId, prodCount: quantity.value, shopId: SHOP_ID }
+    const item: OrderItem = {
+      prodId: product.value.prodId,
+      skuId: sku.skuId,
+      prodCount: quantity.value,
+      shopId: SHOP_ID,
+    }
     storage.set(ORDER_ITEM_KEY, JSON.stringify(item))
     return openPage(platform, ROUTES.checkout(1))
   }
@@ -167,8 +186,33 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   }
 
   return {
-    prodId, product, pictures, contentHtml, skuList, groups, choice, chosenPairs, selectedSku, selectedPicture, matched, quantity, cartCount, popupOpen,
-    load, show, chooseValue, available, increase, decrease, addToCart, buyNow, openPopup, closePopup, openCart, openCategory, dispose,
+    prodId,
+    product,
+    pictures,
+    contentHtml,
+    skuList,
+    groups,
+    choice,
+    chosenPairs,
+    selectedSku,
+    selectedPicture,
+    matched,
+    quantity,
+    cartCount,
+    popupOpen,
+    load,
+    show,
+    chooseValue,
+    available,
+    increase,
+    decrease,
+    addToCart,
+    buyNow,
+    openPopup,
+    closePopup,
+    openCart,
+    openCategory,
+    dispose,
   }
 }
 

@@ -22,7 +22,9 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
     const mine = latest.take()
     const answer = await request.get(SHOP_CATALOGUE_PATHS.hotSearch, { number: 10, shopId: SHOP_ID, sort: 1 })
     if (!mine() || !answer.ok) return
-    hotSearches.value = listOf<HotSearch>(answer.data).filter((h) => typeof h.title === 'string' && typeof h.content === 'string')
+    hotSearches.value = listOf<HotSearch>(answer.data).filter(
+      (h) => typeof h.title === 'string' && typeof h.content === 'string',
+    )
     hotLoaded.value = true
   }
 

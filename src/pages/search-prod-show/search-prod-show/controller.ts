@@ -17,7 +17,10 @@ export const SORT_TABS: readonly { text: string; sort: SearchSort }[] = [
   { text: ' 价格 ', sort: 2 },
 ]
 
-export const LAYOUT_ICONS = { list: '/static/images/icon/search-col2.png', grid: '/static/images/icon/search-col.png' } as const
+export const LAYOUT_ICONS = {
+  list: '/static/images/icon/search-col2.png',
+  grid: '/static/images/icon/search-col.png',
+} as const
 
 const sortOf = (v: string | undefined): SearchSort => (v === '1' ? 1 : v === '2' ? 2 : 0)
 
@@ -41,7 +44,12 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
 
   async function fetchResults(): Promise<void> {
     const mine = latest.take()
-    const answer = await request.get(SHOP_CATALOGUE_PATHS.searchProdPage, { current: 1, prodName: prodName.value, size: RESULT_COUNT, sort: sort.value })
+    const answer = await request.get(SHOP_CATALOGUE_PATHS.searchProdPage, {
+      current: 1,
+      prodName: prodName.value,
+      size: RESULT_COUNT,
+      sort: sort.value,
+    })
     if (!mine()) return
     const page = answer.ok ? productPageOf(answer.data) : undefined
     if (!page) return
@@ -66,5 +74,18 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
 
   const dispose = () => latest.drop()
 
-  return { prodName, text, sort, layout, results, loaded, load, show: fetchResults, setSort, toggleLayout, confirm, dispose }
+  return {
+    prodName,
+    text,
+    sort,
+    layout,
+    results,
+    loaded,
+    load,
+    show: fetchResults,
+    setSort,
+    toggleLayout,
+    confirm,
+    dispose,
+  }
 }

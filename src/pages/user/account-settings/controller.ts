@@ -35,7 +35,11 @@ export function createAccountSettings(p: Platform) {
       if (!confirm) return
       let body: unknown
       try {
-        const res = await p.http.request({ url: p.settings.accountBaseUrl + ACCOUNT_PATHS.deleteUser, method: 'DELETE', headers: { Authorization: 'Bearer ' + token } })
+        const res = await p.http.request({
+          url: p.settings.accountBaseUrl + ACCOUNT_PATHS.deleteUser,
+          method: 'DELETE',
+          headers: { Authorization: 'Bearer ' + token },
+        })
         body = res.data
       } catch (e) {
         // only the failure itself: never the request, its header or the token

@@ -30,14 +30,20 @@ export function createMeTab(p: Platform) {
 
   function onShow(): void {
     const stored = p.storage.get('phonenumber')
-    phoneNumber.value = p.storage.isPresent('phonenumber') ? (typeof stored === 'string' ? stored : JSON.stringify(stored)) : ''
+    phoneNumber.value = p.storage.isPresent('phonenumber')
+      ? typeof stored === 'string'
+        ? stored
+        : JSON.stringify(stored)
+      : ''
   }
 
   const go = (move: () => Promise<void>) => navigate(p, move)
 
   const actions: Record<MenuRow['action'], () => Promise<void> | void> = {
     accountSettings: () =>
-      p.storage.isPresent('accessToken') ? go(() => p.nav.navigateTo(ROUTES.accountSettings)) : go(() => p.nav.reLaunch(ROUTES.login)),
+      p.storage.isPresent('accessToken')
+        ? go(() => p.nav.navigateTo(ROUTES.accountSettings))
+        : go(() => p.nav.reLaunch(ROUTES.login)),
     checkUpdate: () => p.ui.showToast({ title: '当前已是最新版本', icon: 'none' }),
     openPolicies: () => go(() => p.nav.navigateTo(ROUTES.policies)),
     openContact: () => go(() => p.nav.navigateTo(ROUTES.contact)),

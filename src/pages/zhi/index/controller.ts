@@ -2,7 +2,13 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { ConsoleApi } from '@/http/request'
 import { CONSOLE_PATHS, type CreateAgentBody } from '@/contracts/console'
-import { CLONED_VOICE_MODEL_ID, clonedVoiceListUrl, type ClonedVoice, type ClonedVoicePage, type VoiceEnvelope } from '@/contracts/voice'
+import {
+  CLONED_VOICE_MODEL_ID,
+  clonedVoiceListUrl,
+  type ClonedVoice,
+  type ClonedVoicePage,
+  type VoiceEnvelope,
+} from '@/contracts/voice'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { createAgentList } from '@/components/agent-list'
 import { errorText } from '@/utils/error-text'
@@ -54,8 +60,17 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
   async function loadClonedVoices(): Promise<void> {
     clonedVoices.value = []
     try {
-      const url = clonedVoiceListUrl(settings.voiceBaseUrl, { ttsModelId: CLONED_VOICE_MODEL_ID, page: 1, limit: 10000, phoneNum: phoneNumber.value })
-      const res = await http.request<Partial<VoiceEnvelope<ClonedVoicePage>>>({ url, method: 'GET', headers: { Authorization: `Bearer ${token}` } })
+      const url = clonedVoiceListUrl(settings.voiceBaseUrl, {
+        ttsModelId: CLONED_VOICE_MODEL_ID,
+        page: 1,
+        limit: 10000,
+        phoneNum: phoneNumber.value,
+      })
+      const res = await http.request<Partial<VoiceEnvelope<ClonedVoicePage>>>({
+        url,
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}` },
+      })
       const body = res.data && typeof res.data === 'object' ? res.data : {}
       if (body.code === 0) {
         clonedVoices.value = Array.isArray(body.data?.list) ? body.data.list : []

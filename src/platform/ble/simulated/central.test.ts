@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSimulatedBle, type SimulatedBle } from './central'
-import { NOTIFY_CHARACTERISTIC_UUID, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, type BleValueChange } from '../ble'
+import {
+  NOTIFY_CHARACTERISTIC_UUID,
+  PROVISIONING_SERVICE_UUID,
+  WRITE_CHARACTERISTIC_UUID,
+  type BleValueChange,
+} from '../ble'
 import { SIMULATED_DEVICES, simulatedDeviceName, type SimulatedDeviceSpec } from './devices'
 
 const fixture: SimulatedDeviceSpec = { ...SIMULATED_DEVICES[0]!, behaviour: { connectDelayMs: 1000 } }
@@ -17,7 +22,8 @@ async function connected(ble: SimulatedBle): Promise<BleValueChange[]> {
   return got
 }
 
-const write = (ble: SimulatedBle, bytes: number[]) => ble.write(id, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array(bytes), { withResponse: true })
+const write = (ble: SimulatedBle, bytes: number[]) =>
+  ble.write(id, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array(bytes), { withResponse: true })
 
 describe('simulated provisioning device', () => {
   beforeEach(() => void vi.useFakeTimers())
@@ -28,7 +34,10 @@ describe('simulated provisioning device', () => {
   })
 
   it('reassembles a fragmented SSID, joins the network and reports state 0', async () => {
-    const ble = createSimulatedBle({ devices: [{ ...fixture, sees: ['ThirteenBytes'] }], networks: [{ ssid: 'ThirteenBytes', password: 'pw', rssi: -40, authmode: 3, channel: 1 }] })
+    const ble = createSimulatedBle({
+      devices: [{ ...fixture, sees: ['ThirteenBytes'] }],
+      networks: [{ ssid: 'ThirteenBytes', password: 'pw', rssi: -40, authmode: 3, channel: 1 }],
+    })
     const got = await connected(ble)
     const ssid = [...new TextEncoder().encode('ThirteenBytes')]
     await write(ble, [0x04, 0, 0, 1, 0])
@@ -42,7 +51,14 @@ describe('simulated provisioning device', () => {
     expect(got.at(-1)?.value).toEqual(new Uint8Array([0x3d, 0, 0, 3, 1, 2, 0]))
     await vi.advanceTimersByTimeAsync(1000)
     const dev = ble.device(id)!
-    expect(dev.received).toMatchObject({ securityMode: 0, opMode: 1, ssid: 'ThirteenBytes', password: 'pw', connectRequested: true, errors: [] })
+    expect(dev.received).toMatchObject({
+      securityMode: 0,
+      opMode: 1,
+      ssid: 'ThirteenBytes',
+      password: 'pw',
+      connectRequested: true,
+      errors: [],
+    })
     expect(got.at(-1)?.value[5]).toBe(0)
   })
 
@@ -73,7 +89,9 @@ describe('simulated provisioning device', () => {
   })
 
   it('fails writes with response as scripted, and delivers nothing without a notify characteristic', async () => {
-    const ble = createSimulatedBle({ devices: [{ ...fixture, behaviour: { failWritesWithResponse: 1, noNotify: true } }] })
+    const ble = createSimulatedBle({
+      devices: [{ ...fixture, behaviour: { failWritesWithResponse: 1, noNotify: true } }],
+    })
     await ble.openAdapter()
     const p = ble.connect(id)
     await vi.advanceTimersByTimeAsync(200)
@@ -86,7 +104,9 @@ describe('simulated provisioning device', () => {
   })
 
   it('discovers powered devices under the service filter and times out connecting to a switched-off one', async () => {
-    const ble = createSimulatedBle({ devices: [fixture, { ...SIMULATED_DEVICES[1]!, behaviour: { poweredOn: false } }] })
+    const ble = createSimulatedBle({
+      devices: [fixture, { ...SIMULATED_DEVICES[1]!, behaviour: { poweredOn: false } }],
+    })
     const names: string[] = []
     ble.onDeviceFound((ev) => names.push(...ev.devices.map((d) => d.name)))
     await ble.openAdapter()

@@ -14,7 +14,13 @@ import {
 } from '../ble'
 import { listeners } from '../../listeners'
 import { SimulatedBlufiDevice } from './blufi-device'
-import { SIMULATED_DEVICES, SIMULATED_NETWORKS, type SimulatedDeviceBehaviour, type SimulatedDeviceSpec, type SimulatedNetwork } from './devices'
+import {
+  SIMULATED_DEVICES,
+  SIMULATED_NETWORKS,
+  type SimulatedDeviceBehaviour,
+  type SimulatedDeviceSpec,
+  type SimulatedNetwork,
+} from './devices'
 
 const GENERIC_ATTRIBUTE_UUID = '00001801-0000-1000-8000-00805F9B34FB'
 
@@ -82,7 +88,12 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
   let sims = new Map<string, SimulatedBlufiDevice>() // by device id
   let adapterAvailable = true
   let adapterOpen = false
-  let discovery: { filter: string[]; duplicates: boolean; timers: ReturnType<typeof setTimeout>[]; reported: Set<string> } | null = null
+  let discovery: {
+    filter: string[]
+    duplicates: boolean
+    timers: ReturnType<typeof setTimeout>[]
+    reported: Set<string>
+  } | null = null
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const notifying = new Set<string>()
@@ -99,7 +110,12 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
         {
           notify: (bytes) => {
             if (!connected.has(id) || !notifying.has(id) || sim.behaviour.noNotify) return
-            const change = { deviceId: id, serviceId: PROVISIONING_SERVICE_UUID, characteristicId: NOTIFY_CHARACTERISTIC_UUID, value: bytes }
+            const change = {
+              deviceId: id,
+              serviceId: PROVISIONING_SERVICE_UUID,
+              characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+              value: bytes,
+            }
             // notifications arrive a moment after the write that caused them
             setTimeout(() => connected.has(id) && valueChanged.emit(change), 20)
           },
@@ -114,7 +130,8 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
 
   function find(macOrId: string): [string, SimulatedBlufiDevice] | undefined {
     const key = macOrId.toUpperCase()
-    for (const [id, sim] of sims) if (id.toUpperCase() === key || sim.fixture.mac.toUpperCase() === key) return [id, sim]
+    for (const [id, sim] of sims)
+      if (id.toUpperCase() === key || sim.fixture.mac.toUpperCase() === key) return [id, sim]
     return undefined
   }
 
@@ -133,7 +150,13 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     if (!discovery || !sim.behaviour.poweredOn) return
     if (discovery.filter.length && !discovery.filter.some((f) => sameUuid(f, PROVISIONING_SERVICE_UUID))) return
     const jitter = Math.round(Math.sin(Date.now() / 700 + id.length) * 3)
-    const dev: BleDevice = { deviceId: id, name: sim.name, localName: sim.name, RSSI: sim.fixture.rssi + jitter, advertisServiceUUIDs: [PROVISIONING_SERVICE_UUID] }
+    const dev: BleDevice = {
+      deviceId: id,
+      name: sim.name,
+      localName: sim.name,
+      RSSI: sim.fixture.rssi + jitter,
+      advertisServiceUUIDs: [PROVISIONING_SERVICE_UUID],
+    }
     // without duplicates a device is reported once per discovery, as phones do after a restart
     const first = !discovery.reported.has(id)
     discovery.reported.add(id)
@@ -172,7 +195,12 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       }
     },
     emitNotification(deviceId, bytes) {
-      valueChanged.emit({ deviceId, serviceId: PROVISIONING_SERVICE_UUID, characteristicId: NOTIFY_CHARACTERISTIC_UUID, value: new Uint8Array(bytes) })
+      valueChanged.emit({
+        deviceId,
+        serviceId: PROVISIONING_SERVICE_UUID,
+        characteristicId: NOTIFY_CHARACTERISTIC_UUID,
+        value: new Uint8Array(bytes),
+      })
     },
     isConnected: (id) => connected.has(id),
     isDiscovering: () => discovery !== null,
@@ -196,7 +224,12 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       requireAdapter()
       if (!adapterAvailable) throw new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
       stopAdvertising()
-      const d = { filter: o.services ?? [], duplicates: o.allowDuplicates ?? false, timers: [] as ReturnType<typeof setTimeout>[], reported: new Set<string>() }
+      const d = {
+        filter: o.services ?? [],
+        duplicates: o.allowDuplicates ?? false,
+        timers: [] as ReturnType<typeof setTimeout>[],
+        reported: new Set<string>(),
+      }
       discovery = d
       let k = 0
       for (const [id, sim] of sims) {
@@ -248,14 +281,24 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     async getCharacteristics(deviceId, serviceId): Promise<BleCharacteristic[]> {
       const sim = requireConnection(deviceId)
       if (!sameUuid(serviceId, PROVISIONING_SERVICE_UUID)) return []
-      const out: BleCharacteristic[] = [{ uuid: WRITE_CHARACTERISTIC_UUID, properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false } }]
-      if (!sim.behaviour.noNotify) out.push({ uuid: NOTIFY_CHARACTERISTIC_UUID, properties: { read: true, write: false, writeNoResponse: false, notify: true, indicate: false } })
+      const out: BleCharacteristic[] = [
+        {
+          uuid: WRITE_CHARACTERISTIC_UUID,
+          properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false },
+        },
+      ]
+      if (!sim.behaviour.noNotify)
+        out.push({
+          uuid: NOTIFY_CHARACTERISTIC_UUID,
+          properties: { read: true, write: false, writeNoResponse: false, notify: true, indicate: false },
+        })
       return out
     },
     async setNotify(deviceId, serviceId, characteristicId, state) {
       const sim = requireConnection(deviceId)
       if (!sameUuid(serviceId, PROVISIONING_SERVICE_UUID)) throw new BleError('未找到服务', BLE_ERROR.noService)
-      if (!sameUuid(characteristicId, NOTIFY_CHARACTERISTIC_UUID) || sim.behaviour.noNotify) throw new BleError('未找到特征值', BLE_ERROR.noCharacteristic)
+      if (!sameUuid(characteristicId, NOTIFY_CHARACTERISTIC_UUID) || sim.behaviour.noNotify)
+        throw new BleError('未找到特征值', BLE_ERROR.noCharacteristic)
       if (state) notifying.add(deviceId)
       else notifying.delete(deviceId)
     },

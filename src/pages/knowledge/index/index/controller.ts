@@ -41,7 +41,11 @@ export function createKnowledgePage(platform: Platform, api: Pick<ConsoleApi, 'g
     if (!who) return
     submitting.value = true
     try {
-      const result = await saveClonedVoice(platform, who, clonedVoiceRecord(settings.voiceReferenceTextPath, voiceName.value))
+      const result = await saveClonedVoice(
+        platform,
+        who,
+        clonedVoiceRecord(settings.voiceReferenceTextPath, voiceName.value),
+      )
       if (result.ok) {
         showSuccessToast(ui, '提交成功')
         sheetOpen.value = false
