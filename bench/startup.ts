@@ -17,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { startAll } from '../services/start-all'
 import { appEnvFor } from '../services/standins'
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/fixtures/chromium'
+import { CHROMIUM_FLAGS, findChromium, PHONE_CONTEXT } from '../e2e/fixtures/chromium'
 
 const CPU_SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -87,13 +87,7 @@ interface Run {
 }
 
 async function open(browser: Browser, url: string, storage: Record<string, unknown>): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
     await context.addInitScript(
       (entries: [string, string][]) => {
