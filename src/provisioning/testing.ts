@@ -3,6 +3,35 @@ import type { Ble, BleDevice, BleDeviceFoundEvent } from '@/platform/ble/ble'
 import { BleError } from '@/platform/ble/ble'
 import type { BoundDevice } from '@/contracts/console'
 import type { DeviceApi, ProvisioningPort } from './ports'
+import { createSimulatedBle, type SimulatedBle } from '@/platform/ble/simulated/central'
+import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
+
+/** The one box in reach of the simulated phone, and the network it sees. */
+export const BOX_MAC = 'A4:CF:12:3B:9E:01'
+export const HOME_NETWORK = { ssid: 'Home-WiFi', password: 'home12345', rssi: -40, authmode: 3, channel: 6 }
+
+/** Simulated Bluetooth with that box, behaving as `behaviour` says. */
+export function simulatedBoxBle(
+  behaviour: Partial<SimulatedDeviceBehaviour> = {},
+  deviceIds: 'mac' | 'uuid' = 'mac',
+): SimulatedBle {
+  return createSimulatedBle({
+    deviceIds,
+    networks: [HOME_NETWORK],
+    devices: [
+      {
+        mac: BOX_MAC,
+        name: 'VOKA_9E01',
+        deviceCode: '1',
+        board: 'voka-s3-box',
+        appVersion: '1.6.2',
+        rssi: -50,
+        sees: [HOME_NETWORK.ssid],
+        behaviour,
+      },
+    ],
+  })
+}
 
 export function makeBleDevice(patch: Partial<BleDevice> = {}): BleDevice {
   return {
