@@ -31,6 +31,19 @@ export interface BleCharacteristic {
   properties: BleCharacteristicProperties
 }
 
+/** A characteristic's properties as Web Bluetooth and the native plugin both report them. */
+export function characteristicProperties(
+  p: Omit<BleCharacteristicProperties, 'writeNoResponse'> & { writeWithoutResponse: boolean },
+): BleCharacteristicProperties {
+  return {
+    read: p.read,
+    write: p.write,
+    writeNoResponse: p.writeWithoutResponse,
+    notify: p.notify,
+    indicate: p.indicate,
+  }
+}
+
 export interface BleAdapterState {
   available: boolean
   discovering: boolean

@@ -2,6 +2,7 @@ import {
   BLE_ERROR,
   BleError,
   PROVISIONING_SERVICE_UUID,
+  characteristicProperties,
   type Ble,
   type BleDevice,
   type BleDeviceFoundEvent,
@@ -243,13 +244,7 @@ export function createBrowserBle(): Ble {
         for (const c of list) characteristics.set(key(deviceId, serviceId, c.uuid), c)
         return list.map((c) => ({
           uuid: c.uuid.toUpperCase(),
-          properties: {
-            read: c.properties.read,
-            write: c.properties.write,
-            writeNoResponse: c.properties.writeWithoutResponse,
-            notify: c.properties.notify,
-            indicate: c.properties.indicate,
-          },
+          properties: characteristicProperties(c.properties),
         }))
       } catch (e) {
         throw toBleError(e, '获取特征值失败', BLE_ERROR.noCharacteristic)

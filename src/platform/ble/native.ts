@@ -2,7 +2,15 @@ import type { BleClientInterface, BleService as PluginService, ScanResult } from
 import { listeners } from '../listeners'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
-import { BLE_ERROR, BleError, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
+import {
+  BLE_ERROR,
+  BleError,
+  characteristicProperties,
+  type Ble,
+  type BleDevice,
+  type BleDeviceFoundEvent,
+  type BleValueChange,
+} from './ble'
 
 /** The slice of the Bluetooth LE plugin's client that the adapter uses. */
 export type NativeBleClient = Pick<
@@ -192,13 +200,7 @@ export function createNativeBle(client: NativeBleClient): Ble {
       if (!service) throw new BleError('未找到服务', BLE_ERROR.noService)
       return service.characteristics.map((c) => ({
         uuid: upper(c.uuid),
-        properties: {
-          read: c.properties.read,
-          write: c.properties.write,
-          writeNoResponse: c.properties.writeWithoutResponse,
-          notify: c.properties.notify,
-          indicate: c.properties.indicate,
-        },
+        properties: characteristicProperties(c.properties),
       }))
     },
     async setNotify(deviceId, serviceId, characteristicId, state) {
