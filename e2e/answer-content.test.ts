@@ -1,19 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, type Phone } from './fixtures/phone'
-import { openSignedInPhone, type SignedIn } from './fixtures/session'
+import { openSignedInPhone } from './fixtures/session'
+import { scriptAnswer } from './fixtures/chat'
 
 afterAll(closeBrowser)
-
-// scripted for this phone's user only: other test files chat at the same time
-async function script(phone: Phone & SignedIn, answer: Record<string, unknown>): Promise<void> {
-  const body = { ...answer, user: phone.keys.phonenumber }
-  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(res.ok).toBe(true)
-}
 
 async function ask(phone: Phone, question: string): Promise<void> {
   await phone.page.getByPlaceholder('给Nivo发消息').fill(question)
@@ -45,7 +35,7 @@ describe('answers with code, formulas and tables', () => {
     await page.waitForLoadState('networkidle')
     expect(urls.filter((u) => /highlighter|typesetter|katex|code-theme/i.test(u))).toEqual([])
 
-    await script(phone, {
+    await scriptAnswer(phone, {
       text: `<think>\n先想想用什么语言\n</think>\n\n先写函数：\n\n\`\`\`python\n${PYTHON}\n\`\`\`\n\n再安装：\n\n\`\`\`bash\n${BASH}\n\`\`\`\n\n完成。`,
       delayMs: 10,
     })
@@ -94,7 +84,7 @@ describe('answers with code, formulas and tables', () => {
       '\n| ' +
       Array.from({ length: 10 }, (_, i) => `值 ${i}`).join(' | ') +
       ' |'
-    await script(phone, {
+    await scriptAnswer(phone, {
       text: `设 $x^2 + y^2 = 1$，价格 5$ 到 10$ 之间。\n\n$$\n\\int_0^1 \\frac{\\mathrm{d}x}{\\sqrt{1-x^2}} = \\frac{\\pi}{2}\n$$\n\n错的公式 $\\frac{a}$ 照原样。\n\n${wide}\n\n一个很长的词 ${'超长'.repeat(5)}${'a'.repeat(120)} 和链接 https://example.com/${'p'.repeat(150)}\n\n![图](${phone.services.images}/img/static/logo.png)`,
       delayMs: 5,
     })
