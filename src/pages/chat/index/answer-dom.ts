@@ -74,7 +74,8 @@ export class BlockList {
       if (old && this.patch(old, next)) continue
       this.replace(i, next)
     }
-    for (let i = this.drawn.length - 1; i >= blocks.length; i--) for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
+    for (let i = this.drawn.length - 1; i >= blocks.length; i--)
+      for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
     this.drawn.length = Math.min(this.drawn.length, blocks.length)
     const runsNeeded = Math.ceil(this.drawn.length / RUN)
     while (this.runsOfBlocks && this.runs.length > runsNeeded) this.runs.pop()!.remove()
@@ -90,7 +91,8 @@ export class BlockList {
       if (prev.kind !== 'shell' || prev.open !== next.open || prev.close !== next.close || !d.children) return false
       d.children.update(next.children)
     } else {
-      if (prev.kind !== 'text' || !d.text || !next.stream || prev.stream !== next.stream || prev.open !== next.open) return false
+      if (prev.kind !== 'text' || !d.text || !next.stream || prev.stream !== next.stream || prev.open !== next.open)
+        return false
       if (next.committed < d.text.committed) return false
       this.showText(d.text, next.text, next.committed)
     }
