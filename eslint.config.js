@@ -4,13 +4,35 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'components.d.ts', 'test-results/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'components.d.ts',
+      'test-results/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // a promise nobody awaits, or one handed where nothing waits for it, must say so (`void`)
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['**/*.d.ts', '**/*.d.mts'],
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -29,13 +51,47 @@ export default tseslint.config(
   },
   {
     // pages and their logic reach the browser only through the platform layer
-    files: ['src/pages/**', 'src/components/**', 'src/stores/**', 'src/provisioning/**', 'src/utils/**', 'src/http/**', 'src/app/**'],
+    files: [
+      'src/pages/**',
+      'src/components/**',
+      'src/stores/**',
+      'src/provisioning/**',
+      'src/utils/**',
+      'src/http/**',
+      'src/app/**',
+    ],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'XMLHttpRequest', 'location', 'history'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'fetch',
+        'localStorage',
+        'sessionStorage',
+        'navigator',
+        'XMLHttpRequest',
+        'location',
+        'history',
+      ],
     },
   },
   {
-    // the platform layer, stand-ins, scripts and tests may touch browser and Node APIs
+    // page addresses come from src/pages/routes.ts, built from the registry's typed routes
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/pages/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/pages/routes.ts).' },
+        {
+          selector: 'TemplateElement[value.raw=/^\\/pages\\//]',
+          message: 'Open pages by ROUTES (src/pages/routes.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // scripts and benchmarks print their results
     files: ['scripts/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },

@@ -28,7 +28,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { build, preview } from 'vite'
 import { startAll, type RunningStandIns } from '../services/start-all'
 import { appEnvFor } from '../services/standins'
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/fixtures/chromium'
+import { CHROMIUM_FLAGS, findChromium, PHONE_CONTEXT } from '../e2e/fixtures/chromium'
 import { answerShapes, type ShapeName } from './shapes'
 
 const SIZES = [2_000, 40_000]
@@ -260,7 +260,7 @@ async function wholeAtOnce(page: Page, source: string): Promise<string> {
 }
 
 async function run(browser: Browser, services: RunningStandIns, appUrl: string, shape: ShapeName, size: number, delivery: Delivery): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
     const phonenumber = `+86137${String(size).padStart(8, '0')}`
     const stored = { __privacyConsentAccepted: true, accessToken: 'bench', phonenumber }

@@ -45,7 +45,14 @@ function think(size: number): string {
 function table(size: number): string {
   const head = '下面是整理好的数据：\n\n| 序号 | 名称 | 说明 | 数值 |\n| --- | --- | --- | ---: |\n'
   const tail = '\n以上就是全部数据。'
-  return head + linesUpTo(size - head.length - tail.length, (i) => `| ${i} | 项目 ${i} | 第 ${i} 行的说明文字，**重点**在这里 | ${(i * 37) % 1000} |\n`) + tail
+  return (
+    head +
+    linesUpTo(
+      size - head.length - tail.length,
+      (i) => `| ${i} | 项目 ${i} | 第 ${i} 行的说明文字，**重点**在这里 | ${(i * 37) % 1000} |\n`,
+    ) +
+    tail
+  )
 }
 
 /** One long fenced code block, between a sentence and a closing line. */
@@ -55,7 +62,9 @@ function code(size: number): string {
   return (
     head +
     linesUpTo(size - head.length - tail.length, (i) =>
-      i % 4 === 0 ? `def step_${i}(items, limit=${i}):\n` : `    if len(items) < limit and items[0] != "x" & ${i}:  # 检查第 ${i} 项 <ok>\n`,
+      i % 4 === 0
+        ? `def step_${i}(items, limit=${i}):\n`
+        : `    if len(items) < limit and items[0] != "x" & ${i}:  # 检查第 ${i} 项 <ok>\n`,
     ) +
     tail
   )
@@ -76,7 +85,11 @@ function science(size: number): string {
         `设 $x_{${i}} = \\frac{a_{${i}}}{b} + \\sqrt{${i}}$，当 \\(n \\to \\infty\\) 时 $\\sum_{k=1}^{n} \\frac{1}{k^2} = \\frac{\\pi^2}{6}$。价格 5$ 到 10$ 之间。\n\n`,
         `$$\n\\int_0^{${i}} e^{-x^2}\\,dx = \\frac{\\sqrt{\\pi}}{2}\\operatorname{erf}(${i})\n$$\n\n`,
         `由此可得：\n\n\\[\n\\begin{pmatrix} ${i} & 0 \\\\ 0 & ${i + 1} \\end{pmatrix} \\begin{pmatrix} x \\\\ y \\end{pmatrix} = \\begin{pmatrix} 1 \\\\ 2 \\end{pmatrix}\n\\]\n\n`,
-        '```' + lang + '\n' + `// 第 ${i} 题的计算\nfunction solve_${i}(items, limit) {\n  let total = 0 // "累加" <ok>\n  for (const x of items) if (x.value < limit && x.ok) total += x.value * ${i}\n  return total\n}\n` + '```\n\n',
+        '```' +
+          lang +
+          '\n' +
+          `// 第 ${i} 题的计算\nfunction solve_${i}(items, limit) {\n  let total = 0 // "累加" <ok>\n  for (const x of items) if (x.value < limit && x.ok) total += x.value * ${i}\n  return total\n}\n` +
+          '```\n\n',
       ].join(''),
     )
   }

@@ -17,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { startAll } from '../services/start-all'
 import { appEnvFor } from '../services/standins'
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/fixtures/chromium'
+import { CHROMIUM_FLAGS, findChromium, PHONE_CONTEXT } from '../e2e/fixtures/chromium'
 
 const CPU_SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -48,16 +48,21 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
     try {
       if (statSync(file).isDirectory()) file = join(file, 'index.html')
       const body = readFileSync(file)
-      res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
+      res.writeHead(200, {
+        'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      })
       res.end(body)
     } catch {
       res.writeHead(404).end()
     }
   })
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address()
-    r({ url: `http://localhost:${typeof address === 'object' && address ? address.port : 0}/`, server })
-  }))
+  return new Promise((r) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      r({ url: `http://localhost:${typeof address === 'object' && address ? address.port : 0}/`, server })
+    }),
+  )
 }
 
 /** In the page: the time of the first frame after the text input exists. */
@@ -82,11 +87,14 @@ interface Run {
 }
 
 async function open(browser: Browser, url: string, storage: Record<string, unknown>): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
-    await context.addInitScript((entries: [string, string][]) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(storage).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]))
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v)
+      },
+      Object.entries(storage).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]),
+    )
     // the script runner keeps function names with a helper the page does not have
     await context.addInitScript('globalThis.__name = (f) => f')
     await context.addInitScript(watchInput, INPUT)
@@ -115,7 +123,9 @@ function median(xs: number[]): number {
 }
 
 function gzipKb(dir: string, files: readonly string[]): { total: number; each: [string, number][] } {
-  const each = [...new Set(files)].map((f) => [f, gzipSync(readFileSync(join(dir, f))).length / 1024] as [string, number])
+  const each = [...new Set(files)].map(
+    (f) => [f, gzipSync(readFileSync(join(dir, f))).length / 1024] as [string, number],
+  )
   return { total: each.reduce((n, [, kb]) => n + kb, 0), each }
 }
 
@@ -125,14 +135,33 @@ async function main(): Promise<void> {
   const blankDir = resolve(out, 'blank')
   // the build a phone gets: real hardware, none of the simulated devices (those are for development and tests)
   Object.assign(process.env, appEnvFor(services.urls), { VITE_HARDWARE: 'browser' })
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } })
-  await build({ root: resolve(here, 'bench/startup-blank'), configFile: false, base: './', logLevel: 'warn', mode: 'production', build: { outDir: blankDir, emptyOutDir: true, target: 'es2020' } })
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: appDir, emptyOutDir: true },
+  })
+  await build({
+    root: resolve(here, 'bench/startup-blank'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: blankDir, emptyOutDir: true, target: 'es2020' },
+  })
   const app = await serve(appDir)
   const blank = await serve(blankDir)
 
   const { executablePath, args } = await findChromium()
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS, ...args], headless: true })
-  const signedIn = { __privacyConsentAccepted: true, accessToken: 'bench', refreshToken: 'bench', token: 'bench', phonenumber: '+8613700000001' }
+  const signedIn = {
+    __privacyConsentAccepted: true,
+    accessToken: 'bench',
+    refreshToken: 'bench',
+    token: 'bench',
+    phonenumber: '+8613700000001',
+  }
   const runs = { app: [] as Run[], blank: [] as Run[] }
   try {
     // one run of each first, so the disk and the server are warm for the measured ones
@@ -151,21 +180,37 @@ async function main(): Promise<void> {
 
   const appMs = median(runs.app.map((r) => r.ms))
   const blankMs = median(runs.blank.map((r) => r.ms))
-  const appKb = gzipKb(appDir, runs.app.flatMap((r) => r.files))
-  const blankKb = gzipKb(blankDir, runs.blank.flatMap((r) => r.files))
+  const appKb = gzipKb(
+    appDir,
+    runs.app.flatMap((r) => r.files),
+  )
+  const blankKb = gzipKb(
+    blankDir,
+    runs.blank.flatMap((r) => r.files),
+  )
   const spread = (rs: Run[]) => {
     const ms = rs.map((r) => r.ms)
     return `${Math.min(...ms).toFixed(0)}–${Math.max(...ms).toFixed(0)}`
   }
-  console.log(`\nStart-up, CPU slowed ${CPU_SLOWDOWN}×, empty cache, ${RUNS} runs each: time from navigation to the text input on screen\n`)
+  console.log(
+    `\nStart-up, CPU slowed ${CPU_SLOWDOWN}×, empty cache, ${RUNS} runs each: time from navigation to the text input on screen\n`,
+  )
   console.log('  page          median ms   range ms    JS + CSS before it (KB gzip)')
-  console.log(`  blank page    ${blankMs.toFixed(0).padStart(9)}   ${spread(runs.blank).padEnd(10)}  ${blankKb.total.toFixed(1)}`)
-  console.log(`  chat page     ${appMs.toFixed(0).padStart(9)}   ${spread(runs.app).padEnd(10)}  ${appKb.total.toFixed(1)}`)
+  console.log(
+    `  blank page    ${blankMs.toFixed(0).padStart(9)}   ${spread(runs.blank).padEnd(10)}  ${blankKb.total.toFixed(1)}`,
+  )
+  console.log(
+    `  chat page     ${appMs.toFixed(0).padStart(9)}   ${spread(runs.app).padEnd(10)}  ${appKb.total.toFixed(1)}`,
+  )
   console.log('\n  chat page files before its input:')
   for (const [f, kb] of appKb.each.sort((a, b) => b[1] - a[1])) console.log(`    ${kb.toFixed(1).padStart(6)} KB  ${f}`)
   const ratio = appMs / blankMs
-  console.log(`\n  chat page / blank page: ×${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`)
-  console.log(`  JS + CSS before the input: ${appKb.total.toFixed(1)} KB (goal ≤ ${GOAL_KB}): ${appKb.total <= GOAL_KB ? 'met' : 'NOT met'}`)
+  console.log(
+    `\n  chat page / blank page: ×${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+  )
+  console.log(
+    `  JS + CSS before the input: ${appKb.total.toFixed(1)} KB (goal ≤ ${GOAL_KB}): ${appKb.total <= GOAL_KB ? 'met' : 'NOT met'}`,
+  )
 }
 
 main().catch((e: unknown) => {

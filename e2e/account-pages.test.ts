@@ -8,8 +8,14 @@ afterAll(closeBrowser)
 const onPage = (phone: Phone, path: string) => phone.page.locator(`[data-page="${path}"]`).waitFor()
 /** Every key the app has stored, by name. */
 const storedKeys = (phone: Phone) =>
-  phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => k.slice('orvane:'.length)).sort())
-const alivePages = (phone: Phone) => phone.page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
+  phone.page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('orvane:'))
+      .map((k) => k.slice('orvane:'.length))
+      .sort(),
+  )
+const alivePages = (phone: Phone) =>
+  phone.page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.getAttribute('data-page')))
 
 describe('me tab', () => {
   it('signed out → SMS sign-in → the number; policies and back; "退出登录" signs out at once', async () => {
@@ -44,7 +50,9 @@ describe('me tab', () => {
       await page.locator('[data-page="pages/policies/index"]').getByText(row, { exact: true }).click()
       await page.getByText(first, { exact: false }).first().waitFor()
       await page.getByRole('button', { name: '返回' }).last().click()
-      await expect.poll(() => alivePages(phone)).toEqual(['pages/chat/index', 'pages/user/user', 'pages/policies/index'])
+      await expect
+        .poll(() => alivePages(phone))
+        .toEqual(['pages/chat/index', 'pages/user/user', 'pages/policies/index'])
     }
     await page.getByRole('button', { name: '返回' }).click()
     await page.getByText('退出登录').click()
@@ -57,7 +65,9 @@ describe('me tab', () => {
 
 describe('account deletion', () => {
   it('"取消" keeps the account; "确定" deletes it, leaves the SMS login alone, nothing of the user stored and the old console token refused', async () => {
-    const phone = await openSignedInPhone({ storage: { inputMessage: '上一个问题', agentId: 'agent-1', messagesEvent: 'message_end' } })
+    const phone = await openSignedInPhone({
+      storage: { inputMessage: '上一个问题', agentId: 'agent-1', messagesEvent: 'message_end' },
+    })
     const { page } = phone
     await phone.open('pages/user/user')
     // the header is right on the very first show
@@ -76,7 +86,10 @@ describe('account deletion', () => {
     await page.getByText('注销成功').waitFor()
     expect(await alivePages(phone)).toEqual(['pages/accountLogin/accountLogin'])
     expect(await storedKeys(phone)).toEqual(['__privacyConsentAccepted'])
-    const again = await fetch(`${phone.services.account}/vantro/user/delete`, { method: 'DELETE', headers: { Authorization: 'Bearer ' + phone.keys.token } })
+    const again = await fetch(`${phone.services.account}/vantro/user/delete`, {
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer ' + phone.keys.token },
+    })
     expect(again.status).toBe(401)
     expect(phone.consoleLines.join('\n')).not.toContain(phone.keys.token)
     expect(phone.consoleLines.join('\n')).not.toContain(phone.phone)
@@ -86,7 +99,11 @@ describe('account deletion', () => {
 
 describe('contact page', () => {
   const fault = (phone: Phone, status: number) =>
-    fetch(`${phone.services.images}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/img/static/link-wechat.png', kind: 'status', status }) })
+    fetch(`${phone.services.images}/__test/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/img/static/link-wechat.png', kind: 'status', status }),
+    })
   const savedCount = (phone: Phone) => phone.page.evaluate(() => window.__simulatedHardware?.album.saved.length ?? -1)
 
   it('a long press saves the picture to the album, each press once more; a 404 shows "保存失败"', async () => {
@@ -96,7 +113,9 @@ describe('contact page', () => {
     await phone.open('pages/contact/contact')
     const picture = page.getByRole('img', { name: '联系我们' })
     await picture.waitFor()
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     const longPress = async () => {
       await picture.dispatchEvent('pointerdown', { clientX: 100, clientY: 100, pointerType: 'touch' })
       await page.clock.runFor(600)

@@ -2,35 +2,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, leaveAndReturn, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
+import { drag, swipeLeft, type DragHooks } from './fixtures/touch'
 
 afterAll(closeBrowser)
 
-interface DragHooks {
-  /** Runs halfway, the finger down and still moving. */
-  midway?: () => Promise<void>
-  /** Runs before the finger lifts. */
-  whileHeld?: () => Promise<void>
-}
-
-/** A finger drag (touch events through the browser's input layer, as a phone sends them). */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, hooks: DragHooks = {}): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const steps = 8
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    if (i === steps / 2) await hooks.midway?.()
-  }
-  await hooks.whileHeld?.()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-async function swipeLeft(page: Page, text: string): Promise<void> {
-  const box = (await page.getByRole('button', { name: text, exact: true }).boundingBox())!
-  const y = box.y + box.height / 2
-  await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 220, y })
+async function swipeLeftByName(page: Page, text: string): Promise<void> {
+  await swipeLeft(page, page.getByRole('button', { name: text, exact: true }))
 }
 
 async function consoleGet<T>(base: string, token: string, path: string): Promise<T> {
@@ -68,7 +45,7 @@ describe('assistant tab', () => {
     await tab.getByRole('button', { name: '语音助理', exact: true }).waitFor()
 
     for (const name of ['小智管家', '英语陪练', '睡前故事', '语音助理']) {
-      await swipeLeft(page, name)
+      await swipeLeftByName(page, name)
       await tab.getByRole('button', { name: '删除' }).filter({ visible: true }).first().click()
       await page.getByText(`确定要删除智能体"${name}"吗？`).waitFor()
       await page.getByRole('button', { name: '确定' }).click()
@@ -130,7 +107,9 @@ describe('role editor', () => {
     await page.getByText('音频下载失败').waitFor()
     await voices.getByRole('button', { name: '试听合作音色', exact: true }).click()
     await voices.getByRole('button', { name: '暂停合作音色', exact: true }).waitFor()
-    const external = (await (await fetch(`${phone.services.console}/__test/external-demo`)).json()) as { requests: { authorization: boolean }[] }
+    const external = (await (await fetch(`${phone.services.console}/__test/external-demo`)).json()) as {
+      requests: { authorization: boolean }[]
+    }
     expect(external.requests).toEqual([{ voiceId: 'mm_partner', authorization: false }])
     await voices.getByText('沉稳男声').click()
     await expect.poll(() => editor.locator('.van-cell', { hasText: '角色音色' }).textContent()).toContain('沉稳男声')
@@ -147,7 +126,9 @@ describe('tools page', () => {
   it('chooses plugins, sets parameters, copies the MCP address, commits on the back arrow and discards on the system back', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(phone.appUrl).origin })
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(phone.appUrl).origin,
+    })
     await openAgent(phone, '小智管家')
     const agentId = (await storedValue(page, 'agentId')) as string
     await agentPage(page).getByText('编辑功能').click()
@@ -175,17 +156,34 @@ describe('tools page', () => {
     await tools.getByRole('button', { name: '复制' }).click()
     await page.getByText('MCP地址已复制到剪贴板').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^wss:\/\/mcp\.example\.com\/mcp\/\?token=\w+$/)
-    await expect.poll(() => tools.locator('.tools__chip').allTextContents()).toEqual(['get_weather', 'play_music', 'set_volume', 'set_reminder'])
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^wss:\/\/mcp\.example\.com\/mcp\/\?token=\w+$/,
+    )
+    await expect
+      .poll(() => tools.locator('.tools__chip').allTextContents())
+      .toEqual(['get_weather', 'play_music', 'set_volume', 'set_reminder'])
 
     await tools.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent()).toContain('已选3个')
+    await expect
+      .poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent())
+      .toContain('已选3个')
     await agentPage(page).getByRole('button', { name: '保存' }).click()
     await page.getByText('保存成功').waitFor()
-    const saved = await consoleGet<{ functions: { pluginId: string; paramInfo: Record<string, unknown> }[] }>(phone.services.console, phone.keys.token, `/agent/${agentId}`)
+    const saved = await consoleGet<{ functions: { pluginId: string; paramInfo: Record<string, unknown> }[] }>(
+      phone.services.console,
+      phone.keys.token,
+      `/agent/${agentId}`,
+    )
     expect(saved.functions).toEqual([
       { pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: '', default_location: '上海', forecast_days: null } },
-      { pluginId: 'SYSTEM_PLUGIN_NEWS', paramInfo: { sources: ['人民网', '央视新闻'], request_headers: { 'Accept-Language': 'zh-CN' }, auto_play: true } },
+      {
+        pluginId: 'SYSTEM_PLUGIN_NEWS',
+        paramInfo: {
+          sources: ['人民网', '央视新闻'],
+          request_headers: { 'Accept-Language': 'zh-CN' },
+          auto_play: true,
+        },
+      },
       { pluginId: 'SYSTEM_PLUGIN_MUSIC', paramInfo: { shuffle: true, music_dir: './music' } },
     ])
 
@@ -195,7 +193,9 @@ describe('tools page', () => {
     await tools.getByRole('tab', { name: '已选' }).click()
     await tools.getByRole('button', { name: '移除天气查询' }).click()
     await page.goBack()
-    await expect.poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent()).toContain('已选3个')
+    await expect
+      .poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent())
+      .toContain('已选3个')
     await phone.close()
   })
 })
@@ -210,7 +210,11 @@ describe('assistant tab pull-down', () => {
     await fetch(`${phone.services.voice}/__test/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/vantro/ttsVoice', status: 200, body: { code: 500, msg: '音色服务维护中', data: null } }),
+      body: JSON.stringify({
+        path: '/vantro/ttsVoice',
+        status: 200,
+        body: { code: 500, msg: '音色服务维护中', data: null },
+      }),
     })
     const box = (await card.boundingBox())!
     await drag(page, { x: box.x + 100, y: box.y + 20 }, { x: box.x + 100, y: box.y + 320 })
@@ -228,26 +232,50 @@ describe('agent page', () => {
     const agentId = String(await storedValue(page, 'agentId'))
     const editor = agentPage(page)
     // the retired recognition model shows its id; the legacy voice id names the third voice
-    await expect.poll(() => editor.locator('.van-cell', { hasText: '语音识别' }).textContent()).toContain('ASR_RetiredASR')
-    await expect.poll(() => editor.locator('.van-cell', { hasText: '角色音色' }).textContent()).toContain('小艺（童声）')
+    await expect
+      .poll(() => editor.locator('.van-cell', { hasText: '语音识别' }).textContent())
+      .toContain('ASR_RetiredASR')
+    await expect
+      .poll(() => editor.locator('.van-cell', { hasText: '角色音色' }).textContent())
+      .toContain('小艺（童声）')
     await editor.getByLabel('助手昵称').fill('没保存的名字')
 
     const head = editor.locator('.van-pull-refresh__head')
-    const bound = await consoleGet<{ id: string; macAddress: string }[]>(phone.services.console, phone.keys.token, `/device/bind/${agentId}`)
+    const bound = await consoleGet<{ id: string; macAddress: string }[]>(
+      phone.services.console,
+      phone.keys.token,
+      `/device/bind/${agentId}`,
+    )
     expect(bound.length).toBeGreaterThanOrEqual(2)
     const unbindElsewhere = (id: string) =>
-      fetch(`${phone.services.console}/device/unbind`, { method: 'POST', headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify({ deviceId: id }) })
+      fetch(`${phone.services.console}/device/unbind`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ deviceId: id }),
+      })
     const card = (mac: string) => editor.getByText(`MAC地址：${mac}`)
     let heldText: string | null = null
     const pull = (hooks: DragHooks = {}) =>
-      drag(page, { x: 200, y: 260 }, { x: 200, y: 600 }, { ...hooks, whileHeld: async () => void (heldText = await head.textContent()) })
+      drag(
+        page,
+        { x: 200, y: 260 },
+        { x: 200, y: 600 },
+        { ...hooks, whileHeld: async () => void (heldText = await head.textContent()) },
+      )
 
     await pull()
     expect(heldText).toBe('')
 
     // the first list is held back, so the finger lands on its loading placeholder
     let answerList!: () => Promise<void>
-    const held = new Promise<void>((r) => void page.route((u) => u.pathname.startsWith('/device/bind/'), (route) => ((answerList = () => route.continue()), r()), { times: 1 }))
+    const held = new Promise<void>(
+      (r) =>
+        void page.route(
+          (u) => u.pathname.startsWith('/device/bind/'),
+          (route) => ((answerList = () => route.continue()), r()),
+          { times: 1 },
+        ),
+    )
     await page.getByRole('tab', { name: '设备管理' }).click()
     await held
     await editor.getByText('加载中...').waitFor()

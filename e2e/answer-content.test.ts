@@ -1,15 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, type Phone } from './fixtures/phone'
-import { openSignedInPhone, type SignedIn } from './fixtures/session'
+import { openSignedInPhone } from './fixtures/session'
+import { scriptAnswer } from './fixtures/chat'
 
 afterAll(closeBrowser)
-
-// scripted for this phone's user only: other test files chat at the same time
-async function script(phone: Phone & SignedIn, answer: Record<string, unknown>): Promise<void> {
-  const body = { ...answer, user: phone.keys.phonenumber }
-  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  expect(res.ok).toBe(true)
-}
 
 async function ask(phone: Phone, question: string): Promise<void> {
   await phone.page.getByPlaceholder('给Nivo发消息').fill(question)
@@ -31,7 +25,9 @@ describe('answers with code, formulas and tables', () => {
   it('highlights code once it is complete, loading the highlighter only then, and copies one block by touch or by keyboard', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(phone.appUrl).origin })
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(phone.appUrl).origin,
+    })
     const urls = requested(phone)
     await phone.open()
     await page.getByText('你好呀！我是Nivo').waitFor()
@@ -39,7 +35,10 @@ describe('answers with code, formulas and tables', () => {
     await page.waitForLoadState('networkidle')
     expect(urls.filter((u) => /highlighter|typesetter|katex|code-theme/i.test(u))).toEqual([])
 
-    await script(phone, { text: `<think>\n先想想用什么语言\n</think>\n\n先写函数：\n\n\`\`\`python\n${PYTHON}\n\`\`\`\n\n再安装：\n\n\`\`\`bash\n${BASH}\n\`\`\`\n\n完成。`, delayMs: 10 })
+    await scriptAnswer(phone, {
+      text: `<think>\n先想想用什么语言\n</think>\n\n先写函数：\n\n\`\`\`python\n${PYTHON}\n\`\`\`\n\n再安装：\n\n\`\`\`bash\n${BASH}\n\`\`\`\n\n完成。`,
+      delayMs: 10,
+    })
     await ask(phone, '写个打招呼的函数')
     await page.getByText(NOTICE).waitFor()
     const answer = page.locator('.answer-view').last()
@@ -77,8 +76,15 @@ describe('answers with code, formulas and tables', () => {
     const { page } = phone
     const urls = requested(phone)
     await phone.open()
-    const wide = '| ' + Array.from({ length: 10 }, (_, i) => `第${i + 1}列标题`).join(' | ') + ' |\n|' + ' --- |'.repeat(10) + '\n| ' + Array.from({ length: 10 }, (_, i) => `值 ${i}`).join(' | ') + ' |'
-    await script(phone, {
+    const wide =
+      '| ' +
+      Array.from({ length: 10 }, (_, i) => `第${i + 1}列标题`).join(' | ') +
+      ' |\n|' +
+      ' --- |'.repeat(10) +
+      '\n| ' +
+      Array.from({ length: 10 }, (_, i) => `值 ${i}`).join(' | ') +
+      ' |'
+    await scriptAnswer(phone, {
       text: `设 $x^2 + y^2 = 1$，价格 5$ 到 10$ 之间。\n\n$$\n\\int_0^1 \\frac{\\mathrm{d}x}{\\sqrt{1-x^2}} = \\frac{\\pi}{2}\n$$\n\n错的公式 $\\frac{a}$ 照原样。\n\n${wide}\n\n一个很长的词 ${'超长'.repeat(5)}${'a'.repeat(120)} 和链接 https://example.com/${'p'.repeat(150)}\n\n![图](${phone.services.images}/img/static/logo.png)`,
       delayMs: 5,
     })
@@ -96,7 +102,11 @@ describe('answers with code, formulas and tables', () => {
     expect(fonts.every((u) => u.startsWith(app))).toBe(true)
 
     const frame = answer.locator('.answer-table')
-    const sizes = await frame.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, heads: el.querySelectorAll('thead th').length }))
+    const sizes = await frame.evaluate((el) => ({
+      scroll: el.scrollWidth,
+      client: el.clientWidth,
+      heads: el.querySelectorAll('thead th').length,
+    }))
     expect(sizes.heads).toBe(10)
     expect(sizes.scroll).toBeGreaterThan(sizes.client)
     // the head scrolls with its columns
@@ -104,12 +114,16 @@ describe('answers with code, formulas and tables', () => {
     await frame.evaluate((el) => el.scrollBy({ left: 200 }))
     await expect.poll(async () => (await frame.locator('th').last().boundingBox())!.x).toBeLessThan(before!.x)
 
-    const list = await page.locator('.message-container').evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
+    const list = await page
+      .locator('.message-container')
+      .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
     expect(list.scroll).toBeLessThanOrEqual(list.client)
     const view = await answer.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
     expect(view.scroll).toBeLessThanOrEqual(view.client)
     const picture = answer.locator('img')
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     expect((await picture.boundingBox())!.width).toBeLessThanOrEqual((await answer.boundingBox())!.width)
     await phone.close()
   })

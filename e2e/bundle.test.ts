@@ -12,10 +12,24 @@ async function buildWith(env: Record<string, string>): Promise<Map<string, strin
   const saved = { ...process.env }
   Object.assign(process.env, env)
   try {
-    const out = (await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+    const out = (await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      mode: 'production',
+      build: { write: false },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[]
     const files = new Map<string, string>()
     for (const o of Array.isArray(out) ? out : [out]) {
-      for (const f of o.output) files.set(f.fileName, f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source).toString('latin1'))
+      for (const f of o.output)
+        files.set(
+          f.fileName,
+          f.type === 'chunk'
+            ? f.code
+            : typeof f.source === 'string'
+              ? f.source
+              : Buffer.from(f.source).toString('latin1'),
+        )
     }
     return files
   } finally {
@@ -24,11 +38,18 @@ async function buildWith(env: Record<string, string>): Promise<Map<string, strin
 }
 
 /** What the simulated devices hold that a build for real phones must not: their codes and Wi-Fi passwords. */
-const FIXTURE_SECRETS = [...SIMULATED_DEVICES.map((d) => d.deviceCode), ...SIMULATED_NETWORKS.map((n) => n.password).filter((p) => p.length >= 6)]
+const FIXTURE_SECRETS = [
+  ...SIMULATED_DEVICES.map((d) => d.deviceCode),
+  ...SIMULATED_NETWORKS.map((n) => n.password).filter((p) => p.length >= 6),
+]
 
 describe('the web build', () => {
   it('for real hardware carries no credential and no simulated device, and its policy names the configured services', async () => {
-    const files = await buildWith({ VITE_HARDWARE: 'browser', VITE_SPEECH_APP_KEY: SPEECH_KEY, VITE_CONSOLE_BASE_URL: CONSOLE_URL })
+    const files = await buildWith({
+      VITE_HARDWARE: 'browser',
+      VITE_SPEECH_APP_KEY: SPEECH_KEY,
+      VITE_CONSOLE_BASE_URL: CONSOLE_URL,
+    })
     const all = [...files.values()].join('\n')
     expect(all).not.toContain(SPEECH_KEY)
     for (const secret of FIXTURE_SECRETS) expect(all).not.toContain(secret)
@@ -41,9 +62,19 @@ describe('the web build', () => {
     expect(policy).toMatch(new RegExp(`connect-src [^;]*${CONSOLE_URL.replace(/\./g, '\\.')}[^;]*blob:`))
     expect(policy).toContain("script-src 'self';")
     expect(policy).toContain('frame-src http://localhost:9206/dashboard/;')
-    for (const d of ["object-src 'none'", "base-uri 'none'", "form-action 'none'", "worker-src 'self'", "manifest-src 'self'"]) expect(policy).toContain(d)
+    for (const d of [
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ])
+      expect(policy).toContain(d)
     // the icon font comes from the stylesheet itself, never from a font host
-    const css = [...files].filter(([name]) => name.endsWith('.css')).map(([, text]) => text).join('\n')
+    const css = [...files]
+      .filter(([name]) => name.endsWith('.css'))
+      .map(([, text]) => text)
+      .join('\n')
     expect(css).toContain('font-family:vant-icon')
     expect(css).not.toMatch(/url\((https?:)?\/\//)
   })

@@ -10,7 +10,10 @@ const detailPage = (page: Page) => page.locator('[data-page="pages/chat-history/
 
 async function openChatHistory(phone: Phone, agentName: string): Promise<void> {
   await phone.open('pages/zhi/index')
-  await phone.page.locator('[data-page="pages/zhi/index"]').getByRole('button', { name: agentName, exact: true }).click()
+  await phone.page
+    .locator('[data-page="pages/zhi/index"]')
+    .getByRole('button', { name: agentName, exact: true })
+    .click()
   await agentPage(phone.page).getByRole('tab', { name: '聊天记录' }).click()
 }
 
@@ -46,9 +49,21 @@ describe('device chat history', () => {
     await list.getByText('没有更多数据了').waitFor()
     const times = await list.locator('.session-card__time').allTextContents()
     // minutes, hours and days within a week; the session of eight days ago by its date, with the year only across new year
-    expect(times.slice(0, 9)).toEqual(['5分钟前', '50分钟前', '3小时前', '20小时前', '1天前', '2天前', '3天前', '4天前', '6天前'])
+    expect(times.slice(0, 9)).toEqual([
+      '5分钟前',
+      '50分钟前',
+      '3小时前',
+      '20小时前',
+      '1天前',
+      '2天前',
+      '3天前',
+      '4天前',
+      '6天前',
+    ])
     const eightDaysAgo = new Date(Date.now() - 8 * 86_400_000)
-    expect(times[9]).toMatch(eightDaysAgo.getFullYear() === new Date().getFullYear() ? /^\d{2}-\d{2}$/ : /^\d{4}-\d{2}-\d{2}$/)
+    expect(times[9]).toMatch(
+      eightDaysAgo.getFullYear() === new Date().getFullYear() ? /^\d{2}-\d{2}$/ : /^\d{4}-\d{2}-\d{2}$/,
+    )
     expect(times.at(-1)).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await phone.close()
   })
@@ -77,7 +92,9 @@ describe('device chat history', () => {
     await detail.getByRole('heading', { name: '聊天详情' }).waitFor()
     await expect.poll(() => detail.locator('.message').count()).toBe(4)
     // the user's words right-aligned, the agent's left, each with its time
-    expect(await detail.locator('.message--user .message__text').first().textContent()).toBe('帮我定一个明天早上七点的闹钟')
+    expect(await detail.locator('.message--user .message__text').first().textContent()).toBe(
+      '帮我定一个明天早上七点的闹钟',
+    )
     expect(await detail.locator('.message__time').first().textContent()).toMatch(/^\d{2}:\d{2}$/)
 
     const plays = detail.locator('.message__play')
@@ -85,7 +102,9 @@ describe('device chat history', () => {
     await detail.getByRole('button', { name: '正在播放' }).waitFor()
     expect(await plays.nth(0).getAttribute('aria-label')).toBe('正在播放')
     await plays.nth(3).click()
-    await expect.poll(() => plays.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['播放语音', '播放语音', '播放语音', '正在播放'])
+    await expect
+      .poll(() => plays.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))))
+      .toEqual(['播放语音', '播放语音', '播放语音', '正在播放'])
 
     // the agent's first answer cannot be prepared, the user's second has lost its file
     await plays.nth(1).click()

@@ -1,18 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, storedValue, type Phone } from './fixtures/phone'
-import { openSignedInPhone, type SignedIn } from './fixtures/session'
+import { closeBrowser, openPhone, storedValue } from './fixtures/phone'
+import { openSignedInPhone } from './fixtures/session'
+import { scriptAnswer } from './fixtures/chat'
 
 afterAll(closeBrowser)
 
 // each test signs in with a number of its own, so conversations of other tests stay apart
 const signedInPhone = () => openSignedInPhone()
-
-// scripted for this phone's user only: other test files chat at the same time
-async function script(phone: Phone & SignedIn, answer: Record<string, unknown>): Promise<void> {
-  const body = { ...answer, user: phone.keys.phonenumber }
-  const res = await fetch(`${phone.services.chatMessage}/__test/chat/next`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
-  expect(res.ok).toBe(true)
-}
 
 const NOTICE = '(注： 该内容可能由AI生成，仅供参考)'
 
@@ -22,7 +16,11 @@ describe('chat page', () => {
     const { page } = phone
     await phone.open()
     await page.getByText('你好呀！我是Nivo').waitFor()
-    await script(phone, { text: '# 标题\n\n你好，这是**第一段**回答。\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n见 https://www.example.com 。', delayMs: 15, startDelayMs: 1500 })
+    await scriptAnswer(phone, {
+      text: '# 标题\n\n你好，这是**第一段**回答。\n\n| 列一 | 列二 |\n| --- | --- |\n| 甲 | 乙 |\n\n见 https://www.example.com 。',
+      delayMs: 15,
+      startDelayMs: 1500,
+    })
 
     const input = page.getByPlaceholder('给Nivo发消息')
     await input.fill('第一个问题')
@@ -73,7 +71,7 @@ describe('chat page', () => {
     const phone = await signedInPhone()
     const { page } = phone
     await phone.open()
-    await script(phone, { kind: 'long', delayMs: 30 })
+    await scriptAnswer(phone, { kind: 'long', delayMs: 30 })
     await page.getByPlaceholder('给Nivo发消息').fill('讲一个很长的故事')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('第 2 部分').waitFor()
@@ -89,7 +87,7 @@ describe('chat page', () => {
     const phone = await signedInPhone()
     const { page } = phone
     await phone.open()
-    await script(phone, {
+    await scriptAnswer(phone, {
       text: '<think>\n先想一想\n</think>\n\n<img src="x" onerror="window.__hacked = 1">\n\n[点我](javascript:window.__hacked=2) <a href="javascript:window.__hacked=3">这里</a>',
       delayMs: 2,
     })
@@ -102,7 +100,14 @@ describe('chat page', () => {
     const think = page.locator('.answer-view think')
     expect((await think.textContent())?.trim()).toBe('先想一想')
 
-    await script(phone, { text: '说到一半', fragment: 2, end: 'error', after: 2, errorMessage: '模型服务繁忙', delayMs: 2 })
+    await scriptAnswer(phone, {
+      text: '说到一半',
+      fragment: 2,
+      end: 'error',
+      after: 2,
+      errorMessage: '模型服务繁忙',
+      delayMs: 2,
+    })
     await input.fill('再问')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('模型服务繁忙').waitFor()
@@ -125,13 +130,13 @@ describe('chat page', () => {
     const lastAnswer = () => page.locator('.message').last().locator('.message__answer')
 
     // "message_end" with nothing before it
-    await script(phone, { after: 0 })
+    await scriptAnswer(phone, { after: 0 })
     await ask('第一问')
     await page.getByText('没有收到回答，请重试').waitFor()
     await lastAnswer().getByText('后台报错～，请重试').waitFor()
 
     // a stream that stops sending: given up on after its silence limit
-    await script(phone, { text: '一二三四五六七八', fragment: 2, end: 'stall', after: 2, delayMs: 5 })
+    await scriptAnswer(phone, { text: '一二三四五六七八', fragment: 2, end: 'stall', after: 2, delayMs: 5 })
     await ask('第二问')
     await lastAnswer().getByText('一二三四').waitFor()
     expect(await input.isDisabled()).toBe(true)
@@ -140,7 +145,7 @@ describe('chat page', () => {
     expect(await input.isDisabled()).toBe(false)
 
     // an answer that never starts: the stop control is there while "思考中" shows
-    await script(phone, { holdHead: true })
+    await scriptAnswer(phone, { holdHead: true })
     await ask('第三问')
     await lastAnswer().getByText('思考中').waitFor()
     await page.getByRole('button', { name: '停止回答' }).click()
@@ -148,7 +153,14 @@ describe('chat page', () => {
     await page.getByRole('button', { name: '重新生成' }).waitFor()
 
     // odd values: a number as the answer, data after the end
-    await script(phone, { rawEvents: [{ event: 'message', answer: 42 }, { event: 'message', answer: '正常的回答' }, { event: 'message_end' }, { event: 'message', answer: '结束之后' }] })
+    await scriptAnswer(phone, {
+      rawEvents: [
+        { event: 'message', answer: 42 },
+        { event: 'message', answer: '正常的回答' },
+        { event: 'message_end' },
+        { event: 'message', answer: '结束之后' },
+      ],
+    })
     await ask('第四问')
     await lastAnswer().getByText(NOTICE).waitFor()
     expect(await lastAnswer().textContent()).toContain('正常的回答')
@@ -161,14 +173,18 @@ describe('chat page', () => {
     const phone = await signedInPhone()
     const { page } = phone
     await phone.open()
-    await script(phone, { text: '第一个回答', delayMs: 2 })
+    await scriptAnswer(phone, { text: '第一个回答', delayMs: 2 })
     await page.getByPlaceholder('给Nivo发消息').fill('最早的问题')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText(NOTICE).waitFor()
     // the other phone deletes every conversation of this user
-    const gone = await fetch(`${phone.services.chatConversation}/delete_conversation`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: phone.keys.phonenumber }) })
+    const gone = await fetch(`${phone.services.chatConversation}/delete_conversation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: phone.keys.phonenumber }),
+    })
     expect(gone.ok).toBe(true)
-    await script(phone, { text: '新对话里的回答', delayMs: 2 })
+    await scriptAnswer(phone, { text: '新对话里的回答', delayMs: 2 })
     await page.getByPlaceholder('给Nivo发消息').fill('接着问')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText('原对话已不存在，已为你开启新对话').waitFor()
@@ -180,12 +196,12 @@ describe('chat page', () => {
     await phone.close()
   })
 
-  it('switching conversations shows each one\'s own answers, and a long history opens at its end', async () => {
+  it("switching conversations shows each one's own answers, and a long history opens at its end", async () => {
     const phone = await signedInPhone()
     const { page } = phone
     await phone.open()
     const long = Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 段：很长的回答。`).join('\n\n')
-    await script(phone, { text: long, fragment: 400, delayMs: 1 })
+    await scriptAnswer(phone, { text: long, fragment: 400, delayMs: 1 })
     await page.getByPlaceholder('给Nivo发消息').fill('一个长回答')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText(NOTICE).waitFor()
@@ -199,7 +215,10 @@ describe('chat page', () => {
     await open('用 Python 统计词频')
     await page.locator('.message__question', { hasText: '怎么忽略大小写' }).waitFor()
     expect(await page.getByText('两天一夜').count()).toBe(0)
-    expect(await page.locator('.answer-view').allTextContents()).toEqual([expect.stringContaining('Counter'), expect.stringContaining('lower')])
+    expect(await page.locator('.answer-view').allTextContents()).toEqual([
+      expect.stringContaining('Counter'),
+      expect.stringContaining('lower'),
+    ])
 
     await open('一个长回答')
     await page.getByText('第 80 段').waitFor()
@@ -223,13 +242,17 @@ describe('chat page', () => {
       '<big><big><big><big><big><big><big><big><big><big><big><big>越来越大</big></big></big></big></big></big></big></big></big></big></big></big>',
       `[打开说明](${images}/web/user-agreement.html)`,
     ].join('\n\n')
-    await script(phone, { text: hostile, fragment: 50, delayMs: 1 })
+    await scriptAnswer(phone, { text: hostile, fragment: 50, delayMs: 1 })
     await page.getByPlaceholder('给Nivo发消息').fill('来点怪的')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByText(NOTICE).waitFor()
 
     const list = page.locator('.message-container')
-    const box = await list.evaluate((el) => ({ width: el.clientWidth, scrollWidth: el.scrollWidth, scrollHeight: el.scrollHeight }))
+    const box = await list.evaluate((el) => ({
+      width: el.clientWidth,
+      scrollWidth: el.scrollWidth,
+      scrollHeight: el.scrollHeight,
+    }))
     expect(box.scrollWidth).toBeLessThanOrEqual(box.width)
     expect(box.scrollHeight).toBeLessThan(20_000)
     const answer = page.locator('.answer-view').last()

@@ -10,8 +10,9 @@ afterAll(closeBrowser)
 
 let lastPhoneLines: string[] = []
 afterEach((ctx) => {
+  if (ctx.task.result?.state !== 'fail') return
   // eslint-disable-next-line no-console -- what the app printed explains a failed run
-  if (ctx.task.result?.state === 'fail') console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
+  console.log(lastPhoneLines.filter((l) => !/^(response|rawData|ignoreAuth)/.test(l)).join('\n'))
 })
 
 /** Moves the page's clock on in steps until the locator shows (timers chain, so one jump is not enough). */
@@ -39,7 +40,10 @@ async function freezeClock(page: Page): Promise<void> {
 
 /** What the simulated device took from the phone since its last connection. */
 function received(page: Page, mac: string): Promise<ReceivedProvisioning> {
-  return page.evaluate((m) => JSON.parse(JSON.stringify(window.__simulatedHardware!.ble.device(m)!.received)) as ReceivedProvisioning, mac)
+  return page.evaluate(
+    (m) => JSON.parse(JSON.stringify(window.__simulatedHardware!.ble.device(m)!.received)) as ReceivedProvisioning,
+    mac,
+  )
 }
 
 /** A left swipe with real touch events, as a thumb makes it. */
@@ -47,7 +51,8 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width - 20)
   for (let x = box.x + box.width - 40; x > box.x + 40; x -= 30) await touch('touchMove', x)
   await touch('touchEnd', box.x + 40)
@@ -57,7 +62,11 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 /** A signed-in phone on the first agent's page, as the assistant tab leaves it ("agentId" stored). */
 async function openFirstAgent() {
   const session = await signIn()
-  const list = (await (await fetch(`${inject('serviceUrls').console}/agent/list`, { headers: { Authorization: `Bearer ${session.keys.token}` } })).json()) as { data: { id: string }[] }
+  const list = (await (
+    await fetch(`${inject('serviceUrls').console}/agent/list`, {
+      headers: { Authorization: `Bearer ${session.keys.token}` },
+    })
+  ).json()) as { data: { id: string }[] }
   const agentId = list.data[0]!.id
   const phone = await openPhone({ storage: { ...session.keys, agentId } })
   lastPhoneLines = phone.consoleLines

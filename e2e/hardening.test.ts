@@ -16,7 +16,9 @@ describe('the built app in the browser', () => {
     expect(await dashboard.evaluate(() => document.referrer)).toBe('')
 
     const refused = await page.evaluate(async () => {
-      const violation = new Promise<string>((resolve) => document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true }))
+      const violation = new Promise<string>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true }),
+      )
       const sent = await fetch('https://elsewhere.example/collect').then(
         () => 'sent',
         () => 'blocked',

@@ -35,8 +35,18 @@ describe('the installable web app', () => {
     expect(await page.title()).toBe(appName)
 
     const manifestUrl = new URL((await page.locator('link[rel="manifest"]').getAttribute('href'))!, phone.appUrl)
-    const manifest = (await (await fetch(manifestUrl)).json()) as Record<string, unknown> & { icons: ManifestIcon[]; start_url: string }
-    expect(manifest).toMatchObject({ name: appName, short_name: appName, display: 'standalone', orientation: 'portrait', lang: 'zh-CN', theme_color: '#ffffff' })
+    const manifest = (await (await fetch(manifestUrl)).json()) as Record<string, unknown> & {
+      icons: ManifestIcon[]
+      start_url: string
+    }
+    expect(manifest).toMatchObject({
+      name: appName,
+      short_name: appName,
+      display: 'standalone',
+      orientation: 'portrait',
+      lang: 'zh-CN',
+      theme_color: '#ffffff',
+    })
     expect(new URL(manifest.start_url, manifestUrl).hash).toBe('#/pages/chat/index')
     for (const icon of manifest.icons) {
       const res = await fetch(new URL(icon.src, manifestUrl))
@@ -50,7 +60,9 @@ describe('the installable web app', () => {
 
     // the browser's own verdict on the page as it stands
     const cdp = await phone.context.newCDPSession(page)
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[]
+    }
     expect(installabilityErrors).toEqual([])
     await phone.close()
   })
@@ -94,7 +106,14 @@ describe('the installable web app', () => {
     // again and, without one, the page says it has none: nothing stale from a cache
     await agents.getByText('暂无智能体').waitFor()
     expect(await agents.getByRole('button', { name: '小智管家', exact: true }).count()).toBe(0)
-    await expect.poll(() => page.locator('.tab-bar__icon').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        page
+          .locator('.tab-bar__icon')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
 
     // the chat page's code arrives from the kept files too; a question fails as it always has offline
     await page.getByRole('tab', { name: 'AI回复' }).click()
@@ -109,7 +128,11 @@ describe('the installable web app', () => {
     const site = await deployCopy(inject('appDir'))
     const phone = await openPhone()
     const { page } = phone
-    const build = () => page.locator('meta[name="app-build"]').getAttribute('content', { timeout: 1000 }).catch(() => null)
+    const build = () =>
+      page
+        .locator('meta[name="app-build"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => null)
     try {
       await page.goto(site.url)
       const input = page.getByPlaceholder(INPUT)
@@ -151,7 +174,14 @@ describe('the installable web app', () => {
     const saved = { ...process.env }
     Object.assign(process.env, env)
     const cacheDir = resolve(root, 'node_modules/.vite-e2e-dev', String(process.pid))
-    const server = await createServer({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', mode: 'development', cacheDir, server: { port: 0, host: '127.0.0.1', strictPort: false, watch: null } })
+    const server = await createServer({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      mode: 'development',
+      cacheDir,
+      server: { port: 0, host: '127.0.0.1', strictPort: false, watch: null },
+    })
     const phone = await openPhone()
     const { page } = phone
     try {

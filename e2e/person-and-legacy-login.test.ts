@@ -7,14 +7,18 @@ afterAll(closeBrowser)
 
 const onPage = (phone: Phone, path: string) => phone.page.locator(`[data-page="${path}"]`).waitFor()
 const getJson = async <T>(url: string) => (await (await fetch(url)).json()) as T
-const postJson = (url: string, body: unknown) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+const postJson = (url: string, body: unknown) =>
+  fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
 
 describe('person page opened by its address', () => {
   it('masks the number; "删除所有对话" empties the drawer; "注销账户" survives a dropped call, then signs out keeping "token"', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
     const userId = '+86' + phone.phone
-    const listed = async () => (await (await postJson(`${phone.services.chatConversation}/conversations`, { user_id: userId, limit: 100 })).json()) as { data: unknown[] }
+    const listed = async () =>
+      (await (
+        await postJson(`${phone.services.chatConversation}/conversations`, { user_id: userId, limit: 100 })
+      ).json()) as { data: unknown[] }
     expect((await listed()).data.length).toBeGreaterThan(0)
 
     await phone.open('pages/person/index')
@@ -32,7 +36,10 @@ describe('person page opened by its address', () => {
     // one conversation started elsewhere after the deletion: once the drawer shows it, it shows nothing else
     const started = await fetch(`${phone.services.chatMessage}/v1/chat-messages`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatTextAppKey}`, 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatTextAppKey}`,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ query: '删除之后的新问题', user: userId, inputs: {}, response_mode: 'streaming' }),
     })
     await started.text()
@@ -67,13 +74,16 @@ describe('legacy login', () => {
     const phone = await openPhone()
     const { page } = phone
     const number = uniquePhone()
-    const captchaText = () => getJson<{ text: string }>(`${phone.services.shop}/__test/shop/captcha/${number}`).then((r) => r.text)
+    const captchaText = () =>
+      getJson<{ text: string }>(`${phone.services.shop}/__test/shop/captcha/${number}`).then((r) => r.text)
     await phone.open('pages/login/index')
     await page.getByPlaceholder('请输入手机号').fill(number)
     await page.getByRole('button', { name: '发送验证码' }).click()
     await page.getByText('图形验证码', { exact: true }).waitFor()
     const picture = page.getByRole('img', { name: '图形验证码图片' })
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
 
     const first = await captchaText()
     await page.getByPlaceholder('图形验证码').fill(first === 'AAAA' ? 'BBBB' : 'AAAA')

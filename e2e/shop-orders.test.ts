@@ -25,14 +25,32 @@ async function pickRegion(page: Page, names: string[]) {
   await panel.getByRole('button', { name: '确定' }).click()
 }
 
-const GUANGZHOU: AddressBody = { receiver: '张三', mobile: '13700001111', addr: '天河路100号', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, area: '天河区', areaId: 440106, userType: 0, addrId: 0 }
+const GUANGZHOU: AddressBody = {
+  receiver: '张三',
+  mobile: '13700001111',
+  addr: '天河路100号',
+  province: '广东省',
+  provinceId: 440000,
+  city: '广州市',
+  cityId: 440100,
+  area: '天河区',
+  areaId: 440106,
+  userType: 0,
+  addrId: 0,
+}
 
 describe('shop orders', () => {
   it('cart → checkout → new address → coupon → pay (fail, then succeed) → result → order list → logistics after shipping', async () => {
     const phone = await shopperPhone()
     const { page, shop } = phone
     const soy = product('味极鲜酱油 760ml')
-    await shop.call('POST', '/p/shopCart/changeItem', { basketId: 0, count: 3, prodId: soy.prodId, shopId: 1, skuId: soy.skus[0]!.skuId })
+    await shop.call('POST', '/p/shopCart/changeItem', {
+      basketId: 0,
+      count: 3,
+      prodId: soy.prodId,
+      shopId: 1,
+      skuId: soy.skus[0]!.skuId,
+    })
     await phone.open('pages/basket/basket')
     const cart = onPage(page, 'pages/basket/basket')
     await cart.getByRole('checkbox', { name: '选择味极鲜酱油 760ml' }).click()
@@ -96,7 +114,11 @@ describe('shop orders', () => {
     const result = onPage(page, 'pages/pay-result/pay-result')
     await result.getByText('支付成功').waitFor()
     await result.getByText('感谢您的购买').waitFor()
-    expect((await shop.call<OrderPage>('GET', '/p/myOrder/myOrder?current=1&size=10&status=1')).data.records.map((o) => o.orderNumber)).not.toContain(unpaid!.orderNumber)
+    expect(
+      (await shop.call<OrderPage>('GET', '/p/myOrder/myOrder?current=1&size=10&status=1')).data.records.map(
+        (o) => o.orderNumber,
+      ),
+    ).not.toContain(unpaid!.orderNumber)
 
     await result.getByRole('button', { name: '查看订单' }).click()
     const orders = onPage(page, ORDERS)
@@ -105,7 +127,11 @@ describe('shop orders', () => {
     await ours.getByText('共3件商品').waitFor()
 
     // the stand-in ships it now instead of in a minute
-    await fetch(`${inject('serviceUrls').shop}/__test/shop/ship`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderNumber: unpaid!.orderNumber }) })
+    await fetch(`${inject('serviceUrls').shop}/__test/shop/ship`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderNumber: unpaid!.orderNumber }),
+    })
     await orders.getByRole('tab', { name: '待收货' }).click()
     await ours.getByRole('button', { name: '查看物流' }).click()
     const express = onPage(page, 'pages/express-delivery/express-delivery')

@@ -150,13 +150,17 @@ describe('shop browsing', () => {
     await results.getByRole('tab', { name: '价格' }).click()
     await expect.poll(() => list.first().textContent()).toContain('酿造酱油小样 100ml')
     await list.first().getByText('￥0.29').waitFor()
-    const bestSeller = PRODUCTS.filter((p) => p.prodName.includes('酱油')).sort((a, b) => b.soldNum - a.soldNum)[0]!.prodName
+    const bestSeller = PRODUCTS.filter((p) => p.prodName.includes('酱油')).sort((a, b) => b.soldNum - a.soldNum)[0]!
+      .prodName
     await results.getByRole('tab', { name: '销量' }).click()
     await expect.poll(() => list.first().getAttribute('aria-label')).toBe(bestSeller)
     await results.getByRole('button', { name: '切换为网格' }).click()
     const grid = results.getByLabel('搜索结果网格').getByRole('link')
     await expect.poll(() => grid.count()).toBe(10)
-    await grid.first().getByText(/^\d+评价 \d+%好评 ?$/).waitFor()
+    await grid
+      .first()
+      .getByText(/^\d+评价 \d+%好评 ?$/)
+      .waitFor()
 
     // a picture that is gone shows the fallback
     const box = results.getByRole('searchbox')
@@ -187,7 +191,9 @@ describe('shop browsing', () => {
       const popup = page.getByRole('dialog', { name: '选择规格' })
       // the options: 蓝 with M is no SKU and looks unavailable
       await popup.getByRole('button', { name: '蓝' }).click()
-      expect(await popup.getByRole('button', { name: 'M', exact: true }).getAttribute('class')).toContain('prod-popup__value--off')
+      expect(await popup.getByRole('button', { name: 'M', exact: true }).getAttribute('class')).toContain(
+        'prod-popup__value--off',
+      )
       await popup.getByRole('button', { name: button }).click()
       await onPage(page, 'pages/accountLogin/accountLogin').waitFor()
       expect(await storedValue(page, 'orderItem')).toBeUndefined()

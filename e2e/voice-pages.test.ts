@@ -16,7 +16,10 @@ async function listedVoices(phone: Phone & SignedIn): Promise<ClonedVoice[]> {
 }
 
 async function consoleVoiceNames(phone: Phone & SignedIn): Promise<string[]> {
-  const r = await fetch(`${phone.services.console}/models/TTS_FishSpeech/voices?voiceName=&phoneNum=${phone.keys.phonenumber}`, { headers: { Authorization: `Bearer ${phone.keys.token}` } })
+  const r = await fetch(
+    `${phone.services.console}/models/TTS_FishSpeech/voices?voiceName=&phoneNum=${phone.keys.phonenumber}`,
+    { headers: { Authorization: `Bearer ${phone.keys.token}` } },
+  )
   return ((await r.json()) as { data: { name: string }[] }).data.map((v) => v.name)
 }
 
@@ -81,7 +84,9 @@ describe('voice creation (simulated microphone)', () => {
     await page.clock.runFor(15_000)
     await talk.dispatchEvent('touchend')
     await expect.poll(async () => (await page.clock.runFor(250), duration(page))).toBe('1:00')
-    expect(await page.evaluate(() => window.__simulatedHardware!.recording.files.map((f) => f.durationMs))).toEqual([60_000])
+    expect(await page.evaluate(() => window.__simulatedHardware!.recording.files.map((f) => f.durationMs))).toEqual([
+      60_000,
+    ])
     await phone.close()
   })
 
@@ -135,7 +140,9 @@ describe('role configuration page', () => {
   it('shows the role of an encoded query, picks a voice from the four, and resets only a full form', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
-    const q = new URLSearchParams({ deviceId: 'dev-1', roleName: '小哪吒', feature: '勇敢, 爱笑', voice: '东北大叔' }).toString().replace(/\+/g, '%20')
+    const q = new URLSearchParams({ deviceId: 'dev-1', roleName: '小哪吒', feature: '勇敢, 爱笑', voice: '东北大叔' })
+      .toString()
+      .replace(/\+/g, '%20')
     await phone.open(`pages/roleConfiguration/index?${q}`)
     const view = page.locator('[data-page="pages/roleConfiguration/index"]')
     await view.getByText('小哪吒').waitFor()

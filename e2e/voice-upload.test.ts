@@ -23,10 +23,12 @@ async function chatRequests(phone: Phone & SignedIn): Promise<ChatRequestSeen[]>
 
 const speech = {
   script: (page: Page, d: SimulatedDictation) => page.evaluate((x) => window.__simulatedHardware?.speech.script(x), d),
-  microphone: (page: Page, s: SimulatedMicrophoneState) => page.evaluate((x) => window.__simulatedHardware?.speech.setMicrophone(x), s),
+  microphone: (page: Page, s: SimulatedMicrophoneState) =>
+    page.evaluate((x) => window.__simulatedHardware?.speech.setMicrophone(x), s),
   requests: (page: Page) => page.evaluate(() => window.__simulatedHardware?.speech.permissionRequests ?? []),
 }
-const nextPicture = (page: Page, p: SimulatedPick) => page.evaluate((x) => window.__simulatedHardware?.imagePicker.next(x), p)
+const nextPicture = (page: Page, p: SimulatedPick) =>
+  page.evaluate((x) => window.__simulatedHardware?.imagePicker.next(x), p)
 
 async function openChat(): Promise<Phone & SignedIn> {
   const phone = await openSignedInPhone()

@@ -24,7 +24,9 @@ describe('voiceprints', () => {
     await agentPage(page).getByRole('tab', { name: '声纹管理' }).click()
     const tab = agentPage(page)
     await tab.getByRole('button', { name: '妈妈', exact: true }).waitFor()
-    await expect.poll(() => tab.locator('.speaker-card__intro').allTextContents()).toEqual(['家里的女主人，早上喜欢听新闻', '暂无描述'])
+    await expect
+      .poll(() => tab.locator('.speaker-card__intro').allTextContents())
+      .toEqual(['家里的女主人，早上喜欢听新闻', '暂无描述'])
     const agentId = new URL(page.url()).hash.match(/agentId=(\w+)/)![1]!
 
     // add: the name is checked first, then the voiceprint
@@ -46,7 +48,9 @@ describe('voiceprints', () => {
     await add.getByRole('button', { name: '保存' }).click()
     await page.getByText('添加成功').waitFor()
     await tab.getByRole('button', { name: '爸爸', exact: true }).waitFor()
-    expect((await speakers(phone.services.console, phone.keys.token, agentId)).map((s) => [s.sourceName, s.introduce])).toEqual([
+    expect(
+      (await speakers(phone.services.console, phone.keys.token, agentId)).map((s) => [s.sourceName, s.introduce]),
+    ).toEqual([
       ['妈妈', '家里的女主人，早上喜欢听新闻'],
       ['小明', ''],
       ['爸爸', '喜欢听相声'],
@@ -55,7 +59,9 @@ describe('voiceprints', () => {
     // edit: the sheet was loaded once, so the voiceprint reads as what was said
     await tab.getByRole('button', { name: '小明', exact: true }).click()
     const edit = dialog(page, '编辑说话人')
-    await expect.poll(() => edit.locator('.speaker-dialog__select-text').textContent()).toBe('帮我定一个明天早上七点的闹钟')
+    await expect
+      .poll(() => edit.locator('.speaker-dialog__select-text').textContent())
+      .toBe('帮我定一个明天早上七点的闹钟')
     await edit.getByLabel('描述').fill('上小学三年级')
     await edit.getByRole('button', { name: '保存' }).click()
     await page.getByText('编辑成功').waitFor()
@@ -75,7 +81,10 @@ describe('voiceprints', () => {
     await confirm.getByRole('button', { name: '确定' }).click()
     await page.getByText('删除成功').waitFor()
     await expect.poll(() => tab.getByRole('button', { name: '爸爸', exact: true }).count()).toBe(0)
-    expect((await speakers(phone.services.console, phone.keys.token, agentId)).map((s) => s.sourceName)).toEqual(['妈妈', '小明'])
+    expect((await speakers(phone.services.console, phone.keys.token, agentId)).map((s) => s.sourceName)).toEqual([
+      '妈妈',
+      '小明',
+    ])
     await phone.close()
   })
 })

@@ -2,7 +2,7 @@
 // manifest names (run: npx tsx scripts/draw-app-icons.ts; the results are committed).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { all, draw, rect, ring } from './raster.mjs'
+import { all, draw, rect, ring, type Layer } from './raster.mjs'
 import { APP_ICON_DIR, APP_ICONS, FAVICON, ICON_GRADIENT, TOUCH_ICON, type AppIcon } from '../src/app/web-manifest'
 
 const root = resolve(import.meta.dirname, '..')
@@ -18,9 +18,16 @@ const WHITE = [255, 255, 255]
  * A plain icon is the logo itself, corners see-through. A maskable one fills the square (the phone cuts
  * its own shape) and keeps the ring inside the middle 80 %, the part every mask leaves.
  */
-function iconLayers(purpose: AppIcon['purpose']) {
-  if (purpose === 'any') return [[rect(0, 0, 1, 1, 0.22), ground], [ring(0.5, 0.5, 0.18, 0.3), WHITE]]
-  return [[all, ground], [ring(0.5, 0.5, 0.144, 0.24), WHITE]]
+function iconLayers(purpose: AppIcon['purpose']): Layer[] {
+  if (purpose === 'any')
+    return [
+      [rect(0, 0, 1, 1, 0.22), ground],
+      [ring(0.5, 0.5, 0.18, 0.3), WHITE],
+    ]
+  return [
+    [all, ground],
+    [ring(0.5, 0.5, 0.144, 0.24), WHITE],
+  ]
 }
 
 const outDir = resolve(root, APP_ICON_DIR)

@@ -19,7 +19,9 @@ const page = await browser.newPage()
 for (const job of jobs) {
   const svg = readFileSync(resolve(root, 'scripts/icons', job.src), 'utf8')
   await page.setViewportSize({ width: job.size, height: job.size })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${job.size}" height="${job.size}" `)}</body></html>`)
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${job.size}" height="${job.size}" `)}</body></html>`,
+  )
   const out = resolve(root, job.out)
   mkdirSync(resolve(out, '..'), { recursive: true })
   await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, width: job.size, height: job.size } })

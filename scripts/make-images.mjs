@@ -44,10 +44,11 @@ const robot = (x, y) => {
   const head = roundRect(x, y, 0.14, 0.3, 0.86, 0.86, 0.16)
   const eyes = circle(x, y, 0.36, 0.56, 0.07) || circle(x, y, 0.64, 0.56, 0.07)
   const mouth = roundRect(x, y, 0.38, 0.71, 0.62, 0.76, 0.02)
-  const antenna = (roundRect(x, y, 0.47, 0.14, 0.53, 0.3, 0.02) || circle(x, y, 0.5, 0.13, 0.07))
-  return ((head && !eyes && !mouth) || antenna)
+  const antenna = roundRect(x, y, 0.47, 0.14, 0.53, 0.3, 0.02) || circle(x, y, 0.5, 0.13, 0.07)
+  return (head && !eyes && !mouth) || antenna
 }
-const person = (x, y) => circle(x, y, 0.5, 0.32, 0.17) || (y > 0.56 && y < 0.88 && ((x - 0.5) / 0.34) ** 2 + ((y - 0.88) / 0.32) ** 2 <= 1)
+const person = (x, y) =>
+  circle(x, y, 0.5, 0.32, 0.17) || (y > 0.56 && y < 0.88 && ((x - 0.5) / 0.34) ** 2 + ((y - 0.88) / 0.32) ** 2 <= 1)
 const logo = (x, y) => {
   if (!roundRect(x, y, 0, 0, 1, 1, 0.22)) return [0, 0, 0, 0]
   const ring = circle(x, y, 0.5, 0.5, 0.3) && !circle(x, y, 0.5, 0.5, 0.18)

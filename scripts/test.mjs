@@ -6,7 +6,14 @@ import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
 const out = `test-results/vitest-${process.pid}.json`
 mkdirSync('test-results', { recursive: true })
 if (existsSync(out)) rmSync(out)
-const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...process.argv.slice(2)]
+const args = [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}`,
+  ...process.argv.slice(2),
+]
 const run = spawnSync('npx', args, { stdio: 'inherit', env: process.env })
 let passed = 0
 let failed = 0

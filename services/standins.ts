@@ -21,7 +21,8 @@ export const STAND_INS: readonly StandInDef[] = [
   { name: 'payment', port: 9207, register: payment },
 ]
 
-export type StandInName = 'account' | 'console' | 'voice' | 'shop' | 'chatMessage' | 'chatConversation' | 'deviceAp' | 'images' | 'payment'
+export type StandInName =
+  'account' | 'console' | 'voice' | 'shop' | 'chatMessage' | 'chatConversation' | 'deviceAp' | 'images' | 'payment'
 
 /** The app's build settings that point it at a set of running stand-ins. */
 export function appEnvFor(urls: Record<StandInName, string>): Record<string, string> {

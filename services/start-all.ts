@@ -31,7 +31,8 @@ export async function startAll(opts: StartOptions = {}): Promise<RunningStandIns
       await app.listen({ port, host })
       const addr = app.server.address()
       const actual = typeof addr === 'object' && addr ? addr.port : port
-      urls[def.name as StandInName] = `http://${host === '0.0.0.0' ? 'localhost' : host === '127.0.0.1' ? 'localhost' : host}:${actual}`
+      urls[def.name as StandInName] =
+        `http://${host === '0.0.0.0' ? 'localhost' : host === '127.0.0.1' ? 'localhost' : host}:${actual}`
     }
   } catch (e) {
     await Promise.all(apps.map((a) => a.close()))

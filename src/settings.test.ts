@@ -4,7 +4,9 @@ import { readSettings, settingEnvName, type Settings } from './settings'
 afterEach(() => vi.unstubAllEnvs())
 
 // each setting must be read by its own name: what is not named is not in the build
-const TEXT_SETTINGS = (Object.keys(readSettings({})) as (keyof Settings)[]).filter((k) => k !== 'hardware' && k !== 'platformName')
+const TEXT_SETTINGS = (Object.keys(readSettings({})) as (keyof Settings)[]).filter(
+  (k) => k !== 'hardware' && k !== 'platformName',
+)
 
 describe('settings from the build environment', () => {
   it.each(TEXT_SETTINGS)('%s is read by its own name', (key) => {

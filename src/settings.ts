@@ -166,7 +166,17 @@ export function readSettings(env: Env = buildEnv(), overrides: Partial<Settings>
   }
   if (out.hardware !== 'browser') out.hardware = 'simulated'
   if (!['', 'android', 'ios', 'web'].includes(out.platformName)) out.platformName = ''
-  for (const url of ['chatMessageBaseUrl', 'chatConversationBaseUrl', 'accountBaseUrl', 'consoleBaseUrl', 'voiceBaseUrl', 'shopBaseUrl', 'paymentBaseUrl', 'imageHostUrl', 'deviceApBaseUrl'] as const) {
+  for (const url of [
+    'chatMessageBaseUrl',
+    'chatConversationBaseUrl',
+    'accountBaseUrl',
+    'consoleBaseUrl',
+    'voiceBaseUrl',
+    'shopBaseUrl',
+    'paymentBaseUrl',
+    'imageHostUrl',
+    'deviceApBaseUrl',
+  ] as const) {
     out[url] = out[url].replace(/\/+$/, '')
   }
   return { ...out, ...overrides }

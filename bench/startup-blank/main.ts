@@ -13,7 +13,15 @@ createApp({
   render: () =>
     h('div', [
       h(NavBar, { title: '新对话' }),
-      h(Field, { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), placeholder: '给Nivo发消息' }),
-      h(Tabbar, { modelValue: tab.value, 'onUpdate:modelValue': (v: number) => (tab.value = v) }, () => [h(TabbarItem, () => 'AI回复'), h(TabbarItem, () => 'Pim'), h(TabbarItem, () => '我的')]),
+      h(Field, {
+        modelValue: text.value,
+        'onUpdate:modelValue': (v: string) => (text.value = v),
+        placeholder: '给Nivo发消息',
+      }),
+      h(Tabbar, { modelValue: tab.value, 'onUpdate:modelValue': (v: number) => (tab.value = v) }, () => [
+        h(TabbarItem, () => 'AI回复'),
+        h(TabbarItem, () => 'Pim'),
+        h(TabbarItem, () => '我的'),
+      ]),
     ]),
 }).mount('#app')

@@ -50,7 +50,8 @@ export function buildEnv(root: string, env: Env = process.env): Env {
 /** VITE_APP_NAME or its default: the name under the icon, in the shells and for the installed web app. */
 export function appNameFrom(env: Env): string {
   const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME
-  if ([...appName].some((c) => c.charCodeAt(0) < 0x20)) throw new Error('VITE_APP_NAME must not contain control characters')
+  if ([...appName].some((c) => c.charCodeAt(0) < 0x20))
+    throw new Error('VITE_APP_NAME must not contain control characters')
   return appName
 }
 
@@ -58,7 +59,10 @@ export function appNameFrom(env: Env): string {
 export function shellIdentity(root: string = process.cwd(), env: Env = buildEnv(root)): ShellIdentity {
   const appId = env.VITE_APP_ID?.trim() || DEFAULT_APP_ID
   const appName = appNameFrom(env)
-  if (!APP_ID.test(appId)) throw new Error(`VITE_APP_ID "${appId}" is not an app id: letters and digits in two or more dot-separated parts, e.g. ${DEFAULT_APP_ID}`)
+  if (!APP_ID.test(appId))
+    throw new Error(
+      `VITE_APP_ID "${appId}" is not an app id: letters and digits in two or more dot-separated parts, e.g. ${DEFAULT_APP_ID}`,
+    )
   const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }
   return { appId, appName, versionName: pkg.version, versionCode: VERSION_CODE }
 }

@@ -17,7 +17,10 @@ function readShellFiles(): ShellFiles {
 
 function toolSync(): void {
   if (!existsSync(at('dist/index.html'))) throw new Error('dist/index.html is missing: run npm run build first')
-  const run = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['cap', 'sync'], { cwd: root, stdio: 'inherit' })
+  const run = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['cap', 'sync'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (run.status !== 0) throw new Error(`cap sync ended with ${run.status ?? run.signal}`)
 }
 
@@ -29,7 +32,9 @@ function sync(): void {
   for (const key of Object.keys(SHELL_FILES) as (keyof ShellFiles)[]) {
     if (after[key] !== before[key]) writeFileSync(at(SHELL_FILES[key]), after[key])
   }
-  console.log(`native shells synced: ${identity.appName} (${identity.appId}) ${identity.versionName} / ${identity.versionCode}`)
+  console.log(
+    `native shells synced: ${identity.appName} (${identity.appId}) ${identity.versionName} / ${identity.versionCode}`,
+  )
 }
 
 function check(): string[] {
@@ -38,16 +43,21 @@ function check(): string[] {
   toolSync()
   const problems: string[] = []
   for (const [rel, text] of committed) {
-    if (read(rel) !== text) problems.push(`${rel} is not what sync writes: run npm run native:sync and commit the result`)
+    if (read(rel) !== text)
+      problems.push(`${rel} is not what sync writes: run npm run native:sync and commit the result`)
   }
   const built = read('dist/index.html')
   for (const [shell, dir] of [
     ['android', 'android/app/src/main/assets'],
     ['ios', 'ios/App/App'],
   ] as const) {
-    if (!existsSync(at(`${dir}/public/index.html`)) || read(`${dir}/public/index.html`) !== built) problems.push(`${shell}: the web build was not copied into ${dir}/public`)
-    const config = existsSync(at(`${dir}/capacitor.config.json`)) ? (JSON.parse(read(`${dir}/capacitor.config.json`)) as { appId?: string }) : {}
-    if (config.appId !== identity.appId) problems.push(`${shell}: ${dir}/capacitor.config.json must have the app id ${identity.appId}`)
+    if (!existsSync(at(`${dir}/public/index.html`)) || read(`${dir}/public/index.html`) !== built)
+      problems.push(`${shell}: the web build was not copied into ${dir}/public`)
+    const config = existsSync(at(`${dir}/capacitor.config.json`))
+      ? (JSON.parse(read(`${dir}/capacitor.config.json`)) as { appId?: string })
+      : {}
+    if (config.appId !== identity.appId)
+      problems.push(`${shell}: ${dir}/capacitor.config.json must have the app id ${identity.appId}`)
   }
   problems.push(...checkShells(readShellFiles(), identity))
   return problems
@@ -61,11 +71,15 @@ try {
     if (problems.length) {
       console.error(`native shells: ${problems.length} problem(s)`)
       for (const p of problems) console.error(`  - ${p}`)
-      console.error('The id, name and version are written by npm run native:sync; permissions and texts are kept by hand,')
+      console.error(
+        'The id, name and version are written by npm run native:sync; permissions and texts are kept by hand,',
+      )
       console.error('as src/platform/native-permissions.ts lists them.')
       process.exit(1)
     }
-    console.log('native shells: both projects synced; permissions, usage texts, id, version, orientation and keyboard as declared')
+    console.log(
+      'native shells: both projects synced; permissions, usage texts, id, version, orientation and keyboard as declared',
+    )
   } else {
     console.error('usage: tsx scripts/native-shells/main.ts sync|check')
     process.exit(2)

@@ -7,8 +7,21 @@ async function standIn() {
   const ctx = createContext({ testMode: true, print: (l) => lines.push(l) })
   const app = await createServer({ name: 'account', port: 0, register }, ctx)
   const post = (url: string, payload: unknown) =>
-    app.inject({ method: 'POST', url, payload: payload as object }).then((r) => ({ status: r.statusCode, body: r.json() as { code: number; msg: string; data: { dify: { access_token: string; refresh_token: string }; vantro: { token: string } } } }))
-  return { app, ctx, lines, post, codeFor: (phone: string) => /验证码是 (\d{6})/.exec(lines.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1] ?? '' }
+    app.inject({ method: 'POST', url, payload: payload as object }).then((r) => ({
+      status: r.statusCode,
+      body: r.json() as {
+        code: number
+        msg: string
+        data: { dify: { access_token: string; refresh_token: string }; vantro: { token: string } }
+      },
+    }))
+  return {
+    app,
+    ctx,
+    lines,
+    post,
+    codeFor: (phone: string) => /验证码是 (\d{6})/.exec(lines.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1] ?? '',
+  }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -39,9 +52,13 @@ describe('account stand-in', () => {
     expect(refused.body.msg).toMatch(/秒后再试/)
     const code = s.codeFor('13900139000')
     const wrong = code === '000000' ? '111111' : '000000'
-    expect((await s.post('/vantro/user/app/login', { username: '13900139000', mobileCaptcha: wrong })).body).toMatchObject({ code: 1, msg: '验证码错误' })
+    expect(
+      (await s.post('/vantro/user/app/login', { username: '13900139000', mobileCaptcha: wrong })).body,
+    ).toMatchObject({ code: 1, msg: '验证码错误' })
     vi.advanceTimersByTime(5 * 60_000 + 1)
-    expect((await s.post('/vantro/user/app/login', { username: '13900139000', mobileCaptcha: code })).body).toMatchObject({ code: 1, msg: '验证码已过期，请重新获取' })
+    expect(
+      (await s.post('/vantro/user/app/login', { username: '13900139000', mobileCaptcha: code })).body,
+    ).toMatchObject({ code: 1, msg: '验证码已过期，请重新获取' })
     expect((await s.post('/vantro/user/app/smsVerification', { phone: '13900139000' })).body.code).toBe(0)
   })
 
@@ -49,11 +66,17 @@ describe('account stand-in', () => {
     const s = await standIn()
     await s.post('/vantro/user/app/smsVerification', { phone: '13700137000' })
     const code = s.codeFor('13700137000')
-    const guesses = [...'0123456789'].map((d) => d.repeat(6)).filter((g) => g !== code).slice(0, 5)
+    const guesses = [...'0123456789']
+      .map((d) => d.repeat(6))
+      .filter((g) => g !== code)
+      .slice(0, 5)
     const answers: string[] = []
-    for (const g of guesses) answers.push((await s.post('/vantro/user/app/login', { username: '13700137000', mobileCaptcha: g })).body.msg)
+    for (const g of guesses)
+      answers.push((await s.post('/vantro/user/app/login', { username: '13700137000', mobileCaptcha: g })).body.msg)
     expect(answers.at(-1)).toBe('验证码错误次数过多，请重新获取')
-    expect((await s.post('/vantro/user/app/login', { username: '13700137000', mobileCaptcha: code })).body).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
+    expect(
+      (await s.post('/vantro/user/app/login', { username: '13700137000', mobileCaptcha: code })).body,
+    ).toMatchObject({ code: 1, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it.each([
@@ -62,7 +85,12 @@ describe('account stand-in', () => {
     ['malformed number', { phone: '12345' }, 200],
   ])('answers %s clearly without crashing', async (_n, payload, status) => {
     const s = await standIn()
-    const r = await s.app.inject({ method: 'POST', url: '/vantro/user/app/smsVerification', payload: payload as string, headers: { 'content-type': 'application/json' } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/vantro/user/app/smsVerification',
+      payload: payload as string,
+      headers: { 'content-type': 'application/json' },
+    })
     expect(r.statusCode).toBe(status)
     const body = r.json() as { code: number; msg: string }
     expect(body.code).not.toBe(0)

@@ -11,13 +11,17 @@ async function standIn() {
   const app = await createServer({ name: 'account', port: 0, register }, ctx)
   const del = (authorization?: string) =>
     app
-      .inject({ method: 'DELETE', url: '/vantro/user/delete', headers: authorization === undefined ? {} : { authorization } })
+      .inject({
+        method: 'DELETE',
+        url: '/vantro/user/delete',
+        headers: authorization === undefined ? {} : { authorization },
+      })
       .then((r) => ({ status: r.statusCode, body: r.json() as { code: number; msg: string } }))
   return { ctx, lines, del, store: accountStore(ctx) }
 }
 
 describe('account deletion stand-in', () => {
-  it('deletes the bearer\'s account and revokes its tokens; the token is refused afterwards', async () => {
+  it("deletes the bearer's account and revokes its tokens; the token is refused afterwards", async () => {
     const s = await standIn()
     s.store.signIn('13800138000')
     const token = s.ctx.tokens.issue('console', '13800138000')
@@ -38,7 +42,12 @@ describe('account deletion stand-in', () => {
     ['a bare token without "Bearer "', 'bare'],
   ])('refuses %s with 401, a non-zero code and a Chinese message', async (_c, auth) => {
     const s = await standIn()
-    const header = auth === 'chat' ? 'Bearer ' + s.ctx.tokens.issue('chat-access', '13800138000') : auth === 'bare' ? s.ctx.tokens.issue('console', '13800138000') : auth
+    const header =
+      auth === 'chat'
+        ? 'Bearer ' + s.ctx.tokens.issue('chat-access', '13800138000')
+        : auth === 'bare'
+          ? s.ctx.tokens.issue('console', '13800138000')
+          : auth
     const r = await s.del(header)
     expect(r.status).toBe(401)
     expect(r.body.code).not.toBe(0)
@@ -48,7 +57,10 @@ describe('account deletion stand-in', () => {
   it('keeps the seeded account that still has an open order', async () => {
     const s = await standIn()
     const token = s.ctx.tokens.issue('console', UNDELETABLE_PHONE)
-    expect(await s.del('Bearer ' + token)).toEqual({ status: 200, body: { code: 1, msg: UNDELETABLE_MESSAGE, data: null } })
+    expect(await s.del('Bearer ' + token)).toEqual({
+      status: 200,
+      body: { code: 1, msg: UNDELETABLE_MESSAGE, data: null },
+    })
     expect(s.store.accounts.has(UNDELETABLE_PHONE)).toBe(true)
     expect(s.ctx.tokens.lookup(token)).toBeDefined()
   })
@@ -60,7 +72,10 @@ describe('after a deletion', () => {
     const consoleApp = await createServer({ name: 'console', port: 0, register: consoleRegister }, s.ctx)
     s.store.signIn('13800138001')
     const token = s.ctx.tokens.issue('console', '13800138001')
-    const agents = () => consoleApp.inject({ method: 'GET', url: '/agent/list', headers: { authorization: 'Bearer ' + token } }).then((r) => ({ status: r.statusCode, code: (r.json() as { code: number }).code }))
+    const agents = () =>
+      consoleApp
+        .inject({ method: 'GET', url: '/agent/list', headers: { authorization: 'Bearer ' + token } })
+        .then((r) => ({ status: r.statusCode, code: (r.json() as { code: number }).code }))
     expect(await agents()).toEqual({ status: 200, code: 0 })
     expect((await s.del('Bearer ' + token)).body.code).toBe(0)
     const refused = await agents()

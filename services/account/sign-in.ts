@@ -44,7 +44,10 @@ export function registerSignIn(app: FastifyInstance, ctx: StandInContext, store:
       code: 0,
       msg: '登录成功',
       data: {
-        dify: { access_token: ctx.tokens.issue('chat-access', phone), refresh_token: ctx.tokens.issue('chat-refresh', phone) },
+        dify: {
+          access_token: ctx.tokens.issue('chat-access', phone),
+          refresh_token: ctx.tokens.issue('chat-refresh', phone),
+        },
         vantro: { token: ctx.tokens.issue('console', phone) },
       },
     }

@@ -91,7 +91,11 @@ function imageAnswer(input: AnswerInput): string {
 export function composeAnswer(input: AnswerInput): string {
   if (input.style === 'vl') return imageAnswer(input)
   const q = input.query
-  const body = /代码|code|函数|python|javascript|js|程序/i.test(q) ? codeAnswer(q) : /表格|对比|比较|区别/.test(q) ? tableAnswer(q) : generalAnswer(q)
+  const body = /代码|code|函数|python|javascript|js|程序/i.test(q)
+    ? codeAnswer(q)
+    : /表格|对比|比较|区别/.test(q)
+      ? tableAnswer(q)
+      : generalAnswer(q)
   const think = input.style.startsWith('r1') ? thinking(q) : ''
   const net = input.style.endsWith('-net') ? webSources() : ''
   return think + body + net

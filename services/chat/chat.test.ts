@@ -37,8 +37,16 @@ interface Chunked {
 }
 
 /** Reads a whole answer stream, keeping its chunks as they arrived. */
-async function chat(body: Record<string, unknown>, auth = TEXT_AUTH): Promise<Chunked & { status: number; type: string | null }> {
-  const res = await post('chatMessage', '/v1/chat-messages', { inputs: { style: 'v3' }, conversation_id: '', response_mode: 'streaming', files: [], answer: '思考中', ...body }, auth)
+async function chat(
+  body: Record<string, unknown>,
+  auth = TEXT_AUTH,
+): Promise<Chunked & { status: number; type: string | null }> {
+  const res = await post(
+    'chatMessage',
+    '/v1/chat-messages',
+    { inputs: { style: 'v3' }, conversation_id: '', response_mode: 'streaming', files: [], answer: '思考中', ...body },
+    auth,
+  )
   const chunks: Uint8Array[] = []
   const reader = res.body!.getReader()
   for (;;) {
@@ -60,7 +68,11 @@ async function chat(body: Record<string, unknown>, auth = TEXT_AUTH): Promise<Ch
   return { status: res.status, type: res.headers.get('content-type'), chunks, text, events }
 }
 
-const answerOf = (events: Record<string, unknown>[]) => events.filter((e) => e.event === 'message').map((e) => e.answer).join('')
+const answerOf = (events: Record<string, unknown>[]) =>
+  events
+    .filter((e) => e.event === 'message')
+    .map((e) => e.answer)
+    .join('')
 
 describe('chat stand-in: the answer stream', () => {
   it('streams "data: " lines with pings, fragments with ids, then message_end; a new conversation gets an id', async () => {
@@ -73,11 +85,20 @@ describe('chat stand-in: the answer stream', () => {
     const messages = r.events.filter((e) => e.event === 'message')
     expect(messages.length).toBeGreaterThan(5)
     const first = messages[0]!
-    expect(first).toMatchObject({ conversation_id: expect.any(String), task_id: expect.any(String), message_id: expect.any(String), created_at: expect.any(Number) })
+    expect(first).toMatchObject({
+      conversation_id: expect.any(String),
+      task_id: expect.any(String),
+      message_id: expect.any(String),
+      created_at: expect.any(Number),
+    })
     expect(new Set(messages.map((m) => m.conversation_id)).size).toBe(1)
     expect(answerOf(r.events)).toContain('```javascript')
     const end = r.events.at(-1)!
-    expect(end).toMatchObject({ event: 'message_end', conversation_id: first.conversation_id, metadata: { usage: expect.any(Object) } })
+    expect(end).toMatchObject({
+      event: 'message_end',
+      conversation_id: first.conversation_id,
+      metadata: { usage: expect.any(Object) },
+    })
     // the bytes were cut at places of their own, not at line ends only
     expect(r.chunks.length).toBeGreaterThan(messages.length / 2)
     expect(r.chunks.some((c) => c.at(-1) !== 0x0a)).toBe(true)
@@ -113,13 +134,25 @@ describe('chat stand-in: the answer stream', () => {
     expect(none.status).toBe(401)
     const blank = await post('chatMessage', '/v1/chat-messages', { user: 'u', query: '  ' }, TEXT_AUTH)
     expect(blank.status).toBe(400)
-    const unknown = await post('chatMessage', '/v1/chat-messages', { user: 'u', query: 'q', conversation_id: 'nope' }, TEXT_AUTH)
+    const unknown = await post(
+      'chatMessage',
+      '/v1/chat-messages',
+      { user: 'u', query: 'q', conversation_id: 'nope' },
+      TEXT_AUTH,
+    )
     expect(unknown.status).toBe(404)
   })
 
   it.each([
-    ['error', (e: Record<string, unknown>) => expect(e).toMatchObject({ event: 'error', status: 400, message: '额度用完了' })],
-    ['error-without-message', (e: Record<string, unknown>) => expect(e.event === undefined && e.message === undefined && e.status === 400).toBe(true)],
+    [
+      'error',
+      (e: Record<string, unknown>) => expect(e).toMatchObject({ event: 'error', status: 400, message: '额度用完了' }),
+    ],
+    [
+      'error-without-message',
+      (e: Record<string, unknown>) =>
+        expect(e.event === undefined && e.message === undefined && e.status === 400).toBe(true),
+    ],
   ])('ends with an in-stream %s on demand', async (end, check) => {
     await script({ text: '一二三四五六七八九十', fragment: 2, end, after: 2, errorMessage: '额度用完了' })
     const r = await chat({ user: newUser(), query: '问' })
@@ -138,13 +171,21 @@ describe('chat stand-in: the answer stream', () => {
     ['a text question with the image key', 'v3', IMAGE_AUTH],
     ['a web search question with the image key', 'r1-net', IMAGE_AUTH],
   ])('refuses %s, as the other application would', async (_n, style, auth) => {
-    const res = await post('chatMessage', '/v1/chat-messages', { inputs: { style }, user: newUser(), query: '问', conversation_id: '', files: [] }, auth)
+    const res = await post(
+      'chatMessage',
+      '/v1/chat-messages',
+      { inputs: { style }, user: newUser(), query: '问', conversation_id: '', files: [] },
+      auth,
+    )
     expect(res.status).toBe(401)
     expect(await res.json()).toMatchObject({ code: 'unauthorized', status: 401 })
   })
 
   it('writes scripted events as they are, and ends at once when asked to', async () => {
-    await script([{ rawEvents: [{ event: 'message', answer: 42 }, { event: 'message_end' }, { event: 'message', answer: '之后' }] }, { after: 0 }])
+    await script([
+      { rawEvents: [{ event: 'message', answer: 42 }, { event: 'message_end' }, { event: 'message', answer: '之后' }] },
+      { after: 0 },
+    ])
     const raw = await chat({ user: newUser(), query: '问' })
     expect(raw.events.map((e) => [e.event, e.answer])).toEqual([
       ['message', 42],
@@ -159,7 +200,12 @@ describe('chat stand-in: the answer stream', () => {
   it('stop ends the running task with message_end; only its own user may stop it', async () => {
     await script({ kind: 'long', delayMs: 5, wholeEvents: true })
     const user = newUser()
-    const res = await post('chatMessage', '/v1/chat-messages', { inputs: { style: 'v3' }, user, query: '长回答', conversation_id: '', files: [] }, TEXT_AUTH)
+    const res = await post(
+      'chatMessage',
+      '/v1/chat-messages',
+      { inputs: { style: 'v3' }, user, query: '长回答', conversation_id: '', files: [] },
+      TEXT_AUTH,
+    )
     const reader = res.body!.getReader()
     let text = ''
     let taskId: string | undefined
@@ -167,7 +213,9 @@ describe('chat stand-in: the answer stream', () => {
       text += Buffer.from((await reader.read()).value!).toString('utf8')
       taskId = /"task_id":"([^"]+)"/.exec(text)?.[1]
     }
-    expect((await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user: 'someone-else' }, TEXT_AUTH)).status).toBe(404)
+    expect(
+      (await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user: 'someone-else' }, TEXT_AUTH)).status,
+    ).toBe(404)
     // the answer runs under the text key: the image key cannot stop it
     expect((await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user }, IMAGE_AUTH)).status).toBe(401)
     const stop = await post('chatMessage', `/v1/chat-messages/${taskId}/stop`, { user }, TEXT_AUTH)
@@ -186,7 +234,9 @@ describe('chat stand-in: the answer stream', () => {
 describe('chat stand-in: conversations', () => {
   it('lists, keeps the history, names from the first question, and deletes per user', async () => {
     const user = newUser()
-    const seeded = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as { data: { id: string; name: string; created_at: string }[] }
+    const seeded = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as {
+      data: { id: string; name: string; created_at: string }[]
+    }
     expect(seeded.data.length).toBe(2)
     expect(seeded.data.every((c) => /^\d{4}-\d{2}-\d{2}/.test(c.created_at))).toBe(true)
 
@@ -196,24 +246,34 @@ describe('chat stand-in: conversations', () => {
     await script({ text: '第二个回答', fragment: 3 })
     await chat({ user, query: '那明天呢', conversation_id: id })
 
-    const before = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as { data: { id: string; name: string }[] }
+    const before = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as {
+      data: { id: string; name: string }[]
+    }
     expect(before.data[0]).toMatchObject({ id, name: '新对话' })
     const renamed = await post('chatConversation', '/rename', { conversation_id: id }, '')
     expect(renamed.status).toBe(200)
-    const after = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 1 })).json()) as { data: { id: string; name: string }[] }
+    const after = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 1 })).json()) as {
+      data: { id: string; name: string }[]
+    }
     expect(after.data).toEqual([expect.objectContaining({ id, name: '今天天气怎么样？适合出门吗' })])
 
-    const history = (await (await post('chatConversation', '/messages', { limit: 100, conversation_id: id })).json()) as { data: Record<string, unknown>[] }
+    const history = (await (
+      await post('chatConversation', '/messages', { limit: 100, conversation_id: id })
+    ).json()) as { data: Record<string, unknown>[] }
     expect(history.data.map((m) => [m.query, m.answer, m.conversation_id])).toEqual([
       ['今天天气怎么样？适合出门吗', '第一个回答', id],
       ['那明天呢', '第二个回答', id],
     ])
     // another user's list does not show it
-    const other = (await (await post('chatConversation', '/conversations', { user_id: newUser(), limit: 100 })).json()) as { data: { id: string }[] }
+    const other = (await (
+      await post('chatConversation', '/conversations', { user_id: newUser(), limit: 100 })
+    ).json()) as { data: { id: string }[] }
     expect(other.data.some((c) => c.id === id)).toBe(false)
 
     expect((await post('chatConversation', '/delete_conversation', { user_id: user })).status).toBe(200)
-    const gone = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as { data: unknown[] }
+    const gone = (await (await post('chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as {
+      data: unknown[]
+    }
     expect(gone.data).toEqual([])
     expect((await post('chatConversation', '/delete_user', { user_id: user })).status).toBe(200)
   })
@@ -224,13 +284,27 @@ describe('chat stand-in: conversations', () => {
     const form = new FormData()
     form.append('user', user)
     form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'cat.jpg')
-    const up = await fetch(`${s.urls.chatMessage}/v1/files/upload`, { method: 'POST', headers: { Authorization: IMAGE_AUTH }, body: form })
+    const up = await fetch(`${s.urls.chatMessage}/v1/files/upload`, {
+      method: 'POST',
+      headers: { Authorization: IMAGE_AUTH },
+      body: form,
+    })
     expect(up.status).toBe(201)
     const { id: fileId } = (await up.json()) as { id: string }
     await script({ delayMs: 1 })
-    const r = await chat({ user, query: '这是什么', inputs: { style: 'vl' }, files: [{ transfer_method: 'local_file', type: 'image', upload_file_id: fileId, url: '' }] }, IMAGE_AUTH)
+    const r = await chat(
+      {
+        user,
+        query: '这是什么',
+        inputs: { style: 'vl' },
+        files: [{ transfer_method: 'local_file', type: 'image', upload_file_id: fileId, url: '' }],
+      },
+      IMAGE_AUTH,
+    )
     expect(answerOf(r.events)).toContain('cat.jpg')
-    const history = (await (await post('chatConversation', '/messages', { limit: 100, conversation_id: r.events[0]!.conversation_id })).json()) as { data: { message_file?: { file: string } }[] }
+    const history = (await (
+      await post('chatConversation', '/messages', { limit: 100, conversation_id: r.events[0]!.conversation_id })
+    ).json()) as { data: { message_file?: { file: string } }[] }
     expect(history.data[0]!.message_file).toEqual({ file: Buffer.from(jpeg).toString('base64') })
   })
 
@@ -238,7 +312,11 @@ describe('chat stand-in: conversations', () => {
     for (const path of ['/conversations', '/messages', '/rename', '/delete_conversation', '/delete_user']) {
       expect((await post('chatConversation', path, {})).status).toBe(400)
     }
-    const broken = await fetch(`${s.urls.chatConversation}/conversations`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' })
+    const broken = await fetch(`${s.urls.chatConversation}/conversations`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{',
+    })
     expect(broken.status).toBe(400)
   })
 })

@@ -20,7 +20,9 @@ export const conversationRoutes: Register = (app, ctx) => {
   app.post(CHAT_PATHS.conversations, async (req, reply) => {
     const b = req.body as Body
     if (typeof b?.user_id !== 'string') return bad(reply, '缺少 user_id')
-    const data: ConversationRecord[] = store.list(b.user_id, limitOf(b.limit)).map((c) => ({ id: c.id, name: c.name, created_at: c.created_at }))
+    const data: ConversationRecord[] = store
+      .list(b.user_id, limitOf(b.limit))
+      .map((c) => ({ id: c.id, name: c.name, created_at: c.created_at }))
     return { data, has_more: false, limit: limitOf(b.limit) }
   })
 
@@ -30,7 +32,12 @@ export const conversationRoutes: Register = (app, ctx) => {
     const c = store.get(b.conversation_id)
     if (!c) return reply.status(404).send({ code: 404, msg: '对话不存在', data: null })
     const data: HistoryMessage[] = c.messages.slice(-limitOf(b.limit)).map((m) => {
-      const item: HistoryMessage = { conversation_id: m.conversation_id, query: m.query, answer: m.answer, created_at: m.created_at }
+      const item: HistoryMessage = {
+        conversation_id: m.conversation_id,
+        query: m.query,
+        answer: m.answer,
+        created_at: m.created_at,
+      }
       if (m.file) item.message_file = { file: m.file }
       return item
     })

@@ -8,20 +8,27 @@ async function standIn() {
   // sample conversations are there for numbers with an account
   for (const phone of ['13712345678', '13700000000']) accountStore(ctx).signIn(phone)
   const app = await createServer({ name: 'chatConversation', port: 0, register: registerConversation }, ctx)
-  const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as object }).then((r) => ({ status: r.statusCode, body: r.json() as Record<string, unknown> }))
-  const count = async (user: string) => ((await post('/conversations', { user_id: user, limit: 100 })).body.data as unknown[]).length
+  const post = (url: string, payload: unknown) =>
+    app
+      .inject({ method: 'POST', url, payload: payload as object })
+      .then((r) => ({ status: r.statusCode, body: r.json() as Record<string, unknown> }))
+  const count = async (user: string) =>
+    ((await post('/conversations', { user_id: user, limit: 100 })).body.data as unknown[]).length
   return { post, count }
 }
 
 describe('chat stand-in: the person page deletions', () => {
-  it.each(['/delete_conversation', '/delete_user'])('%s deletes the conversations of exactly that user', async (path) => {
-    const s = await standIn()
-    expect(await s.count('+8613712345678')).toBeGreaterThan(0)
-    expect(await s.count('+8613700000000')).toBeGreaterThan(0)
-    expect((await s.post(path, { user_id: '+8613712345678' })).status).toBe(200)
-    expect(await s.count('+8613712345678')).toBe(0)
-    expect(await s.count('+8613700000000')).toBeGreaterThan(0)
-  })
+  it.each(['/delete_conversation', '/delete_user'])(
+    '%s deletes the conversations of exactly that user',
+    async (path) => {
+      const s = await standIn()
+      expect(await s.count('+8613712345678')).toBeGreaterThan(0)
+      expect(await s.count('+8613700000000')).toBeGreaterThan(0)
+      expect((await s.post(path, { user_id: '+8613712345678' })).status).toBe(200)
+      expect(await s.count('+8613712345678')).toBe(0)
+      expect(await s.count('+8613700000000')).toBeGreaterThan(0)
+    },
+  )
 
   it.each([
     ['/delete_conversation', { user_id: '' }],

@@ -15,7 +15,7 @@ export const registerMessage: Register = async (app, ctx) => {
 }
 
 /** Chat service, conversation address: list, history, rename, deletions. */
-export const registerConversation: Register = (app, ctx) => {
+export const registerConversation: Register = async (app, ctx) => {
   installFaultHooks(app, ctx)
-  conversationRoutes(app, ctx)
+  await conversationRoutes(app, ctx)
 }

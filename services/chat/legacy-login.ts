@@ -10,9 +10,16 @@ export function legacyLoginRoutes(): Register {
   return (app: FastifyInstance, ctx: StandInContext) => {
     app.post<{ Body: Record<string, unknown> | undefined }>(CHAT_PATHS.legacyLogin, async (req, reply) => {
       const email = typeof req.body?.email === 'string' ? req.body.email.trim() : ''
-      if (!email || req.body?.is_app !== true) return reply.status(400).send({ code: 'invalid_param', msg: '缺少账号或不是应用登录', data: null })
+      if (!email || req.body?.is_app !== true)
+        return reply.status(400).send({ code: 'invalid_param', msg: '缺少账号或不是应用登录', data: null })
       ctx.print(`[chat] ${email} 通过旧登录页登录`)
-      return { result: 'success', data: { access_token: ctx.tokens.issue('chat-access', email), refresh_token: ctx.tokens.issue('chat-refresh', email) } }
+      return {
+        result: 'success',
+        data: {
+          access_token: ctx.tokens.issue('chat-access', email),
+          refresh_token: ctx.tokens.issue('chat-refresh', email),
+        },
+      }
     })
   }
 }

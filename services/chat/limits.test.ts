@@ -5,7 +5,12 @@ import { accountStore } from '../account/index'
 import { ChatStore, chatStore } from './store'
 import { UploadStore } from './uploads'
 import type { AnswerScript } from './script'
-import { MAX_CONVERSATIONS_PER_USER, MAX_MESSAGES_PER_CONVERSATION, MAX_QUESTION_BYTES, MAX_UPLOADS_PER_USER } from './limits'
+import {
+  MAX_CONVERSATIONS_PER_USER,
+  MAX_MESSAGES_PER_CONVERSATION,
+  MAX_QUESTION_BYTES,
+  MAX_UPLOADS_PER_USER,
+} from './limits'
 
 const TEXT_AUTH = `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatTextAppKey}`
 const IMAGE_AUTH = `Bearer ${defaultSettings.chatKeyPrefix}${defaultSettings.chatImageAppKey}`
@@ -22,7 +27,11 @@ afterAll(async () => {
 })
 
 function post(s: RunningStandIns, base: 'chatMessage' | 'chatConversation', path: string, body: unknown) {
-  return fetch(s.urls[base] + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: TEXT_AUTH }, body: JSON.stringify(body) })
+  return fetch(s.urls[base] + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: TEXT_AUTH },
+    body: JSON.stringify(body),
+  })
 }
 
 /** The answer text of an event stream. */
@@ -35,17 +44,31 @@ const answerOf = (stream: string) =>
     .map((e) => e.answer)
     .join('')
 
-const chatBody = (user: string, query: string) => ({ inputs: { style: 'v3' }, query, user, conversation_id: '', response_mode: 'streaming', files: [] })
+const chatBody = (user: string, query: string) => ({
+  inputs: { style: 'v3' },
+  query,
+  user,
+  conversation_id: '',
+  response_mode: 'streaming',
+  files: [],
+})
 
 describe('chat stand-in limits', () => {
   it('refuses a question over 8 KB with a Chinese 400, and an answer quotes only the start of a long one', async () => {
-    const tooLong = await post(test, 'chatMessage', '/v1/chat-messages', chatBody('+8613600000001', '问'.repeat(MAX_QUESTION_BYTES / 3 + 1)))
+    const tooLong = await post(
+      test,
+      'chatMessage',
+      '/v1/chat-messages',
+      chatBody('+8613600000001', '问'.repeat(MAX_QUESTION_BYTES / 3 + 1)),
+    )
     expect(tooLong.status).toBe(400)
     expect(((await tooLong.json()) as { message: string }).message).toBe('问题过长，请精简到 8 KB 以内')
 
     const question = '请帮我看看这段很长的描述' + '细节'.repeat(1200)
     await post(test, 'chatMessage', '/__test/chat/next', { user: '+8613600000001', fragment: 100_000, delayMs: 0 })
-    const stream = await (await post(test, 'chatMessage', '/v1/chat-messages', chatBody('+8613600000001', question))).text()
+    const stream = await (
+      await post(test, 'chatMessage', '/v1/chat-messages', chatBody('+8613600000001', question))
+    ).text()
     const answer = answerOf(stream)
     expect(answer).toContain('请帮我看看这段很长的描述')
     expect(answer.length).toBeLessThan(1000)
@@ -55,12 +78,19 @@ describe('chat stand-in limits', () => {
     await (await post(live, 'chatMessage', '/v1/chat-messages', chatBody('+8613600000002', '只在测试时记下'))).text()
     expect((live.ctx.shared.get('chat.script') as AnswerScript).requests).toEqual([])
     await (await post(test, 'chatMessage', '/v1/chat-messages', chatBody('+8613600000002', '只在测试时记下'))).text()
-    expect((test.ctx.shared.get('chat.script') as AnswerScript).requests).toContainEqual(expect.objectContaining({ query: '只在测试时记下' }))
+    expect((test.ctx.shared.get('chat.script') as AnswerScript).requests).toContainEqual(
+      expect.objectContaining({ query: '只在测试时记下' }),
+    )
   })
 
   it('a conversation list read for a made-up user stores nothing; a number with an account finds its samples', async () => {
     const before = chatStore(test.ctx).conversations.size
-    const list = async (user: string) => ((await (await post(test, 'chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as { data: unknown[] }).data
+    const list = async (user: string) =>
+      (
+        (await (await post(test, 'chatConversation', '/conversations', { user_id: user, limit: 100 })).json()) as {
+          data: unknown[]
+        }
+      ).data
     expect(await list('someone-made-up')).toEqual([])
     expect(await list('+8613600009999')).toEqual([])
     expect(chatStore(test.ctx).conversations.size).toBe(before)
@@ -69,7 +99,8 @@ describe('chat stand-in limits', () => {
   })
 
   it('a multipart upload cut off on the way answers 400, not 500', async () => {
-    const head = '--cut\r\nContent-Disposition: form-data; name="user"\r\n\r\n+8613600000003\r\n--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+    const head =
+      '--cut\r\nContent-Disposition: form-data; name="user"\r\n\r\n+8613600000003\r\n--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
     const res = await fetch(test.urls.chatMessage + '/v1/files/upload', {
       method: 'POST',
       headers: { Authorization: IMAGE_AUTH, 'Content-Type': 'multipart/form-data; boundary=cut' },
@@ -96,7 +127,10 @@ describe('chat stand-in bounds', () => {
 
   it('keeps at most its share of pictures per user', () => {
     const uploads = new UploadStore()
-    const ids = Array.from({ length: MAX_UPLOADS_PER_USER + 2 }, () => uploads.add({ user: 'u', name: 'a.png', size: 10, extension: 'png', mime_type: 'image/png' }, 'AAAA').id)
+    const ids = Array.from(
+      { length: MAX_UPLOADS_PER_USER + 2 },
+      () => uploads.add({ user: 'u', name: 'a.png', size: 10, extension: 'png', mime_type: 'image/png' }, 'AAAA').id,
+    )
     expect(uploads.ofUser('u').map((u) => u.id)).toEqual(ids.slice(2))
     expect(uploads.dataOf(ids[0]!)).toBeUndefined()
   })

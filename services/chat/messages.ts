@@ -71,7 +71,10 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
     const keys = opts.keys ?? chatKeys()
     const store = chatStore(ctx)
     const uploads = uploadStore(ctx)
-    const deps = { script: shared(ctx, 'chat.script', () => new AnswerScript()), tasks: shared(ctx, 'chat.tasks', () => new TaskRegistry()) }
+    const deps = {
+      script: shared(ctx, 'chat.script', () => new AnswerScript()),
+      tasks: shared(ctx, 'chat.tasks', () => new TaskRegistry()),
+    }
     const held = new HeldAnswers()
     app.addHook('preClose', async () => held.cutAll())
 
@@ -84,25 +87,40 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       if (!questionFits(body.query)) return serviceError(reply, 400, 'invalid_param', QUESTION_TOO_LONG)
       const style = typeof body.inputs?.style === 'string' ? body.inputs.style : 'v3'
       // each key belongs to one application: a key mix-up reaches the wrong one, which refuses
-      if (key !== keyForStyle(style)) return serviceError(reply, 401, 'unauthorized', style === 'vl' ? '图片问题须使用图片应用密钥' : '文字问题须使用文字应用密钥')
+      if (key !== keyForStyle(style))
+        return serviceError(
+          reply,
+          401,
+          'unauthorized',
+          style === 'vl' ? '图片问题须使用图片应用密钥' : '文字问题须使用文字应用密钥',
+        )
       // what people asked is kept only for tests to read back
       if (ctx.testMode) deps.script.record(body)
       // a conversation that is gone is refused before any scripted answer is taken
       const existing = body.conversation_id ? store.get(body.conversation_id) : undefined
-      if (body.conversation_id && (!existing || existing.user !== body.user)) return serviceError(reply, 404, 'not_found', '对话不存在')
+      if (body.conversation_id && (!existing || existing.user !== body.user))
+        return serviceError(reply, 404, 'not_found', '对话不存在')
       const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next(body.user) : undefined) ?? {}
-      if (scripted.httpStatus) return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
+      if (scripted.httpStatus)
+        return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
       if (scripted.holdHead) {
         reply.hijack()
         await held.hold(reply.raw)
         return reply
       }
       const conversation: StoredConversation = existing ?? store.create(body.user)
-      const fileId = Array.isArray(body.files) ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id : undefined
+      const fileId = Array.isArray(body.files)
+        ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id
+        : undefined
       const upload = fileId ? uploads.find(body.user, fileId) : undefined
       // a picture that is unknown or someone else's is refused inside the stream, as the service does
-      if (fileId !== undefined && !upload) Object.assign(scripted, { end: 'error', after: 0, errorMessage: '图片不存在或已失效，请重新上传' })
-      const text = scripted.text ?? (scripted.kind === 'long' ? longAnswer(200) : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
+      if (fileId !== undefined && !upload)
+        Object.assign(scripted, { end: 'error', after: 0, errorMessage: '图片不存在或已失效，请重新上传' })
+      const text =
+        scripted.text ??
+        (scripted.kind === 'long'
+          ? longAnswer(200)
+          : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
       const message = store.addMessage(conversation, body.query, upload && uploads.dataOf(upload.id))
       const taskId = randomUUID()
       const createdAt = Math.floor(Date.now() / 1000)
@@ -121,9 +139,18 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       })
       let stopped = false
       deps.tasks.add(taskId, body.user, key, () => (stopped = true))
-      const base = { conversation_id: conversation.id, message_id: message.id, task_id: taskId, id: message.id, created_at: createdAt }
+      const base = {
+        conversation_id: conversation.id,
+        message_id: message.id,
+        task_id: taskId,
+        id: message.id,
+        created_at: createdAt,
+      }
       const pieces = fragments(text, scripted.fragment ?? 6, scripted.fragment ? 0 : 4)
-      const upTo = scripted.after !== undefined || (scripted.end && scripted.end !== 'message_end') ? Math.min(scripted.after ?? 3, pieces.length) : pieces.length
+      const upTo =
+        scripted.after !== undefined || (scripted.end && scripted.end !== 'message_end')
+          ? Math.min(scripted.after ?? 3, pieces.length)
+          : pieces.length
       const burst = scripted.burstChars ?? 0
       try {
         await writer.write(PING)
@@ -131,7 +158,9 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
         if (scripted.rawEvents) {
           for (const raw of scripted.rawEvents) {
             if (stopped || writer.isClosed) break
-            await writer.write(sseLine(raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...base, ...raw } : raw))
+            await writer.write(
+              sseLine(raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...base, ...raw } : raw),
+            )
           }
           return reply
         }
@@ -140,7 +169,8 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
           const answer = pieces[i]!
           message.answer += answer
           const inBurst = sent + answer.length <= burst
-          if (!inBurst && sent <= burst && burst > 0 && scripted.burstPauseMs) await new Promise((r) => setTimeout(r, scripted.burstPauseMs))
+          if (!inBurst && sent <= burst && burst > 0 && scripted.burstPauseMs)
+            await new Promise((r) => setTimeout(r, scripted.burstPauseMs))
           sent += answer.length
           await writer.write(sseLine({ event: 'message', ...base, answer }), inBurst ? 0 : undefined)
           if (i % 40 === 39) await writer.write(PING, inBurst ? 0 : undefined)
@@ -150,12 +180,28 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
             sseLine({
               event: 'message_end',
               ...base,
-              metadata: { usage: { prompt_tokens: body.query.length, completion_tokens: message.answer.length, total_tokens: body.query.length + message.answer.length, currency: 'RMB' }, retriever_resources: [] },
+              metadata: {
+                usage: {
+                  prompt_tokens: body.query.length,
+                  completion_tokens: message.answer.length,
+                  total_tokens: body.query.length + message.answer.length,
+                  currency: 'RMB',
+                },
+                retriever_resources: [],
+              },
               files: [],
             }),
           )
         } else if (scripted.end === 'error') {
-          await writer.write(sseLine({ event: 'error', ...base, status: 400, code: 'completion_request_error', message: scripted.errorMessage ?? '模型服务繁忙，请稍后再试' }))
+          await writer.write(
+            sseLine({
+              event: 'error',
+              ...base,
+              status: 400,
+              code: 'completion_request_error',
+              message: scripted.errorMessage ?? '模型服务繁忙，请稍后再试',
+            }),
+          )
         } else if (scripted.end === 'error-without-message') {
           await writer.write(sseLine({ ...base, status: 400 }))
         } else if (scripted.end === 'invalid-json') {

@@ -36,7 +36,13 @@ export function seedConversations(user: string, now: Date): StoredConversation[]
       user,
       name: s.name,
       created_at: created,
-      messages: s.pairs.map(([query, answer]) => ({ id: randomUUID(), conversation_id: id, query, answer, created_at: created })),
+      messages: s.pairs.map(([query, answer]) => ({
+        id: randomUUID(),
+        conversation_id: id,
+        query,
+        answer,
+        created_at: created,
+      })),
     }
   })
 }

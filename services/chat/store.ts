@@ -4,7 +4,12 @@ import { seedConversations } from './seed'
 import { accountStore } from '../account/index'
 import { onUserDeleted, phoneDigits } from '../shared/users'
 import { BoundedSet } from '../shared/bounded'
-import { MAX_CONVERSATIONS, MAX_CONVERSATIONS_PER_USER, MAX_MESSAGES_PER_CONVERSATION, MAX_UPLOAD_BYTES_TOTAL } from './limits'
+import {
+  MAX_CONVERSATIONS,
+  MAX_CONVERSATIONS_PER_USER,
+  MAX_MESSAGES_PER_CONVERSATION,
+  MAX_UPLOAD_BYTES_TOTAL,
+} from './limits'
 
 export interface StoredMessage {
   id: string
@@ -79,13 +84,25 @@ export class ChatStore {
 
   create(user: string): StoredConversation {
     this.ensureSeeded(user)
-    const c: StoredConversation = { id: randomUUID(), user, name: '新对话', created_at: this.now().toISOString(), messages: [] }
+    const c: StoredConversation = {
+      id: randomUUID(),
+      user,
+      name: '新对话',
+      created_at: this.now().toISOString(),
+      messages: [],
+    }
     this.keep(c)
     return c
   }
 
   addMessage(c: StoredConversation, query: string, file?: string): StoredMessage {
-    const m: StoredMessage = { id: randomUUID(), conversation_id: c.id, query, answer: '', created_at: this.now().toISOString() }
+    const m: StoredMessage = {
+      id: randomUUID(),
+      conversation_id: c.id,
+      query,
+      answer: '',
+      created_at: this.now().toISOString(),
+    }
     c.messages.push(m)
     if (c.messages.length > MAX_MESSAGES_PER_CONVERSATION) this.forgetFile(c.messages.shift()!)
     if (file) {
@@ -95,7 +112,8 @@ export class ChatStore {
       // pictures of deleted conversations leave their places behind: clear them out now and then
       if (this.withFile.length > 1000) this.withFile = this.withFile.filter((x) => x.file !== undefined)
       // beyond the total, the oldest pictures go; their questions and answers stay
-      while (this.fileBytes > MAX_UPLOAD_BYTES_TOTAL && this.withFile.length > 1) this.forgetFile(this.withFile.shift()!)
+      while (this.fileBytes > MAX_UPLOAD_BYTES_TOTAL && this.withFile.length > 1)
+        this.forgetFile(this.withFile.shift()!)
     }
     return m
   }
@@ -111,7 +129,6 @@ export class ChatStore {
     }
     return n
   }
-
 }
 
 const KEY = 'chat.store'

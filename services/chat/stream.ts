@@ -89,7 +89,6 @@ export class StreamWriter {
     this.pending = Buffer.alloc(0)
   }
 
-
   end(): void {
     if (this.closed) return
     if (this.pending.length) this.res.write(this.pending)

@@ -53,7 +53,12 @@ describe('chat stand-in picture upload', () => {
     const res = await upload({ file: png(MAX_UPLOAD_BYTES), user: '+8613800000000' })
     expect(res.status).toBe(201)
     const body = (await res.json()) as { id: string; name: string; size: number; mime_type: string; created_by: string }
-    expect(body).toMatchObject({ name: 'photo.png', size: MAX_UPLOAD_BYTES, mime_type: 'image/png', created_by: '+8613800000000' })
+    expect(body).toMatchObject({
+      name: 'photo.png',
+      size: MAX_UPLOAD_BYTES,
+      mime_type: 'image/png',
+      created_by: '+8613800000000',
+    })
     expect(uploadStore(ctx).find('+8613800000000', body.id)?.size).toBe(MAX_UPLOAD_BYTES)
     // another user cannot name it
     expect(uploadStore(ctx).find('+8613900000000', body.id)).toBeUndefined()
@@ -77,13 +82,21 @@ describe('chat stand-in picture upload', () => {
   })
 
   it('refuses a body that is not multipart', async () => {
-    const res = await fetch(`${base}/v1/files/upload`, { method: 'POST', headers: { authorization: IMAGE_AUTH, 'content-type': 'application/json' }, body: '{}' })
+    const res = await fetch(`${base}/v1/files/upload`, {
+      method: 'POST',
+      headers: { authorization: IMAGE_AUTH, 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(res.status).toBe(400)
   })
 
   it('can be told by a test to answer 200 or 500 once', async () => {
     for (const status of [200, 500]) {
-      await fetch(`${base}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/v1/files/upload', status, body: { id: 'x' } }) })
+      await fetch(`${base}/__test/fault`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/v1/files/upload', status, body: { id: 'x' } }),
+      })
       expect((await upload({ file: png(100), user: 'u1' })).status).toBe(status)
     }
     expect((await upload({ file: png(100), user: 'u1' })).status).toBe(201)
@@ -92,7 +105,12 @@ describe('chat stand-in picture upload', () => {
 
 describe('test switches of the upload', () => {
   it('answer the next upload of one user with 200, 500 or late; other users are not touched', async () => {
-    const next = (body: unknown) => fetch(`${base}/__test/uploads/next`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const next = (body: unknown) =>
+      fetch(`${base}/__test/uploads/next`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
     await next({ user: 'switch-a', status: 200 })
     await next({ user: 'switch-a', status: 500 })
     await next({ user: 'switch-a', delayMs: 150 })
@@ -114,13 +132,28 @@ describe('a picture question on the chat stand-in', () => {
       const form = new FormData()
       form.append('user', 'owner')
       form.append('file', png(200), 'mine.png')
-      const up = await fetch(`${s.urls.chatMessage}/v1/files/upload`, { method: 'POST', headers: { authorization: IMAGE_AUTH }, body: form })
+      const up = await fetch(`${s.urls.chatMessage}/v1/files/upload`, {
+        method: 'POST',
+        headers: { authorization: IMAGE_AUTH },
+        body: form,
+      })
       const { id } = (await up.json()) as { id: string }
-      for (const [user, fileId] of [['stranger', id], ['owner', 'no-such-upload']]) {
+      for (const [user, fileId] of [
+        ['stranger', id],
+        ['owner', 'no-such-upload'],
+      ]) {
         const res = await fetch(`${s.urls.chatMessage}/v1/chat-messages`, {
           method: 'POST',
           headers: { authorization: IMAGE_AUTH, 'content-type': 'application/json' },
-          body: JSON.stringify({ inputs: { style: 'vl' }, user, conversation_id: '', query: '看图', response_mode: 'streaming', files: [{ transfer_method: 'local_file', type: 'image', upload_file_id: fileId, url: '' }], answer: '思考中' }),
+          body: JSON.stringify({
+            inputs: { style: 'vl' },
+            user,
+            conversation_id: '',
+            query: '看图',
+            response_mode: 'streaming',
+            files: [{ transfer_method: 'local_file', type: 'image', upload_file_id: fileId, url: '' }],
+            answer: '思考中',
+          }),
         })
         const events = (await res.text())
           .split('\n')

@@ -95,12 +95,26 @@ function imageAuthorization(): string {
 }
 
 const SIGNATURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   { ext: 'gif', mime: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    ext: 'webp',
+    mime: 'image/webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
   { ext: 'bmp', mime: 'image/bmp', test: (b) => b.subarray(0, 2).toString('latin1') === 'BM' },
-  { ext: 'heic', mime: 'image/heic', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' && /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')) },
+  {
+    ext: 'heic',
+    mime: 'image/heic',
+    test: (b) =>
+      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
+      /^(heic|heix|mif1|msf1)$/.test(b.subarray(8, 12).toString('latin1')),
+  },
 ]
 
 /** The picture's kind by its first bytes; what the client claims does not count. */
@@ -133,14 +147,21 @@ export async function registerUploads(app: FastifyInstance, ctx: StandInContext)
     app.post<{ Body: ({ user?: string } & UploadSwitch) | null }>('/__test/uploads/next', async (req, reply) => {
       const { user, status, delayMs } = req.body ?? {}
       if (typeof user !== 'string' || user === '') return fail(reply, 400, '缺少字段 user')
-      switches.set(user, [...(switches.get(user) ?? []), { status: typeof status === 'number' ? status : undefined, delayMs: typeof delayMs === 'number' ? delayMs : undefined }])
+      switches.set(user, [
+        ...(switches.get(user) ?? []),
+        {
+          status: typeof status === 'number' ? status : undefined,
+          delayMs: typeof delayMs === 'number' ? delayMs : undefined,
+        },
+      ])
       return { code: 0 }
     })
   }
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
     scope.post('/v1/files/upload', async (req, reply) => {
-      if (req.headers.authorization !== imageAuthorization()) return fail(reply, 401, '应用密钥无效：上传须使用图片应用密钥')
+      if (req.headers.authorization !== imageAuthorization())
+        return fail(reply, 401, '应用密钥无效：上传须使用图片应用密钥')
       if (!req.isMultipart()) return fail(reply, 400, '请求须为 multipart/form-data')
       let user = ''
       let file: { name: string; bytes: Buffer } | undefined
@@ -165,11 +186,15 @@ export async function registerUploads(app: FastifyInstance, ctx: StandInContext)
       if (file.bytes.length === 0) return fail(reply, 400, '文件为空')
       const sw = switches.get(user)?.shift()
       if (sw?.delayMs) await new Promise((r) => setTimeout(r, sw.delayMs))
-      if (sw?.status === 200) return reply.status(200).send({ id: randomUUID(), name: file.name, size: file.bytes.length })
+      if (sw?.status === 200)
+        return reply.status(200).send({ id: randomUUID(), name: file.name, size: file.bytes.length })
       if (sw?.status) return fail(reply, sw.status, '测试：上传失败')
       const kind = imageKindOf(file.bytes)
       if (!kind) return fail(reply, 415, '只支持图片文件（PNG、JPEG、GIF、WebP、BMP、HEIC）')
-      const stored = store.add({ user, name: file.name, size: file.bytes.length, extension: kind.ext, mime_type: kind.mime }, file.bytes.toString('base64'))
+      const stored = store.add(
+        { user, name: file.name, size: file.bytes.length, extension: kind.ext, mime_type: kind.mime },
+        file.bytes.toString('base64'),
+      )
       ctx.print(`[chat] 收到图片 ${stored.name}（${stored.size} 字节）`)
       return reply.status(201).send({ ...stored, created_by: user })
     })

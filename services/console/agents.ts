@@ -7,7 +7,19 @@ import { modelName, voiceName, voicesOf } from './models'
 import { newId, type ConsoleStore, type StoredAgent } from './store'
 import { formatDateTime, DAY, MINUTE } from './time'
 
-const STRING_FIELDS = ['agentName', 'systemPrompt', 'summaryMemory', 'vadModelId', 'asrModelId', 'llmModelId', 'vllmModelId', 'intentModelId', 'memModelId', 'ttsModelId', 'ttsVoiceId'] as const
+const STRING_FIELDS = [
+  'agentName',
+  'systemPrompt',
+  'summaryMemory',
+  'vadModelId',
+  'asrModelId',
+  'llmModelId',
+  'vllmModelId',
+  'intentModelId',
+  'memModelId',
+  'ttsModelId',
+  'ttsVoiceId',
+] as const
 const MAX_NAME = 64
 const MAX_PROMPT = 4000
 
@@ -41,7 +53,8 @@ export function seedAgents(now = Date.now()): StoredAgent[] {
     newAgent(
       {
         agentName: '小智管家',
-        systemPrompt: '你是家里的智能管家“小智”，熟悉家里每个人的作息，说话亲切自然。回答要简短，适合用语音播报；需要查询天气或新闻时调用相应的插件。',
+        systemPrompt:
+          '你是家里的智能管家“小智”，熟悉家里每个人的作息，说话亲切自然。回答要简短，适合用语音播报；需要查询天气或新闻时调用相应的插件。',
         summaryMemory: '用户早上七点起床，喜欢听新闻；周末常问天气。',
         ttsModelId: 'TTS_MinimaxStreamTTS',
         ttsVoiceId: 'mm_female_warm',
@@ -49,7 +62,10 @@ export function seedAgents(now = Date.now()): StoredAgent[] {
         ttsVoicePitch: 2,
         functions: [
           { pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: '', default_location: '杭州', forecast_days: 3 } },
-          { pluginId: 'SYSTEM_PLUGIN_NEWS', paramInfo: { sources: ['新华网'], request_headers: { 'Accept-Language': 'zh-CN' }, auto_play: true } },
+          {
+            pluginId: 'SYSTEM_PLUGIN_NEWS',
+            paramInfo: { sources: ['新华网'], request_headers: { 'Accept-Language': 'zh-CN' }, auto_play: true },
+          },
         ],
         createdAt: formatDateTime(now - 40 * DAY),
         lastConnectedAt: formatDateTime(now - 5 * MINUTE),
@@ -120,17 +136,21 @@ function applyRecord(agent: StoredAgent, body: unknown): string | undefined {
   const name = typeof b.agentName === 'string' ? b.agentName : agent.agentName
   if (!name.trim()) return '助手昵称不能为空'
   if (name.length > MAX_NAME) return `助手昵称不能超过${MAX_NAME}个字符`
-  if (typeof b.systemPrompt === 'string' && b.systemPrompt.length > MAX_PROMPT) return `角色介绍不能超过${MAX_PROMPT}个字符`
+  if (typeof b.systemPrompt === 'string' && b.systemPrompt.length > MAX_PROMPT)
+    return `角色介绍不能超过${MAX_PROMPT}个字符`
   for (const key of ['ttsVoiceSpeed', 'ttsVoicePitch'] as const) {
-    if (b[key] !== undefined && b[key] !== null && (typeof b[key] !== 'number' || !Number.isFinite(b[key]))) return `字段 ${key} 须为数字`
+    if (b[key] !== undefined && b[key] !== null && (typeof b[key] !== 'number' || !Number.isFinite(b[key])))
+      return `字段 ${key} 须为数字`
   }
   let functions: FunctionBinding[] | undefined
   if (b.functions !== undefined && b.functions !== null) {
     if (!Array.isArray(b.functions)) return '字段 functions 须为数组'
     for (const f of b.functions) {
-      if (!f || typeof f !== 'object' || typeof (f as FunctionBinding).pluginId !== 'string') return 'functions 的每一项须有 pluginId'
+      if (!f || typeof f !== 'object' || typeof (f as FunctionBinding).pluginId !== 'string')
+        return 'functions 的每一项须有 pluginId'
       const params = (f as FunctionBinding).paramInfo
-      if (params !== undefined && params !== null && (typeof params !== 'object' || Array.isArray(params))) return 'paramInfo 须为对象'
+      if (params !== undefined && params !== null && (typeof params !== 'object' || Array.isArray(params)))
+        return 'paramInfo 须为对象'
     }
     functions = (b.functions as FunctionBinding[]).map((f) => ({ pluginId: f.pluginId, paramInfo: f.paramInfo ?? {} }))
   }

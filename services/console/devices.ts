@@ -40,7 +40,12 @@ const SEED_BINDINGS: SeedBinding[] = [
 ]
 
 /** Bound to the first agent but out of range of every phone: no simulated counterpart, as if switched off. */
-export const SWITCHED_OFF_DEVICE = { board: 'voka-kids', macAddress: 'B8:D6:1A:05:C3:90', appVersion: '1.6.4', deviceCode: '907315' } as const
+export const SWITCHED_OFF_DEVICE = {
+  board: 'voka-kids',
+  macAddress: 'B8:D6:1A:05:C3:90',
+  appVersion: '1.6.4',
+  deviceCode: '907315',
+} as const
 const SWITCHED_OFF_AGE = 9 * DAY
 
 const boundIndexes = new Set(SEED_BINDINGS.map((b) => b.device))
@@ -52,7 +57,12 @@ export function freeSimulatedDevices(): SimulatedDeviceSpec[] {
 
 /** Devices waiting near every user: the simulated ones not bound yet. */
 export function seedPendingDevices(): PendingDevice[] {
-  return freeSimulatedDevices().map((d) => ({ deviceCode: d.deviceCode, board: d.board, macAddress: d.mac, appVersion: d.appVersion }))
+  return freeSimulatedDevices().map((d) => ({
+    deviceCode: d.deviceCode,
+    board: d.board,
+    macAddress: d.mac,
+    appVersion: d.appVersion,
+  }))
 }
 
 function device(agentId: string, d: Omit<StoredDevice, 'id' | 'agentId'>): StoredDevice {
@@ -77,12 +87,20 @@ export function seedDevices(agents: StoredAgent[], now = Date.now()): StoredDevi
     )
   }
   const first = agents[0]
-  if (first) out.push(device(first.id, { ...SWITCHED_OFF_DEVICE, lastConnectedAt: formatDateTime(now - SWITCHED_OFF_AGE) }))
+  if (first)
+    out.push(device(first.id, { ...SWITCHED_OFF_DEVICE, lastConnectedAt: formatDateTime(now - SWITCHED_OFF_AGE) }))
   return out
 }
 
 function toBound(d: StoredDevice): BoundDevice & { agentId: string } {
-  return { id: d.id, agentId: d.agentId, board: d.board, macAddress: d.macAddress, appVersion: d.appVersion, lastConnectedAt: d.lastConnectedAt || null }
+  return {
+    id: d.id,
+    agentId: d.agentId,
+    board: d.board,
+    macAddress: d.macAddress,
+    appVersion: d.appVersion,
+    lastConnectedAt: d.lastConnectedAt || null,
+  }
 }
 
 /**
@@ -91,11 +109,20 @@ function toBound(d: StoredDevice): BoundDevice & { agentId: string } {
  */
 export function registerDevices(app: FastifyInstance, ctx: StandInContext, store: ConsoleStore): void {
   const answerWithData = new Set<string>()
-  ctx.print(`[console] 可绑定的模拟设备码：${freeSimulatedDevices().map((d) => `${d.name} ${d.deviceCode}`).join('，')}`)
+  ctx.print(
+    `[console] 可绑定的模拟设备码：${freeSimulatedDevices()
+      .map((d) => `${d.name} ${d.deviceCode}`)
+      .join('，')}`,
+  )
 
   app.get<{ Params: { agentId: string } }>('/device/bind/:agentId', async (req) => {
     if (!store.agent(req.consoleUser, req.params.agentId)) return fail(FAIL.notFound, '智能体不存在')
-    return ok(store.user(req.consoleUser).devices.filter((d) => d.agentId === req.params.agentId).map(toBound))
+    return ok(
+      store
+        .user(req.consoleUser)
+        .devices.filter((d) => d.agentId === req.params.agentId)
+        .map(toBound),
+    )
   })
 
   app.post(CONSOLE_PATHS.unbind, async (req) => {

@@ -43,7 +43,8 @@ export function requireConsoleToken(app: FastifyInstance, ctx: StandInContext): 
     if (OPEN_PATHS.some((p) => req.url.startsWith(p))) return
     const who = ctx.tokens.fromBearer(req.headers.authorization, 'console')
     // a file download reads the status, not an envelope
-    if (!who && FILE_PATHS.some((p) => req.url.startsWith(p))) return reply.status(401).send(fail(FAIL.unauthorized, '未登录，无权下载'))
+    if (!who && FILE_PATHS.some((p) => req.url.startsWith(p)))
+      return reply.status(401).send(fail(FAIL.unauthorized, '未登录，无权下载'))
     if (!who) return reply.status(200).send(fail(FAIL.unauthorized, '登录已过期，请重新登录'))
     req.consoleUser = who.userId
   })

@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CONSOLE_PATHS, MODEL_SLOTS, type ModelOption, type ModelSlot, type VoiceOption } from '../../src/contracts/console'
+import {
+  CONSOLE_PATHS,
+  MODEL_SLOTS,
+  type ModelOption,
+  type ModelSlot,
+  type VoiceOption,
+} from '../../src/contracts/console'
 import { CLONED_VOICE_MODEL_ID } from '../../src/contracts/voice'
 import { type StandInContext, sharedValue } from '../shared/server'
 import type { ClonedVoiceStore } from '../voice/store'
@@ -84,7 +90,12 @@ export function seedVoices(): Record<string, VoiceOption[]> {
 export function voicesOf(store: ConsoleStore, ctx: StandInContext, userId: string, ttsModelId: string): VoiceOption[] {
   const own = store.catalog.voices[ttsModelId] ?? []
   const cloned = (ctx.shared.get(CLONED_VOICES_KEY) as ClonedVoiceStore | undefined)?.list(userId) ?? []
-  const clonedOptions = ttsModelId === CLONED_VOICE_MODEL_ID ? cloned.filter((v) => v.ttsModelId === ttsModelId).map((v) => ({ id: v.id, name: v.name, voiceDemo: v.voiceDemo })) : []
+  const clonedOptions =
+    ttsModelId === CLONED_VOICE_MODEL_ID
+      ? cloned
+          .filter((v) => v.ttsModelId === ttsModelId)
+          .map((v) => ({ id: v.id, name: v.name, voiceDemo: v.voiceDemo }))
+      : []
   return [...own, ...clonedOptions]
 }
 
@@ -107,7 +118,9 @@ function origin(req: FastifyRequest): string {
 /** The same server under the other local name: another origin to the browser. */
 function otherOrigin(req: FastifyRequest): string {
   const host = req.headers.host ?? 'localhost'
-  const swapped = host.startsWith('localhost') ? host.replace('localhost', '127.0.0.1') : host.replace(/^[^:]+/, 'localhost')
+  const swapped = host.startsWith('localhost')
+    ? host.replace('localhost', '127.0.0.1')
+    : host.replace(/^[^:]+/, 'localhost')
   return `${req.protocol}://${swapped}`
 }
 
@@ -121,30 +134,40 @@ export function registerModels(app: FastifyInstance, ctx: StandInContext, store:
   app.get<{ Querystring: { modelType?: string; modelName?: string } }>(CONSOLE_PATHS.modelNames, async (req) => {
     const { modelType, modelName: name = '' } = req.query
     if (!modelType) return fail(FAIL.badRequest, '缺少参数：modelType')
-    if (!(MODEL_SLOTS as readonly string[]).includes(modelType)) return fail(FAIL.badRequest, `未知的模型类型：${modelType}`)
+    if (!(MODEL_SLOTS as readonly string[]).includes(modelType))
+      return fail(FAIL.badRequest, `未知的模型类型：${modelType}`)
     const options = store.catalog.models[modelType as ModelSlot]
     return ok(name ? options.filter((m) => m.modelName.toLowerCase().includes(name.toLowerCase())) : options)
   })
 
-  app.get<{ Params: { modelId: string }; Querystring: { voiceName?: string; phoneNum?: string } }>('/models/:modelId/voices', async (req) => {
-    const { modelId } = req.params
-    if (!store.catalog.models.TTS.some((m) => m.id === modelId)) return fail(FAIL.notFound, `语音合成模型不存在：${modelId}`)
-    const name = req.query.voiceName ?? ''
-    const list = voicesOf(store, ctx, req.consoleUser, modelId)
-      .filter((v) => !name || v.name.includes(name))
-      .map((v) => ({ ...v, voiceDemo: sampleAddress(req, v.voiceDemo) }))
-    // a model without voices answers empty data
-    return ok(list.length ? list : null)
-  })
+  app.get<{ Params: { modelId: string }; Querystring: { voiceName?: string; phoneNum?: string } }>(
+    '/models/:modelId/voices',
+    async (req) => {
+      const { modelId } = req.params
+      if (!store.catalog.models.TTS.some((m) => m.id === modelId))
+        return fail(FAIL.notFound, `语音合成模型不存在：${modelId}`)
+      const name = req.query.voiceName ?? ''
+      const list = voicesOf(store, ctx, req.consoleUser, modelId)
+        .filter((v) => !name || v.name.includes(name))
+        .map((v) => ({ ...v, voiceDemo: sampleAddress(req, v.voiceDemo) }))
+      // a model without voices answers empty data
+      return ok(list.length ? list : null)
+    },
+  )
 
   app.get<{ Params: { voiceId: string } }>(DEMO_PATH + ':voiceId', async (req, reply) => {
-    const known = Object.values(store.catalog.voices).some((list) => list.some((v) => v.id === req.params.voiceId && v.voiceDemo))
+    const known = Object.values(store.catalog.voices).some((list) =>
+      list.some((v) => v.id === req.params.voiceId && v.voiceDemo),
+    )
     if (!known) return reply.status(404).send(fail(FAIL.notFound, '试听音频不存在'))
     return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 2.5))
   })
 
   app.get<{ Params: { voiceId: string } }>(EXTERNAL_DEMO_PATH + ':voiceId', async (req, reply) => {
-    externalLog(ctx).requests.push({ voiceId: req.params.voiceId, authorization: req.headers.authorization !== undefined })
+    externalLog(ctx).requests.push({
+      voiceId: req.params.voiceId,
+      authorization: req.headers.authorization !== undefined,
+    })
     return reply.type('audio/wav').send(toneWav(toneFor(req.params.voiceId), 2.5))
   })
 

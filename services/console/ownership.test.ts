@@ -12,7 +12,8 @@ async function twoAccounts() {
   const app = await createServer({ name: 'console', port: 0, register }, ctx)
   const as = (userId: string) => {
     const auth = { authorization: `Bearer ${ctx.tokens.issue('console', userId)}` }
-    const call = async <T = unknown>(method: 'GET' | 'POST', url: string, payload?: object) => (await app.inject({ method, url, payload, headers: auth })).json<Envelope<T>>()
+    const call = async <T = unknown>(method: 'GET' | 'POST', url: string, payload?: object) =>
+      (await app.inject({ method, url, payload, headers: auth })).json<Envelope<T>>()
     return {
       call,
       firstAgent: async () => (await call<AgentSummary[]>('GET', '/agent/list')).data[0]!.id,
@@ -28,8 +29,13 @@ describe('console stand-in: what belongs to one account', () => {
     const free = SIMULATED_DEVICES.at(-1)!
     const [agentA, agentB] = [await a.firstAgent(), await b.firstAgent()]
     expect((await a.call('POST', `/device/bind/${agentA}/${free.deviceCode}`)).code).toBe(0)
-    expect(await b.call('POST', `/device/bind/${agentB}/${free.deviceCode}`)).toMatchObject({ code: 409, msg: '该设备已被其他账号绑定，请先在原账号解绑' })
-    const device = (await a.call<BoundDevice[]>('GET', `/device/bind/${agentA}`)).data.find((d) => d.macAddress === free.mac)!
+    expect(await b.call('POST', `/device/bind/${agentB}/${free.deviceCode}`)).toMatchObject({
+      code: 409,
+      msg: '该设备已被其他账号绑定，请先在原账号解绑',
+    })
+    const device = (await a.call<BoundDevice[]>('GET', `/device/bind/${agentA}`)).data.find(
+      (d) => d.macAddress === free.mac,
+    )!
     expect((await a.call('POST', '/device/unbind', { deviceId: device.id })).code).toBe(0)
     expect((await b.call('POST', `/device/bind/${agentB}/${free.deviceCode}`)).code).toBe(0)
   })

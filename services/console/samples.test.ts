@@ -7,9 +7,17 @@ async function standIn() {
   const ctx = createContext({ testMode: true, print: () => {} })
   const app = await createServer({ name: 'console', port: 0, register }, ctx)
   const token = ctx.tokens.issue('console', '13800000000')
-  const get = async <T>(url: string, headers: Record<string, string> = { authorization: `Bearer ${token}`, host: 'localhost:9202' }) => {
+  const get = async <T>(
+    url: string,
+    headers: Record<string, string> = { authorization: `Bearer ${token}`, host: 'localhost:9202' },
+  ) => {
     const r = await app.inject({ method: 'GET', url, headers })
-    return { status: r.statusCode, headers: r.headers, raw: r.rawPayload, json: () => (r.json() as { code: number; data: T }).data }
+    return {
+      status: r.statusCode,
+      headers: r.headers,
+      raw: r.rawPayload,
+      json: () => (r.json() as { code: number; data: T }).data,
+    }
   }
   return { app, token, get }
 }
@@ -17,7 +25,9 @@ async function standIn() {
 describe('console stand-in: voice samples', () => {
   it('serves samples behind the bearer, answers 404 for a removed one, and points one at another origin', async () => {
     const s = await standIn()
-    const voices = (await s.get<VoiceOption[]>('/models/TTS_MinimaxStreamTTS/voices?voiceName=&phoneNum=+8613800000000')).json()
+    const voices = (
+      await s.get<VoiceOption[]>('/models/TTS_MinimaxStreamTTS/voices?voiceName=&phoneNum=+8613800000000')
+    ).json()
     const byId = new Map(voices.map((v) => [v.id, v.voiceDemo ?? '']))
     const warm = new URL(byId.get('mm_female_warm')!)
     expect(warm.origin).toBe('http://localhost:9202')
@@ -30,7 +40,9 @@ describe('console stand-in: voice samples', () => {
     expect(partner.origin).toBe('http://127.0.0.1:9202')
     await s.get(partner.pathname, { host: '127.0.0.1:9202' })
     await s.get(partner.pathname, { host: '127.0.0.1:9202', authorization: 'Bearer leaked' })
-    const log = (await s.app.inject({ method: 'GET', url: '/__test/external-demo' })).json() as { requests: { authorization: boolean }[] }
+    const log = (await s.app.inject({ method: 'GET', url: '/__test/external-demo' })).json() as {
+      requests: { authorization: boolean }[]
+    }
     expect(log.requests.map((r) => r.authorization)).toEqual([false, true])
   })
 

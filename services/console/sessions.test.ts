@@ -9,8 +9,14 @@ async function standIn() {
   const app = await createServer({ name: 'console', port: 0, register }, ctx)
   const token = ctx.tokens.issue('console', '13800000000')
   const headers = { authorization: `Bearer ${token}` }
-  const get = async <T>(url: string) => ((await app.inject({ method: 'GET', url, headers })).json() as { code: number; data: T }).data
-  const prepare = async (audioId: string) => (await app.inject({ method: 'POST', url: `/agent/audio/${audioId}`, payload: {}, headers })).json() as { code: number; msg: string; data: string }
+  const get = async <T>(url: string) =>
+    ((await app.inject({ method: 'GET', url, headers })).json() as { code: number; data: T }).data
+  const prepare = async (audioId: string) =>
+    (await app.inject({ method: 'POST', url: `/agent/audio/${audioId}`, payload: {}, headers })).json() as {
+      code: number
+      msg: string
+      data: string
+    }
   const play = (key: string, auth = headers) => app.inject({ method: 'GET', url: `/agent/play/${key}`, headers: auth })
   const [busy, tenOnly, none] = await get<AgentSummary[]>('/agent/list')
   return { ctx, app, get, prepare, play, busy: busy!, tenOnly: tenOnly!, none: none! }
@@ -26,17 +32,33 @@ describe('console stand-in: data for the chat history and voiceprints', () => {
     expect((await all(s.none.id)).length).toBe(0)
     const ages = busy.map((x) => Date.now() - new Date(x.createdAt.replace(' ', 'T')).getTime())
     const MIN = 60_000
-    for (const [from, to] of [[MIN, 60 * MIN], [60 * MIN, 24 * 60 * MIN], [24 * 60 * MIN, 7 * 24 * 60 * MIN], [8 * 24 * 60 * MIN, 9 * 24 * 60 * MIN], [365 * 24 * 60 * MIN, 2 * 365 * 24 * 60 * MIN]]) {
+    for (const [from, to] of [
+      [MIN, 60 * MIN],
+      [60 * MIN, 24 * 60 * MIN],
+      [24 * 60 * MIN, 7 * 24 * 60 * MIN],
+      [8 * 24 * 60 * MIN, 9 * 24 * 60 * MIN],
+      [365 * 24 * 60 * MIN, 2 * 365 * 24 * 60 * MIN],
+    ]) {
       expect(ages.some((a) => a >= from! && a < to!)).toBe(true)
     }
     // the service's "default" agent id is no agent
-    expect((await s.app.inject({ method: 'GET', url: '/agent/default/sessions?page=1&limit=10', headers: { authorization: `Bearer ${s.ctx.tokens.issue('console', '13800000000')}` } })).json()).toMatchObject({ code: 404 })
+    expect(
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: '/agent/default/sessions?page=1&limit=10',
+          headers: { authorization: `Bearer ${s.ctx.tokens.issue('console', '13800000000')}` },
+        })
+      ).json(),
+    ).toMatchObject({ code: 404 })
   })
 
   it('mixes both chat types, plain and JSON user content, records with and without audio', async () => {
     const s = await standIn()
     const { list } = await s.get<SessionPage>(`/agent/${s.busy.id}/sessions?page=1&limit=100`)
-    const records = (await Promise.all(list.map((x) => s.get<ChatRecord[]>(`/agent/${s.busy.id}/chat-history/${x.sessionId}`)))).flat()
+    const records = (
+      await Promise.all(list.map((x) => s.get<ChatRecord[]>(`/agent/${s.busy.id}/chat-history/${x.sessionId}`)))
+    ).flat()
     expect(new Set(records.map((r) => r.chatType))).toEqual(new Set([1, 2]))
     const users = records.filter((r) => r.chatType === 1)
     expect(users.some((r) => r.content.startsWith('{'))).toBe(true)
@@ -52,7 +74,11 @@ describe('console stand-in: data for the chat history and voiceprints', () => {
 
     const key = (await s.prepare(good.audioId!)).data
     const ok = await s.play(key)
-    expect([ok.statusCode, ok.headers['content-type'], ok.rawPayload.subarray(0, 4).toString()]).toEqual([200, 'audio/wav', 'RIFF'])
+    expect([ok.statusCode, ok.headers['content-type'], ok.rawPayload.subarray(0, 4).toString()]).toEqual([
+      200,
+      'audio/wav',
+      'RIFF',
+    ])
     expect((await s.play(key, { authorization: '' })).statusCode).toBe(401)
     // the key stops working after its lifetime
     const store = consoleStore(s.ctx)

@@ -30,7 +30,12 @@ function userContent(question: string, i: number): string {
 export function spokenText(content: string): string {
   try {
     const parsed: unknown = JSON.parse(content)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && typeof (parsed as { content?: unknown }).content === 'string') {
+    if (
+      parsed &&
+      typeof parsed === 'object' &&
+      !Array.isArray(parsed) &&
+      typeof (parsed as { content?: unknown }).content === 'string'
+    ) {
       return (parsed as { content: string }).content
     }
   } catch {
@@ -42,15 +47,31 @@ export function spokenText(content: string): string {
 /** Broken recordings by the index of their record, in the busy agent's second session. */
 const BROKEN_AUDIO: Record<number, AudioFault> = { 1: 'prepare', 2: 'download' }
 
-function makeSession(store: ConsoleStore, agentId: string, start: number, seed: number, faults: Record<number, AudioFault> = {}): StoredSession {
+function makeSession(
+  store: ConsoleStore,
+  agentId: string,
+  start: number,
+  seed: number,
+  faults: Record<number, AudioFault> = {},
+): StoredSession {
   const records: ChatRecord[] = []
   const turns = 1 + (seed % 4)
   for (let t = 0; t < turns; t++) {
     const [q, a] = EXCHANGES[(seed + t) % EXCHANGES.length]!
     const at = start + t * 40_000
-    records.push({ chatType: CHAT_TYPE_USER, content: userContent(q, seed + t), audioId: store.addAudio(faults[records.length]), createdAt: formatDateTime(at) })
+    records.push({
+      chatType: CHAT_TYPE_USER,
+      content: userContent(q, seed + t),
+      audioId: store.addAudio(faults[records.length]),
+      createdAt: formatDateTime(at),
+    })
     // now and then the agent's answer was not recorded
-    records.push({ chatType: CHAT_TYPE_AGENT, content: a, audioId: (seed + t) % 5 === 4 ? '' : store.addAudio(faults[records.length]), createdAt: formatDateTime(at + 6_000) })
+    records.push({
+      chatType: CHAT_TYPE_AGENT,
+      content: a,
+      audioId: (seed + t) % 5 === 4 ? '' : store.addAudio(faults[records.length]),
+      createdAt: formatDateTime(at + 6_000),
+    })
   }
   return { sessionId: newId(), agentId, createdAt: formatDateTime(start), records }
 }
@@ -58,12 +79,38 @@ function makeSession(store: ConsoleStore, agentId: string, start: number, seed: 
 /** Sessions, newest first: enough for several pages for the busy agent, exactly one page for the second. */
 export function seedSessions(store: ConsoleStore, agents: StoredAgent[], now = Date.now()): StoredSession[] {
   const ages: number[][] = [
-    [5 * MINUTE, 50 * MINUTE, 3 * HOUR, 20 * HOUR, 1 * DAY + HOUR, 2 * DAY, 3 * DAY, 4 * DAY, 6 * DAY, 8 * DAY, 9 * DAY, 11 * DAY, 13 * DAY, 15 * DAY, 18 * DAY, 21 * DAY, 25 * DAY, 28 * DAY, 31 * DAY, 35 * DAY, 38 * DAY, 200 * DAY, 400 * DAY],
+    [
+      5 * MINUTE,
+      50 * MINUTE,
+      3 * HOUR,
+      20 * HOUR,
+      1 * DAY + HOUR,
+      2 * DAY,
+      3 * DAY,
+      4 * DAY,
+      6 * DAY,
+      8 * DAY,
+      9 * DAY,
+      11 * DAY,
+      13 * DAY,
+      15 * DAY,
+      18 * DAY,
+      21 * DAY,
+      25 * DAY,
+      28 * DAY,
+      31 * DAY,
+      35 * DAY,
+      38 * DAY,
+      200 * DAY,
+      400 * DAY,
+    ],
     [3 * DAY, 4 * DAY, 5 * DAY, 7 * DAY, 10 * DAY, 12 * DAY, 16 * DAY, 20 * DAY, 30 * DAY, 60 * DAY],
   ]
   const out: StoredSession[] = []
   agents.forEach((agent, i) =>
-    (ages[i] ?? []).forEach((age, j) => out.push(makeSession(store, agent.id, now - age, i * 7 + j, i === 0 && j === 1 ? BROKEN_AUDIO : {}))),
+    (ages[i] ?? []).forEach((age, j) =>
+      out.push(makeSession(store, agent.id, now - age, i * 7 + j, i === 0 && j === 1 ? BROKEN_AUDIO : {})),
+    ),
   )
   return out
 }
@@ -73,7 +120,8 @@ export function utterancesOf(sessions: StoredSession[], agentId: string): UserUt
   const out: UserUtterance[] = []
   for (const s of sessions.filter((x) => x.agentId === agentId)) {
     for (const r of s.records) {
-      if (r.chatType === CHAT_TYPE_USER && r.audioId && !out.some((u) => u.audioId === r.audioId)) out.push({ content: spokenText(r.content), audioId: r.audioId })
+      if (r.chatType === CHAT_TYPE_USER && r.audioId && !out.some((u) => u.audioId === r.audioId))
+        out.push({ content: spokenText(r.content), audioId: r.audioId })
     }
   }
   return out
@@ -86,15 +134,21 @@ function positiveInt(v: unknown, fallback: number): number | undefined {
 }
 
 export function registerSessions(app: FastifyInstance, store: ConsoleStore): void {
-  app.get<{ Params: { id: string }; Querystring: { page?: string; limit?: string } }>('/agent/:id/sessions', async (req) => {
-    if (!store.agent(req.consoleUser, req.params.id)) return fail(FAIL.notFound, '智能体不存在')
-    const page = positiveInt(req.query.page, 1)
-    const limit = positiveInt(req.query.limit, 10)
-    if (page === undefined || limit === undefined || limit > 100) return fail(FAIL.badRequest, 'page 和 limit 须为正整数（limit 不超过100）')
-    const all = store.user(req.consoleUser).sessions.filter((s) => s.agentId === req.params.id)
-    const list = all.slice((page - 1) * limit, page * limit).map((s) => ({ sessionId: s.sessionId, createdAt: s.createdAt, chatCount: s.records.length }))
-    return ok({ list, total: all.length })
-  })
+  app.get<{ Params: { id: string }; Querystring: { page?: string; limit?: string } }>(
+    '/agent/:id/sessions',
+    async (req) => {
+      if (!store.agent(req.consoleUser, req.params.id)) return fail(FAIL.notFound, '智能体不存在')
+      const page = positiveInt(req.query.page, 1)
+      const limit = positiveInt(req.query.limit, 10)
+      if (page === undefined || limit === undefined || limit > 100)
+        return fail(FAIL.badRequest, 'page 和 limit 须为正整数（limit 不超过100）')
+      const all = store.user(req.consoleUser).sessions.filter((s) => s.agentId === req.params.id)
+      const list = all
+        .slice((page - 1) * limit, page * limit)
+        .map((s) => ({ sessionId: s.sessionId, createdAt: s.createdAt, chatCount: s.records.length }))
+      return ok({ list, total: all.length })
+    },
+  )
 
   app.get<{ Params: { id: string } }>('/agent/:id/chat-history/user', async (req) => {
     if (!store.agent(req.consoleUser, req.params.id)) return fail(FAIL.notFound, '智能体不存在')
@@ -103,7 +157,9 @@ export function registerSessions(app: FastifyInstance, store: ConsoleStore): voi
 
   app.get<{ Params: { id: string; sessionId: string } }>('/agent/:id/chat-history/:sessionId', async (req) => {
     if (!store.agent(req.consoleUser, req.params.id)) return fail(FAIL.notFound, '智能体不存在')
-    const session = store.user(req.consoleUser).sessions.find((s) => s.sessionId === req.params.sessionId && s.agentId === req.params.id)
+    const session = store
+      .user(req.consoleUser)
+      .sessions.find((s) => s.sessionId === req.params.sessionId && s.agentId === req.params.id)
     return session ? ok(session.records) : fail(FAIL.notFound, '会话不存在')
   })
 
@@ -119,7 +175,8 @@ export function registerSessions(app: FastifyInstance, store: ConsoleStore): voi
     // a key plays for the account it was issued to only
     const audioId = store.audioForKey(req.consoleUser, req.params.key)
     // a recording whose file was removed after its key was issued
-    if (!audioId || store.audioFault(audioId) === 'download') return reply.status(404).send(fail(FAIL.notFound, '音频不存在或已过期'))
+    if (!audioId || store.audioFault(audioId) === 'download')
+      return reply.status(404).send(fail(FAIL.notFound, '音频不存在或已过期'))
     // utterances of three to six seconds, each its own pitch
     return reply.type('audio/wav').send(toneWav(toneFor(audioId), 3 + (toneFor(audioId) % 4)))
   })

@@ -88,7 +88,9 @@ export class ConsoleStore {
   /** recordings by audio id, with what is wrong with the broken ones */
   private readonly audio = new Map<string, AudioFault | undefined>()
   /** short-lived play keys → the recording, whose it is and the moment the key stops working */
-  private readonly playKeys = new BoundedMap<string, { userId: string; audioId: string; expiresAt: number }>(MAX_PLAY_KEYS)
+  private readonly playKeys = new BoundedMap<string, { userId: string; audioId: string; expiresAt: number }>(
+    MAX_PLAY_KEYS,
+  )
   /** device code → the account it is bound to: a device bound to one account is refused for another */
   private readonly deviceOwners = new Map<string, string>()
 
@@ -177,6 +179,11 @@ export class ConsoleStore {
     this.freeDevice(userId, device.deviceCode)
     const data = this.user(userId)
     data.pending = data.pending.filter((p) => p.deviceCode !== device.deviceCode)
-    data.pending.push({ deviceCode: device.deviceCode, board: device.board, macAddress: device.macAddress, appVersion: device.appVersion })
+    data.pending.push({
+      deviceCode: device.deviceCode,
+      board: device.board,
+      macAddress: device.macAddress,
+      appVersion: device.appVersion,
+    })
   }
 }

@@ -17,7 +17,8 @@ export function seedTemplates(): RoleTemplate[] {
       ...base,
       id: 'tpl-assistant',
       agentName: '贴心助手',
-      systemPrompt: '你是一位耐心细致的生活助手，说话温和、简洁，善于用一两句话把事情讲清楚。遇到不确定的问题会坦诚说明，并给出可行的建议。',
+      systemPrompt:
+        '你是一位耐心细致的生活助手，说话温和、简洁，善于用一两句话把事情讲清楚。遇到不确定的问题会坦诚说明，并给出可行的建议。',
       asrModelId: 'ASR_StandardASR',
       llmModelId: 'LLM_DeepSeek',
       ttsModelId: 'TTS_MinimaxStreamTTS',
@@ -27,7 +28,8 @@ export function seedTemplates(): RoleTemplate[] {
       ...base,
       id: 'tpl-english',
       agentName: '英语陪练',
-      systemPrompt: '你是一位友好的英语口语老师。用简单的英语和用户对话，每次回答不超过三句话；用户说错时先肯定再温和地纠正，并给出正确的说法。',
+      systemPrompt:
+        '你是一位友好的英语口语老师。用简单的英语和用户对话，每次回答不超过三句话；用户说错时先肯定再温和地纠正，并给出正确的说法。',
       asrModelId: 'ASR_StandardASR',
       llmModelId: 'LLM_Qwen3',
       ttsModelId: 'TTS_StandardTTS',
@@ -37,7 +39,8 @@ export function seedTemplates(): RoleTemplate[] {
       ...base,
       id: 'tpl-story',
       agentName: '故事大王',
-      systemPrompt: '你是一位会讲故事的大哥哥，擅长给三到八岁的小朋友讲有趣又有教育意义的睡前故事，语气生动，多用拟声词，故事结尾带一个小道理。',
+      systemPrompt:
+        '你是一位会讲故事的大哥哥，擅长给三到八岁的小朋友讲有趣又有教育意义的睡前故事，语气生动，多用拟声词，故事结尾带一个小道理。',
       asrModelId: 'ASR_DialectASR',
       llmModelId: 'LLM_DeepSeek',
       ttsModelId: 'TTS_MinimaxStreamTTS',
@@ -47,7 +50,8 @@ export function seedTemplates(): RoleTemplate[] {
       ...base,
       id: 'tpl-health',
       agentName: '健康顾问',
-      systemPrompt: '你是一位懂营养和运动的健康顾问，根据用户的作息和饮食给出温和、可执行的建议；涉及疾病时提醒用户及时就医，不做诊断。',
+      systemPrompt:
+        '你是一位懂营养和运动的健康顾问，根据用户的作息和饮食给出温和、可执行的建议；涉及疾病时提醒用户及时就医，不做诊断。',
       asrModelId: 'ASR_StandardASR',
       llmModelId: 'LLM_Qwen3',
       ttsModelId: 'TTS_StandardTTS',

@@ -19,12 +19,30 @@ export function seedSpeakers(agents: StoredAgent[], sessions: StoredSession[], n
   ]
   return people.flatMap((p, i) => {
     const u = said[i]
-    return u ? [{ id: newId(), agentId: agent.id, audioId: u.audioId, sourceName: p.sourceName, introduce: p.introduce, createDate: formatDateTime(now - p.age) }] : []
+    return u
+      ? [
+          {
+            id: newId(),
+            agentId: agent.id,
+            audioId: u.audioId,
+            sourceName: p.sourceName,
+            introduce: p.introduce,
+            createDate: formatDateTime(now - p.age),
+          },
+        ]
+      : []
   })
 }
 
 function toRecord(s: StoredSpeaker): SpeakerRecord {
-  return { id: s.id, agentId: s.agentId, audioId: s.audioId, sourceName: s.sourceName, introduce: s.introduce, createDate: s.createDate }
+  return {
+    id: s.id,
+    agentId: s.agentId,
+    audioId: s.audioId,
+    sourceName: s.sourceName,
+    introduce: s.introduce,
+    createDate: s.createDate,
+  }
 }
 
 /** Checks the shared fields of an add or edit; the first problem in Chinese. */
@@ -44,7 +62,12 @@ function problemOf(store: ConsoleStore, userId: string, agentId: string, body: u
 export function registerVoiceprints(app: FastifyInstance, store: ConsoleStore): void {
   app.get<{ Params: { id: string } }>('/agent/voice-print/list/:id', async (req) => {
     if (!store.agent(req.consoleUser, req.params.id)) return fail(FAIL.notFound, '智能体不存在')
-    return ok(store.user(req.consoleUser).speakers.filter((s) => s.agentId === req.params.id).map(toRecord))
+    return ok(
+      store
+        .user(req.consoleUser)
+        .speakers.filter((s) => s.agentId === req.params.id)
+        .map(toRecord),
+    )
   })
 
   app.post(CONSOLE_PATHS.voicePrint, async (req) => {
@@ -56,7 +79,14 @@ export function registerVoiceprints(app: FastifyInstance, store: ConsoleStore): 
     const audioId = text(req.body, 'audioId')!
     const taken = data.speakers.find((s) => s.agentId === agentId && s.audioId === audioId)
     if (taken) return fail(FAIL.conflict, `该声纹已登记为“${taken.sourceName}”`)
-    data.speakers.push({ id: newId(), agentId, audioId, sourceName: text(req.body, 'sourceName')!, introduce: text(req.body, 'introduce') ?? '', createDate: formatDateTime(Date.now()) })
+    data.speakers.push({
+      id: newId(),
+      agentId,
+      audioId,
+      sourceName: text(req.body, 'sourceName')!,
+      introduce: text(req.body, 'introduce') ?? '',
+      createDate: formatDateTime(Date.now()),
+    })
     return ok()
   })
 
@@ -67,9 +97,15 @@ export function registerVoiceprints(app: FastifyInstance, store: ConsoleStore): 
     const problem = problemOf(store, req.consoleUser, speaker.agentId, req.body)
     if (problem) return fail(FAIL.badRequest, problem)
     const audioId = text(req.body, 'audioId')!
-    const taken = store.user(req.consoleUser).speakers.find((s) => s.agentId === speaker.agentId && s.audioId === audioId && s.id !== speaker.id)
+    const taken = store
+      .user(req.consoleUser)
+      .speakers.find((s) => s.agentId === speaker.agentId && s.audioId === audioId && s.id !== speaker.id)
     if (taken) return fail(FAIL.conflict, `该声纹已登记为“${taken.sourceName}”`)
-    Object.assign(speaker, { audioId, sourceName: text(req.body, 'sourceName')!, introduce: text(req.body, 'introduce') ?? '' })
+    Object.assign(speaker, {
+      audioId,
+      sourceName: text(req.body, 'sourceName')!,
+      introduce: text(req.body, 'introduce') ?? '',
+    })
     return ok()
   })
 

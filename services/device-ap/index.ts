@@ -11,7 +11,12 @@ export interface ApScanEntry {
   channel: number
 }
 
-const toEntry = (n: SimulatedNetwork): ApScanEntry => ({ ssid: n.ssid, rssi: n.rssi, authmode: n.authmode, channel: n.channel })
+const toEntry = (n: SimulatedNetwork): ApScanEntry => ({
+  ssid: n.ssid,
+  rssi: n.rssi,
+  authmode: n.authmode,
+  channel: n.channel,
+})
 
 /**
  * Local stand-in of a device's own access point (the phone joined the device's hotspot):
@@ -29,9 +34,15 @@ export const register: Register = (app: FastifyInstance, ctx) => {
     app.post<{ Body: { mac?: string; networks?: ApScanEntry[] } }>('/__test/scan', async (req, reply) => {
       const b = req.body ?? {}
       if (Array.isArray(b.networks)) {
-        list = b.networks.map((n) => ({ ssid: String(n.ssid ?? ''), rssi: Number(n.rssi ?? 0), authmode: Number(n.authmode ?? 0), channel: Number(n.channel ?? 0) }))
+        list = b.networks.map((n) => ({
+          ssid: String(n.ssid ?? ''),
+          rssi: Number(n.rssi ?? 0),
+          authmode: Number(n.authmode ?? 0),
+          channel: Number(n.channel ?? 0),
+        }))
       } else {
-        const fixture = SIMULATED_DEVICES.find((d) => d.mac.toUpperCase() === String(b.mac ?? '').toUpperCase()) ?? first
+        const fixture =
+          SIMULATED_DEVICES.find((d) => d.mac.toUpperCase() === String(b.mac ?? '').toUpperCase()) ?? first
         if (!fixture) return reply.status(404).send({ code: 404, msg: '没有这个设备', data: null })
         list = networksSeenBy(fixture).map(toEntry)
       }

@@ -2,13 +2,21 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Register } from '../shared/server'
 import { allowEmptyJsonBody } from '../shared/json-body'
 import { installFaultHooks } from '../shared/test-hooks'
-import { PAYMENT_CODES, PAYMENT_PACKAGE, PAYMENT_PATHS, type PaymentEnvelope, type PaymentOrder, type PaymentReceipt } from '../../src/contracts/payment'
+import {
+  PAYMENT_CODES,
+  PAYMENT_PACKAGE,
+  PAYMENT_PATHS,
+  type PaymentEnvelope,
+  type PaymentOrder,
+  type PaymentReceipt,
+} from '../../src/contracts/payment'
 import { yuan } from '../shop/money'
 import { paymentLedger } from './ledger'
 import { merchantOf, signMatches, SIGNED_FIELDS, type SignedFields } from './merchant'
 
 const ok = <T>(data: T): PaymentEnvelope<T> => ({ code: PAYMENT_CODES.ok, msg: 'ok', data })
-const fail = (reply: FastifyReply, code: string, msg: string) => reply.status(code === PAYMENT_CODES.notFound ? 404 : 400).send({ code, msg, data: null } satisfies PaymentEnvelope)
+const fail = (reply: FastifyReply, code: string, msg: string) =>
+  reply.status(code === PAYMENT_CODES.notFound ? 404 : 400).send({ code, msg, data: null } satisfies PaymentEnvelope)
 
 /** The order information fields as text, or undefined when one is missing or not text. */
 function signedFieldsOf(body: unknown): (SignedFields & { sign: string }) | undefined {
@@ -37,13 +45,23 @@ export const register: Register = (app: FastifyInstance, ctx) => {
   app.get<{ Querystring: { prepayid?: string } }>(PAYMENT_PATHS.order, async (req, reply) => {
     const prepay = ledger.find(String(req.query.prepayid ?? ''))
     if (!prepay) return fail(reply, PAYMENT_CODES.notFound, '支付订单不存在')
-    return ok<PaymentOrder>({ prepayid: prepay.prepayId, amount: yuan(prepay.amountFen), description: prepay.description, merchantName: merchant.name, status: prepay.status })
+    return ok<PaymentOrder>({
+      prepayid: prepay.prepayId,
+      amount: yuan(prepay.amountFen),
+      description: prepay.description,
+      merchantName: merchant.name,
+      status: prepay.status,
+    })
   })
 
   app.post<{ Body: unknown }>(PAYMENT_PATHS.confirm, async (req, reply) => {
     const info = signedFieldsOf(req.body)
     if (!info || info.package !== PAYMENT_PACKAGE) return fail(reply, PAYMENT_CODES.badRequest, '支付参数不完整')
-    if (info.appid !== merchant.appid || info.partnerid !== merchant.mchId || !signMatches(info, info.sign, merchant.key)) {
+    if (
+      info.appid !== merchant.appid ||
+      info.partnerid !== merchant.mchId ||
+      !signMatches(info, info.sign, merchant.key)
+    ) {
       return fail(reply, PAYMENT_CODES.signError, '支付签名校验失败')
     }
     const taken = ledger.take(info.prepayid)

@@ -24,7 +24,11 @@ export class PaymentLedger {
 
   open(order: Pick<Prepay, 'amountFen' | 'description' | 'onPaid'>): Prepay {
     this.seq += 1
-    const prepay: Prepay = { ...order, prepayId: `wx${Date.now()}${String(this.seq).padStart(6, '0')}${randomBytes(4).toString('hex')}`, status: 'open' }
+    const prepay: Prepay = {
+      ...order,
+      prepayId: `wx${Date.now()}${String(this.seq).padStart(6, '0')}${randomBytes(4).toString('hex')}`,
+      status: 'open',
+    }
     this.prepays.set(prepay.prepayId, prepay)
     return prepay
   }

@@ -28,7 +28,10 @@ export type SignedFields = Record<(typeof SIGNED_FIELDS)[number], string>
 
 /** HMAC-SHA256 of "k=v" pairs in name order joined by "&", upper-case hex. */
 export function signOf(fields: SignedFields, key: string): string {
-  const text = [...SIGNED_FIELDS].sort().map((k) => `${k}=${fields[k]}`).join('&')
+  const text = [...SIGNED_FIELDS]
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
   return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
 }
 

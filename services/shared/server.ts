@@ -39,7 +39,10 @@ export function isAllowedOrigin(origin: string, extra: ReadonlySet<string>): boo
   if (extra.has(origin) || SHELL_ORIGINS.includes(origin)) return true
   try {
     const url = new URL(origin)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)
+    )
   } catch {
     return false
   }
@@ -55,7 +58,8 @@ interface ServerError {
 /** A clear Chinese message for each way a request can be refused. */
 function refusal(err: ServerError): { status: number; msg: string } {
   if (err instanceof BodyError) return { status: err.statusCode, msg: err.message }
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { status: 413, msg: `请求体过大（不能超过 ${BODY_LIMIT_BYTES / 1024} KB）` }
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return { status: 413, msg: `请求体过大（不能超过 ${BODY_LIMIT_BYTES / 1024} KB）` }
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, msg: '不支持的请求内容类型' }
   if (err.code?.startsWith('FST_ERR_CTP')) return { status: 400, msg: '请求体无法读取' }
   if (err instanceof SyntaxError) return { status: 400, msg: '请求体不是有效的 JSON' }
@@ -87,19 +91,26 @@ export async function createServer(def: StandInDef, ctx: StandInContext): Promis
     if (status === 500) ctx.print(`[${def.name}] 内部错误：${err.message}`)
     void reply.status(status).send({ code: status, msg, data: null })
   })
-  app.setNotFoundHandler((req, reply) => void reply.status(404).send({ code: 404, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null }))
+  app.setNotFoundHandler(
+    (req, reply) =>
+      void reply.status(404).send({ code: 404, msg: `接口不存在：${req.method} ${req.url.split('?')[0]}`, data: null }),
+  )
   await def.register(app, ctx)
   return app
 }
 
-export function createContext(opts: { testMode?: boolean; print?: (line: string) => void; allowedOrigins?: string[] } = {}): StandInContext {
+export function createContext(
+  opts: { testMode?: boolean; print?: (line: string) => void; allowedOrigins?: string[] } = {},
+): StandInContext {
   return {
     tokens: new TokenRegistry(),
     testMode: opts.testMode ?? false,
     // eslint-disable-next-line no-console
     print: opts.print ?? ((line) => console.log(line)),
     shared: new Map(),
-    allowedOrigins: new Set(opts.allowedOrigins ?? (process.env.STANDIN_ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)),
+    allowedOrigins: new Set(
+      opts.allowedOrigins ?? (process.env.STANDIN_ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+    ),
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { StandInContext } from './server'
 
-export type Fault = { kind: 'status'; status: number; body?: unknown } | { kind: 'drop' } | { kind: 'delay'; ms: number }
+export type Fault =
+  { kind: 'status'; status: number; body?: unknown } | { kind: 'drop' } | { kind: 'delay'; ms: number }
 
 interface PendingFault {
   path: string
@@ -19,16 +20,27 @@ interface PendingFault {
 export function installFaultHooks(app: FastifyInstance, ctx: StandInContext): void {
   if (!ctx.testMode) return
   let faults: PendingFault[] = []
-  app.post<{ Body: { path?: string; method?: string; times?: number; kind?: string; status?: number; body?: unknown; ms?: number } }>(
-    '/__test/fault',
-    async (req) => {
-      const b = req.body ?? {}
-      const fault: Fault =
-        b.kind === 'drop' ? { kind: 'drop' } : b.kind === 'delay' ? { kind: 'delay', ms: Number(b.ms ?? 1000) } : { kind: 'status', status: Number(b.status ?? 500), body: b.body }
-      faults.push({ path: String(b.path ?? ''), method: b.method?.toUpperCase(), fault, times: Number(b.times ?? 1) })
-      return { code: 0 }
-    },
-  )
+  app.post<{
+    Body: {
+      path?: string
+      method?: string
+      times?: number
+      kind?: string
+      status?: number
+      body?: unknown
+      ms?: number
+    }
+  }>('/__test/fault', async (req) => {
+    const b = req.body ?? {}
+    const fault: Fault =
+      b.kind === 'drop'
+        ? { kind: 'drop' }
+        : b.kind === 'delay'
+          ? { kind: 'delay', ms: Number(b.ms ?? 1000) }
+          : { kind: 'status', status: Number(b.status ?? 500), body: b.body }
+    faults.push({ path: String(b.path ?? ''), method: b.method?.toUpperCase(), fault, times: Number(b.times ?? 1) })
+    return { code: 0 }
+  })
   app.post('/__test/clear-faults', async () => {
     faults = []
     return { code: 0 }

@@ -40,7 +40,8 @@ export class TokenRegistry {
   }
 
   revokeUser(userId: string, kind?: TokenKind): void {
-    for (const [t, info] of this.tokens) if (info.userId === userId && (!kind || info.kind === kind)) this.tokens.delete(t)
+    for (const [t, info] of this.tokens)
+      if (info.userId === userId && (!kind || info.kind === kind)) this.tokens.delete(t)
   }
 }
 

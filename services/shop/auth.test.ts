@@ -12,15 +12,25 @@ async function standIn() {
   const lines: string[] = []
   const ctx = createContext({ testMode: true, print: (l) => lines.push(l) })
   const app = await createServer({ name: 'shop', port: 0, register: (a, c) => registerShopAuth(a, c, store) }, ctx)
-  const json = (r: { statusCode: number; json(): unknown }) => ({ status: r.statusCode, body: r.json() as { code: string; msg: string; data: Record<string, unknown> | null } })
+  const json = (r: { statusCode: number; json(): unknown }) => ({
+    status: r.statusCode,
+    body: r.json() as { code: string; msg: string; data: Record<string, unknown> | null },
+  })
   return {
     ctx,
     lines,
     store,
     advance: (ms: number) => void (now += ms),
-    captcha: (mobileNumber: unknown = PHONE) => app.inject({ method: 'POST', url: '/p/sms/get/captcha-code', payload: { mobileNumber, type: '0' } }).then(json),
-    check: (captchaCode: string, mobileNumber = PHONE) => app.inject({ method: 'GET', url: '/p/sms/check/captcha-code', query: { mobileNumber, type: '0', captchaCode } }).then(json),
-    login: (smsCode: string, userMobile = PHONE) => app.inject({ method: 'POST', url: '/login', payload: { userName: '', passWord: '', userMobile, smsCode } }).then(json),
+    captcha: (mobileNumber: unknown = PHONE) =>
+      app.inject({ method: 'POST', url: '/p/sms/get/captcha-code', payload: { mobileNumber, type: '0' } }).then(json),
+    check: (captchaCode: string, mobileNumber = PHONE) =>
+      app
+        .inject({ method: 'GET', url: '/p/sms/check/captcha-code', query: { mobileNumber, type: '0', captchaCode } })
+        .then(json),
+    login: (smsCode: string, userMobile = PHONE) =>
+      app
+        .inject({ method: 'POST', url: '/login', payload: { userName: '', passWord: '', userMobile, smsCode } })
+        .then(json),
     shown: () => store.captchas.get(PHONE)?.text ?? '',
     sms: () => store.smsCodes.peek(PHONE) ?? '',
   }
@@ -57,9 +67,25 @@ describe('shop sign-in stand-in', () => {
   })
 
   it.each([
-    ['wrong', async (s: Awaited<ReturnType<typeof standIn>>) => s.check('ZZZZ' === s.shown() ? 'YYYY' : 'ZZZZ'), '图形验证码错误'],
-    ['used', async (s: Awaited<ReturnType<typeof standIn>>) => (await s.check(s.shown()), s.check('ABCD')), '图形验证码已失效，请重新获取'],
-    ['expired', async (s: Awaited<ReturnType<typeof standIn>>) => { const t = s.shown(); s.advance(CAPTCHA_LIFETIME_MS + 1); return s.check(t) }, '图形验证码已过期，请重新获取'],
+    [
+      'wrong',
+      async (s: Awaited<ReturnType<typeof standIn>>) => s.check('ZZZZ' === s.shown() ? 'YYYY' : 'ZZZZ'),
+      '图形验证码错误',
+    ],
+    [
+      'used',
+      async (s: Awaited<ReturnType<typeof standIn>>) => (await s.check(s.shown()), s.check('ABCD')),
+      '图形验证码已失效，请重新获取',
+    ],
+    [
+      'expired',
+      async (s: Awaited<ReturnType<typeof standIn>>) => {
+        const t = s.shown()
+        s.advance(CAPTCHA_LIFETIME_MS + 1)
+        return s.check(t)
+      },
+      '图形验证码已过期，请重新获取',
+    ],
   ])('a %s captcha gets a non-200 envelope with a Chinese message', async (_c, run, msg) => {
     const s = await standIn()
     await s.captcha()
@@ -82,7 +108,7 @@ describe('shop sign-in stand-in', () => {
     expect((await s.check(s.shown())).status).toBe(200)
   })
 
-  it('an SMS code expires after five minutes, like the account service\'s', async () => {
+  it("an SMS code expires after five minutes, like the account service's", async () => {
     const s = await standIn()
     await s.captcha()
     await s.check(s.shown())
@@ -93,7 +119,8 @@ describe('shop sign-in stand-in', () => {
 
   it('never crashes on bad input', async () => {
     const s = await standIn()
-    for (const bad of [undefined, '', '1234', 13712345678, { x: 1 }]) expect((await s.captcha(bad)).status).toBeLessThan(500)
+    for (const bad of [undefined, '', '1234', 13712345678, { x: 1 }])
+      expect((await s.captcha(bad)).status).toBeLessThan(500)
     expect((await s.check('')).status).toBe(400)
     expect((await s.login('')).status).toBe(400)
     expect((await s.login('123456', 'abc')).status).toBe(400)

@@ -39,9 +39,16 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'n
 /** A 4-character picture as an SVG data address, drawn a little crooked. */
 export function captchaSvg(chars: string): string {
   const glyphs = [...chars]
-    .map((c, i) => `<text x="${14 + i * 24}" y="${30 + randomInt(-4, 5)}" transform="rotate(${randomInt(-20, 21)} ${20 + i * 24} 24)" font-family="monospace" font-size="26" font-weight="bold" fill="hsl(${randomInt(0, 360)},55%,35%)">${c}</text>`)
+    .map(
+      (c, i) =>
+        `<text x="${14 + i * 24}" y="${30 + randomInt(-4, 5)}" transform="rotate(${randomInt(-20, 21)} ${20 + i * 24} 24)" font-family="monospace" font-size="26" font-weight="bold" fill="hsl(${randomInt(0, 360)},55%,35%)">${c}</text>`,
+    )
     .join('')
-  const noise = Array.from({ length: 4 }, () => `<line x1="${randomInt(0, 110)}" y1="${randomInt(0, 44)}" x2="${randomInt(0, 110)}" y2="${randomInt(0, 44)}" stroke="hsl(${randomInt(0, 360)},40%,60%)" stroke-width="1.5"/>`).join('')
+  const noise = Array.from(
+    { length: 4 },
+    () =>
+      `<line x1="${randomInt(0, 110)}" y1="${randomInt(0, 44)}" x2="${randomInt(0, 110)}" y2="${randomInt(0, 44)}" stroke="hsl(${randomInt(0, 360)},40%,60%)" stroke-width="1.5"/>`,
+  ).join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="110" height="44" viewBox="0 0 110 44"><rect width="110" height="44" fill="#f3f5f9"/>${noise}${glyphs}</svg>`
   return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
 }
@@ -87,11 +94,24 @@ export function registerShopAuth(app: FastifyInstance, ctx: StandInContext, stor
     const check = store.smsCodes.check(phone, code)
     if (check !== 'ok') return fail(reply, CODE_REFUSALS[check])
     ctx.print(`[商城] ${phone} 登录`)
-    return { code: SHOP_CODES.ok, msg: '登录成功', data: { accessToken: ctx.tokens.issue('shop', phone), expiresIn: 7200, tokenType: 'bearer', refreshToken: randomBytes(12).toString('base64url') } }
+    return {
+      code: SHOP_CODES.ok,
+      msg: '登录成功',
+      data: {
+        accessToken: ctx.tokens.issue('shop', phone),
+        expiresIn: 7200,
+        tokenType: 'bearer',
+        refreshToken: randomBytes(12).toString('base64url'),
+      },
+    }
   })
 
   if (ctx.testMode) {
-    app.get<{ Params: { phone: string } }>('/__test/shop/captcha/:phone', async (req) => ({ text: store.captchas.get(req.params.phone)?.text ?? '' }))
-    app.get<{ Params: { phone: string } }>('/__test/shop/sms/:phone', async (req) => ({ code: store.smsCodes.peek(req.params.phone) ?? '' }))
+    app.get<{ Params: { phone: string } }>('/__test/shop/captcha/:phone', async (req) => ({
+      text: store.captchas.get(req.params.phone)?.text ?? '',
+    }))
+    app.get<{ Params: { phone: string } }>('/__test/shop/sms/:phone', async (req) => ({
+      code: store.smsCodes.peek(req.params.phone) ?? '',
+    }))
   }
 }

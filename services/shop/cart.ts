@@ -57,7 +57,14 @@ export function registerCart(app: FastifyInstance, ctx: StandInContext, store: S
     if (next < 1) return refuse(reply, '商品数量不能少于1件')
     if (next > sku.stocks) return refuse(reply, `库存不足，最多可购买${sku.stocks}件`)
     if (line) line.count = next
-    else cart.unshift({ basketId: store.newBasketId(), prodId: product.prodId, skuId: sku.skuId, shopId: SHOP_ID, count: next })
+    else
+      cart.unshift({
+        basketId: store.newBasketId(),
+        prodId: product.prodId,
+        skuId: sku.skuId,
+        shopId: SHOP_ID,
+        count: next,
+      })
     return shopOk(null)
   })
 

@@ -82,7 +82,12 @@ type Row = [name: string, brief: string, priceFen: number, oriPriceFen?: number]
 const SIMPLE: Record<number, { shape: Shape; rows: Row[]; facts: (name: string) => [string, string][] }> = {
   11: {
     shape: 'bottle',
-    facts: (name) => [['品名', name], ['配料', '水、非转基因大豆、小麦、食用盐'], ['保质期', '24个月'], ['贮存', '阴凉干燥处，开盖后请冷藏']],
+    facts: (name) => [
+      ['品名', name],
+      ['配料', '水、非转基因大豆、小麦、食用盐'],
+      ['保质期', '24个月'],
+      ['贮存', '阴凉干燥处，开盖后请冷藏'],
+    ],
     rows: [
       ['特级生抽 500ml', '头道酱汁，鲜香提味', 1290],
       ['金标老抽 500ml', '上色红亮，红烧必备', 1150],
@@ -111,7 +116,12 @@ const SIMPLE: Record<number, { shape: Shape; rows: Row[]; facts: (name: string) 
   },
   12: {
     shape: 'bottle',
-    facts: (name) => [['品名', name], ['配料', '水、高粱、麸皮、食用盐'], ['总酸', '≥4.5g/100ml'], ['保质期', '36个月']],
+    facts: (name) => [
+      ['品名', name],
+      ['配料', '水、高粱、麸皮、食用盐'],
+      ['总酸', '≥4.5g/100ml'],
+      ['保质期', '36个月'],
+    ],
     rows: [
       ['山西老陈醋 420ml', '三年陈酿，酸香绵长', 820],
       ['镇江香醋 500ml', '蘸饺子配螃蟹', 960],
@@ -121,7 +131,12 @@ const SIMPLE: Record<number, { shape: Shape; rows: Row[]; facts: (name: string) 
   },
   14: {
     shape: 'bottle',
-    facts: (name) => [['品名', name], ['工艺', '物理压榨'], ['保质期', '18个月'], ['贮存', '避光阴凉处']],
+    facts: (name) => [
+      ['品名', name],
+      ['工艺', '物理压榨'],
+      ['保质期', '18个月'],
+      ['贮存', '避光阴凉处'],
+    ],
     rows: [
       ['压榨花生油 1.8L', '一级压榨，浓香花生', 4590, 5290],
       ['玉米胚芽油 5L', '清淡不油腻', 6990],
@@ -130,7 +145,12 @@ const SIMPLE: Record<number, { shape: Shape; rows: Row[]; facts: (name: string) 
   },
   21: {
     shape: 'bag',
-    facts: (name) => [['品名', name], ['产地', '浙江临安'], ['保质期', '9个月'], ['贮存', '密封常温保存']],
+    facts: (name) => [
+      ['品名', name],
+      ['产地', '浙江临安'],
+      ['保质期', '9个月'],
+      ['贮存', '密封常温保存'],
+    ],
     rows: [
       ['每日坚果 25g×30袋', '六种坚果果干，每天一袋', 9900, 12900],
       ['手剥山核桃 200g', '椒盐口味，壳薄易剥', 3980],
@@ -140,7 +160,12 @@ const SIMPLE: Record<number, { shape: Shape; rows: Row[]; facts: (name: string) 
   },
   22: {
     shape: 'box',
-    facts: (name) => [['品名', name], ['配料', '小麦粉、鸡蛋、白砂糖、植物油'], ['保质期', '6个月'], ['贮存', '常温避光']],
+    facts: (name) => [
+      ['品名', name],
+      ['配料', '小麦粉、鸡蛋、白砂糖、植物油'],
+      ['保质期', '6个月'],
+      ['贮存', '常温避光'],
+    ],
     rows: [
       ['全麦苏打饼干 400g', '无蔗糖，饱腹代餐', 1590],
       ['蛋黄酥 6枚', '层层起酥，咸蛋黄流沙', 2890, 3590],
@@ -153,25 +178,48 @@ function build(): SeedProduct[] {
   const out: SeedProduct[] = []
   let prodId = 0
   let skuId = 0
-  const stats = (id: number) => ({ soldNum: (id * 7919) % 5000 + 20, prodCommNumber: (id * 131) % 900 + 3, positiveRating: 90 + (id % 10) })
+  const stats = (id: number) => ({
+    soldNum: ((id * 7919) % 5000) + 20,
+    prodCommNumber: ((id * 131) % 900) + 3,
+    positiveRating: 90 + (id % 10),
+  })
   for (const [cat, { shape, rows, facts }] of Object.entries(SIMPLE)) {
     const categoryId = Number(cat)
     for (const [prodName, brief, priceFen, oriPriceFen] of rows) {
       prodId += 1
       skuId += 1
       out.push({
-        prodId, prodName, brief, categoryId, priceFen, oriPriceFen, shape, ...stats(prodId),
-        discountId: DISCOUNT_OF_CATEGORY[categoryId], facts: facts(prodName),
+        prodId,
+        prodName,
+        brief,
+        categoryId,
+        priceFen,
+        oriPriceFen,
+        shape,
+        ...stats(prodId),
+        discountId: DISCOUNT_OF_CATEGORY[categoryId],
+        facts: facts(prodName),
         skus: [{ skuId, priceFen, oriPriceFen, stocks: 999 }],
       })
     }
   }
   const nextSku = () => (skuId += 1)
-  const homeFacts = (name: string): [string, string][] => [['品名', name], ['材质', '见规格'], ['售后', '七天无理由退换']]
+  const homeFacts = (name: string): [string, string][] => [
+    ['品名', name],
+    ['材质', '见规格'],
+    ['售后', '七天无理由退换'],
+  ]
   const more: Omit<SeedProduct, 'prodId' | 'soldNum' | 'prodCommNumber' | 'positiveRating'>[] = [
     {
       // colour × size with one combination (蓝, M) missing
-      prodName: '纯棉防污围裙', brief: '纯棉面料，防油防污', categoryId: 31, priceFen: 3990, oriPriceFen: 4990, shape: 'apron', discountId: 3, facts: homeFacts('纯棉防污围裙'),
+      prodName: '纯棉防污围裙',
+      brief: '纯棉面料，防油防污',
+      categoryId: 31,
+      priceFen: 3990,
+      oriPriceFen: 4990,
+      shape: 'apron',
+      discountId: 3,
+      facts: homeFacts('纯棉防污围裙'),
       skus: [
         { skuId: nextSku(), priceFen: 3990, oriPriceFen: 4990, properties: '颜色:红;尺码:M', stocks: 50, tint: 0 },
         { skuId: nextSku(), priceFen: 4290, oriPriceFen: 5290, properties: '颜色:红;尺码:L', stocks: 50, tint: 0 },
@@ -182,27 +230,59 @@ function build(): SeedProduct[] {
     },
     {
       // only three in stock
-      prodName: '不粘炒锅 32cm', brief: '少油烟，电磁炉燃气通用', categoryId: 31, priceFen: 12900, oriPriceFen: 19900, shape: 'pan', discountId: 3, facts: homeFacts('不粘炒锅 32cm'),
+      prodName: '不粘炒锅 32cm',
+      brief: '少油烟，电磁炉燃气通用',
+      categoryId: 31,
+      priceFen: 12900,
+      oriPriceFen: 19900,
+      shape: 'pan',
+      discountId: 3,
+      facts: homeFacts('不粘炒锅 32cm'),
       skus: [{ skuId: nextSku(), priceFen: 12900, oriPriceFen: 19900, stocks: 3 }],
     },
     {
-      prodName: '硅胶锅铲', brief: '耐高温，不伤锅', categoryId: 31, priceFen: 1990, shape: 'pan', discountId: 3, facts: homeFacts('硅胶锅铲'),
+      prodName: '硅胶锅铲',
+      brief: '耐高温，不伤锅',
+      categoryId: 31,
+      priceFen: 1990,
+      shape: 'pan',
+      discountId: 3,
+      facts: homeFacts('硅胶锅铲'),
       skus: [{ skuId: nextSku(), priceFen: 1990, stocks: 999 }],
     },
     {
       // no SKU has the product's price
-      prodName: '不锈钢保温杯', brief: '12小时保温，一键开盖', categoryId: 32, priceFen: 5900, shape: 'cup', discountId: 3, facts: homeFacts('不锈钢保温杯'),
+      prodName: '不锈钢保温杯',
+      brief: '12小时保温，一键开盖',
+      categoryId: 32,
+      priceFen: 5900,
+      shape: 'cup',
+      discountId: 3,
+      facts: homeFacts('不锈钢保温杯'),
       skus: [
         { skuId: nextSku(), priceFen: 6900, properties: '容量:350ml', stocks: 200, tint: 190 },
         { skuId: nextSku(), priceFen: 7900, properties: '容量:500ml', stocks: 200, tint: 260 },
       ],
     },
     {
-      prodName: '玻璃水杯 400ml', brief: '高硼硅玻璃，耐冷热', categoryId: 32, priceFen: 2590, shape: 'cup', discountId: 3, brokenPicture: true, facts: homeFacts('玻璃水杯 400ml'),
+      prodName: '玻璃水杯 400ml',
+      brief: '高硼硅玻璃，耐冷热',
+      categoryId: 32,
+      priceFen: 2590,
+      shape: 'cup',
+      discountId: 3,
+      brokenPicture: true,
+      facts: homeFacts('玻璃水杯 400ml'),
       skus: [{ skuId: nextSku(), priceFen: 2590, stocks: 999 }],
     },
     {
-      prodName: '陶瓷马克杯', brief: '哑光釉面，送礼自用', categoryId: 32, priceFen: 2990, shape: 'cup', discountId: 3, facts: homeFacts('陶瓷马克杯'),
+      prodName: '陶瓷马克杯',
+      brief: '哑光釉面，送礼自用',
+      categoryId: 32,
+      priceFen: 2990,
+      shape: 'cup',
+      discountId: 3,
+      facts: homeFacts('陶瓷马克杯'),
       skus: [
         { skuId: nextSku(), priceFen: 2990, properties: '颜色:米白', stocks: 300, tint: 45 },
         { skuId: nextSku(), priceFen: 2990, properties: '颜色:墨黑', stocks: 300, tint: 240 },

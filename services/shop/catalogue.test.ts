@@ -26,9 +26,17 @@ describe('shop stand-in catalogue', () => {
     const seasonings = (await get<Category[]>('/category/categoryInfo', { parentId: '1' })).body.data
     expect(seasonings.map((c) => c.categoryName)).toEqual(['酱油', '醋', '香辛料', '食用油'])
 
-    const empty = await get<ProductPage>('/prod/pageProd', { categoryId: '13', current: '1', size: '10', sort: '0', isAllProdType: 'true' })
+    const empty = await get<ProductPage>('/prod/pageProd', {
+      categoryId: '13',
+      current: '1',
+      size: '10',
+      sort: '0',
+      isAllProdType: 'true',
+    })
     expect(empty.body.data).toMatchObject({ current: 1, pages: 0, records: [] })
-    const pages = [1, 2, 3].map((n) => get<ProductPage>('/prod/pageProd', { categoryId: '11', current: String(n), size: '10' }))
+    const pages = [1, 2, 3].map((n) =>
+      get<ProductPage>('/prod/pageProd', { categoryId: '11', current: String(n), size: '10' }),
+    )
     const [p1, p2, p3] = (await Promise.all(pages)).map((r) => r.body.data)
     expect([p1!.pages, p1!.records.length, p2!.records.length, p3!.records.length]).toEqual([3, 10, 10, 3])
     const ids = [...p1!.records, ...p2!.records, ...p3!.records].map((r) => r.prodId)
@@ -52,7 +60,8 @@ describe('shop stand-in catalogue', () => {
     const single = (await get<Product>('/prod/prodInfo', { prodId: '1' })).body.data
     expect(single.skuList).toEqual([expect.not.objectContaining({ properties: expect.anything() })])
 
-    for (const prodId of ['99999', 'abc', '']) expect((await get('/prod/prodInfo', { prodId })).body).toEqual({ code: '00000', msg: 'ok', data: null })
+    for (const prodId of ['99999', 'abc', ''])
+      expect((await get('/prod/prodInfo', { prodId })).body).toEqual({ code: '00000', msg: 'ok', data: null })
   })
 
   it('serves its pictures, and one product points at a picture that is gone', async () => {
@@ -73,17 +82,32 @@ describe('shop stand-in catalogue', () => {
     [2, (_a: number[], _s: number[], prices: number[]) => prices.every((p, i) => i === 0 || prices[i - 1]! <= p)],
   ])('searches by name contained, sort %i', async (sort, ordered) => {
     const { get } = await standIn()
-    const r = (await get<ProductPage>('/search/searchProdPage', { current: '1', prodName: '酱油', size: '10', sort: String(sort) })).body.data
+    const r = (
+      await get<ProductPage>('/search/searchProdPage', {
+        current: '1',
+        prodName: '酱油',
+        size: '10',
+        sort: String(sort),
+      })
+    ).body.data
     expect(r.records.length).toBe(10)
     expect(r.records.every((p) => p.prodName.includes('酱油'))).toBe(true)
     const sold = r.records.map((p) => PRODUCTS.find((x) => x.prodId === p.prodId)!.soldNum)
-    expect(ordered(r.records.map((p) => p.prodId), sold, r.records.map((p) => p.price))).toBe(true)
+    expect(
+      ordered(
+        r.records.map((p) => p.prodId),
+        sold,
+        r.records.map((p) => p.price),
+      ),
+    ).toBe(true)
     expect(r.records[0]).toMatchObject({ prodCommNumber: expect.any(Number), positiveRating: expect.any(Number) })
   })
 
   it('prices go out in yuan with at most two decimals, 0.29 and 8.20 among them', async () => {
     const { get } = await standIn()
-    const all = (await get<ProductPage>('/search/searchProdPage', { current: '1', prodName: '', size: '50', sort: '2' })).body.data.records
+    const all = (
+      await get<ProductPage>('/search/searchProdPage', { current: '1', prodName: '', size: '50', sort: '2' })
+    ).body.data.records
     expect(all.length).toBe(PRODUCTS.length)
     expect(all.map((p) => p.price)).toEqual(expect.arrayContaining([0.29, 8.2]))
     for (const p of all) expect(String(p.price)).toMatch(/^\d+(\.\d{1,2})?$/)
@@ -91,7 +115,13 @@ describe('shop stand-in catalogue', () => {
 
   it('hot searches, and bad input gets a Chinese refusal, never a crash', async () => {
     const { get } = await standIn()
-    const hot = (await get<{ title: string; content: string }[]>('/search/hotSearchByShopId', { number: '10', shopId: '1', sort: '1' })).body.data
+    const hot = (
+      await get<{ title: string; content: string }[]>('/search/hotSearchByShopId', {
+        number: '10',
+        shopId: '1',
+        sort: '1',
+      })
+    ).body.data
     expect(hot.length).toBeGreaterThan(3)
     expect(hot[0]).toEqual(expect.objectContaining({ title: expect.any(String), content: expect.any(String) }))
     for (const [url, query] of [

@@ -13,7 +13,15 @@ import {
 import { shopFail, shopOk } from './envelope'
 import { yuan } from './money'
 import { baseOf, hueOf, pictureUrl } from './pictures'
-import { BANNER_PRODUCTS, CATEGORIES, HOME_NOTICES, HOT_SEARCHES, PRODUCTS, type SeedProduct, type SeedSku } from './catalogue-seed'
+import {
+  BANNER_PRODUCTS,
+  CATEGORIES,
+  HOME_NOTICES,
+  HOT_SEARCHES,
+  PRODUCTS,
+  type SeedProduct,
+  type SeedSku,
+} from './catalogue-seed'
 
 const byId = new Map(PRODUCTS.map((p) => [p.prodId, p]))
 
@@ -27,10 +35,15 @@ export function findSku(product: SeedProduct, skuId: number): SeedSku | undefine
 
 /** "颜色:红;尺码:M" as a cart shows it: "红 M". */
 export function skuName(sku: SeedSku): string {
-  return (sku.properties ?? '').split(';').map((pair) => pair.split(':')[1] ?? '').filter(Boolean).join(' ')
+  return (sku.properties ?? '')
+    .split(';')
+    .map((pair) => pair.split(':')[1] ?? '')
+    .filter(Boolean)
+    .join(' ')
 }
 
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 export function productPicture(p: SeedProduct, base: string): string {
   // one address that answers 404, so the app's fallback picture shows
@@ -43,7 +56,15 @@ export function skuPicture(p: SeedProduct, sku: SeedSku, base: string): string {
 }
 
 function summary(p: SeedProduct, base: string): ProductSummary {
-  return { prodId: p.prodId, prodName: p.prodName, pic: productPicture(p, base), price: yuan(p.priceFen), brief: p.brief, prodCommNumber: p.prodCommNumber, positiveRating: p.positiveRating }
+  return {
+    prodId: p.prodId,
+    prodName: p.prodName,
+    pic: productPicture(p, base),
+    price: yuan(p.priceFen),
+    brief: p.brief,
+    prodCommNumber: p.prodCommNumber,
+    positiveRating: p.positiveRating,
+  }
 }
 
 function description(p: SeedProduct, base: string): string {
@@ -59,7 +80,11 @@ function description(p: SeedProduct, base: string): string {
 
 function product(p: SeedProduct, base: string): Product {
   const hue = hueOf(p.prodName)
-  const imgs = [productPicture(p, base), pictureUrl(base, 'product', p.shape, hue + 40), pictureUrl(base, 'product', p.shape, hue + 80)]
+  const imgs = [
+    productPicture(p, base),
+    pictureUrl(base, 'product', p.shape, hue + 40),
+    pictureUrl(base, 'product', p.shape, hue + 80),
+  ]
   const skuList: Sku[] = p.skus.map((s) => ({
     skuId: s.skuId,
     price: yuan(s.priceFen),
@@ -89,7 +114,12 @@ function withDescendants(categoryId: number): Set<number> {
 }
 
 /** A whole number from a query value, the fallback when absent, undefined when malformed or out of range. */
-export function intParam(v: unknown, fallback: number | undefined, min = 0, max = Number.MAX_SAFE_INTEGER): number | undefined {
+export function intParam(
+  v: unknown,
+  fallback: number | undefined,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
   if (v === undefined || v === '') return fallback
   if (typeof v !== 'string' || !/^\d{1,15}$/.test(v.trim())) return undefined
   const n = Number(v.trim())
@@ -98,7 +128,13 @@ export function intParam(v: unknown, fallback: number | undefined, min = 0, max 
 
 function pageOf(list: SeedProduct[], current: number, size: number, base: string): ProductPage {
   const pages = Math.ceil(list.length / size)
-  return { current, pages, total: list.length, size, records: list.slice((current - 1) * size, current * size).map((p) => summary(p, base)) }
+  return {
+    current,
+    pages,
+    total: list.length,
+    size,
+    records: list.slice((current - 1) * size, current * size).map((p) => summary(p, base)),
+  }
 }
 
 const badParam = (reply: FastifyReply, what: string) => shopFail(reply, 'A00001', `${what}无效`)
@@ -127,7 +163,14 @@ export function registerCatalogue(app: FastifyInstance): void {
     if (categoryId === undefined) return badParam(reply, '分类编号')
     if (current === undefined || size === undefined) return badParam(reply, '分页参数')
     const ids = withDescendants(categoryId)
-    return shopOk(pageOf(PRODUCTS.filter((p) => ids.has(p.categoryId)), current, size, baseOf(req)))
+    return shopOk(
+      pageOf(
+        PRODUCTS.filter((p) => ids.has(p.categoryId)),
+        current,
+        size,
+        baseOf(req),
+      ),
+    )
   })
 
   app.get<Query>(SHOP_CATALOGUE_PATHS.prodInfo, async (req) => {

@@ -49,7 +49,12 @@ function couponOffFen(c: HeldCoupon, amountFen: number): number {
  * Discount groups first, then coupons on what is left; a chosen coupon that cannot be used refuses
  * the whole pricing.
  */
-export function priceOrder(lines: PricedLine[], coupons: readonly HeldCoupon[], chosenIds: readonly number[], provinceId: number | undefined): PricingResult {
+export function priceOrder(
+  lines: PricedLine[],
+  coupons: readonly HeldCoupon[],
+  chosenIds: readonly number[],
+  provinceId: number | undefined,
+): PricingResult {
   const { totalFen, subtractFen: discountFen } = cartTotalsFen(lines)
   const afterDiscount = totalFen - discountFen
   const states = coupons.filter((c) => !c.usedBy).map((c) => couponState(c, afterDiscount))
@@ -62,7 +67,8 @@ export function priceOrder(lines: PricedLine[], coupons: readonly HeldCoupon[], 
   }
   const reduceFen = Math.min(discountFen + couponFen, totalFen)
   const goodsFen = totalFen - reduceFen
-  const transfeeFen = provinceId === undefined || goodsFen >= FREE_DELIVERY_FEN ? 0 : (DELIVERY_FEN[provinceId] ?? OTHER_DELIVERY_FEN)
+  const transfeeFen =
+    provinceId === undefined || goodsFen >= FREE_DELIVERY_FEN ? 0 : (DELIVERY_FEN[provinceId] ?? OTHER_DELIVERY_FEN)
   return {
     ok: true,
     pricing: {
@@ -96,5 +102,11 @@ export function couponDto(s: CouponState): Coupon {
 
 /** The lines as the order keeps them (names and prices at the time of buying). */
 export const orderLinesOf = (lines: PricedLine[]): OrderLineRecord[] =>
-  lines.map(({ product, sku, line }) => ({ prodId: product.prodId, skuId: sku.skuId, prodName: product.prodName, skuName: skuName(sku), priceFen: sku.priceFen, count: line.count }))
-
+  lines.map(({ product, sku, line }) => ({
+    prodId: product.prodId,
+    skuId: sku.skuId,
+    prodName: product.prodName,
+    skuName: skuName(sku),
+    priceFen: sku.priceFen,
+    count: line.count,
+  }))

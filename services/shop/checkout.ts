@@ -35,7 +35,8 @@ type Lines = { ok: true; lines: PricedLine[]; basketIds: number[] } | { ok: fals
 /** The lines a confirm prices: the shopper's own cart lines by id, or the one item bought at once. */
 function linesOf(body: Record<string, unknown>, cart: CartItem[]): Lines {
   const { basketIds, orderItem } = body
-  if (Array.isArray(basketIds) === (orderItem !== undefined && orderItem !== null)) return { ok: false, msg: '请选择商品' }
+  if (Array.isArray(basketIds) === (orderItem !== undefined && orderItem !== null))
+    return { ok: false, msg: '请选择商品' }
   let chosen: CartItem[]
   if (Array.isArray(basketIds)) {
     if (!basketIds.length || basketIds.length > 200 || !basketIds.every(isInt)) return { ok: false, msg: '请选择商品' }
@@ -44,7 +45,8 @@ function linesOf(body: Record<string, unknown>, cart: CartItem[]): Lines {
     if (chosen.length !== ids.size) return { ok: false, msg: '购物车商品已变化，请返回购物车重新结算' }
   } else {
     const item = (typeof orderItem === 'object' ? orderItem : {}) as Record<string, unknown>
-    if (!isInt(item.prodId) || !isInt(item.skuId) || !isInt(item.prodCount) || item.prodCount < 1) return { ok: false, msg: '请求参数错误' }
+    if (!isInt(item.prodId) || !isInt(item.skuId) || !isInt(item.prodCount) || item.prodCount < 1)
+      return { ok: false, msg: '请求参数错误' }
     if (item.shopId !== undefined && item.shopId !== SHOP_ID) return { ok: false, msg: '店铺不存在' }
     chosen = [{ basketId: 0, prodId: item.prodId, skuId: item.skuId, shopId: SHOP_ID, count: item.prodCount }]
   }
@@ -61,7 +63,11 @@ function linesOf(body: Record<string, unknown>, cart: CartItem[]): Lines {
  */
 function sendCouponRefusal(reply: FastifyReply, text: string): FastifyReply {
   reply.hijack()
-  reply.raw.writeHead(COUPON_REFUSED_STATUS, { ...reply.getHeaders(), 'content-type': 'text/plain; charset=utf-8', 'content-length': String(Buffer.byteLength(text)) } as Record<string, string>)
+  reply.raw.writeHead(COUPON_REFUSED_STATUS, {
+    ...reply.getHeaders(),
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+  } as Record<string, string>)
   reply.raw.end(text)
   return reply
 }
@@ -79,7 +85,8 @@ function unpaidOrders(book: ShopperBook, orderNumbers: unknown): ShopOrder[] | s
   for (const n of new Set(orderNumbers.split(','))) {
     const order = book.orders.find((o) => o.orderNumber === n)
     if (!order) return '订单不存在'
-    if (order.status !== ORDER_STATUS.unpaid) return order.status === ORDER_STATUS.cancelled ? '订单已取消，无法支付' : '订单已支付，请勿重复支付'
+    if (order.status !== ORDER_STATUS.unpaid)
+      return order.status === ORDER_STATUS.cancelled ? '订单已取消，无法支付' : '订单已支付，请勿重复支付'
     out.push(order)
   }
   return out
@@ -105,7 +112,8 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
     if (!id) void shopFail(reply, SHOP_CODES.loginExpired, '请先登录')
     return id
   }
-  const bodyOf = (req: FastifyRequest) => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, unknown>
+  const bodyOf = (req: FastifyRequest) =>
+    (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, unknown>
 
   app.post<{ Body: unknown }>(SHOP_ORDER_PATHS.confirm, async (req, reply) => {
     const userId = shopper(req, reply)
@@ -120,13 +128,25 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
     const priced = priceOrder(found.lines, book.coupons, couponIds, address?.provinceId)
     if (!priced.ok) return sendCouponRefusal(reply, priced.refusal)
     const p = priced.pricing
-    book.pending = { lines: orderLinesOf(found.lines), basketIds: found.basketIds, address, couponIds: [...new Set(couponIds)], totalFen: p.totalFen, transfeeFen: p.transfeeFen, reduceFen: p.reduceFen, actualFen: p.actualFen }
+    book.pending = {
+      lines: orderLinesOf(found.lines),
+      basketIds: found.basketIds,
+      address,
+      couponIds: [...new Set(couponIds)],
+      totalFen: p.totalFen,
+      transfeeFen: p.transfeeFen,
+      reduceFen: p.reduceFen,
+      actualFen: p.actualFen,
+    }
     const shopOrder: ShopCartOrder = {
       shopId: SHOP_ID,
       shopName: merchant.name,
       shopCartItemDiscounts: cartGroups(found.lines, baseOf(req)).map((g) => ({
         ...g,
-        shopCartItems: g.shopCartItems.map((i) => ({ ...i, productTotalAmount: yuan(Math.round(i.price * 100) * i.prodCount) })),
+        shopCartItems: g.shopCartItems.map((i) => ({
+          ...i,
+          productTotalAmount: yuan(Math.round(i.price * 100) * i.prodCount),
+        })),
       })),
       coupons: p.coupons.map(couponDto),
       total: yuan(p.totalFen),
@@ -135,7 +155,13 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
       shopReduce: yuan(p.reduceFen),
       totalCount: p.count,
     }
-    return shopOk<ConfirmData>({ userAddr: address, shopCartOrders: [shopOrder], total: yuan(p.totalFen), actualTotal: yuan(p.actualFen), totalCount: p.count })
+    return shopOk<ConfirmData>({
+      userAddr: address,
+      shopCartOrders: [shopOrder],
+      total: yuan(p.totalFen),
+      actualTotal: yuan(p.actualFen),
+      totalCount: p.count,
+    })
   })
 
   app.post<{ Body: unknown }>(SHOP_ORDER_PATHS.submit, async (req, reply) => {
@@ -189,8 +215,22 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
       onPaid: () => markPaid(found),
     })
     for (const o of found) o.prepayId = prepay.prepayId
-    const fields = { appid: merchant.appid, noncestr: randomBytes(16).toString('hex'), package: PAYMENT_PACKAGE, partnerid: merchant.mchId, prepayid: prepay.prepayId, timestamp: String(Math.floor(Date.now() / 1000)) }
-    return shopOk<PrePayData>({ appid: fields.appid, bizPayNo: fields.prepayid, nonceStr: fields.noncestr, timestamp: fields.timestamp, sign: signOf(fields, merchant.key), mchId: fields.partnerid })
+    const fields = {
+      appid: merchant.appid,
+      noncestr: randomBytes(16).toString('hex'),
+      package: PAYMENT_PACKAGE,
+      partnerid: merchant.mchId,
+      prepayid: prepay.prepayId,
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    }
+    return shopOk<PrePayData>({
+      appid: fields.appid,
+      bizPayNo: fields.prepayid,
+      nonceStr: fields.noncestr,
+      timestamp: fields.timestamp,
+      sign: signOf(fields, merchant.key),
+      mchId: fields.partnerid,
+    })
   })
 
   // the shop's own payment without a payment service ("模拟支付")
@@ -204,4 +244,3 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
     return shopOk(null)
   })
 }
-

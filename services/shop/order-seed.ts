@@ -11,12 +11,45 @@ const DAY = 24 * HOUR
 /** The demo shopper's two addresses; the first is the default. */
 export function seedAddresses(newId: () => number): Address[] {
   return [
-    { addrId: newId(), receiver: '王小明', mobile: '13800138000', province: '广东省', provinceId: 440000, city: '广州市', cityId: 440100, area: '天河区', areaId: 440106, addr: '体育西路191号中石化大厦B座1203', commonAddr: 1, userType: 0 },
-    { addrId: newId(), receiver: '李华', mobile: '13912345678', province: '北京市', provinceId: 110000, city: '市辖区', cityId: 110100, area: '海淀区', areaId: 110108, addr: '中关村大街27号8层', commonAddr: 0, userType: 0 },
+    {
+      addrId: newId(),
+      receiver: '王小明',
+      mobile: '13800138000',
+      province: '广东省',
+      provinceId: 440000,
+      city: '广州市',
+      cityId: 440100,
+      area: '天河区',
+      areaId: 440106,
+      addr: '体育西路191号中石化大厦B座1203',
+      commonAddr: 1,
+      userType: 0,
+    },
+    {
+      addrId: newId(),
+      receiver: '李华',
+      mobile: '13912345678',
+      province: '北京市',
+      provinceId: 110000,
+      city: '市辖区',
+      cityId: 110100,
+      area: '海淀区',
+      areaId: 110108,
+      addr: '中关村大街27号8层',
+      commonAddr: 0,
+      userType: 0,
+    },
   ]
 }
 
-const SEED_ADDRESS: OrderAddress = { receiver: '王小明', mobile: '13800138000', province: '广东省', city: '广州市', area: '天河区', addr: '体育西路191号中石化大厦B座1203' }
+const SEED_ADDRESS: OrderAddress = {
+  receiver: '王小明',
+  mobile: '13800138000',
+  province: '广东省',
+  city: '广州市',
+  area: '天河区',
+  addr: '体育西路191号中石化大厦B座1203',
+}
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
@@ -24,7 +57,14 @@ const day = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 export function seedCoupons(now: number): HeldCoupon[] {
   const startTime = day(now - 30 * DAY)
   const endTime = day(now + 60 * DAY)
-  const c = (couponId: number, couponName: string, couponType: 1 | 2, conditionFen: number, reduceFen: number, discount = 0): HeldCoupon => ({ couponId, couponName, couponType, conditionFen, reduceFen, discount, startTime, endTime })
+  const c = (
+    couponId: number,
+    couponName: string,
+    couponType: 1 | 2,
+    conditionFen: number,
+    reduceFen: number,
+    discount = 0,
+  ): HeldCoupon => ({ couponId, couponName, couponType, conditionFen, reduceFen, discount, startTime, endTime })
   return [
     c(1001, '新人无门槛券', 1, 0, 300),
     c(1002, '满50减5', 1, 5000, 500),
@@ -50,7 +90,16 @@ const SEED_ORDERS: SeedOrder[] = [
   { status: 1, lines: [['山西老陈醋 420ml', 2]], age: 20 * MINUTE },
   { status: 1, lines: [['蛋黄酥 6枚', 1]], age: 2 * HOUR, remarks: '请尽快发货' },
   { status: 2, lines: [['压榨花生油 1.8L', 1]], age: 1 * DAY },
-  { status: 3, lines: [['纯棉防污围裙', 1, 1], ['陶瓷马克杯', 2, 0], ['硅胶锅铲', 1]], age: 3 * DAY, shippedAgo: 2 * DAY },
+  {
+    status: 3,
+    lines: [
+      ['纯棉防污围裙', 1, 1],
+      ['陶瓷马克杯', 2, 0],
+      ['硅胶锅铲', 1],
+    ],
+    age: 3 * DAY,
+    shippedAgo: 2 * DAY,
+  },
   { status: 5, lines: [['每日坚果 25g×30袋', 1]], age: 12 * DAY, remarks: '工作日送货', shippedAgo: 11 * DAY },
   { status: 6, lines: [['芝麻香油 220ml', 3]], age: 15 * DAY },
   { status: 7, lines: [['镇江香醋 500ml', 1]], age: 20 * DAY },
@@ -69,7 +118,10 @@ export function seedOrders(now: number, newOrderNumber: (at: number) => string):
     if (!priced.ok) throw new Error('seed order cannot be priced')
     const { totalFen, transfeeFen, reduceFen, actualFen } = priced.pricing
     const createdAt = now - s.age
-    const shipped = s.shippedAgo === undefined ? {} : { shippedAt: now - s.shippedAgo, courier: '迅达快递', waybill: `XD${String(createdAt).slice(-12)}` }
+    const shipped =
+      s.shippedAgo === undefined
+        ? {}
+        : { shippedAt: now - s.shippedAgo, courier: '迅达快递', waybill: `XD${String(createdAt).slice(-12)}` }
     return {
       orderNumber: newOrderNumber(createdAt),
       status: s.status,

@@ -27,7 +27,15 @@ function lineDtos(order: ShopOrder, base: string): OrderLine[] {
   return order.lines.map((l) => {
     const product = findProduct(l.prodId)
     const sku = product && findSku(product, l.skuId)
-    return { prodId: l.prodId, skuId: l.skuId, pic: product && sku ? skuPicture(product, sku, base) : '', prodName: l.prodName, skuName: l.skuName, price: yuan(l.priceFen), prodCount: l.count }
+    return {
+      prodId: l.prodId,
+      skuId: l.skuId,
+      pic: product && sku ? skuPicture(product, sku, base) : '',
+      prodName: l.prodName,
+      skuName: l.skuName,
+      price: yuan(l.priceFen),
+      prodCount: l.count,
+    }
   })
 }
 
@@ -56,7 +64,10 @@ const detailOf = (o: ShopOrder, base: string): OrderDetail => ({
 const MOVES = {
   cancel: { from: [ORDER_STATUS.unpaid] as number[], refusal: '只有待支付的订单可以取消' },
   receipt: { from: [ORDER_STATUS.shipped] as number[], refusal: '只有待收货的订单可以确认收货' },
-  remove: { from: [ORDER_STATUS.done, ORDER_STATUS.cancelled] as number[], refusal: '只有已完成或已取消的订单可以删除' },
+  remove: {
+    from: [ORDER_STATUS.done, ORDER_STATUS.cancelled] as number[],
+    refusal: '只有已完成或已取消的订单可以删除',
+  },
 }
 
 export function registerOrders(app: FastifyInstance, ctx: StandInContext, orders: OrderBook): void {
@@ -82,9 +93,17 @@ export function registerOrders(app: FastifyInstance, ctx: StandInContext, orders
     const size = intParam(req.query.size, 10, 1, 50)
     const status = intParam(req.query.status, 0, 0, 99)
     if (current === undefined || size === undefined || status === undefined) return refuse(reply, '查询参数无效')
-    const chosen = book.orders.filter((o) => status === 0 || o.status === status).sort((a, b) => b.createdAt - a.createdAt)
+    const chosen = book.orders
+      .filter((o) => status === 0 || o.status === status)
+      .sort((a, b) => b.createdAt - a.createdAt)
     const base = baseOf(req)
-    return shopOk<OrderPage>({ current, pages: Math.ceil(chosen.length / size), total: chosen.length, size, records: chosen.slice((current - 1) * size, current * size).map((o) => summaryOf(o, base)) })
+    return shopOk<OrderPage>({
+      current,
+      pages: Math.ceil(chosen.length / size),
+      total: chosen.length,
+      size,
+      records: chosen.slice((current - 1) * size, current * size).map((o) => summaryOf(o, base)),
+    })
   })
 
   app.get<Query>(SHOP_ORDER_PATHS.orderDetail, async (req, reply) => {
@@ -135,7 +154,8 @@ export function registerOrders(app: FastifyInstance, ctx: StandInContext, orders
     // POST /__test/shop/ship {orderNumber}: a paid order ships now instead of in a minute
     app.post<{ Body: { orderNumber?: string } }>('/__test/shop/ship', async (req, reply) => {
       const wanted = req.body?.orderNumber
-      for (const o of orders.allOrders()) if (o.orderNumber === wanted) return ship(o) ? shopOk(null) : refuse(reply, '只有待发货的订单可以发货')
+      for (const o of orders.allOrders())
+        if (o.orderNumber === wanted) return ship(o) ? shopOk(null) : refuse(reply, '只有待发货的订单可以发货')
       return refuse(reply, '订单不存在')
     })
   }

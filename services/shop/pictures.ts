@@ -58,7 +58,8 @@ export function pictureUrl(base: string, kind: 'product' | 'banner' | 'detail', 
 
 /** The stand-in's own address as the app reached it ("http://localhost:8112"). */
 export function baseOf(req: FastifyRequest): string {
-  const host = typeof req.headers.host === 'string' && /^[\w.-]+(:\d+)?$/.test(req.headers.host) ? req.headers.host : 'localhost'
+  const host =
+    typeof req.headers.host === 'string' && /^[\w.-]+(:\d+)?$/.test(req.headers.host) ? req.headers.host : 'localhost'
   return `${req.protocol}://${host}`
 }
 
@@ -68,7 +69,8 @@ export function registerPictures(app: FastifyInstance): void {
     if (!m) return reply.status(404).send({ code: 'A00001', msg: '图片不存在', data: null })
     const shape = m[2] as Shape
     const hue = Number(m[3]) % 360
-    const svg = m[1] === 'banner' ? bannerSvg(shape, hue) : m[1] === 'detail' ? detailSvg(shape, hue) : productSvg(shape, hue)
+    const svg =
+      m[1] === 'banner' ? bannerSvg(shape, hue) : m[1] === 'detail' ? detailSvg(shape, hue) : productSvg(shape, hue)
     return reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(svg)
   })
 }

@@ -12,7 +12,11 @@ describe('shop stand-in skeleton', () => {
   it('refreshes a known shop token (sent bare) with its lifetime; an unknown one gets "A00004" with 401', async () => {
     const { app, ctx } = await standIn()
     const token = ctx.tokens.issue('shop', '13800000000')
-    const ok = await app.inject({ method: 'POST', url: '/token/refresh', headers: { authorization: token, 'content-type': 'application/json' } })
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/token/refresh',
+      headers: { authorization: token, 'content-type': 'application/json' },
+    })
     expect([ok.statusCode, ok.json()]).toEqual([200, { code: '00000', msg: 'ok', data: 7200 }])
     const lost = await app.inject({ method: 'POST', url: '/token/refresh', headers: { authorization: 'nope' } })
     expect([lost.statusCode, lost.json().code]).toEqual([401, 'A00004'])

@@ -20,7 +20,17 @@ interface ScriptedEnvelope {
 export function installShopTestHooks(app: FastifyInstance, ctx: StandInContext, store: ShopStore): void {
   if (!ctx.testMode) return
   let scripted: ScriptedEnvelope[] = []
-  app.post<{ Body: { path?: string; code?: string; msg?: string; data?: unknown; method?: string; status?: number; times?: number } }>('/__test/shop/envelope', async (req) => {
+  app.post<{
+    Body: {
+      path?: string
+      code?: string
+      msg?: string
+      data?: unknown
+      method?: string
+      status?: number
+      times?: number
+    }
+  }>('/__test/shop/envelope', async (req) => {
     const b = req.body ?? {}
     const code = String(b.code ?? '00000')
     scripted.push({
@@ -38,7 +48,8 @@ export function installShopTestHooks(app: FastifyInstance, ctx: StandInContext, 
   })
   app.post<{ Body: { userId?: string; count?: number } }>('/__test/shop/cart', async (req, reply) => {
     const { userId, count } = req.body ?? {}
-    if (!userId || !Number.isInteger(count) || (count as number) < 0) return reply.status(400).send({ code: 'A00001', msg: '须有 userId 和非负整数 count', data: null })
+    if (!userId || !Number.isInteger(count) || (count as number) < 0)
+      return reply.status(400).send({ code: 'A00001', msg: '须有 userId 和非负整数 count', data: null })
     const cart = store.cart(userId)
     cart.length = 0
     if (count) cart.push({ basketId: 1, prodId: 1, skuId: 1, shopId: 1, count })

@@ -44,8 +44,15 @@ describe('voice stand-in list', () => {
   })
 
   it('answers a forced non-zero code once', async () => {
-    await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/vantro/ttsVoice', status: 200, body: { code: 500, msg: '音色服务维护中', data: null } } })
-    const failed = (await list('ttsModelId=TTS_FishSpeech&phoneNum=13800000000')).json() as { code: number; msg: string }
+    await app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/vantro/ttsVoice', status: 200, body: { code: 500, msg: '音色服务维护中', data: null } },
+    })
+    const failed = (await list('ttsModelId=TTS_FishSpeech&phoneNum=13800000000')).json() as {
+      code: number
+      msg: string
+    }
     expect(failed).toMatchObject({ code: 500, msg: '音色服务维护中' })
     const ok = (await list('ttsModelId=TTS_FishSpeech&phoneNum=13800000000')).json() as { code: number }
     expect(ok.code).toBe(0)

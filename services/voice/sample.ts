@@ -5,7 +5,14 @@ import { tuneSamples } from '../../src/platform/audio/tone'
 
 /** A rising and falling tune of about five seconds: the sample the voice creation page plays first. */
 const TUNE: readonly (readonly [number, number])[] = [
-  [262, 400], [294, 400], [330, 400], [349, 400], [392, 800], [330, 400], [294, 400], [262, 1200],
+  [262, 400],
+  [294, 400],
+  [330, 400],
+  [349, 400],
+  [392, 800],
+  [330, 400],
+  [294, 400],
+  [262, 1200],
 ]
 
 let sample: Promise<Uint8Array> | undefined
@@ -17,5 +24,10 @@ export function sampleMp3(): Promise<Uint8Array> {
 }
 
 export function registerSample(app: FastifyInstance): void {
-  app.get(VOICE_PATHS.sample, async (_req, reply) => reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=3600').send(Buffer.from(await sampleMp3())))
+  app.get(VOICE_PATHS.sample, async (_req, reply) =>
+    reply
+      .type('audio/mpeg')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(Buffer.from(await sampleMp3())),
+  )
 }

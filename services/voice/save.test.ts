@@ -42,10 +42,19 @@ const record = (over: Partial<SaveClonedVoiceBody> = {}): SaveClonedVoiceBody =>
 
 /** The phone goes into the path as the app stores it: "+86" and the digits, not encoded. */
 const save = (body: unknown, phone = `+86${USER}`, auth: string | undefined = `Bearer ${token}`) =>
-  app.inject({ method: 'POST', url: `/vantro/ttsVoice/save/${phone}`, payload: body as object, headers: auth ? { authorization: auth } : {} })
+  app.inject({
+    method: 'POST',
+    url: `/vantro/ttsVoice/save/${phone}`,
+    payload: body as object,
+    headers: auth ? { authorization: auth } : {},
+  })
 
 const names = async () => {
-  const res = await app.inject({ method: 'GET', url: `/vantro/ttsVoice?ttsModelId=TTS_FishSpeech&page=1&limit=10000&phoneNum=+86${USER}`, headers: { authorization: `Bearer ${token}` } })
+  const res = await app.inject({
+    method: 'GET',
+    url: `/vantro/ttsVoice?ttsModelId=TTS_FishSpeech&page=1&limit=10000&phoneNum=+86${USER}`,
+    headers: { authorization: `Bearer ${token}` },
+  })
   return (res.json() as { data: { list: { name: string; referenceAudio: string }[] } }).data.list
 }
 
@@ -55,7 +64,11 @@ describe('voice stand-in save', () => {
     expect(res.statusCode).toBe(200)
     const saved = (await names()).find((v) => v.name === '我的新声音')!
     expect(saved.referenceAudio).toMatch(/^\/data\/voice\/upload\/\w+\.mp3$/)
-    const voices = await consoleApp.inject({ method: 'GET', url: `/models/TTS_FishSpeech/voices?voiceName=&phoneNum=+86${USER}`, headers: { authorization: `Bearer ${token}` } })
+    const voices = await consoleApp.inject({
+      method: 'GET',
+      url: `/models/TTS_FishSpeech/voices?voiceName=&phoneNum=+86${USER}`,
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect((voices.json() as { data: { name: string }[] }).data.map((v) => v.name)).toContain('我的新声音')
   })
 
@@ -72,8 +85,20 @@ describe('voice stand-in save', () => {
     ['a blank name', record({ name: '   ' }), `+86${USER}`, undefined, 400],
     ['a long name', record({ name: '长'.repeat(31) }), `+86${USER}`, undefined, 400],
     ['another model', record({ name: 'a5', ttsModelId: 'TTS_StandardTTS' }), `+86${USER}`, undefined, 400],
-    ['audio that is not MP3', record({ name: 'a6', referenceAudio: REFERENCE_AUDIO_PREFIX + Buffer.from('RIFF....WAVE').toString('base64') }), `+86${USER}`, undefined, 400],
-    ['audio that is not Base64', record({ name: 'a7', referenceAudio: 'data:audio/mpeg;base64,@@@' }), `+86${USER}`, undefined, 400],
+    [
+      'audio that is not MP3',
+      record({ name: 'a6', referenceAudio: REFERENCE_AUDIO_PREFIX + Buffer.from('RIFF....WAVE').toString('base64') }),
+      `+86${USER}`,
+      undefined,
+      400,
+    ],
+    [
+      'audio that is not Base64',
+      record({ name: 'a7', referenceAudio: 'data:audio/mpeg;base64,@@@' }),
+      `+86${USER}`,
+      undefined,
+      400,
+    ],
     ['a name taken', record(), `+86${USER}`, undefined, 409],
     ['a body that is a list', [1], `+86${USER}`, undefined, 400],
   ])('refuses %s with a Chinese error and no 200', async (_n, body, phone, auth, status) => {
@@ -91,7 +116,11 @@ describe('voice stand-in save', () => {
   })
 
   it('a forced failure answers once with its status and error', async () => {
-    await app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/vantro/ttsVoice/save', status: 503, body: { error: '音色服务繁忙，请稍后再试' } } })
+    await app.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/vantro/ttsVoice/save', status: 503, body: { error: '音色服务繁忙，请稍后再试' } },
+    })
     const failed = await save(record({ name: '忙' }))
     expect([failed.statusCode, (failed.json() as { error: string }).error]).toEqual([503, '音色服务繁忙，请稍后再试'])
     expect((await save(record({ name: '忙' }))).statusCode).toBe(200)

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { StandInContext } from '../shared/server'
-import { CLONED_VOICE_MODEL_ID, REFERENCE_AUDIO_MAX_BYTES, REFERENCE_AUDIO_PREFIX, type ClonedVoice, type VoiceSaveFailure } from '../../src/contracts/voice'
+import {
+  CLONED_VOICE_MODEL_ID,
+  REFERENCE_AUDIO_MAX_BYTES,
+  REFERENCE_AUDIO_PREFIX,
+  type ClonedVoice,
+  type VoiceSaveFailure,
+} from '../../src/contracts/voice'
 import { looksLikeMp3 } from '../../src/platform/audio/mp3'
 import type { ClonedVoiceStore } from './store'
 import { phoneDigits } from '../shared/users'
@@ -42,7 +48,11 @@ export function registerSave(app: FastifyInstance, ctx: StandInContext, store: C
       bodyLimit: BODY_LIMIT,
       // a body too large or not JSON still answers with `error`, which the app shows
       errorHandler: (err: { statusCode?: number }, _req, reply) =>
-        void refuse(reply, err.statusCode === 413 ? 413 : 400, err.statusCode === 413 ? '参考音频不能超过2MB' : '请求体不是有效的 JSON'),
+        void refuse(
+          reply,
+          err.statusCode === 413 ? 413 : 400,
+          err.statusCode === 413 ? '参考音频不能超过2MB' : '请求体不是有效的 JSON',
+        ),
     },
     async (req: FastifyRequest, reply) => {
       const who = ctx.tokens.fromBearer(req.headers.authorization, 'console')
@@ -76,7 +86,9 @@ export function registerSave(app: FastifyInstance, ctx: StandInContext, store: C
         voiceDemo: text('voiceDemo'),
       }
       const saved = store.add(who.userId, voice, audio.bytes)
-      ctx.print(`[voice] 新音色“${name}”（${audio.bytes ? `参考音频 ${Math.round(audio.bytes.length / 1024)} KB` : '无参考音频'}）`)
+      ctx.print(
+        `[voice] 新音色“${name}”（${audio.bytes ? `参考音频 ${Math.round(audio.bytes.length / 1024)} KB` : '无参考音频'}）`,
+      )
       return reply.status(200).send({ code: 0, msg: '保存成功', data: saved })
     },
   )

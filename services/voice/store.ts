@@ -37,9 +37,29 @@ export class ClonedVoiceStore {
 }
 
 function seedVoices(): ClonedVoice[] {
-  const base = { ttsModelId: CLONED_VOICE_MODEL_ID, languages: '中文', referenceText: '/data/voice/reference/zh-reference.txt', remark: '', voiceDemo: '' }
+  const base = {
+    ttsModelId: CLONED_VOICE_MODEL_ID,
+    languages: '中文',
+    referenceText: '/data/voice/reference/zh-reference.txt',
+    remark: '',
+    voiceDemo: '',
+  }
   return [
-    { ...base, id: 'cv-0001', name: '我的声音', ttsVoice: '我的声音', referenceAudio: '/data/voice/upload/my-voice.mp3', sort: 1 },
-    { ...base, id: 'cv-0002', name: '妈妈讲故事', ttsVoice: '妈妈讲故事', referenceAudio: '/data/voice/upload/story.mp3', sort: 2 },
+    {
+      ...base,
+      id: 'cv-0001',
+      name: '我的声音',
+      ttsVoice: '我的声音',
+      referenceAudio: '/data/voice/upload/my-voice.mp3',
+      sort: 1,
+    },
+    {
+      ...base,
+      id: 'cv-0002',
+      name: '妈妈讲故事',
+      ttsVoice: '妈妈讲故事',
+      referenceAudio: '/data/voice/upload/story.mp3',
+      sort: 2,
+    },
   ]
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Platform } from '@/platform'
+import { perPlatform } from '@/platform/per-platform'
 
 /** Data that lives as long as the app's process (not stored). */
 export interface AppData {
@@ -12,13 +12,5 @@ export interface AppData {
   chatDataGeneration: number
 }
 
-const instances = new WeakMap<Platform, AppData>()
-
-export function appDataFor(platform: Platform): AppData {
-  let data = instances.get(platform)
-  if (!data) {
-    data = reactive({ totalCartCount: 0, chatDataGeneration: 0 })
-    instances.set(platform, data)
-  }
-  return data
-}
+/** The app's one record of them (reactive, so pages see it change). */
+export const appDataFor = perPlatform((): AppData => reactive({ totalCartCount: 0, chatDataGeneration: 0 }))

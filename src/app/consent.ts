@@ -31,7 +31,9 @@ export function useConsent(platform: Platform) {
       stage.value = platform.storage.get(CONSENT_KEY) === true ? 'accepted' : 'first'
     },
     openLink(which: 'user' | 'privacy') {
-      platform.system.openExternal(which === 'user' ? platform.settings.userAgreementUrl : platform.settings.privacyPolicyUrl)
+      platform.system.openExternal(
+        which === 'user' ? platform.settings.userAgreementUrl : platform.settings.privacyPolicyUrl,
+      )
     },
   }
 }

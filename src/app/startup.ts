@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation/navigator'
-import { ENTRY_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { clearInterruptedShopRefresh } from '@/utils/http'
 
 /**
@@ -15,8 +15,8 @@ export function startApp(platform: Platform, initialUrl: string | null): void {
   clearInterruptedShopRefresh(storage)
   app.onShow(() => log.log('📱 App Show (Returned from background)'))
   onFirstPageShown(nav, () => platform.appUpdate.start())
-  const first = initialUrl && nav.isRegistered(initialUrl) ? initialUrl : '/' + ENTRY_PAGE
-  nav.reLaunch(first).catch(() => nav.reLaunch('/' + ENTRY_PAGE))
+  const first = initialUrl && nav.isRegistered(initialUrl) ? initialUrl : ROUTES.chat
+  nav.reLaunch(first).catch(() => nav.reLaunch(ROUTES.chat))
 }
 
 /** Runs `cb` once, when the first page (whichever it turns out to be) has shown with its view on screen. */

@@ -3,6 +3,8 @@
  * The icons are drawn by scripts/draw-app-icons.ts from the same colours.
  */
 
+import { ROUTES } from '../pages/routes'
+
 /** The white of the pages' top bars: the status bar of the installed app matches them, as in the shells. */
 export const THEME_COLOUR = '#ffffff'
 /** The launch screen's ground, behind the icon and the name: the chat page's own white, so nothing flashes. */
@@ -30,9 +32,6 @@ export const APP_ICONS: readonly AppIcon[] = [
 export const TOUCH_ICON: AppIcon = { file: 'apple-touch-icon.png', size: 180, purpose: 'maskable' }
 export const FAVICON: AppIcon = { file: 'favicon-32.png', size: 32, purpose: 'any' }
 
-/** The chat page, as the app's own address for it. */
-export const START_ROUTE = 'pages/chat/index'
-
 export interface WebManifest {
   id: string
   name: string
@@ -59,13 +58,18 @@ export function webManifest(appName: string): WebManifest {
     description: 'AI 对话与智能语音设备助手',
     lang: 'zh-CN',
     dir: 'ltr',
-    start_url: `./#/${START_ROUTE}`,
+    start_url: `./#${ROUTES.chat}`,
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
     theme_color: THEME_COLOUR,
     background_color: SPLASH_COLOUR,
     prefer_related_applications: false,
-    icons: APP_ICONS.map((i) => ({ src: `${APP_ICON_DIR}/${i.file}`, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
+    icons: APP_ICONS.map((i) => ({
+      src: `${APP_ICON_DIR}/${i.file}`,
+      sizes: `${i.size}x${i.size}`,
+      type: 'image/png',
+      purpose: i.purpose,
+    })),
   }
 }

@@ -15,7 +15,10 @@ describe('page host', () => {
     platform.storage.set('phonenumber', '+8613812345678')
     await platform.nav.reLaunch('/pages/user/user')
     const entry = platform.nav.top()!
-    const host = mount(PageHost, { props: { entry, active: true, depth: 1 }, global: { provide: { [PLATFORM as symbol]: platform } } })
+    const host = mount(PageHost, {
+      props: { entry, active: true, depth: 1 },
+      global: { provide: { [PLATFORM as symbol]: platform } },
+    })
     // the me tab fills its header on show; its view module arrives after the host mounted
     await vi.waitFor(() => expect(host.find('.me__phone').exists()).toBe(true), { timeout: 2000 })
     await flushPromises()
@@ -28,7 +31,10 @@ describe('page host', () => {
     const platform = createMemoryPlatform()
     await platform.nav.reLaunch('/pages/user/user')
     const entry = platform.nav.top()!
-    const host = mount(PageHost, { props: { entry, active: true, depth: 1 }, global: { provide: { [PLATFORM as symbol]: platform } } })
+    const host = mount(PageHost, {
+      props: { entry, active: true, depth: 1 },
+      global: { provide: { [PLATFORM as symbol]: platform } },
+    })
     await vi.waitFor(() => expect(host.text()).toContain('页面加载失败，请检查网络后重试'))
     expect(entry.ctx.attached).toBe(false)
     await host.get('button').trigger('click')

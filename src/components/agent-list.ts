@@ -4,10 +4,9 @@ import type { ConsoleApi } from '@/http/request'
 import type { AgentSummary } from '@/contracts/console'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
-
-export const AGENT_PAGE = '/pages/agent/index'
-
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
+import { errorText } from '@/utils/error-text'
 
 /** What one agent card shows. */
 export interface AgentCard {
@@ -36,7 +35,10 @@ export function agentCard(a: AgentSummary, now: number = Date.now()): AgentCard 
  * The user's agents as the assistant tab and the knowledge page both show them: the list,
  * deleting one from its card and opening one on the agent page.
  */
-export function createAgentList(platform: Pick<Platform, 'storage' | 'ui' | 'nav' | 'log'>, api: Pick<ConsoleApi, 'getAgentList' | 'deleteAgent'>) {
+export function createAgentList(
+  platform: Pick<Platform, 'storage' | 'ui' | 'nav' | 'log'>,
+  api: Pick<ConsoleApi, 'getAgentList' | 'deleteAgent'>,
+) {
   const { storage, ui, nav, log } = platform
   const agentList = shallowRef<AgentSummary[]>([])
   /** Length of the last list received; undefined when that answer was not a list. */
@@ -82,7 +84,7 @@ export function createAgentList(platform: Pick<Platform, 'storage' | 'ui' | 'nav
   }
 
   function openAgent(agent: AgentSummary): void {
-    void nav.navigateTo(`${AGENT_PAGE}?agentId=${encodeURIComponent(agent.id)}`).catch((e: unknown) => log.error('打开智能体失败', e))
+    void openPage({ nav, log }, ROUTES.agent(agent.id))
     storage.set('agentId', agent.id)
   }
 

@@ -111,7 +111,8 @@ export const MODEL_SLOTS = ['VAD', 'ASR', 'LLM', 'VLLM', 'Intent', 'Memory', 'TT
 export type ModelSlot = (typeof MODEL_SLOTS)[number]
 
 /** The agent record field that holds each slot's model id. */
-export type ModelIdField = 'vadModelId' | 'asrModelId' | 'llmModelId' | 'vllmModelId' | 'intentModelId' | 'memModelId' | 'ttsModelId'
+export type ModelIdField =
+  'vadModelId' | 'asrModelId' | 'llmModelId' | 'vllmModelId' | 'intentModelId' | 'memModelId' | 'ttsModelId'
 
 export const MODEL_SLOT_FIELDS: Record<ModelSlot, ModelIdField> = {
   VAD: 'vadModelId',

@@ -1,6 +1,12 @@
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
-import { CLONED_VOICE_MODEL_ID, REFERENCE_AUDIO_PREFIX, VOICE_PATHS, type SaveClonedVoiceBody, type VoiceSaveFailure } from '@/contracts/voice'
+import { ROUTES } from '@/pages/routes'
+import {
+  CLONED_VOICE_MODEL_ID,
+  REFERENCE_AUDIO_PREFIX,
+  VOICE_PATHS,
+  type SaveClonedVoiceBody,
+  type VoiceSaveFailure,
+} from '@/contracts/voice'
 import { bytesToBase64 } from '@/utils/base64'
 import { navigate } from '@/utils/navigate'
 import { showNoticeToast } from '@/utils/toast'
@@ -18,15 +24,23 @@ export type VoiceSaveResult = { ok: true } | { ok: false; message: string }
  * The credentials, or a trip to the sign-in when one is missing: without them the save would go
  * to an empty phone number and be refused anyway.
  */
-export function voiceCredentialsOrSignIn(platform: Pick<Platform, 'ui' | 'nav' | 'log'>, token: string, phone: string): VoiceCredentials | undefined {
+export function voiceCredentialsOrSignIn(
+  platform: Pick<Platform, 'ui' | 'nav' | 'log'>,
+  token: string,
+  phone: string,
+): VoiceCredentials | undefined {
   if (token && phone) return { token, phone }
   showNoticeToast(platform.ui, '请先登录')
-  void navigate(platform, () => platform.nav.reLaunch('/' + LOGIN_PAGE))
+  void navigate(platform, () => platform.nav.reLaunch(ROUTES.login))
   return undefined
 }
 
 /** The cloned voice record the service keeps; the recording goes along as Base64 MP3 when there is one. */
-export function clonedVoiceRecord(referenceTextPath: string, name: string, recording?: Uint8Array): SaveClonedVoiceBody {
+export function clonedVoiceRecord(
+  referenceTextPath: string,
+  name: string,
+  recording?: Uint8Array,
+): SaveClonedVoiceBody {
   return {
     name,
     ttsVoice: name,
@@ -44,7 +58,11 @@ export function clonedVoiceRecord(referenceTextPath: string, name: string, recor
  * Saves a cloned voice. HTTP 200 is success whatever the body says; any other status fails with
  * the body's `error`, or "操作失败". A request that gets no answer rejects.
  */
-export async function saveClonedVoice(platform: Pick<Platform, 'http' | 'settings'>, who: VoiceCredentials, record: SaveClonedVoiceBody): Promise<VoiceSaveResult> {
+export async function saveClonedVoice(
+  platform: Pick<Platform, 'http' | 'settings'>,
+  who: VoiceCredentials,
+  record: SaveClonedVoiceBody,
+): Promise<VoiceSaveResult> {
   const res = await platform.http.request<VoiceSaveFailure | string>({
     url: platform.settings.voiceBaseUrl + VOICE_PATHS.save(who.phone),
     method: 'POST',

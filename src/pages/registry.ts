@@ -1,7 +1,10 @@
 import type { PageDef } from '@/platform/navigation/navigator'
 
-/** Every page of the app, in declaration order. The navigator, the tab bar and the title bar read it. */
-export const PAGES: readonly PageDef[] = [
+/**
+ * Every page of the app, in declaration order. The navigator, the tab bar and the title bar read it; the
+ * addresses the app opens are built from these routes in `routes.ts`.
+ */
+export const PAGES = [
   { path: 'pages/chat/index', title: 'index', tabIndex: 0, customBar: true, keyboardResize: true },
   { path: 'pages/policies/index', title: '服务协议' },
   { path: 'pages/policies/user', title: 'Tamrel用户协议' },
@@ -12,6 +15,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/policies/permissions', title: '应用权限申请与使用情况说明' },
   { path: 'pages/accountLogin/accountLogin', customBar: true },
   { path: 'pages/person/index', customBar: true, whiteTitle: true },
+  // the shop's home
   { path: 'pages/index/index', title: 'Brindle', pullDownRefresh: true },
   { path: 'pages/user/user', title: '个人中心', tabIndex: 2 },
   { path: 'pages/basket/basket', title: '购物车' },
@@ -30,7 +34,9 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/user-agreement/index', title: '用户协议' },
   { path: 'pages/privacy-policy/index', title: '隐私政策' },
   { path: 'pages/contact/contact', title: '联系我们' },
+  // the assistant tab: agents and their devices
   { path: 'pages/zhi/index', title: 'Pim', tabIndex: 1, pullDownRefresh: true },
+  // a placeholder nothing opens
   { path: 'pages/ring/index', title: '戒指' },
   { path: 'pages/agent/edit' },
   { path: 'pages/agent/index', title: '智能体', customBar: true },
@@ -38,19 +44,38 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/chat-history/detail', title: '聊天详情', customBar: true },
   { path: 'pages/chat-history/index' },
   { path: 'pages/roleConfiguration/index', title: '编辑角色' },
+  // the older sign-in page, opened by its address only
   { path: 'pages/login/index', title: 'index' },
+  // the dashboard (a web view of the dashboard address)
   { path: 'pages/mathper/index', title: '' },
   { path: 'pages/voicecreate/index', title: '创建音色' },
   { path: 'pages/device-config/device-config', title: '绑定设备' },
   { path: 'pages/knowledge/index/index', title: '' },
-]
-
-export const ENTRY_PAGE = 'pages/chat/index'
-export const LOGIN_PAGE = 'pages/accountLogin/accountLogin'
+] as const satisfies readonly PageDef[]
 
 /** Tab bar items; icons are served from /static. */
-export const TAB_BAR = [
-  { path: 'pages/chat/index', text: 'AI回复', icon: '/static/images/tabbar/AI.png', selectedIcon: '/static/images/tabbar/AI-sel.png' },
-  { path: 'pages/zhi/index', text: 'Pim', icon: '/static/images/tabbar/jiqi.png', selectedIcon: '/static/images/tabbar/jiqi-sel.png' },
-  { path: 'pages/user/user', text: '我的', icon: '/static/images/tabbar/userFirst.png', selectedIcon: '/static/images/tabbar/userFirst-sel.png' },
-] as const
+export const TAB_BAR: readonly {
+  path: (typeof PAGES)[number]['path']
+  text: string
+  icon: string
+  selectedIcon: string
+}[] = [
+  {
+    path: 'pages/chat/index',
+    text: 'AI回复',
+    icon: '/static/images/tabbar/AI.png',
+    selectedIcon: '/static/images/tabbar/AI-sel.png',
+  },
+  {
+    path: 'pages/zhi/index',
+    text: 'Pim',
+    icon: '/static/images/tabbar/jiqi.png',
+    selectedIcon: '/static/images/tabbar/jiqi-sel.png',
+  },
+  {
+    path: 'pages/user/user',
+    text: '我的',
+    icon: '/static/images/tabbar/userFirst.png',
+    selectedIcon: '/static/images/tabbar/userFirst-sel.png',
+  },
+]

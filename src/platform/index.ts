@@ -1,39 +1,21 @@
 import { inject, type App, type InjectionKey } from 'vue'
-import { readSettings, type HardwareMode, type Settings } from '@/settings'
-import { PAGES } from '@/pages/registry'
-import { Navigator } from './navigation/navigator'
+import { readSettings, type Settings } from '@/settings'
+import type { Navigator } from './navigation/navigator'
 import type { KeyValueStore } from './storage/storage'
-import { createBrowserStore } from './storage/browser'
-import { createMemoryStore } from './storage/memory'
 import type { HttpClient } from './http/http'
-import { createFetchHttp } from './http/fetch'
-import { createFakeHttp, type FakeHttp } from './http/fake'
 import type { Ui } from './ui/ui'
-import { createBrowserUi } from './ui/browser'
-import { createMemoryUi, type MemoryUi } from './ui/memory'
-import { consoleSink, createLogger, createMemoryLogger, SECRET_KEYS, type Logger, type LogLine } from './log/log'
+import type { Logger } from './log/log'
 import type { AppLifecycle, SystemService } from './system/system'
-import { createBrowserLifecycle, createBrowserSystem } from './system/browser'
-import { createMemoryLifecycle, createMemorySystem, type MemorySystem } from './system/memory'
 import type { Ble } from './ble/ble'
-import { createSimulatedBle, type SimulatedBle } from './ble/simulated'
 import type { WifiPlugin } from './wifi/wifi'
-import { createSimulatedWifi, type SimulatedWifi } from './wifi/simulated'
 import type { AudioService } from './audio/audio'
-import { createBrowserAudio } from './audio/browser'
-import { createSimulatedAudio, type SimulatedAudio } from './audio/simulated'
 import type { SpeechService } from './speech/speech'
-import { createSimulatedSpeech, type SimulatedSpeech } from './speech/simulated'
 import type { ImagePicker } from './image-picker/image-picker'
-import { createSimulatedImagePicker, type SimulatedImagePicker } from './image-picker/simulated'
 import type { AlbumService } from './album/album'
-import { createSimulatedAlbum, type SimulatedAlbum } from './album/simulated'
-import type { HardwareLoader } from './hardware/hardware'
-import { lazyAppUpdate, type AppUpdate } from './app-update/app-update'
-import { createSimulatedAppUpdate, type SimulatedAppUpdate } from './app-update/simulated'
+import type { AppUpdate } from './app-update/app-update'
 import type { PaymentService } from './payment/payment'
-import { createSheetPayment } from './payment/browser'
-import { createSimulatedPayment, type SimulatedPayment } from './payment/simulated'
+import { nativeShell, type NativeShellName } from './native/shell'
+import { createWebServices } from './modes/web'
 
 /** Everything pages may touch outside their own state. One field per service. */
 export interface Platform {
@@ -60,111 +42,81 @@ export interface Platform {
   payment: PaymentService
 }
 
-/** The in-memory platform of unit tests, with its recorders exposed. */
-export interface MemoryPlatform extends Platform {
-  http: FakeHttp
-  ui: MemoryUi
-  system: MemorySystem
-  app: ReturnType<typeof createMemoryLifecycle>
-  log: Logger & { lines: LogLine[] }
-  ble: SimulatedBle
-  wifi: SimulatedWifi
-  audio: SimulatedAudio
-  speech: SimulatedSpeech
-  imagePicker: SimulatedImagePicker
-  album: SimulatedAlbum
-  appUpdate: SimulatedAppUpdate
-  payment: SimulatedPayment
-}
+/**
+ * Where the platform comes from. The app runs one of the first three, chosen once at start-up by
+ * `createPlatform`; unit tests build the last one with `createMemoryPlatform`.
+ *
+ * Each mode is one row, a module that lists every service's implementation (`modes/<mode>.ts`; the two
+ * browser modes share `modes/web.ts`, and `native/load.ts` hands the shells' plugins to the native row).
+ * The page stack (`nav`) is the same navigator everywhere, fed by each mode's lifecycle.
+ *
+ * | service     | browser            | simulated             | native (the shells)         | memory (unit tests)          |
+ * | ----------- | ------------------ | --------------------- | --------------------------- | ---------------------------- |
+ * | storage     | localStorage       | localStorage          | Preferences, secure storage | memory                       |
+ * | http        | fetch              | fetch                 | fetch                       | memory (scripted)            |
+ * | ui          | Vant in the page   | Vant in the page      | Vant in the page            | memory (recorded)            |
+ * | system, app | the document's     | the document's        | native (keyboard, links)    | memory                       |
+ * | log         | console            | console               | console                     | memory (lines)               |
+ * | ble         | Web Bluetooth      | simulated devices     | native plugin               | simulated devices            |
+ * | wifi        | none (typed name)  | simulated networks    | native plugins              | simulated networks           |
+ * | speech      | Web Speech         | simulated dictation   | system recogniser           | simulated dictation          |
+ * | imagePicker | file chooser       | simulated pictures    | file chooser                | simulated pictures           |
+ * | album       | a download         | simulated album       | native media                | simulated album              |
+ * | audio       | player, microphone | player, simulated mic | player, microphone          | memory player, simulated mic |
+ * | appUpdate   | service worker     | service worker        | none (the shell's files)    | memory                       |
+ * | payment     | payment sheet      | payment sheet         | not offered (a notice)      | memory (scripted)            |
+ *
+ * "simulated" implementations work without hardware and are what `npm start` runs; "memory" ones exist
+ * for unit tests only. Every service's interface is `<service>/<service>.ts`.
+ */
+export type PlatformMode = 'browser' | 'simulated' | 'native' | 'memory'
 
-/** The stored secrets, for the logger to mask. */
-export function secretValues(storage: KeyValueStore): () => string[] {
-  return () =>
-    SECRET_KEYS.map((k) => storage.get(k)).flatMap((v) => (typeof v === 'string' ? [v] : v && typeof v === 'object' ? [JSON.stringify(v)] : []))
-}
+type AppMode = Exclude<PlatformMode, 'memory'>
+type BrowserRow = (settings: Settings) => Promise<Platform>
 
 /** Something built for another mode was asked for: only a build for that mode carries its code. */
-const notInThisBuild =
-  (mode: HardwareMode): HardwareLoader =>
-  () =>
-    Promise.reject(new Error(`this build carries no ${mode} hardware`))
+const notInThisBuild = (mode: AppMode) => () => Promise.reject(new Error(`this build carries no ${mode} platform`))
 
 /**
- * One loader per hardware mode, each in its own chunk. The mode is fixed at build time: a build for
- * real hardware (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out.
+ * The app's rows, each fetched as a chunk of its own, only in its mode; the page's own services (the
+ * same in both browser modes) come with the app. A build for real hardware
+ * (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out; the web build
+ * never runs the native plugins' code.
  */
-const HARDWARE_LOADERS: Record<HardwareMode, HardwareLoader> = {
-  browser: (deps) => import('./hardware/browser').then((m) => m.createBrowserHardware(deps)),
+const APP_MODES: {
+  browser: BrowserRow
+  simulated: BrowserRow
+  native: (settings: Settings, shell: NativeShellName) => Promise<Platform>
+} = {
+  browser: (settings) => import('./modes/browser').then((m) => m.createBrowserPlatform(createWebServices(settings))),
   simulated:
     import.meta.env.VITE_HARDWARE === 'browser'
       ? notInThisBuild('simulated')
-      : (deps) => import('./hardware/simulated').then((m) => m.createSimulatedHardware(deps)),
+      : (settings) => import('./modes/simulated').then((m) => m.createSimulatedPlatform(createWebServices(settings))),
+  native: (settings, shell) => import('./native/load').then((m) => m.createShellPlatform(settings, shell)),
 }
 
-/** The page stack of the app, whatever its platform: leaving the last page ends `app`, and `app`'s show/hide reach the top page. */
-export function createNavigator(app: AppLifecycle, log: Logger): Navigator {
-  // show/hide of the app reach the page on top, whichever lifecycle reports them
-  return new Navigator({ pages: PAGES, onError: (e) => log.error('页面事件出错', e), onExit: () => app.exit(), lifecycle: app })
-}
-
-/** The app's platform in a browser: real storage and HTTP; hardware as the settings choose. */
-export async function createBrowserPlatform(settings: Settings = readSettings()): Promise<Platform> {
-  const storage = createBrowserStore()
-  const app = createBrowserLifecycle()
-  const log = createLogger(consoleSink, secretValues(storage))
-  const nav = createNavigator(app, log)
-  const system = createBrowserSystem(settings.platformName)
-  const { recording, ...hardware } = await HARDWARE_LOADERS[settings.hardware]({ settings, system, log })
-  const http = createFetchHttp()
-  return {
-    settings,
-    storage,
-    http,
-    ui: createBrowserUi(),
-    nav,
-    system,
-    app,
-    log,
-    ...hardware,
-    // playback needs no hardware: the real element also in simulated mode, so samples are heard
-    audio: { createPlayer: createBrowserAudio().createPlayer, createRecorder: recording.createRecorder },
-    appUpdate: lazyAppUpdate(() => import('./app-update/browser').then((m) => m.createBrowserAppUpdate({ app, log })), log),
-    // payment is no hardware: the sheet of the payment service of the settings in both modes
-    payment: createSheetPayment(http, settings.paymentBaseUrl),
+/**
+ * The app's platform, chosen once at start-up: inside the Android or iOS shell the native one
+ * (whatever VITE_HARDWARE says), else the browser's with the hardware the settings choose.
+ */
+export async function createPlatform(
+  settings: Settings = readSettings(),
+  shell: NativeShellName | null = nativeShell(),
+): Promise<Platform> {
+  if (!shell) return APP_MODES[settings.hardware](settings)
+  try {
+    // the stored keys are read before the platform is handed out: pages read them synchronously from the first render
+    return await APP_MODES.native(settings, shell)
+  } catch (e) {
+    // a shell whose native part cannot load still runs the app, without its hardware
+    const platform = await APP_MODES.browser({ ...settings, hardware: 'browser' })
+    platform.log.error('原生功能加载失败，已改用网页功能', e)
+    return platform
   }
 }
 
-export interface MemoryPlatformOptions {
-  settings?: Partial<Settings>
-  /** Real HTTP (e.g. fetch against a stand-in) instead of the scripted fake. */
-  http?: HttpClient
-}
-
-export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
-  const storage = createMemoryStore()
-  const app = createMemoryLifecycle()
-  const log = createMemoryLogger(secretValues(storage))
-  const nav = createNavigator(app, log)
-  const speech = createSimulatedSpeech()
-  return {
-    settings: readSettings({}, opts.settings),
-    storage,
-    http: (opts.http ?? createFakeHttp()) as FakeHttp,
-    ui: createMemoryUi(),
-    nav,
-    system: createMemorySystem(),
-    app,
-    log,
-    ble: createSimulatedBle({ log: (line) => log.log(line) }),
-    wifi: createSimulatedWifi(),
-    audio: createSimulatedAudio({ microphone: speech.microphone }),
-    speech,
-    imagePicker: createSimulatedImagePicker(),
-    album: createSimulatedAlbum(),
-    appUpdate: createSimulatedAppUpdate(),
-    payment: createSimulatedPayment(),
-  }
-}
+export { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from './modes/memory'
 
 export const PLATFORM: InjectionKey<Platform> = Symbol('platform')
 
@@ -176,11 +128,4 @@ export function usePlatform(): Platform {
   const p = inject(PLATFORM)
   if (!p) throw new Error('platform not installed')
   return p
-}
-
-/** One entry point for both kinds: the app's (browser) or the unit tests' (memory). */
-export function createPlatform(opts: { mode: 'memory' } & MemoryPlatformOptions): MemoryPlatform
-export function createPlatform(opts: { mode: 'browser'; settings?: Settings }): Promise<Platform>
-export function createPlatform(opts: ({ mode: 'memory' } & MemoryPlatformOptions) | { mode: 'browser'; settings?: Settings }): Platform | Promise<Platform> {
-  return opts.mode === 'memory' ? createMemoryPlatform(opts) : createBrowserPlatform(opts.settings)
 }

@@ -33,7 +33,11 @@ export const ANDROID_SYSTEM_ONLY_PERMISSIONS = ['MOUNT_UNMOUNT_FILESYSTEMS', 'RE
 export const ANDROID_REMOVED_PERMISSIONS = ['NEARBY_WIFI_DEVICES'] as const
 
 /** Hardware features; none is required, so phones without one still install the app. */
-export const ANDROID_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus', 'android.hardware.bluetooth_le'] as const
+export const ANDROID_FEATURES = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.bluetooth_le',
+] as const
 
 /** Intents the app must see on Android 11 and later (the system speech recogniser). */
 export const ANDROID_QUERIED_INTENTS = ['android.speech.RecognitionService'] as const

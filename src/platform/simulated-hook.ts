@@ -1,9 +1,9 @@
-import type { SimulatedBle } from './ble/simulated'
+import type { SimulatedBle } from './ble/simulated/central'
 import type { SimulatedWifi } from './wifi/simulated'
 import type { SimulatedSpeech } from './speech/simulated'
 import type { SimulatedImagePicker } from './image-picker/simulated'
 import type { SimulatedAlbum } from './album/simulated'
-import type { SimulatedRecording } from './audio/simulated-recorder'
+import type { SimulatedRecording } from './audio/simulated'
 
 /** What browser tests reach through `window.__simulatedHardware` (simulated mode only). */
 export interface SimulatedHardwareHook {

@@ -22,10 +22,27 @@ export interface ProvisioningContext {
 }
 
 export function createProvisioningContext(): ProvisioningContext {
-  return { connectedDeviceId: null, serviceId: null, writeCharacteristicId: null, sequence: -1, configuring: false, stopNotifications: null, run: null }
+  return {
+    connectedDeviceId: null,
+    serviceId: null,
+    writeCharacteristicId: null,
+    sequence: -1,
+    configuring: false,
+    stopNotifications: null,
+    run: null,
+  }
 }
 
 /** The next frame carries 0. */
 export function resetSequence(ctx: ProvisioningContext): void {
   ctx.sequence = -1
+}
+
+/** Forgets the connected device, its service and write characteristic, and stops listening to its reports. */
+export function forgetConnection(ctx: ProvisioningContext): void {
+  ctx.stopNotifications?.()
+  ctx.stopNotifications = null
+  ctx.connectedDeviceId = null
+  ctx.serviceId = null
+  ctx.writeCharacteristicId = null
 }

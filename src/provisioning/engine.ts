@@ -1,6 +1,6 @@
 import { PROVISIONING_SERVICE_UUID, type Ble, type BleValueChange } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
-import { resetSequence, type ProvisioningContext, type RunHandle } from './context'
+import { forgetConnection, resetSequence, type ProvisioningContext, type RunHandle } from './context'
 import { within } from '@/utils/within'
 import {
   buildFrames,
@@ -16,7 +16,14 @@ import {
   STEP,
 } from './frames'
 import { ERRORS, PROFILE_RULES, type ProvisioningProfile } from './profiles'
-import { clearStatusCallback, firstCallOnly, pendingStatusCallback, setStatusCallback, type StatusCallback } from './status-slot'
+import {
+  clearStatusCallback,
+  firstCallOnly,
+  pendingStatusCallback,
+  setStatusCallback,
+  type StatusCallback,
+} from './status-slot'
+import { TIMING } from './timing'
 
 export interface ProvisioningRequest {
   deviceId: string
@@ -36,7 +43,7 @@ export interface ProvisioningDeps {
   log: Logger
 }
 
-/** The run was stopped by `cancelProvisioning`; screens ignore it. */
+/** The run was stopped (its caller's signal, or a newer run on the same context); screens ignore it. */
 export class ProvisioningCancelledError extends Error {
   constructor() {
     super('配网已取消')
@@ -44,38 +51,19 @@ export class ProvisioningCancelledError extends Error {
   }
 }
 
-/** Thrown inside a run that has already ended, to unwind it without reaching the screen. */
-const STOPPED = Symbol('stopped')
-
-export const TIMING = {
-  afterClose: 1000,
-  connectTimeout: 20000,
-  beforeServices: 500,
-  afterSetup: 500,
-  afterSecurityMode: 300,
-  afterOpMode: 500,
-  afterSsid: 300,
-  afterPassword: 300,
-  beforeConnect: 500,
-  afterFragment: 100,
-  setupRetryDelay: 200,
-  setupFirstQueryDelay: 1500,
-  setupQueryInterval: 1800,
-  setupMaxQueries: 8,
-  setupOverallLimit: 20000,
-  managerQueryInterval: 1500,
-  managerMaxQueries: 20,
-  // limits for platform calls that never settle (a stricter or broken device, a stuck Bluetooth stack)
-  closeLimit: 2000,
-  connectGrace: 2000,
-  setUpStepLimit: 5000,
-  writeLimit: 5000,
-} as const
-
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
-function createRun(): RunHandle & { promise: Promise<ProvisioningOutcome>; onEnd(fn: () => void): void; check(): void } {
-  let settled = false
+/**
+ * One run. It ends once, by its outcome or by being stopped; ending aborts its `signal`, and every step
+ * still under way gives up at its next `check()`. Nothing of an ended run reaches the caller.
+ */
+function createRun(): RunHandle & {
+  promise: Promise<ProvisioningOutcome>
+  signal: AbortSignal
+  onEnd(fn: () => void): void
+  check(): void
+} {
+  const ended = new AbortController()
   let resolve!: (o: ProvisioningOutcome) => void
   let reject!: (e: unknown) => void
   const promise = new Promise<ProvisioningOutcome>((res, rej) => {
@@ -84,26 +72,25 @@ function createRun(): RunHandle & { promise: Promise<ProvisioningOutcome>; onEnd
   })
   const cleanups: (() => void)[] = []
   const end = () => {
-    settled = true
+    ended.abort()
     for (const fn of cleanups.splice(0)) fn()
   }
   return {
     promise,
-    active: () => !settled,
+    signal: ended.signal,
+    active: () => !ended.signal.aborted,
     succeed(o) {
-      if (settled) return
+      if (ended.signal.aborted) return
       end()
       resolve(o)
     },
     fail(e) {
-      if (settled) return
+      if (ended.signal.aborted) return
       end()
       reject(e)
     },
     onEnd: (fn) => void cleanups.push(fn),
-    check() {
-      if (settled) throw STOPPED
-    },
+    check: () => ended.signal.throwIfAborted(),
   }
 }
 
@@ -111,14 +98,24 @@ type Run = ReturnType<typeof createRun>
 
 /**
  * Gives a device the SSID and password of a network over Bluetooth LE. Resolves on success; rejects with the
- * engine's message or the platform's error. A compatibility-mode success (device manager profile) resolves the
+ * engine's message or the platform's error, or with `ProvisioningCancelledError` once `signal` aborts (or a
+ * newer run on the same context starts). A compatibility-mode success (device manager profile) resolves the
  * run at once and stops it: nothing is written after it and no later failure reaches the caller.
  */
-export function runProvisioning(deps: ProvisioningDeps, ctx: ProvisioningContext, req: ProvisioningRequest): Promise<ProvisioningOutcome> {
+export function runProvisioning(
+  deps: ProvisioningDeps,
+  ctx: ProvisioningContext,
+  req: ProvisioningRequest,
+  signal?: AbortSignal,
+): Promise<ProvisioningOutcome> {
+  if (signal?.aborted) return Promise.reject(new ProvisioningCancelledError())
   ctx.run?.fail(new ProvisioningCancelledError())
   const run = createRun()
   ctx.run = run
+  const stop = () => run.fail(new ProvisioningCancelledError())
+  signal?.addEventListener('abort', stop)
   run.onEnd(() => {
+    signal?.removeEventListener('abort', stop)
     if (ctx.run === run) ctx.run = null
   })
   const log = deps.log
@@ -126,7 +123,8 @@ export function runProvisioning(deps: ProvisioningDeps, ctx: ProvisioningContext
   provision(deps, ctx, req, run).then(
     (o) => run.succeed(o),
     (e) => {
-      if (e === STOPPED) return
+      // an ended run unwinds through its steps' checks: nothing of it is reported
+      if (!run.active()) return
       log.error('❌ 配网失败:', e)
       run.fail(e)
     },
@@ -134,19 +132,10 @@ export function runProvisioning(deps: ProvisioningDeps, ctx: ProvisioningContext
   return run.promise
 }
 
-/** Stops the context's run (page left): its promise rejects with `ProvisioningCancelledError`. */
-export function cancelProvisioning(ctx: ProvisioningContext): void {
-  ctx.run?.fail(new ProvisioningCancelledError())
-}
-
 /** Closes the context's connection, ignoring a failure, and forgets it. */
 export async function closeDeviceConnection(deps: ProvisioningDeps, ctx: ProvisioningContext): Promise<void> {
   const id = ctx.connectedDeviceId
-  ctx.stopNotifications?.()
-  ctx.stopNotifications = null
-  ctx.connectedDeviceId = null
-  ctx.serviceId = null
-  ctx.writeCharacteristicId = null
+  forgetConnection(ctx)
   if (!id) return
   try {
     await deps.ble.closeConnection(id)
@@ -155,7 +144,12 @@ export async function closeDeviceConnection(deps: ProvisioningDeps, ctx: Provisi
   }
 }
 
-async function provision(deps: ProvisioningDeps, ctx: ProvisioningContext, req: ProvisioningRequest, run: Run): Promise<ProvisioningOutcome> {
+async function provision(
+  deps: ProvisioningDeps,
+  ctx: ProvisioningContext,
+  req: ProvisioningRequest,
+  run: Run,
+): Promise<ProvisioningOutcome> {
   await setUpConnection(deps, ctx, req, run)
   const send = sender(deps, ctx, req.profile, run)
   const pause = async (ms: number) => {
@@ -181,7 +175,12 @@ async function provision(deps: ProvisioningDeps, ctx: ProvisioningContext, req: 
   return { compatibility: false }
 }
 
-async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext, req: ProvisioningRequest, run: Run): Promise<void> {
+async function setUpConnection(
+  deps: ProvisioningDeps,
+  ctx: ProvisioningContext,
+  req: ProvisioningRequest,
+  run: Run,
+): Promise<void> {
   const { ble, log } = deps
   const id = req.deviceId
   let closed = true
@@ -202,11 +201,14 @@ async function setUpConnection(deps: ProvisioningDeps, ctx: ProvisioningContext,
     log.warn('关闭配网结束后才建立的连接', id)
     ble.closeConnection(id).catch(() => {})
   }
-  await within(ble.connect(id, { timeout: TIMING.connectTimeout }), TIMING.connectTimeout + TIMING.connectGrace, ERRORS.connectNoAnswer, closeLate)
-  if (!run.active()) {
-    closeLate()
-    throw STOPPED
-  }
+  await within(
+    ble.connect(id, { timeout: TIMING.connectTimeout }),
+    TIMING.connectTimeout + TIMING.connectGrace,
+    ERRORS.connectNoAnswer,
+    closeLate,
+  )
+  if (!run.active()) closeLate()
+  run.check()
   ctx.connectedDeviceId = id
   log.log('✅ 已连接设备', id)
 
@@ -252,14 +254,18 @@ function sender(deps: ProvisioningDeps, ctx: ProvisioningContext, profile: Provi
     run.check()
     const id = ctx.connectedDeviceId
     if (!id || !ctx.serviceId || !ctx.writeCharacteristicId) throw new Error('设备未连接')
-    await within(ble.write(id, ctx.serviceId ?? PROVISIONING_SERVICE_UUID, ctx.writeCharacteristicId, bytes, { withResponse }), TIMING.writeLimit, ERRORS.writeNoAnswer)
+    await within(
+      ble.write(id, ctx.serviceId ?? PROVISIONING_SERVICE_UUID, ctx.writeCharacteristicId, bytes, { withResponse }),
+      TIMING.writeLimit,
+      ERRORS.writeNoAnswer,
+    )
   }
 
   async function writeWithFallback(bytes: Uint8Array, label: string): Promise<void> {
     try {
       return await writeOnce(bytes, true)
     } catch (e) {
-      if (e === STOPPED) throw e
+      run.check()
       log.warn(`写入失败（${label}），重试:`, e)
     }
     if (profile === 'deviceSetup') {
@@ -267,7 +273,7 @@ function sender(deps: ProvisioningDeps, ctx: ProvisioningContext, profile: Provi
       try {
         return await writeOnce(bytes, true)
       } catch (e) {
-        if (e === STOPPED) throw e
+        run.check()
         log.warn(`再次写入失败（${label}），改用无响应写入:`, e)
       }
     }
@@ -345,7 +351,12 @@ function resultHandler(run: Run): { handler: StatusCallback; result: Promise<voi
   return { handler, result }
 }
 
-async function waitDeviceSetup(deps: ProvisioningDeps, run: Run, query: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
+async function waitDeviceSetup(
+  deps: ProvisioningDeps,
+  run: Run,
+  query: () => Promise<void>,
+  pause: (ms: number) => Promise<void>,
+): Promise<void> {
   await pause(TIMING.setupFirstQueryDelay)
   const { handler, result } = resultHandler(run)
   setStatusCallback(handler)
@@ -361,7 +372,7 @@ async function waitDeviceSetup(deps: ProvisioningDeps, run: Run, query: () => Pr
       if (!run.active()) return clearInterval(tick)
       count++
       if (count > TIMING.setupMaxQueries) return fail()
-      query().catch((e) => e !== STOPPED && deps.log.warn('状态查询写入失败:', e))
+      query().catch((e: unknown) => run.active() && deps.log.warn('状态查询写入失败:', e))
     }, TIMING.setupQueryInterval)
     const guard = setTimeout(fail, TIMING.setupOverallLimit)
     const stop = () => {
@@ -374,7 +385,12 @@ async function waitDeviceSetup(deps: ProvisioningDeps, run: Run, query: () => Pr
   await Promise.race([result, timedOut])
 }
 
-async function waitDeviceManager(deps: ProvisioningDeps, run: Run, query: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
+async function waitDeviceManager(
+  deps: ProvisioningDeps,
+  run: Run,
+  query: () => Promise<void>,
+  pause: (ms: number) => Promise<void>,
+): Promise<void> {
   const { handler, result } = resultHandler(run)
   setStatusCallback(handler)
   let done = false
@@ -389,7 +405,7 @@ async function waitDeviceManager(deps: ProvisioningDeps, run: Run, query: () => 
       try {
         await query()
       } catch (e) {
-        if (e === STOPPED) throw e
+        run.check()
         deps.log.warn('状态查询写入失败:', e)
       }
     }

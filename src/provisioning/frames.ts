@@ -52,15 +52,31 @@ export const nextSequence = (before: number): number => (before + 1) & 0xff
  * carries frame control 0x10 and the total length (2 bytes, low first) before its share.
  * `takeSequence` is called once per frame, in order.
  */
-export function buildFrames(type: number, subtype: number, content: readonly number[], takeSequence: () => number): Uint8Array[] {
+export function buildFrames(
+  type: number,
+  subtype: number,
+  content: readonly number[],
+  takeSequence: () => number,
+): Uint8Array[] {
   const head = frameByte0(type, subtype)
-  if (content.length <= MAX_UNFRAGMENTED) return [new Uint8Array([head, 0x00, takeSequence(), content.length, ...content])]
+  if (content.length <= MAX_UNFRAGMENTED)
+    return [new Uint8Array([head, 0x00, takeSequence(), content.length, ...content])]
   const total = content.length
   const frames: Uint8Array[] = []
   let at = 0
   while (total - at > NEXT_FRAGMENT_CONTENT || at === 0) {
     const share = content.slice(at, at + (at === 0 ? FIRST_FRAGMENT_CONTENT : NEXT_FRAGMENT_CONTENT))
-    frames.push(new Uint8Array([head, FC_FRAGMENT, takeSequence(), share.length + 2, total & 0xff, (total >> 8) & 0xff, ...share]))
+    frames.push(
+      new Uint8Array([
+        head,
+        FC_FRAGMENT,
+        takeSequence(),
+        share.length + 2,
+        total & 0xff,
+        (total >> 8) & 0xff,
+        ...share,
+      ]),
+    )
     at += share.length
   }
   const last = content.slice(at)
@@ -71,7 +87,8 @@ export function buildFrames(type: number, subtype: number, content: readonly num
 /** Byte 0 of the error report a device sends when it refuses a frame (data, subtype 18). */
 export const ERROR_REPORT_BYTE0 = 0x49
 
-export const isStatusFrameType = (byte0: number | undefined): boolean => byte0 === STATUS_REPORT_BYTE0 || byte0 === STATUS_QUERY_BYTE0
+export const isStatusFrameType = (byte0: number | undefined): boolean =>
+  byte0 === STATUS_REPORT_BYTE0 || byte0 === STATUS_QUERY_BYTE0
 
 /** A frame the device sent, whole again: its byte 0 and its content (the total length of fragments dropped). */
 export interface ReceivedFrame {
@@ -109,4 +126,5 @@ export function createFrameReader(): (value: ArrayLike<number>) => ReceivedFrame
   }
 }
 
-export const hex = (bytes: ArrayLike<number>): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ')
+export const hex = (bytes: ArrayLike<number>): string =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ')

@@ -29,7 +29,8 @@ export const ERRORS = {
 
 function messageOf(error: unknown): string {
   if (typeof error === 'string') return error
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '')
+  if (error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message ?? '')
   return ''
 }
 

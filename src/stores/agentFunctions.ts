@@ -34,7 +34,16 @@ export const useAgentFunctionStore = defineStore('agentFunctions', () => {
     currentFunctions.value = list
   }
 
-  return { currentAgentId, currentFunctions, allFunctions, allFunctionsLoaded, setCurrentAgentId, setCurrentFunctions, setAllFunctions, updateFunctions }
+  return {
+    currentAgentId,
+    currentFunctions,
+    allFunctions,
+    allFunctionsLoaded,
+    setCurrentAgentId,
+    setCurrentFunctions,
+    setAllFunctions,
+    updateFunctions,
+  }
 })
 
 export type AgentFunctionStore = ReturnType<typeof useAgentFunctionStore>

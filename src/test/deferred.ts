@@ -1,5 +1,11 @@
-/** A promise a test settles by hand, to put answers in the order a race needs. */
-export function deferred<T>() {
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(e: unknown): void
+}
+
+/** A promise a test settles by hand (or never), to put answers in the order a race needs. */
+export function deferred<T>(): Deferred<T> {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
   const promise = new Promise<T>((res, rej) => {

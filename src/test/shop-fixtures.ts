@@ -1,13 +1,38 @@
 import type { HttpResponse } from '@/platform/http/http'
-import type { RecordedCall } from '@/platform/http/fake'
-import type { Address, CartItem, ConfirmData, ConfirmItem, Coupon, OrderSummary, PrePayData, Product, ProductSummary, Region, Sku } from '@/contracts/shop'
+import type { RecordedCall } from '@/platform/http/memory'
+import type {
+  Address,
+  CartItem,
+  ConfirmData,
+  ConfirmItem,
+  Coupon,
+  OrderSummary,
+  PrePayData,
+  Product,
+  ProductSummary,
+  Region,
+  Sku,
+} from '@/contracts/shop'
 
 /** Builders and scripted answers for the shop pages' tests. */
 
-export const ok = (data: unknown): Partial<HttpResponse> => ({ statusCode: 200, data: { code: '00000', msg: 'ok', data } })
-export const refused = (msg: string, statusCode = 400, code = 'A00001'): Partial<HttpResponse> => ({ statusCode, data: { code, msg, data: null } })
+export const ok = (data: unknown): Partial<HttpResponse> => ({
+  statusCode: 200,
+  data: { code: '00000', msg: 'ok', data },
+})
+export const refused = (msg: string, statusCode = 400, code = 'A00001'): Partial<HttpResponse> => ({
+  statusCode,
+  data: { code, msg, data: null },
+})
 
-export const makeSummary = (over: Partial<ProductSummary> = {}): ProductSummary => ({ prodId: 1, prodName: '特级生抽 500ml', pic: 'http://shop.test/p1.svg', price: 12.9, brief: '鲜', ...over })
+export const makeSummary = (over: Partial<ProductSummary> = {}): ProductSummary => ({
+  prodId: 1,
+  prodName: '特级生抽 500ml',
+  pic: 'http://shop.test/p1.svg',
+  price: 12.9,
+  brief: '鲜',
+  ...over,
+})
 
 export const makeSku = (over: Partial<Sku> = {}): Sku => ({ skuId: 1, price: 12.9, ...over })
 
@@ -23,17 +48,29 @@ export const makeProduct = (over: Partial<Product> = {}): Product => ({
   ...over,
 })
 
-export const makeCartItem = (over: Partial<CartItem> = {}): CartItem => ({ basketId: 101, prodId: 1, skuId: 1, pic: 'http://shop.test/p1.svg', prodName: '特级生抽 500ml', skuName: '', price: 12.9, prodCount: 1, ...over })
+export const makeCartItem = (over: Partial<CartItem> = {}): CartItem => ({
+  basketId: 101,
+  prodId: 1,
+  skuId: 1,
+  pic: 'http://shop.test/p1.svg',
+  prodName: '特级生抽 500ml',
+  skuName: '',
+  price: 12.9,
+  prodCount: 1,
+  ...over,
+})
 
 /** Answers held back until the test releases them, in any order. */
 export function heldAnswers() {
   const held: { call: RecordedCall; answer: (a: Partial<HttpResponse> | 'network-error') => void }[] = []
-  const handler = (call: RecordedCall) => new Promise<Partial<HttpResponse> | 'network-error'>((answer) => held.push({ call, answer }))
+  const handler = (call: RecordedCall) =>
+    new Promise<Partial<HttpResponse> | 'network-error'>((answer) => held.push({ call, answer }))
   return { handler, held }
 }
 
 /** The JSON body a call sent. */
-export const bodyOf = (call: RecordedCall | undefined): unknown => (call && 'data' in call.req && typeof call.req.data === 'string' ? JSON.parse(call.req.data) : undefined)
+export const bodyOf = (call: RecordedCall | undefined): unknown =>
+  call && 'data' in call.req && typeof call.req.data === 'string' ? JSON.parse(call.req.data) : undefined
 
 /** The query a call sent. */
 export const queryOf = (call: RecordedCall | undefined) => (call && 'query' in call.req ? call.req.query : undefined)
@@ -53,11 +90,45 @@ export const makeAddress = (over: Partial<Address> = {}): Address => ({
   ...over,
 })
 
-export const makeCoupon = (over: Partial<Coupon> = {}): Coupon => ({ couponId: 1002, couponName: '满50减5', couponType: 1, cashCondition: 50, reduceAmount: 5, couponDiscount: 0, startTime: '2026-11-24', endTime: '2027-02-22', canUse: true, ...over })
+export const makeCoupon = (over: Partial<Coupon> = {}): Coupon => ({
+  couponId: 1002,
+  couponName: '满50减5',
+  couponType: 1,
+  cashCondition: 50,
+  reduceAmount: 5,
+  couponDiscount: 0,
+  startTime: '2026-11-24',
+  endTime: '2027-02-22',
+  canUse: true,
+  ...over,
+})
 
 /** A confirm answer for one shop order; money in yuan. */
-export const makeConfirm = (over: { groups?: ConfirmItem[][]; coupons?: Coupon[] | null; userAddr?: Address | null; total?: number; actualTotal?: number; transfee?: number; shopReduce?: number } = {}): ConfirmData => {
-  const groups = over.groups ?? [[{ basketId: 101, prodId: 1, skuId: 1, pic: 'http://shop.test/p1.svg', prodName: '特级生抽 500ml', skuName: '', price: 12.9, prodCount: 2 }]]
+export const makeConfirm = (
+  over: {
+    groups?: ConfirmItem[][]
+    coupons?: Coupon[] | null
+    userAddr?: Address | null
+    total?: number
+    actualTotal?: number
+    transfee?: number
+    shopReduce?: number
+  } = {},
+): ConfirmData => {
+  const groups = over.groups ?? [
+    [
+      {
+        basketId: 101,
+        prodId: 1,
+        skuId: 1,
+        pic: 'http://shop.test/p1.svg',
+        prodName: '特级生抽 500ml',
+        skuName: '',
+        price: 12.9,
+        prodCount: 2,
+      },
+    ],
+  ]
   const totalCount = groups.flat().reduce((n, i) => n + i.prodCount, 0)
   const total = over.total ?? 25.8
   const transfee = over.transfee ?? 6
@@ -68,19 +139,55 @@ export const makeConfirm = (over: { groups?: ConfirmItem[][]; coupons?: Coupon[]
     actualTotal: over.actualTotal ?? total - shopReduce + transfee,
     totalCount,
     shopCartOrders: [
-      { shopId: 1, shopCartItemDiscounts: groups.map((shopCartItems) => ({ shopCartItems })), ...(over.coupons === null ? {} : { coupons: over.coupons ?? [makeCoupon(), makeCoupon({ couponId: 1004, couponName: '满300减50', cashCondition: 300, reduceAmount: 50, canUse: false })] }), total, actualTotal: over.actualTotal ?? total - shopReduce + transfee, transfee, shopReduce, totalCount },
+      {
+        shopId: 1,
+        shopCartItemDiscounts: groups.map((shopCartItems) => ({ shopCartItems })),
+        ...(over.coupons === null
+          ? {}
+          : {
+              coupons: over.coupons ?? [
+                makeCoupon(),
+                makeCoupon({
+                  couponId: 1004,
+                  couponName: '满300减50',
+                  cashCondition: 300,
+                  reduceAmount: 50,
+                  canUse: false,
+                }),
+              ],
+            }),
+        total,
+        actualTotal: over.actualTotal ?? total - shopReduce + transfee,
+        transfee,
+        shopReduce,
+        totalCount,
+      },
     ],
   }
 }
 
-export const makePrePay = (over: Partial<PrePayData> = {}): PrePayData => ({ appid: 'wx-local-app-id', bizPayNo: 'wx123', nonceStr: 'n0nce', timestamp: '1766550000', sign: 'S1GN', mchId: '1650001234', ...over })
+export const makePrePay = (over: Partial<PrePayData> = {}): PrePayData => ({
+  appid: 'wx-local-app-id',
+  bizPayNo: 'wx123',
+  nonceStr: 'n0nce',
+  timestamp: '1766550000',
+  sign: 'S1GN',
+  mchId: '1650001234',
+  ...over,
+})
 
 export const makeOrder = (over: Partial<OrderSummary> = {}): OrderSummary => ({
   orderNumber: '2026122410000000001',
   status: 1,
   actualTotal: 22.4,
-  orderItemDtos: [{ prodId: 1, pic: 'http://shop.test/p1.svg', prodName: '山西老陈醋 420ml', skuName: '', price: 8.2, prodCount: 2 }],
+  orderItemDtos: [
+    { prodId: 1, pic: 'http://shop.test/p1.svg', prodName: '山西老陈醋 420ml', skuName: '', price: 8.2, prodCount: 2 },
+  ],
   ...over,
 })
 
-export const makeRegion = (areaId: number, areaName: string, parentId: number): Region => ({ areaId, areaName, parentId })
+export const makeRegion = (areaId: number, areaName: string, parentId: number): Region => ({
+  areaId,
+  areaName,
+  parentId,
+})

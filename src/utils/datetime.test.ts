@@ -16,12 +16,20 @@ describe('parseDateTime', () => {
     expect(parseDateTime(input)).toBe(expected)
   })
 
-  it.each([[''], ['   '], ['昨天'], ['2025-13-01 00:00:00'], ['2025-02-30 10:00:00'], ['2025-03-08 24:00:00'], [null], [undefined], [Number.NaN], [{}]])(
-    'refuses %s',
-    (input) => {
-      expect(parseDateTime(input)).toBeUndefined()
-    },
-  )
+  it.each([
+    [''],
+    ['   '],
+    ['昨天'],
+    ['2025-13-01 00:00:00'],
+    ['2025-02-30 10:00:00'],
+    ['2025-03-08 24:00:00'],
+    [null],
+    [undefined],
+    [Number.NaN],
+    [{}],
+  ])('refuses %s', (input) => {
+    expect(parseDateTime(input)).toBeUndefined()
+  })
 })
 
 describe('relativeAgeText', () => {

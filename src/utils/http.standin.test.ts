@@ -17,7 +17,8 @@ function phone() {
   return { platform, shop: createShopClient(platform), storage: platform.storage, ui: platform.ui }
 }
 
-const hook = (path: string, body: object) => createFetchHttp().request({ url: services.urls.shop + path, method: 'POST', data: body })
+const hook = (path: string, body: object) =>
+  createFetchHttp().request({ url: services.urls.shop + path, method: 'POST', data: body })
 
 /** Waits for the client's background work over real sockets to show its result, however slow the machine. */
 const settle = (until: () => boolean) =>
@@ -49,7 +50,9 @@ describe('shop request client against the shop stand-in', { timeout: 20_000 }, (
     const { shop, ui } = phone()
     await hook('/__test/shop/envelope', { path: '/p/order/submit', code, msg: code === 'A00001' ? '库存不足' : '' })
     const call = shop.request({ url: services.urls.shop + '/p/order/submit', data: { a: 1 }, dontTrunLogin: true })
-    await (settles === 'resolves' ? expect(call).resolves.toMatchObject({ code }) : expect(call).rejects.toMatchObject({ code }))
+    await (settles === 'resolves'
+      ? expect(call).resolves.toMatchObject({ code })
+      : expect(call).rejects.toMatchObject({ code }))
     expect(ui.toasts()).toEqual(toasts)
   })
 

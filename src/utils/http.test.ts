@@ -35,7 +35,12 @@ describe('shop request client: what goes out', () => {
   it('sends exactly the two headers; Authorization only when given', async () => {
     const { shop, http } = setup()
     http.on('/x', { statusCode: 200, data: {} })
-    await shop.request({ url: SHOP + '/x', method: 'GET', authorization: 'shop-token', header: { 'X-Other': '1' } } as ShopRequestOptions)
+    await shop.request({
+      url: SHOP + '/x',
+      method: 'GET',
+      authorization: 'shop-token',
+      header: { 'X-Other': '1' },
+    } as ShopRequestOptions)
     await shop.request({ url: SHOP + '/x' })
     expect(http.calls.map((c) => c.req.headers)).toEqual([
       { 'Content-Type': 'application/json', Authorization: 'shop-token' },
@@ -57,17 +62,71 @@ describe('shop request client: the answer envelope', () => {
     modal?: string
   }
   const cases: Case[] = [
-    { name: 'status 200 with "A00004" resolves without a prompt', status: 200, body: { code: 'A00004' }, settles: 'resolves' },
+    {
+      name: 'status 200 with "A00004" resolves without a prompt',
+      status: 200,
+      body: { code: 'A00004' },
+      settles: 'resolves',
+    },
     { name: '"00000" on another status resolves', status: 201, body: { code: '00000' }, settles: 'resolves' },
     { name: '"A00002" resolves', status: 400, body: { code: 'A00002' }, settles: 'resolves' },
-    { name: '"A00004" prompts "请先进行登录！" and resolves', status: 401, body: { code: 'A00004' }, settles: 'resolves', modal: '请先进行登录！' },
-    { name: '"A00004" after a shop sign-in says it expired', status: 401, body: { code: 'A00004' }, hadLogin: true, settles: 'resolves', modal: '登录已过期，请重新登陆！' },
-    { name: '"A00004" with dontTrunLogin: no dialog', status: 401, body: { code: 'A00004' }, options: { dontTrunLogin: true }, settles: 'resolves' },
-    { name: '"A00005": toast and rejection', status: 500, body: { code: 'A00005', msg: 'x' }, settles: 'rejects', toasts: [{ title: '服务器出了点小差~', icon: 'none' }] },
-    { name: '"A00001" shows its msg', status: 400, body: { code: 'A00001', msg: '库存不足' }, settles: 'rejects', toasts: [{ title: '库存不足', icon: 'none' }] },
-    { name: '"A04001" with empty msg shows data', status: 400, body: { code: 'A04001', msg: '', data: '参数有误' }, settles: 'rejects', toasts: [{ title: '参数有误', icon: 'none' }] },
-    { name: '"A00012" with neither shows "Error"', status: 400, body: { code: 'A00012', msg: '', data: null }, settles: 'rejects', toasts: [{ title: 'Error', icon: 'none' }] },
-    { name: '"A00006" with hasCatch: no toast', status: 400, body: { code: 'A00006', msg: '已下架' }, options: { hasCatch: true }, settles: 'rejects' },
+    {
+      name: '"A00004" prompts "请先进行登录！" and resolves',
+      status: 401,
+      body: { code: 'A00004' },
+      settles: 'resolves',
+      modal: '请先进行登录！',
+    },
+    {
+      name: '"A00004" after a shop sign-in says it expired',
+      status: 401,
+      body: { code: 'A00004' },
+      hadLogin: true,
+      settles: 'resolves',
+      modal: '登录已过期，请重新登陆！',
+    },
+    {
+      name: '"A00004" with dontTrunLogin: no dialog',
+      status: 401,
+      body: { code: 'A00004' },
+      options: { dontTrunLogin: true },
+      settles: 'resolves',
+    },
+    {
+      name: '"A00005": toast and rejection',
+      status: 500,
+      body: { code: 'A00005', msg: 'x' },
+      settles: 'rejects',
+      toasts: [{ title: '服务器出了点小差~', icon: 'none' }],
+    },
+    {
+      name: '"A00001" shows its msg',
+      status: 400,
+      body: { code: 'A00001', msg: '库存不足' },
+      settles: 'rejects',
+      toasts: [{ title: '库存不足', icon: 'none' }],
+    },
+    {
+      name: '"A04001" with empty msg shows data',
+      status: 400,
+      body: { code: 'A04001', msg: '', data: '参数有误' },
+      settles: 'rejects',
+      toasts: [{ title: '参数有误', icon: 'none' }],
+    },
+    {
+      name: '"A00012" with neither shows "Error"',
+      status: 400,
+      body: { code: 'A00012', msg: '', data: null },
+      settles: 'rejects',
+      toasts: [{ title: 'Error', icon: 'none' }],
+    },
+    {
+      name: '"A00006" with hasCatch: no toast',
+      status: 400,
+      body: { code: 'A00006', msg: '已下架' },
+      options: { hasCatch: true },
+      settles: 'rejects',
+    },
     { name: 'another code rejects silently', status: 400, body: { code: 'B00001', msg: '未知' }, settles: 'rejects' },
     { name: 'a body that is not an envelope rejects', status: 502, body: 'Bad Gateway', settles: 'rejects' },
   ]
@@ -84,14 +143,24 @@ describe('shop request client: the answer envelope', () => {
 
   it('"A00004" removes the shop sign-in keys and the cart badge; "确定" opens the SMS login', async () => {
     const { shop, http, ui, storage, nav, platform } = setup()
-    for (const [k, v] of [['Token', 't'], ['loginResult', { accessToken: 't' }], ['expiresTimeStamp', NOW + 1000], ['hadLogin', true]] as const) storage.set(k, v)
+    for (const [k, v] of [
+      ['Token', 't'],
+      ['loginResult', { accessToken: 't' }],
+      ['expiresTimeStamp', NOW + 1000],
+      ['hadLogin', true],
+    ] as const)
+      storage.set(k, v)
     nav.setTabBarBadge(2, '3')
     appDataFor(platform).totalCartCount = 3
     await nav.reLaunch('/pages/user/user')
     ui.answerModal(true)
     http.on('/x', { statusCode: 401, data: { code: 'A00004' } })
     await shop.request({ url: SHOP + '/x' })
-    expect(['Token', 'loginResult', 'expiresTimeStamp'].map((k) => storage.get(k))).toEqual([undefined, undefined, undefined])
+    expect(['Token', 'loginResult', 'expiresTimeStamp'].map((k) => storage.get(k))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(storage.get('hadLogin')).toBe(true)
     expect(nav.badges[2]).toBeUndefined()
     expect(appDataFor(platform).totalCartCount).toBe(0)
@@ -143,7 +212,9 @@ describe('shop request client: the answer envelope', () => {
   it('no answer: "请求失败" with the error icon, rejected with the failure', async () => {
     const { shop, http, ui } = setup()
     http.on('/x', 'timeout')
-    await expect(shop.request({ url: SHOP + '/x', hasCatch: true })).rejects.toMatchObject({ name: 'HttpTransportError' })
+    await expect(shop.request({ url: SHOP + '/x', hasCatch: true })).rejects.toMatchObject({
+      name: 'HttpTransportError',
+    })
     expect(ui.toasts()).toEqual([{ title: '请求失败', icon: 'error' }])
   })
 })
@@ -189,8 +260,22 @@ describe('shop token refresh', () => {
 
   it.each([
     ['the expiry is still ahead', () => signedIn(NOW + 1000)],
-    ['a refresh is running', () => { const s = signedIn(NOW - 1); s.storage.set('isRefreshingToken', true); return s }],
-    ['no shop token is stored', () => { const s = signedIn(NOW - 1); s.storage.remove('Token'); return s }],
+    [
+      'a refresh is running',
+      () => {
+        const s = signedIn(NOW - 1)
+        s.storage.set('isRefreshingToken', true)
+        return s
+      },
+    ],
+    [
+      'no shop token is stored',
+      () => {
+        const s = signedIn(NOW - 1)
+        s.storage.remove('Token')
+        return s
+      },
+    ],
   ])('no refresh when %s', async (_n, make) => {
     const { shop, http } = make()
     await shop.request({ url: SHOP + '/x' })

@@ -1,9 +1,11 @@
 import { usePlatform, type Platform } from '@/platform'
+import { perPlatform } from '@/platform/per-platform'
 import type { KeyValueStore } from '@/platform/storage/storage'
 import type { HttpMethod, HttpRequest } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
+import { ROUTES, routeOf } from '@/pages/routes'
 
 /** Options of one shop request client call. */
 export interface ShopRequestOptions {
@@ -44,9 +46,6 @@ const KEYS = {
   refreshing: 'isRefreshingToken',
 } as const
 
-const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
-const CART_PAGE = 'pages/basket/basket'
-const SHOP_HOME = '/pages/index/index'
 const CART_TAB = 2
 
 /**
@@ -100,9 +99,9 @@ export function createShopClient(platform: Platform): ShopClient {
     ui.showModal({ title: '提示', content, cancelText: '取消', confirmText: '确定' })
       .then(async ({ confirm }) => {
         promptOpen = false
-        if (confirm) return nav.navigateTo(LOGIN_PAGE)
+        if (confirm) return nav.navigateTo(ROUTES.login)
         // the cart shows nothing without a sign-in: leave it for the shop's home page
-        if (nav.stack.value[0]?.def.path === CART_PAGE) return nav.reLaunch(SHOP_HOME)
+        if (nav.stack.value[0]?.def.path === routeOf(ROUTES.cart)) return nav.reLaunch(ROUTES.shopHome)
       })
       .catch((e: unknown) => {
         promptOpen = false
@@ -183,7 +182,13 @@ export function createShopClient(platform: Platform): ShopClient {
       const token = storage.getString(KEYS.token)
       if (!token) return removeTabBadge()
       client
-        .request<ShopEnvelope<number>>({ url: shopUrl(SHOP_PATHS.cartCount), method: 'GET', dontTrunLogin: true, data: {}, authorization: token })
+        .request<ShopEnvelope<number>>({
+          url: shopUrl(SHOP_PATHS.cartCount),
+          method: 'GET',
+          dontTrunLogin: true,
+          data: {},
+          authorization: token,
+        })
         .then(
           (body) => {
             const count = Number(body?.data)
@@ -216,17 +221,8 @@ export function createShopClient(platform: Platform): ShopClient {
   return client
 }
 
-const instances = new WeakMap<Platform, ShopClient>()
-
 /** The app's one shop request client for this platform. */
-export function shopClientFor(platform: Platform): ShopClient {
-  let client = instances.get(platform)
-  if (!client) {
-    client = createShopClient(platform)
-    instances.set(platform, client)
-  }
-  return client
-}
+export const shopClientFor = perPlatform(createShopClient)
 
 export function useShopClient(): ShopClient {
   return shopClientFor(usePlatform())

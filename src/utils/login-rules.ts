@@ -36,6 +36,36 @@ export interface LoginFormMarks {
   agreementError: boolean
 }
 
+export const isAgreed = (form: Pick<LoginFormFields, 'hobby'>): boolean => form.hobby.includes('checked')
+
+/** Ticks or unticks the agreement; a tick takes its mark away. */
+export function setAgreed(
+  form: Pick<LoginFormFields, 'hobby'>,
+  marks: Pick<LoginFormMarks, 'agreementError'>,
+  agreed: boolean,
+): void {
+  form.hobby = agreed ? ['checked'] : []
+  if (agreed) marks.agreementError = false
+}
+
+/** "发送验证码", with the seconds left while the code cannot be asked for again. */
+export const sendCodeText = (secondsLeft: number): string =>
+  secondsLeft > 0 ? `发送验证码(${secondsLeft})` : '发送验证码'
+
+/**
+ * Whether a code may be asked for now: not while the last one counts down or one is on its way, and only
+ * for a valid number (else the number's mark says why).
+ */
+export function maySendCode(
+  form: Pick<LoginFormFields, 'mobilePhone'>,
+  state: { sending: boolean; phoneError: string },
+  secondsLeft: number,
+): boolean {
+  if (secondsLeft > 0 || state.sending) return false
+  state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
+  return !state.phoneError
+}
+
 /**
  * Checks the whole sign-in form and sets the field and agreement marks.
  * True when the sign-in request may go.

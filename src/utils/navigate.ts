@@ -1,6 +1,16 @@
-import type { Platform } from '@/platform'
+import type { Logger } from '@/platform/log/log'
+import type { Navigator } from '@/platform/navigation/navigator'
+import type { PageAddress } from '@/pages/routes'
 
 /** Runs a page move; a refused one (unknown page, a tab page opened on top) is logged instead of lost. */
-export function navigate(platform: Pick<Platform, 'log'>, move: () => Promise<void>): Promise<void> {
+export function navigate(platform: { log: Logger }, move: () => Promise<void>): Promise<void> {
   return move().catch((e: unknown) => platform.log.error('页面跳转失败', e))
+}
+
+/** Opens a page on top of the stack. */
+export function openPage(
+  platform: { log: Logger; nav: Pick<Navigator, 'navigateTo'> },
+  address: PageAddress,
+): Promise<void> {
+  return navigate(platform, () => platform.nav.navigateTo(address))
 }

@@ -17,7 +17,8 @@ const LOOKS: Record<number, OrderStatusLook> = {
 }
 const OTHER: OrderStatusLook = { text: '已取消', highlight: 'none', deletable: false }
 
-export const orderStatusLook = (status: unknown): OrderStatusLook => (typeof status === 'number' ? LOOKS[status] : undefined) ?? OTHER
+export const orderStatusLook = (status: unknown): OrderStatusLook =>
+  (typeof status === 'number' ? LOOKS[status] : undefined) ?? OTHER
 
 /** The actions an order's state offers on the list. */
 export function orderActions(status: unknown) {
@@ -34,4 +35,5 @@ export const piecesOf = (lines: readonly { prodCount?: unknown }[]): number =>
   lines.reduce((n, l) => n + (typeof l.prodCount === 'number' && Number.isFinite(l.prodCount) ? l.prodCount : 0), 0)
 
 /** The one-line address: province, city, district and street written one after another. */
-export const addressLine = (a: { province?: string; city?: string; area?: string; addr?: string }) => `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}${a.addr ?? ''}`
+export const addressLine = (a: { province?: string; city?: string; area?: string; addr?: string }) =>
+  `${a.province ?? ''}${a.city ?? ''}${a.area ?? ''}${a.addr ?? ''}`

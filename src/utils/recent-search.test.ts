@@ -7,7 +7,12 @@ describe('recent searches', () => {
     ['a new text goes first', ['醋', '油'], '酱油', ['酱油', '醋', '油']],
     ['a repeat moves to the front', ['醋', '酱油', '油'], '酱油', ['酱油', '醋', '油']],
     ['blanks around a text make no second entry', ['酱油'], '  酱油 ', ['酱油']],
-    ['an eleventh drops the oldest', ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'], '11', ['11', '1', '2', '3', '4', '5', '6', '7', '8', '9']],
+    [
+      'an eleventh drops the oldest',
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'],
+      '11',
+      ['11', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+    ],
     ['texts with "&", "#" and "%" are kept as typed', [], 'a&b#c%', ['a&b#c%']],
   ])('%s', (_case, before, text, after) => {
     const storage = createMemoryStore()

@@ -6,9 +6,26 @@ import { beginSession, removeKeyGroup, type SignOutGroup } from './session-keys'
 
 /** What a phone holds after a day of use: sign-in, chat, agents, shop, and the consent answer. */
 const EVERY_KEY = [
-  'accessToken', 'refreshToken', 'token', 'phonenumber', 'codeVerification', 'expirationTime', 'accessTokenShengChang', 'userid',
-  'Token', 'loginResult', 'expiresTimeStamp', 'hadLogin', 'isRefreshingToken', 'agentId', 'inputMessage', 'messagesEvent',
-  'recentSearch', 'basketIds', 'orderItem', 'aKeyAddedNextYear',
+  'accessToken',
+  'refreshToken',
+  'token',
+  'phonenumber',
+  'codeVerification',
+  'expirationTime',
+  'accessTokenShengChang',
+  'userid',
+  'Token',
+  'loginResult',
+  'expiresTimeStamp',
+  'hadLogin',
+  'isRefreshingToken',
+  'agentId',
+  'inputMessage',
+  'messagesEvent',
+  'recentSearch',
+  'basketIds',
+  'orderItem',
+  'aKeyAddedNextYear',
 ]
 
 function usedPhone(): KeyValueStore {
@@ -42,7 +59,14 @@ describe('beginning a session', () => {
   it("drops the previous user's keys before writing the new ones", () => {
     const storage = usedPhone()
     beginSession(storage, { accessToken: 'a2', token: 't2', phonenumber: '+8613900000002' })
-    expect(Object.fromEntries(storage.keys().sort().map((k) => [k, storage.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        storage
+          .keys()
+          .sort()
+          .map((k) => [k, storage.get(k)]),
+      ),
+    ).toEqual({
       [CONSENT_KEY]: true,
       accessToken: 'a2',
       phonenumber: '+8613900000002',

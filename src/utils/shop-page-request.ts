@@ -1,4 +1,5 @@
 import { usePlatform, type Platform } from '@/platform'
+import { perPlatform } from '@/platform/per-platform'
 import type { HttpMethod } from '@/platform/http/http'
 import { SHOP_CODES } from '@/contracts/shop'
 
@@ -46,15 +47,26 @@ export function failureText(answer: ShopAnswer): string {
 
 function readEnvelope(status: number, body: unknown): ShopAnswer {
   if (typeof body === 'string') return { ok: false, data: undefined, msg: '', unreachable: false, status, text: body }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, data: undefined, msg: '', unreachable: false, status }
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    return { ok: false, data: undefined, msg: '', unreachable: false, status }
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
-  return { ok: status === 200 && code === SHOP_CODES.ok, data, msg: typeof msg === 'string' ? msg : '', unreachable: false, status }
+  return {
+    ok: status === 200 && code === SHOP_CODES.ok,
+    data,
+    msg: typeof msg === 'string' ? msg : '',
+    unreachable: false,
+    status,
+  }
 }
 
 export function createShopPageRequest(platform: Platform): ShopPageRequest {
   const { http, storage, settings, log } = platform
 
-  async function send(method: HttpMethod, path: string, payload: { query?: ShopQuery; body?: unknown }): Promise<ShopAnswer> {
+  async function send(
+    method: HttpMethod,
+    path: string,
+    payload: { query?: ShopQuery; body?: unknown },
+  ): Promise<ShopAnswer> {
     try {
       const res = await http.request({
         url: settings.shopBaseUrl + path,
@@ -81,16 +93,8 @@ export function createShopPageRequest(platform: Platform): ShopPageRequest {
   }
 }
 
-const instances = new WeakMap<Platform, ShopPageRequest>()
-
-export function shopPageRequestFor(platform: Platform): ShopPageRequest {
-  let r = instances.get(platform)
-  if (!r) {
-    r = createShopPageRequest(platform)
-    instances.set(platform, r)
-  }
-  return r
-}
+/** The app's one shop page request for this platform. */
+export const shopPageRequestFor = perPlatform(createShopPageRequest)
 
 export function useShopPageRequest(): ShopPageRequest {
   return shopPageRequestFor(usePlatform())

@@ -17,7 +17,12 @@ export function recordOf<T extends object>(data: unknown): T | undefined {
   return isRecord(data) ? (data as T) : undefined
 }
 
-const count = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback)
+const count = (v: unknown, fallback: number) =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+      ? Number(v)
+      : fallback
 
 /** A product page with numbers and a list, or undefined when `data` is no page. */
 export function productPageOf(data: unknown): ProductPage | undefined {

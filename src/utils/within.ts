@@ -1,13 +1,19 @@
 /**
- * Settles as `work` does, or fails with `message` once `ms` have passed without an answer. When the work
- * answers after that, `late` gets its value (to undo it, e.g. close a connection that opened too late).
+ * Settles as `work` does, or fails once `ms` have passed without an answer: with `failure()`, or with an
+ * error of that message. When the work answers after that, `late` gets its value (to undo it, e.g. close a
+ * connection that opened too late); a late failure is dropped.
  */
-export function within<T>(work: Promise<T>, ms: number, message: string, late?: (value: T) => void): Promise<T> {
+export function within<T>(
+  work: Promise<T>,
+  ms: number,
+  failure: string | (() => Error),
+  late?: (value: T) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let expired = false
     const timer = setTimeout(() => {
       expired = true
-      reject(new Error(message))
+      reject(typeof failure === 'string' ? new Error(failure) : failure())
     }, ms)
     work.then(
       (value) => {

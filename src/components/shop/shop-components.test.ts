@@ -40,7 +40,10 @@ describe('production card', () => {
     [undefined, false, true],
     [3, false, false],
   ])('kind %s: review line %s, " 限时价 " %s', (sts, reviews, label) => {
-    const w = mount(Production, { props: { item: makeSummary({ prodCommNumber: 12, positiveRating: 98, price: 8.2 }), sts }, global: withPlatform().global })
+    const w = mount(Production, {
+      props: { item: makeSummary({ prodCommNumber: 12, positiveRating: 98, price: 8.2 }), sts },
+      global: withPlatform().global,
+    })
     expect(w.text().includes('12评价 98%好评')).toBe(reviews)
     expect(w.text().includes('限时价')).toBe(label)
     expect(w.text()).toContain('￥8.20')

@@ -31,7 +31,9 @@ function withoutContentType(headers: Record<string, string>): Record<string, str
  * Sends alova's requests through the platform HTTP layer, so the app-wide time-out,
  * the memory fake of tests and the log rules apply to the console client too.
  */
-export function createPlatformAdapter(http: HttpClient): AlovaRequestAdapter<ConsoleRequestConfig, PlatformAnswer, AnswerHeaders> {
+export function createPlatformAdapter(
+  http: HttpClient,
+): AlovaRequestAdapter<ConsoleRequestConfig, PlatformAnswer, AnswerHeaders> {
   return (elements, method) => {
     const config = method.config as ConsoleRequestConfig & { timeout?: number }
     const timeout = config.timeout && config.timeout > 0 ? config.timeout : DEFAULT_TIMEOUT_MS

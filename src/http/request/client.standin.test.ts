@@ -16,7 +16,10 @@ beforeAll(async () => {
 afterAll(() => services.close())
 
 function phone(token: string | null = services.ctx.tokens.issue('console', USER)) {
-  const platform = createMemoryPlatform({ http: createFetchHttp(undefined, () => 'blob:test'), settings: { consoleBaseUrl: services.urls.console } })
+  const platform = createMemoryPlatform({
+    http: createFetchHttp(undefined, () => 'blob:test'),
+    settings: { consoleBaseUrl: services.urls.console },
+  })
   if (token) platform.storage.set('token', token)
   return { platform, api: consoleApiFor(platform), ui: platform.ui, token }
 }
@@ -59,7 +62,9 @@ describe('console client against the console stand-in', () => {
     expect(platform.storage.get('token')).toBeUndefined()
     expect(platform.storage.get('accessToken')).toBe('chat-access-stays')
     expect(ui.toasts()).toEqual([])
-    await vi.waitFor(() => expect(platform.nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin']))
+    await vi.waitFor(() =>
+      expect(platform.nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin']),
+    )
   })
 
   it.each([
@@ -68,16 +73,27 @@ describe('console client against the console stand-in', () => {
     ['toast false only fails', { ignoreAuth: false, toast: false }, []],
   ])('an envelope failure: %s in the notice toast', async (_n, meta, toasts) => {
     const { api, ui } = phone()
-    await expect(api.post(CONSOLE_PATHS.agentCreate, { agentName: ' ' }, { meta })).rejects.toThrow('请求错误[400]：智能体名称不能为空')
+    await expect(api.post(CONSOLE_PATHS.agentCreate, { agentName: ' ' }, { meta })).rejects.toThrow(
+      '请求错误[400]：智能体名称不能为空',
+    )
     expect(ui.toasts()).toEqual(toasts)
   })
 
   it('success with empty data hands back the whole envelope; data otherwise', async () => {
     const { api } = phone()
     const [, , third] = await api.getAgentList()
-    await expect(api.post(CONSOLE_PATHS.bind(third!.id, SIMULATED_DEVICES.at(-1)!.deviceCode))).resolves.toEqual({ code: 0, msg: 'success', data: null })
-    await expect(api.get(CONSOLE_PATHS.modelVoices('TTS_ClassicTTS'), { params: { voiceName: '', phoneNum: '+86' + USER } })).resolves.toEqual({ code: 0, msg: 'success', data: null })
-    const page = await api.get<SessionPage>(CONSOLE_PATHS.sessions(third!.id), { params: { page: 1, limit: 10 }, cacheFor: 0 })
+    await expect(api.post(CONSOLE_PATHS.bind(third!.id, SIMULATED_DEVICES.at(-1)!.deviceCode))).resolves.toEqual({
+      code: 0,
+      msg: 'success',
+      data: null,
+    })
+    await expect(
+      api.get(CONSOLE_PATHS.modelVoices('TTS_ClassicTTS'), { params: { voiceName: '', phoneNum: '+86' + USER } }),
+    ).resolves.toEqual({ code: 0, msg: 'success', data: null })
+    const page = await api.get<SessionPage>(CONSOLE_PATHS.sessions(third!.id), {
+      params: { page: 1, limit: 10 },
+      cacheFor: 0,
+    })
     expect(page).toEqual({ list: [], total: 0 })
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
-import { createConsoleClient, isWholeEnvelope, LOGIN_PAGE } from './client'
+import { ROUTES } from '@/pages/routes'
+import { createConsoleClient, isWholeEnvelope } from './client'
 import { createAgentEndpoints } from './endpoints'
 
 const TOKEN = 'console.secret-token-value-123'
@@ -25,7 +26,12 @@ describe('console client over the platform HTTP layer', () => {
       url: 'http://console.test/agent/list',
       method: 'GET',
       timeout: 60_000,
-      headers: { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json, text/plain, */*', 'X-Extra': '1', Authorization: 'Bearer ' + TOKEN },
+      headers: {
+        'Content-Type': 'application/json;charset=UTF-8',
+        Accept: 'application/json, text/plain, */*',
+        'X-Extra': '1',
+        Authorization: 'Bearer ' + TOKEN,
+      },
     })
   })
 
@@ -35,7 +41,10 @@ describe('console client over the platform HTTP layer', () => {
     await client.post('/x', {})
     platform.storage.set('token', 'second-token-abcdef')
     await client.post('/x', {})
-    expect(http.calls.map((c) => (c.req.headers ?? {}).Authorization)).toEqual(['Bearer ' + TOKEN, 'Bearer second-token-abcdef'])
+    expect(http.calls.map((c) => (c.req.headers ?? {}).Authorization)).toEqual([
+      'Bearer ' + TOKEN,
+      'Bearer second-token-abcdef',
+    ])
   })
 
   it('without a token: fails at once, sends nothing and relaunches the SMS login', async () => {
@@ -43,7 +52,7 @@ describe('console client over the platform HTTP layer', () => {
     await expect(client.get('/agent/list')).rejects.toThrow('[请求错误]：未登录')
     expect(http.calls).toHaveLength(0)
     await Promise.resolve()
-    expect(platform.nav.stack.value.map((e) => '/' + e.path)).toEqual([LOGIN_PAGE])
+    expect(platform.nav.stack.value.map((e) => '/' + e.path)).toEqual([ROUTES.login])
   })
 
   it('ignoreAuth sends no Authorization and needs no token; domain replaces the base address', async () => {
@@ -58,7 +67,9 @@ describe('console client over the platform HTTP layer', () => {
   it('a transport failure fails with a clear message and the error toast', async () => {
     const { client, http, ui } = setup()
     http.on('/agent/list', 'network-error')
-    await expect(client.get('/agent/list', { meta: { toast: false } })).rejects.toThrow('网络连接失败，请检查网络后重试')
+    await expect(client.get('/agent/list', { meta: { toast: false } })).rejects.toThrow(
+      '网络连接失败，请检查网络后重试',
+    )
     http.on('/slow', 'timeout')
     await expect(client.get('/slow')).rejects.toThrow('请求超时，请检查网络后重试')
     expect(ui.toasts()).toEqual([
@@ -71,7 +82,10 @@ describe('console client over the platform HTTP layer', () => {
     const { client, http } = setup()
     http.on('/upload', { statusCode: 500, data: 'broken' })
     const blob = new Blob(['x'])
-    await expect(client.upload('/upload', { filePath: blob, name: 'file', formData: { a: '1' } })).resolves.toEqual({ statusCode: 500, data: 'broken' })
+    await expect(client.upload('/upload', { filePath: blob, name: 'file', formData: { a: '1' } })).resolves.toEqual({
+      statusCode: 500,
+      data: 'broken',
+    })
     const call = http.calls[0]!
     expect(call.kind).toBe('upload')
     expect(call.req.headers).toEqual({ Accept: 'application/json, text/plain, */*', Authorization: 'Bearer ' + TOKEN })
@@ -105,13 +119,20 @@ describe('console client over the platform HTTP layer', () => {
   ])('a 200 answer that is %s fails clearly, with the error toast', async (_name, body) => {
     const { client, http, ui } = setup()
     http.on('/agent/list', { statusCode: 200, data: body })
-    await expect(client.get('/agent/list', { meta: { toast: false } })).rejects.toMatchObject({ message: '服务返回了无法识别的内容，请稍后重试', kind: 'malformed' })
+    await expect(client.get('/agent/list', { meta: { toast: false } })).rejects.toMatchObject({
+      message: '服务返回了无法识别的内容，请稍后重试',
+      kind: 'malformed',
+    })
     expect(ui.toasts()).toEqual([{ title: '服务返回了无法识别的内容，请稍后重试', icon: 'error' }])
   })
 
   it('logs each answer by status and size, and its body without keys, plugin parameters or chat content', async () => {
     const { client, http, platform } = setup()
-    const agent = { agentName: '小智管家', functions: [{ pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: 'wx-7f3c9e21d4' } }], records: [{ content: '我家门锁密码是 204816' }] }
+    const agent = {
+      agentName: '小智管家',
+      functions: [{ pluginId: 'SYSTEM_PLUGIN_WEATHER', paramInfo: { api_key: 'wx-7f3c9e21d4' } }],
+      records: [{ content: '我家门锁密码是 204816' }],
+    }
     http.on('/agent/a1', ok(agent))
     await client.get('/agent/a1')
     const lines = platform.log.lines.map((l) => l.text)

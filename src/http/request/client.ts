@@ -6,7 +6,15 @@ import { CONSOLE_SUCCESS_CODE, CONSOLE_UNAUTHORIZED_CODE, type ConsoleEnvelope }
 import { showErrorToast, showNoticeToast } from '@/utils/toast'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { createPlatformAdapter, type ConsoleRequestConfig, type PlatformAnswer } from './adapter'
-import { ConsoleRequestError, envelopeMessage, NO_TOKEN_MESSAGE, NOT_AN_ENVELOPE_MESSAGE, statusMessage, transportMessage } from './messages'
+import {
+  ConsoleRequestError,
+  envelopeMessage,
+  NO_TOKEN_MESSAGE,
+  NOT_AN_ENVELOPE_MESSAGE,
+  statusMessage,
+  transportMessage,
+} from './messages'
+import { ROUTES } from '@/pages/routes'
 
 /** Per-request switches of a console call. */
 export interface ConsoleMeta {
@@ -24,7 +32,6 @@ declare module 'alova' {
   }
 }
 
-export const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 export const ACCEPT = 'application/json, text/plain, */*'
 const TOKEN_KEY = 'token'
@@ -69,7 +76,14 @@ function isEmptyData(data: unknown): boolean {
 }
 
 export function isWholeEnvelope(value: unknown): value is ConsoleEnvelope {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && 'code' in value && (value as ConsoleEnvelope).code === CONSOLE_SUCCESS_CODE && isEmptyData((value as ConsoleEnvelope).data)
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    'code' in value &&
+    (value as ConsoleEnvelope).code === CONSOLE_SUCCESS_CODE &&
+    isEmptyData((value as ConsoleEnvelope).data)
+  )
 }
 
 function isEnvelope(body: unknown): body is Partial<ConsoleEnvelope> {
@@ -80,7 +94,13 @@ function isEnvelope(body: unknown): body is Partial<ConsoleEnvelope> {
 function answerSummary(answer: PlatformAnswer): { statusCode: number; size: number } {
   const body: unknown = 'data' in answer ? answer.data : answer.tempFilePath
   const size =
-    body instanceof ArrayBuffer ? body.byteLength : typeof body === 'string' ? body.length : body === undefined ? 0 : (JSON.stringify(body)?.length ?? 0)
+    body instanceof ArrayBuffer
+      ? body.byteLength
+      : typeof body === 'string'
+        ? body.length
+        : body === undefined
+          ? 0
+          : (JSON.stringify(body)?.length ?? 0)
   return { statusCode: answer.statusCode, size }
 }
 
@@ -93,13 +113,17 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   const { storage, ui, nav, log, http, settings } = platform
   const baseUrl = settings.consoleBaseUrl
 
-  const relaunchToLogin = () => nav.reLaunch(LOGIN_PAGE).catch((e: unknown) => log.error('打开登录页失败', e))
+  const relaunchToLogin = () => nav.reLaunch(ROUTES.login).catch((e: unknown) => log.error('打开登录页失败', e))
 
   // one rule: an error whose HTTP status is the unauthorized code counts as an expired token;
   // statuses reach the answer hook as answers, so only transport failures (no status) get here
-  const { onAuthRequired, onResponseRefreshToken } = createServerTokenAuthentication<never, ReturnType<typeof createPlatformAdapter>>({
+  const { onAuthRequired, onResponseRefreshToken } = createServerTokenAuthentication<
+    never,
+    ReturnType<typeof createPlatformAdapter>
+  >({
     refreshTokenOnError: {
-      isExpired: (error: unknown) => (error as { statusCode?: number } | null)?.statusCode === CONSOLE_UNAUTHORIZED_CODE,
+      isExpired: (error: unknown) =>
+        (error as { statusCode?: number } | null)?.statusCode === CONSOLE_UNAUTHORIZED_CODE,
       handler: async () => {},
     },
   })
@@ -173,7 +197,13 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
 
   type Config = Parameters<typeof alova.Get>[1]
   const toConfig = (c: ConsoleCallConfig = {}, extra: ConsoleRequestConfig = {}): Config => {
-    const out: Record<string, unknown> = { meta: c.meta, params: c.params, headers: c.headers, timeout: c.timeout, ...extra }
+    const out: Record<string, unknown> = {
+      meta: c.meta,
+      params: c.params,
+      headers: c.headers,
+      timeout: c.timeout,
+      ...extra,
+    }
     if (c.cacheFor !== undefined) out.cacheFor = c.cacheFor
     for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k]
     return out as Config
@@ -190,12 +220,17 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   return {
     baseUrl,
     get: <T>(path: string, config?: ConsoleCallConfig) => send<T>(alova.Get(path, toConfig(config)), config),
-    post: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) => send<T>(alova.Post(path, body(data), toConfig(config)), config),
-    put: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) => send<T>(alova.Put(path, body(data), toConfig(config)), config),
-    delete: <T>(path: string, config?: ConsoleCallConfig) => send<T>(alova.Delete(path, undefined, toConfig(config)), config),
+    post: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) =>
+      send<T>(alova.Post(path, body(data), toConfig(config)), config),
+    put: <T>(path: string, data?: unknown, config?: ConsoleCallConfig) =>
+      send<T>(alova.Put(path, body(data), toConfig(config)), config),
+    delete: <T>(path: string, config?: ConsoleCallConfig) =>
+      send<T>(alova.Delete(path, undefined, toConfig(config)), config),
     upload: (path: string, file: UploadFile, config?: ConsoleCallConfig) =>
       send<UploadResponse>(alova.Post(path, undefined, toConfig(config, { requestType: 'upload', ...file })), config),
     download: (path: string, config?: ConsoleCallConfig) =>
-      send<DownloadResponse>(alova.Get(path, toConfig({ cacheFor: 0, ...config }, { requestType: 'download' })), { cacheFor: 0 }),
+      send<DownloadResponse>(alova.Get(path, toConfig({ cacheFor: 0, ...config }, { requestType: 'download' })), {
+        cacheFor: 0,
+      }),
   }
 }

@@ -11,10 +11,15 @@ export interface AgentEndpoints {
 
 export function createAgentEndpoints(client: ConsoleClient): AgentEndpoints {
   return {
-    getAgentList: () => client.get<AgentSummary[]>(CONSOLE_PATHS.agentList, { meta: { ignoreAuth: false, toast: false }, cacheFor: 0 }),
+    getAgentList: () =>
+      client.get<AgentSummary[]>(CONSOLE_PATHS.agentList, { meta: { ignoreAuth: false, toast: false }, cacheFor: 0 }),
     deleteAgent: (agentId) => client.delete(CONSOLE_PATHS.agent(agentId), { meta: { ignoreAuth: false, toast: true } }),
-    getAgentMcpAddress: (agentId) => client.get<McpAddress>(CONSOLE_PATHS.mcpAddress(agentId), { meta: { ignoreAuth: false, toast: false } }),
+    getAgentMcpAddress: (agentId) =>
+      client.get<McpAddress>(CONSOLE_PATHS.mcpAddress(agentId), { meta: { ignoreAuth: false, toast: false } }),
     getAgentMcpTools: (agentId) =>
-      client.get<McpToolNames>(CONSOLE_PATHS.mcpTools(agentId), { meta: { ignoreAuth: false, toast: false }, cacheFor: 0 }),
+      client.get<McpToolNames>(CONSOLE_PATHS.mcpTools(agentId), {
+        meta: { ignoreAuth: false, toast: false },
+        cacheFor: 0,
+      }),
   }
 }

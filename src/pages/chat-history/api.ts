@@ -1,4 +1,10 @@
-import { CONSOLE_PATHS, type AudioKey, type ChatRecord, type SessionPage, type SessionsQuery } from '@/contracts/console'
+import {
+  CONSOLE_PATHS,
+  type AudioKey,
+  type ChatRecord,
+  type SessionPage,
+  type SessionsQuery,
+} from '@/contracts/console'
 import type { ConsoleClient } from '@/http/request'
 
 export const SESSIONS_PAGE_SIZE = 10

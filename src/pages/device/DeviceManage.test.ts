@@ -8,7 +8,10 @@ function mountWith(answer: () => unknown, agentId?: string) {
   platform.storage.set('token', 'console-token-123456')
   platform.http.on('/admin/dict/data/type/FIRMWARE_TYPE', { data: { code: 0, msg: 'success', data: [] } })
   platform.http.on('/device/bind/', () => answer() as never)
-  const w = mount(DeviceManage, { props: agentId === undefined ? {} : { agentId }, global: { provide: { [PLATFORM as symbol]: platform } } })
+  const w = mount(DeviceManage, {
+    props: agentId === undefined ? {} : { agentId },
+    global: { provide: { [PLATFORM as symbol]: platform } },
+  })
   return { w, platform }
 }
 

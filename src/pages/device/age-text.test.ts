@@ -26,7 +26,8 @@ describe('lastConversationText', () => {
     ['exactly 7 d', ago(7 * DAY), 'date:2024-06-08'],
     ['unparseable', 'not a date', '未知'],
   ])('%s', (_name, value, expected) => {
-    const fmt = (d: Date) => `date:${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const fmt = (d: Date) =>
+      `date:${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     expect(lastConversationText(value, now, fmt)).toBe(expected)
   })
 

@@ -2,16 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import type { BoundDevice } from '@/contracts/console'
 import { createDeviceManager } from './controller'
-import { makeBoundDevice, scriptedApi, scriptedBle, scriptedProvisioning } from './testing'
+import { makeBoundDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
 
-function setup(devices = [makeBoundDevice(), makeBoundDevice({ id: '2', board: 'homebrew-board', macAddress: '11:22:33:44:55:66' })]) {
+function setup(
+  devices = [makeBoundDevice(), makeBoundDevice({ id: '2', board: 'homebrew-board', macAddress: '11:22:33:44:55:66' })],
+) {
   const platform = createMemoryPlatform()
   const ble = scriptedBle()
   const api = scriptedApi(devices)
   const provisioning = scriptedProvisioning()
   const selectorCalls: string[] = []
   const selector = { reset: () => selectorCalls.push('reset'), scanWifi: () => selectorCalls.push('scan') }
-  const manager = createDeviceManager({ ble, ui: platform.ui, log: platform.log, api, provisioning, selector: () => selector })
+  const manager = createDeviceManager({
+    ble,
+    ui: platform.ui,
+    log: platform.log,
+    api,
+    provisioning,
+    selector: () => selector,
+  })
   return { platform, ble, api, provisioning, manager, selectorCalls, ui: platform.ui }
 }
 
@@ -65,7 +74,12 @@ describe('device manager', () => {
       await manager.mount('a')
       ui.answerModal(false)
       await manager.unbind(manager.state.devices[0]!)
-      expect(ui.modals()[0]).toMatchObject({ title: '解绑设备', content: '确定要解绑设备 "AA:BB:CC:DD:3F:7A" 吗？', confirmText: '确定解绑', cancelText: '取消' })
+      expect(ui.modals()[0]).toMatchObject({
+        title: '解绑设备',
+        content: '确定要解绑设备 "AA:BB:CC:DD:3F:7A" 吗？',
+        confirmText: '确定解绑',
+        cancelText: '取消',
+      })
       expect(ui.modals()[0]!.confirmColor).toMatch(/^#(ee0a24|f56c6c|ff0000|e64340)$/i)
       expect(api.calls.filter((c) => c.startsWith('unbind'))).toEqual([])
     })
@@ -109,11 +123,21 @@ describe('device manager', () => {
       expect(s.ui.events).toContainEqual({ kind: 'loading', opts: { title: '配置WiFi中...' } })
       s.ble.emit({ deviceId: '5B0C-opaque', name: 'VOKA_3F7A' })
       await tick()
-      expect(s.provisioning.runs[0]).toMatchObject({ deviceId: '5B0C-opaque', ssid: 'Home-WiFi', password: 'home12345' })
+      expect(s.provisioning.runs[0]).toMatchObject({
+        deviceId: '5B0C-opaque',
+        ssid: 'Home-WiFi',
+        password: 'home12345',
+      })
       s.provisioning.succeed()
       await done
       expect(s.ui.lastToast()).toEqual({ title: 'WiFi配置成功！', icon: 'success', duration: 2000 })
-      expect(s.manager.state).toMatchObject({ wifiPopupVisible: false, configuringDevice: null, ssid: '', password: '', configuring: false })
+      expect(s.manager.state).toMatchObject({
+        wifiPopupVisible: false,
+        configuringDevice: null,
+        ssid: '',
+        password: '',
+        configuring: false,
+      })
       expect(s.provisioning.closes).toBe(1)
       expect(s.platform.log.lines.map((l) => l.text).join('\n')).not.toContain('home12345')
     })

@@ -4,10 +4,10 @@ import type { Ble } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
+import { DEVICE_NOT_FOUND, findDeviceByMac } from '@/provisioning/find-by-mac'
+import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
+import { createWifiPopup } from '@/provisioning/wifi-popup'
 import { lastConversationText } from './age-text'
-import { DEVICE_NOT_FOUND, findDeviceByMac } from './find-by-mac'
-import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from './ports'
-import { startSelector } from './selector-start'
 
 export const DEFAULT_AGENT_ID = 'default'
 
@@ -49,11 +49,21 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
   })
   let agentId = DEFAULT_AGENT_ID
   let selectorTimer: ReturnType<typeof setTimeout> | undefined
-  /** The running configuration; aborting it stops the search and the run where they are. */
-  let run: AbortController | null = null
   let left = false
   /** The newest list load: a pull while the first load runs must not be overwritten by the older answer. */
   let listLoad = 0
+  const wifi = createWifiPopup<BoundDevice>({
+    fields: state,
+    device: { get: () => state.configuringDevice, set: (d) => (state.configuringDevice = d) },
+    ui,
+    log,
+    selector: deps.selector,
+    schedule(ms, fn) {
+      clearTimeout(selectorTimer)
+      selectorTimer = setTimeout(fn, ms)
+    },
+    tell: (text) => showErrorToast(ui, text),
+  })
 
   async function loadDevices(): Promise<void> {
     if (!agentId) {
@@ -102,35 +112,6 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     }
   }
 
-  function forgetConfiguration(): void {
-    state.wifiPopupVisible = false
-    state.configuringDevice = null
-    state.ssid = ''
-    state.password = ''
-  }
-
-  function openWifi(device: BoundDevice): void {
-    state.configuringDevice = device
-    state.ssid = ''
-    state.password = ''
-    state.wifiPopupVisible = true
-    startSelector(deps.selector, (ms, fn) => {
-      clearTimeout(selectorTimer)
-      selectorTimer = setTimeout(fn, ms)
-    })
-  }
-
-  function onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
-    state.ssid = network?.ssid ?? ''
-    state.password = password
-  }
-
-  function cancelWifi(): void {
-    if (state.configuring) return
-    forgetConfiguration()
-    state.configuring = false
-  }
-
   async function closeConnection(): Promise<void> {
     try {
       await provisioning.closeConnection()
@@ -139,46 +120,21 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     }
   }
 
-  async function configureWifi(): Promise<void> {
-    if (state.configuring) return
-    const device = state.configuringDevice
-    if (!device || !state.ssid) {
-      showErrorToast(ui, '请输入WiFi名称')
-      return
-    }
-    const ssid = state.ssid
-    const password = state.password
-    state.configuring = true
-    ui.showLoading({ title: '配置WiFi中...' })
-    const current = new AbortController()
-    run = current
-    const ended = () => current.signal.aborted || run !== current
-    const succeed = () => {
-      if (ended()) return
-      current.abort()
-      run = null
-      state.configuring = false
-      ui.hideLoading()
-      ui.showToast({ title: 'WiFi配置成功！', icon: 'success', duration: 2000 })
-      forgetConfiguration()
-      void closeConnection()
-    }
-    try {
-      const deviceId = await findDeviceByMac(ble, device.macAddress, { signal: current.signal, log })
-      if (ended()) return
-      if (!deviceId) throw new Error(DEVICE_NOT_FOUND)
-      log.log('开始配置WiFi', device.macAddress, 'SSID', ssid, '密码长度', new TextEncoder().encode(password).length)
-      await provisioning.run({ deviceId, ssid, password }, { signal: current.signal })
-      succeed()
-    } catch (e) {
-      if (ended()) return
-      run = null
-      state.configuring = false
-      ui.hideLoading()
-      await closeConnection()
-      log.error('WiFi配置失败', e instanceof Error ? e.message : e)
-      showErrorToast(ui, provisioning.failureText(e))
-    }
+  /** Gives the popup's bound device the chosen network: found by its MAC among the devices in range, then provisioned. */
+  function configureWifi(): Promise<void> {
+    return wifi.configure({
+      async run(device, { ssid, password }, signal) {
+        const deviceId = await findDeviceByMac(ble, device.macAddress, { signal, log })
+        if (signal.aborted) return
+        if (!deviceId) throw new Error(DEVICE_NOT_FOUND)
+        log.log('开始配置WiFi', device.macAddress, 'SSID', ssid, '密码长度', new TextEncoder().encode(password).length)
+        await provisioning.run({ deviceId, ssid, password }, { signal })
+      },
+      closeConnection,
+      failureText: provisioning.failureText,
+      failureLog: 'WiFi配置失败',
+      succeeded: () => void closeConnection(),
+    })
   }
 
   async function mount(id: string): Promise<void> {
@@ -201,13 +157,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
   async function unmount(): Promise<void> {
     left = true
     clearTimeout(selectorTimer)
-    if (run) {
-      run.abort()
-      run = null
-      provisioning.clearStatusSlot()
-      state.configuring = false
-      ui.hideLoading()
-    }
+    if (wifi.stop()) provisioning.clearStatusSlot()
     // with the shared adapter these stop only this tab's search and give up only its share of the adapter
     for (const step of [() => closeConnection(), () => ble.stopDiscovery(), () => ble.closeAdapter()]) {
       try {
@@ -228,10 +178,12 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       agentId = id
     },
     unbind,
-    openWifi,
-    onNetworkSelected,
-    cancelWifi,
+    openWifi: wifi.open,
+    onNetworkSelected: wifi.onNetworkSelected,
+    cancelWifi: wifi.cancel,
     configureWifi,
+    /** The tab's page is shown again. */
+    show: wifi.screenShown,
     mount,
     unmount,
   }

@@ -1,29 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
-import { createSimulatedBle } from '@/platform/ble/simulated'
 import type { Ble } from '@/platform/ble/ble'
 import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
 import { clearStatusCallback, pendingStatusCallback } from '@/provisioning'
 import { createDeviceManager } from './controller'
-import { createProvisioningPort } from './provisioning-port'
-import { makeBoundDevice, scriptedApi } from './testing'
-
-const MAC = 'A4:CF:12:3B:9E:01'
-const HOME = { ssid: 'Home-WiFi', password: 'home12345', rssi: -40, authmode: 3, channel: 6 }
+import { createProvisioningPort } from '@/provisioning/port'
+import { BOX_MAC, makeBoundDevice, scriptedApi, simulatedBoxBle } from '@/provisioning/testing'
 
 function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}, patch: Partial<Ble> = {}) {
   const platform = createMemoryPlatform()
-  const sim = createSimulatedBle({
-    deviceIds: 'uuid',
-    networks: [HOME],
-    devices: [{ mac: MAC, name: 'VOKA_9E01', deviceCode: '1', board: 'voka-s3-box', appVersion: '1.6.2', rssi: -50, sees: ['Home-WiFi'], behaviour }],
-  })
+  const sim = simulatedBoxBle(behaviour, 'uuid')
   const ble = { ...sim, ...patch }
   const manager = createDeviceManager({
     ble,
     ui: platform.ui,
     log: platform.log,
-    api: scriptedApi([makeBoundDevice({ macAddress: MAC })]),
+    api: scriptedApi([makeBoundDevice({ macAddress: BOX_MAC })]),
     provisioning: createProvisioningPort(ble, platform.log, 'deviceManager'),
     selector: () => null,
   })
@@ -51,7 +43,7 @@ describe('device manager with the provisioning engine', () => {
     await configure(r, 'home12345')
     expect(r.ui.toasts()).toEqual([{ title: 'WiFi配置成功！', icon: 'success', duration: 2000 }])
     expect(r.ble.devices()[0]!.received.ssid).toBe('Home-WiFi')
-    expect(r.ble.isConnected(r.ble.deviceIdOf(MAC))).toBe(false)
+    expect(r.ble.isConnected(r.ble.deviceIdOf(BOX_MAC))).toBe(false)
     expect(r.platform.log.lines.map((l) => l.text).join('\n')).not.toContain('home12345')
   })
 
@@ -73,8 +65,18 @@ describe('device manager with the provisioning engine', () => {
   })
 
   it.each<[string, Partial<SimulatedDeviceBehaviour>, Partial<Ble>, string]>([
-    ['a device that refuses a frame', { lostAcks: 1, nonStatusNotification: true }, {}, '设备拒收了配网数据（序号错误），请重试'],
-    ['a connection that never opens', {}, { connect: () => new Promise<void>(() => {}) }, '连接设备无响应，请确认设备已开机并靠近手机'],
+    [
+      'a device that refuses a frame',
+      { lostAcks: 1, nonStatusNotification: true },
+      {},
+      '设备拒收了配网数据（序号错误），请重试',
+    ],
+    [
+      'a connection that never opens',
+      {},
+      { connect: () => new Promise<void>(() => {}) },
+      '连接设备无响应，请确认设备已开机并靠近手机',
+    ],
   ])('%s ends as a failure: error toast, no loading left, popup kept', async (_n, behaviour, patch, text) => {
     const r = rig(behaviour, patch)
     await configure(r, 'home12345')

@@ -36,8 +36,20 @@ describe('policy documents keep the shape the pages rely on', () => {
     expect(collection.rows).toHaveLength(14)
     for (const row of collection.rows) expect(row.every((c) => c.length > 0)).toBe(true)
     expect(permissions.sections.map((s) => [s.title, s.rows.map((r) => r[0])])).toEqual([
-      ['安卓操作系统应用权限列表', ['CAMERA（摄像头）', 'RECORD_AUDIO（麦克风）', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_STATE']],
-      ['iOS 操作系统应用权限列表', ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSMicrophoneUsageDescription', 'NSBluetoothAlwaysUsageDescription', 'NSLocationWhenInUseUsageDescription']],
+      [
+        '安卓操作系统应用权限列表',
+        ['CAMERA（摄像头）', 'RECORD_AUDIO（麦克风）', 'ACCESS_WIFI_STATE', 'CHANGE_WIFI_STATE'],
+      ],
+      [
+        'iOS 操作系统应用权限列表',
+        [
+          'NSCameraUsageDescription',
+          'NSPhotoLibraryUsageDescription',
+          'NSMicrophoneUsageDescription',
+          'NSBluetoothAlwaysUsageDescription',
+          'NSLocationWhenInUseUsageDescription',
+        ],
+      ],
     ])
   })
 })
@@ -81,7 +93,9 @@ describe('document renderers', () => {
   })
 
   it('paragraphs open with their bracketed tag in bold', () => {
-    const tags = mount(PrivacyDocument).findAll('strong.doc-tag').map((t) => t.text())
+    const tags = mount(PrivacyDocument)
+      .findAll('strong.doc-tag')
+      .map((t) => t.text())
     expect(tags).toContain('【账号信息】')
     expect(tags.every((t) => /^【.+】$/.test(t))).toBe(true)
   })

@@ -6,7 +6,15 @@ import { createVoicePrints, utteranceLabel } from './controller'
 
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: 'success', data } })
 const refused = (code: number, msg: string) => ({ statusCode: 200, data: { code, msg, data: null } })
-const speaker = (id: string, over: Partial<SpeakerRecord> = {}): SpeakerRecord => ({ id, agentId: 'a1', audioId: `audio-${id}`, sourceName: `人${id}`, introduce: '', createDate: '2025-03-01 10:00:00', ...over })
+const speaker = (id: string, over: Partial<SpeakerRecord> = {}): SpeakerRecord => ({
+  id,
+  agentId: 'a1',
+  audioId: `audio-${id}`,
+  sourceName: `人${id}`,
+  introduce: '',
+  createDate: '2025-03-01 10:00:00',
+  ...over,
+})
 const SAID = [
   { content: '今天天气怎么样？', audioId: 'u1' },
   { content: '放一首歌', audioId: 'u2' },
@@ -16,7 +24,8 @@ function setup(agentId = 'a1') {
   const p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test' } })
   p.storage.set('token', 'console.tok')
   const vp = createVoicePrints({ api: consoleApiFor(p), ui: p.ui, log: p.log }, agentId)
-  const sent = (method: string) => p.http.calls.flatMap((c) => (c.kind === 'request' && c.req.method === method ? [c.req] : []))
+  const sent = (method: string) =>
+    p.http.calls.flatMap((c) => (c.kind === 'request' && c.req.method === method ? [c.req] : []))
   const toasts = () => p.ui.toasts().map((t) => t.title)
   p.http.on('/chat-history/user', ok(SAID))
   p.http.on('/voice-print/list/', ok([]))
@@ -93,7 +102,9 @@ describe('adding and editing a speaker', () => {
     expect(vp.state.addForm).toEqual({ agentId: 'a1', audioId: '', sourceName: '', introduce: '' })
     p.ui.answerActionSheet(1)
     await vp.chooseUtterance()
-    expect(p.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({ opts: { title: '选择声纹向量', itemList: ['今天天气怎么样？', '放一首歌'] } })
+    expect(p.ui.events.find((e) => e.kind === 'actionSheet')).toMatchObject({
+      opts: { title: '选择声纹向量', itemList: ['今天天气怎么样？', '放一首歌'] },
+    })
     expect([vp.state.addForm.audioId, vp.labelOf(vp.state.addForm.audioId)]).toEqual(['u2', '放一首歌'])
     vp.closeAdd()
     vp.openEdit(speaker('1', { audioId: 'u1' }))
@@ -118,7 +129,9 @@ describe('adding and editing a speaker', () => {
     vp.openAdd()
     Object.assign(vp.state.addForm, { audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' })
     await Promise.all([vp.add(), vp.add()])
-    expect(sent('POST').map((r) => r.data)).toEqual([{ agentId: 'a1', audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' }])
+    expect(sent('POST').map((r) => r.data)).toEqual([
+      { agentId: 'a1', audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' },
+    ])
     expect([toasts(), vp.state.addOpen]).toEqual([['添加成功'], false])
     expect(sent('GET').some((r) => r.url.endsWith('/voice-print/list/a1'))).toBe(true)
   })
@@ -145,7 +158,13 @@ describe('adding and editing a speaker', () => {
     p.http.on('/agent/voice-print', ok(null), 'PUT')
     vp.state.editForm.introduce = '新描述'
     await vp.edit()
-    expect(sent('PUT').at(-1)!.data).toEqual({ id: '7', audioId: 'abcdefghijkl', sourceName: '人7', introduce: '新描述', createDate: '2025-03-01 10:00:00' })
+    expect(sent('PUT').at(-1)!.data).toEqual({
+      id: '7',
+      audioId: 'abcdefghijkl',
+      sourceName: '人7',
+      introduce: '新描述',
+      createDate: '2025-03-01 10:00:00',
+    })
     expect([toasts().at(-1), vp.state.editOpen]).toEqual(['编辑成功', false])
   })
 })

@@ -1,9 +1,16 @@
 import { reactive } from 'vue'
-import { CONSOLE_PATHS, type AddSpeakerBody, type EditSpeakerBody, type SpeakerRecord, type UserUtterance } from '@/contracts/console'
+import {
+  CONSOLE_PATHS,
+  type AddSpeakerBody,
+  type EditSpeakerBody,
+  type SpeakerRecord,
+  type UserUtterance,
+} from '@/contracts/console'
 import type { ConsoleClient } from '@/http/request'
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
+import { errorText } from '@/utils/error-text'
 
 export const DEFAULT_AGENT_ID = 'default'
 export const INTRODUCE_MAX = 100
@@ -31,8 +38,6 @@ export interface VoicePrintState {
 const READ = { ignoreAuth: false, toast: false } as const
 const WRITE = { ignoreAuth: false, toast: true } as const
 
-const message = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
-
 /** "点击选择声纹向量", the utterance's text, or "已选择: " and the id's first 8 characters. */
 export function utteranceLabel(audioId: string, utterances: readonly UserUtterance[]): string {
   if (!audioId) return '点击选择声纹向量'
@@ -44,7 +49,10 @@ const emptyAdd = (agentId: string): AddSpeakerBody => ({ agentId, audioId: '', s
 const emptyEdit = (): EditSpeakerBody => ({ id: '', audioId: '', sourceName: '', introduce: '', createDate: '' })
 
 /** The speakers an agent tells apart, each tied to one thing they said to its devices. */
-export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logger }, initialAgentId: string = DEFAULT_AGENT_ID) {
+export function createVoicePrints(
+  deps: { api: ConsoleClient; ui: Ui; log: Logger },
+  initialAgentId: string = DEFAULT_AGENT_ID,
+) {
   const { api, ui, log } = deps
   let agentId = initialAgentId
   const state = reactive<VoicePrintState>({
@@ -77,7 +85,7 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       for (const s of list) if (!(s.id in state.swipe)) state.swipe[s.id] = 'close'
       state.speakers = list
     } catch (e) {
-      log.warn('加载声纹列表失败', message(e))
+      log.warn('加载声纹列表失败', errorText(e))
       if (run === loadRun && !disposed) state.speakers = []
     } finally {
       if (run === loadRun) state.loading = false
@@ -97,7 +105,13 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
   }
 
   function openEdit(s: SpeakerRecord): void {
-    state.editForm = { id: s.id, audioId: s.audioId ?? '', sourceName: s.sourceName ?? '', introduce: s.introduce ?? '', createDate: s.createDate ?? '' }
+    state.editForm = {
+      id: s.id,
+      audioId: s.audioId ?? '',
+      sourceName: s.sourceName ?? '',
+      introduce: s.introduce ?? '',
+      createDate: s.createDate ?? '',
+    }
     state.editOpen = true
     state.swipe[s.id] = 'close'
   }
@@ -119,7 +133,7 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       const answer = await api.get<unknown>(CONSOLE_PATHS.userUtterances(agentId), { meta: READ, cacheFor: 0 })
       list = Array.isArray(answer) ? (answer as UserUtterance[]) : []
     } catch (e) {
-      log.warn('获取对话记录失败', message(e))
+      log.warn('获取对话记录失败', errorText(e))
       showErrorToast(ui, '获取对话记录失败')
       return
     } finally {
@@ -131,7 +145,10 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
       showNoticeToast(ui, '暂无可选的对话记录')
       return
     }
-    const index = await ui.showActionSheet({ title: '选择声纹向量', itemList: list.map((u) => String(u.content ?? '')) })
+    const index = await ui.showActionSheet({
+      title: '选择声纹向量',
+      itemList: list.map((u) => String(u.content ?? '')),
+    })
     const picked = list[index]
     if (!picked || disposed) return
     if (state.addOpen) state.addForm.audioId = picked.audioId
@@ -156,16 +173,27 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
     state.saving = true
     try {
       if (kind === 'add') {
-        const body: AddSpeakerBody = { agentId: state.addForm.agentId, audioId: state.addForm.audioId, sourceName: state.addForm.sourceName, introduce: state.addForm.introduce }
+        const body: AddSpeakerBody = {
+          agentId: state.addForm.agentId,
+          audioId: state.addForm.audioId,
+          sourceName: state.addForm.sourceName,
+          introduce: state.addForm.introduce,
+        }
         await api.post(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
       } else {
         const f = state.editForm
-        const body: EditSpeakerBody = { id: f.id, audioId: f.audioId, sourceName: f.sourceName, introduce: f.introduce, createDate: f.createDate }
+        const body: EditSpeakerBody = {
+          id: f.id,
+          audioId: f.audioId,
+          sourceName: f.sourceName,
+          introduce: f.introduce,
+          createDate: f.createDate,
+        }
         await api.put(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
       }
     } catch (e) {
-      log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', message(e))
-      showErrorToast(ui, kind === 'add' ? `添加说话人失败：${message(e)}` : '编辑说话人失败')
+      log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', errorText(e))
+      showErrorToast(ui, kind === 'add' ? `添加说话人失败：${errorText(e)}` : '编辑说话人失败')
       return
     } finally {
       state.saving = false
@@ -177,13 +205,17 @@ export function createVoicePrints(deps: { api: ConsoleClient; ui: Ui; log: Logge
   }
 
   async function remove(s: SpeakerRecord): Promise<void> {
-    const { confirm } = await ui.showModal({ title: '确认删除', content: '确定要删除这个说话人吗？', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      title: '确认删除',
+      content: '确定要删除这个说话人吗？',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm) return
     try {
       await api.delete(CONSOLE_PATHS.voicePrintDelete(s.id), { meta: WRITE })
     } catch (e) {
       // the console client has shown why
-      log.warn('删除说话人失败', message(e))
+      log.warn('删除说话人失败', errorText(e))
       return
     }
     showSuccessToast(ui, '删除成功')

@@ -17,7 +17,9 @@ describe('album', () => {
       const outcome = await createBrowserAlbum(document, fetchFile).saveImageToPhotosAlbum('blob:http://localhost/1234')
       expect(outcome).toBe('download-offered')
       expect(fetchFile).toHaveBeenCalledWith('blob:http://localhost/1234')
-      expect(clicked).toEqual([{ href: 'blob:http://localhost/copy', download: expect.stringMatching(/^image-\d+\.png$/), attached: true }])
+      expect(clicked).toEqual([
+        { href: 'blob:http://localhost/copy', download: expect.stringMatching(/^image-\d+\.png$/), attached: true },
+      ])
       expect(document.querySelectorAll('a').length).toBe(0)
       vi.advanceTimersByTime(OFFERED_DOWNLOAD_KEPT_MS - 1)
       expect(revoke).not.toHaveBeenCalled()

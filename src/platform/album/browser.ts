@@ -8,7 +8,10 @@ export const OFFERED_DOWNLOAD_KEPT_MS = 60_000
  * says so. The browser never tells whether the user kept it. The download runs from a copy of the
  * file, so the caller may give its own file back at once.
  */
-export function createBrowserAlbum(doc: Document = document, fetchFile: (url: string) => Promise<Response> = (url) => fetch(url)): AlbumService {
+export function createBrowserAlbum(
+  doc: Document = document,
+  fetchFile: (url: string) => Promise<Response> = (url) => fetch(url),
+): AlbumService {
   return {
     async saveImageToPhotosAlbum(filePath) {
       if (!filePath) throw new AlbumError('saveImageToPhotosAlbum:fail invalid file path')

@@ -4,10 +4,18 @@ import { ANDROID_ALBUM_NAME, createNativeAlbum, type NativeMedia } from './nativ
 
 /** The media plugin: records what it was asked to save; refuses like the plugin when told to. */
 function scriptedMedia() {
-  const m = { saved: [] as { path: string; albumIdentifier?: string }[], albums: new Set<string>(), calls: [] as string[], deny: false }
+  const m = {
+    saved: [] as { path: string; albumIdentifier?: string }[],
+    albums: new Set<string>(),
+    calls: [] as string[],
+    deny: false,
+  }
   const plugin: NativeMedia = {
     async savePhoto(o) {
-      if (m.deny) throw Object.assign(new Error('Unable to access media, user denied permission request'), { code: 'accessDenied' })
+      if (m.deny)
+        throw Object.assign(new Error('Unable to access media, user denied permission request'), {
+          code: 'accessDenied',
+        })
       m.saved.push({ path: o!.path, albumIdentifier: o!.albumIdentifier })
       return { filePath: '/saved' }
     },
@@ -54,13 +62,20 @@ describe('native photo album', () => {
   })
 
   it.each([
-    ['the permission refused', (m: ReturnType<typeof scriptedMedia>['m']) => void (m.deny = true), 'blob:app/png', 'permission-denied'],
+    [
+      'the permission refused',
+      (m: ReturnType<typeof scriptedMedia>['m']) => void (m.deny = true),
+      'blob:app/png',
+      'permission-denied',
+    ],
     ['a picture that cannot be read', () => {}, 'blob:app/revoked', 'failed'],
     ['no path at all', () => {}, '', 'failed'],
   ])('fails with an album error for %s', async (_case, script, path, reason) => {
     const { m, plugin } = scriptedMedia()
     script(m)
-    const e = await createNativeAlbum(plugin, 'ios', read).saveImageToPhotosAlbum(path).catch((x: unknown) => x)
+    const e = await createNativeAlbum(plugin, 'ios', read)
+      .saveImageToPhotosAlbum(path)
+      .catch((x: unknown) => x)
     expect(e).toBeInstanceOf(AlbumError)
     expect((e as AlbumError).reason).toBe(reason)
     expect(m.saved).toEqual([])

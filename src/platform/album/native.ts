@@ -1,6 +1,6 @@
 import type { MediaPlugin } from '@capacitor-community/media'
 import type { NativeShellName } from '../native/shell'
-import { codeOf, messageOf } from '../native/time-limit'
+import { codeOf, messageOf } from '../native/plugin-errors'
 import { AlbumError, type AlbumService } from './album'
 
 export type NativeMedia = Pick<MediaPlugin, 'savePhoto' | 'getAlbumsPath' | 'createAlbum'>
@@ -24,12 +24,17 @@ export function sniffImageType(b: Uint8Array): string {
   const starts = (...sig: number[]) => sig.every((v, i) => b[i] === v)
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
   if (starts(0x47, 0x49, 0x46)) return 'image/gif'
-  if (starts(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) return 'image/webp'
+  if (starts(0x52, 0x49, 0x46, 0x46) && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50)
+    return 'image/webp'
   return 'image/png'
 }
 
 /** Saving pictures to the photo album over the community media plugin. */
-export function createNativeAlbum(media: NativeMedia, shell: NativeShellName, read: (path: string) => Promise<Blob> = (p) => fetch(p).then((r) => r.blob())): AlbumService {
+export function createNativeAlbum(
+  media: NativeMedia,
+  shell: NativeShellName,
+  read: (path: string) => Promise<Blob> = (p) => fetch(p).then((r) => r.blob()),
+): AlbumService {
   let androidAlbum: Promise<string> | undefined
 
   function albumOnAndroid(): Promise<string> {

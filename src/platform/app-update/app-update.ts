@@ -1,6 +1,6 @@
 import type { Logger } from '../log/log'
-import { listeners } from '../system/browser'
-import type { Unsubscribe } from '../system/system'
+import { listeners } from '../listeners'
+import type { Unsubscribe } from '../listeners'
 
 /**
  * The web build's own files, kept for starts without a network, and its new versions. A new version

@@ -4,7 +4,7 @@ import { createMemoryLogger } from '../log/log'
 import { createMemoryLifecycle } from '../system/memory'
 import { createBrowserAppUpdate, TAKEOVER_LIMIT_MS, type RegisterWorker } from './browser'
 import { lazyAppUpdate } from './app-update'
-import { createSimulatedAppUpdate } from './simulated'
+import { createMemoryAppUpdate } from './memory'
 
 /** The plugin's registration as the browser drives it: the test plays the worker's events. */
 function worker() {
@@ -34,7 +34,13 @@ function setup(win: object = { navigator: { serviceWorker: {} } }) {
   const app = createMemoryLifecycle()
   const log = createMemoryLogger()
   const reload = vi.fn()
-  const update = createBrowserAppUpdate({ app, log, reload, loadRegister: () => Promise.resolve(w.register), win: win as Window })
+  const update = createBrowserAppUpdate({
+    app,
+    log,
+    reload,
+    loadRegister: () => Promise.resolve(w.register),
+    win: win as Window,
+  })
   const offers = vi.fn()
   update.onAvailable(offers)
   return { w, app, log, reload, update, offers }
@@ -47,7 +53,10 @@ afterEach(() => vi.useRealTimers())
 describe('browser app update', () => {
   it.each([
     ['a browser without service workers', { navigator: {} }],
-    ['the Android shell', { navigator: { serviceWorker: {} }, Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } }],
+    [
+      'the Android shell',
+      { navigator: { serviceWorker: {} }, Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } },
+    ],
   ])('registers nothing in %s', async (_name, win) => {
     const { w, update } = setup(win)
     update.start()
@@ -127,7 +136,7 @@ describe('browser app update', () => {
 describe('app update loaded on start', () => {
   it('loads on the first start only, passes the offers on, and a chunk that never arrives leaves the app running', async () => {
     const log = createMemoryLogger()
-    const real = createSimulatedAppUpdate()
+    const real = createMemoryAppUpdate()
     const load = vi.fn(() => Promise.resolve(real))
     const update = lazyAppUpdate(load, log)
     const offers = vi.fn()
@@ -142,7 +151,10 @@ describe('app update loaded on start', () => {
     real.announce()
     expect(offers).toHaveBeenCalledTimes(1)
 
-    const offline = lazyAppUpdate(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), log)
+    const offline = lazyAppUpdate(
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      log,
+    )
     offline.start()
     await expect(offline.apply()).resolves.toBeUndefined()
     expect(log.lines.map((l) => l.text)).toEqual([expect.stringContaining('离线启动功能加载失败')])

@@ -1,7 +1,7 @@
 import type { RegisterSWOptions } from 'virtual:pwa-register'
 import type { Logger } from '../log/log'
 import { nativeShell } from '../native/shell'
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import type { AppLifecycle } from '../system/system'
 import type { AppUpdate } from './app-update'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulatedAudio } from './simulated'
+import { createMemoryAudio } from './memory'
 import { createBrowserAudio } from './browser'
 
 describe('simulated player', () => {
@@ -7,7 +7,7 @@ describe('simulated player', () => {
   afterEach(() => vi.useRealTimers())
 
   it('ends on the clock after its duration, counting pauses out', () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     audio.setDuration(2, 'a.wav')
     const p = audio.createPlayer()
     const ended = vi.fn()
@@ -29,7 +29,7 @@ describe('simulated player', () => {
   })
 
   it('fails a forced play with the error event and plays the next one', async () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const p = audio.createPlayer()
     const errors: string[] = []
     p.onError((m) => errors.push(m))
@@ -44,7 +44,7 @@ describe('simulated player', () => {
   })
 
   it('is silent after release', () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const p = audio.createPlayer()
     const ended = vi.fn()
     p.onEnded(ended)
@@ -68,7 +68,8 @@ function fakeElement(playResult: () => Promise<void>) {
     readyState: 0,
     currentTime: 0,
     error: null as { code: number } | null,
-    addEventListener: (t: string, cb: () => void) => void (listeners.get(t) ?? listeners.set(t, new Set()).get(t)!).add(cb),
+    addEventListener: (t: string, cb: () => void) =>
+      void (listeners.get(t) ?? listeners.set(t, new Set()).get(t)!).add(cb),
     removeEventListener: (t: string, cb: () => void) => void listeners.get(t)?.delete(cb),
     fire: (t: string) => listeners.get(t)?.forEach((cb) => cb()),
     play: vi.fn(playResult),
@@ -85,7 +86,9 @@ function fakeElement(playResult: () => Promise<void>) {
 
 describe('browser player', () => {
   it('turns a refused play into the error event, not an unhandled rejection', async () => {
-    const refusal = Object.assign(new Error('play() failed because the user did not interact'), { name: 'NotAllowedError' })
+    const refusal = Object.assign(new Error('play() failed because the user did not interact'), {
+      name: 'NotAllowedError',
+    })
     const el = fakeElement(() => Promise.reject(refusal))
     const player = createBrowserAudio(() => el as unknown as HTMLAudioElement).createPlayer()
     const errors: string[] = []

@@ -1,4 +1,4 @@
-export type Unsubscribe = () => void
+import type { Unsubscribe } from '../listeners'
 
 /**
  * One sound at a time: a source, play/pause/stop, end and error events.

@@ -1,5 +1,13 @@
-import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError, RecorderErrorCode, RecorderState, RecordOptions } from './audio'
-import { eventList } from './listeners'
+import type {
+  AudioRecorder,
+  AudioRecording,
+  RecordedAudio,
+  RecorderError,
+  RecorderErrorCode,
+  RecorderState,
+  RecordOptions,
+} from './audio'
+import { listeners } from '../listeners'
 import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
 
 /** The browser parts the recorder uses; tests pass stand-ins. */
@@ -38,9 +46,12 @@ export function defaultBrowserRecorderDeps(): BrowserRecorderDeps {
 }
 
 function refusalOf(e: unknown): { code: RecorderErrorCode; message: string } {
-  const name = e instanceof Error || (e && typeof e === 'object' && 'name' in e) ? String((e as { name: unknown }).name) : ''
-  if (name === 'NotAllowedError' || name === 'SecurityError') return { code: 'not-allowed', message: '未获得麦克风权限' }
-  if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError') return { code: 'unsupported', message: '未找到可用的麦克风' }
+  const name =
+    e instanceof Error || (e && typeof e === 'object' && 'name' in e) ? String((e as { name: unknown }).name) : ''
+  if (name === 'NotAllowedError' || name === 'SecurityError')
+    return { code: 'not-allowed', message: '未获得麦克风权限' }
+  if (name === 'NotFoundError' || name === 'NotReadableError' || name === 'OverconstrainedError')
+    return { code: 'unsupported', message: '未找到可用的麦克风' }
   return { code: 'failed', message: e instanceof Error && e.message ? e.message : '录音失败' }
 }
 
@@ -63,9 +74,9 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
       let media: MediaRecorder | undefined
       let maxMs = Number.POSITIVE_INFINITY
       let maxTimer: ReturnType<typeof setTimeout> | undefined
-      const started = eventList<[]>()
-      const stopped = eventList<[RecordedAudio]>()
-      const failed = eventList<[RecorderError]>()
+      const started = listeners<[]>()
+      const stopped = listeners<[RecordedAudio]>()
+      const failed = listeners<[RecorderError]>()
 
       function end(): void {
         clearTimeout(maxTimer)
@@ -86,7 +97,9 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
           const decoded = await deps.decode(recorded, MP3_SAMPLE_RATE)
           if (current !== run) return
           // never longer than asked, whatever the browser's last chunk held
-          const samples = Number.isFinite(maxMs) ? decoded.subarray(0, Math.round((maxMs / 1000) * MP3_SAMPLE_RATE)) : decoded
+          const samples = Number.isFinite(maxMs)
+            ? decoded.subarray(0, Math.round((maxMs / 1000) * MP3_SAMPLE_RATE))
+            : decoded
           const bytes = await encodeMp3(samples, MP3_SAMPLE_RATE, deps.pause)
           if (current !== run) return
           const file: RecordedAudio = {
@@ -98,7 +111,8 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
           state = 'idle'
           stopped.emit(file)
         } catch (e) {
-          if (current === run) fail('failed', e instanceof Error && e.message ? `录音处理失败：${e.message}` : '录音处理失败')
+          if (current === run)
+            fail('failed', e instanceof Error && e.message ? `录音处理失败：${e.message}` : '录音处理失败')
         }
       }
 

@@ -1,5 +1,5 @@
 import type { AudioPlayback, AudioPlayer } from './audio'
-import { eventList } from './listeners'
+import { listeners } from '../listeners'
 
 function isObjectUrl(src: string): boolean {
   return src.startsWith('blob:')
@@ -17,10 +17,10 @@ export function createBrowserAudio(makeElement: () => HTMLAudioElement = () => n
       let el: HTMLAudioElement | null = makeElement()
       el.preload = 'auto'
       let src = ''
-      const played = eventList<[]>()
-      const paused = eventList<[]>()
-      const ended = eventList<[]>()
-      const failed = eventList<[string]>()
+      const played = listeners<[]>()
+      const paused = listeners<[]>()
+      const ended = listeners<[]>()
+      const failed = listeners<[string]>()
       const onPlay = () => played.emit()
       const onPause = () => paused.emit()
       const onEnded = () => ended.emit()
@@ -57,7 +57,13 @@ export function createBrowserAudio(makeElement: () => HTMLAudioElement = () => n
             if (el !== current) return
             const name = e instanceof Error ? e.name : ''
             if (name === 'AbortError') return
-            failed.emit(name === 'NotAllowedError' ? '浏览器不允许自动播放' : e instanceof Error && e.message ? e.message : '音频播放失败')
+            failed.emit(
+              name === 'NotAllowedError'
+                ? '浏览器不允许自动播放'
+                : e instanceof Error && e.message
+                  ? e.message
+                  : '音频播放失败',
+            )
           })
         },
         pause() {

@@ -39,10 +39,15 @@ function join(parts: Uint8Array[]): Uint8Array {
  * Encodes mono samples (-1..1) to an MP3 file. `pause` runs between blocks so a long recording
  * does not hold the page still (the browser yields to drawing there; tests pass nothing).
  */
-export async function encodeMp3(samples: Float32Array, sampleRate: number = MP3_SAMPLE_RATE, pause?: () => Promise<void>): Promise<Uint8Array> {
+export async function encodeMp3(
+  samples: Float32Array,
+  sampleRate: number = MP3_SAMPLE_RATE,
+  pause?: () => Promise<void>,
+): Promise<Uint8Array> {
   const encoder = await newEncoder(sampleRate)
   const parts: Uint8Array[] = []
-  const keep = (chunk: Chunk) => chunk.length && parts.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length).slice())
+  const keep = (chunk: Chunk) =>
+    chunk.length && parts.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length).slice())
   for (let at = 0; at < samples.length; at += BLOCK) {
     keep(encoder.encodeBuffer(toInt16(samples, at, Math.min(samples.length, at + BLOCK))))
     if (pause && at + BLOCK < samples.length) await pause()

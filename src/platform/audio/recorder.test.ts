@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AudioRecorder, RecordedAudio, RecorderError } from './audio'
-import { createSimulatedAudio } from './simulated'
+import { createMemoryAudio } from './memory'
 import { createBrowserRecording, type BrowserRecorderDeps } from './browser-recorder'
 import { createSimulatedSpeech } from '../speech/simulated'
 import { looksLikeMp3 } from './mp3'
@@ -26,7 +26,7 @@ describe('simulated recorder', () => {
   afterEach(() => vi.useRealTimers())
 
   it('records a real MP3 as long as it was held, and the player knows its length', async () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const rec = audio.createRecorder()
     const w = watch(rec)
     rec.start(MP3)
@@ -48,7 +48,7 @@ describe('simulated recorder', () => {
   })
 
   it('stops by itself at the maximum length; a later stop does nothing', async () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const rec = audio.createRecorder()
     const w = watch(rec)
     rec.start(MP3)
@@ -64,7 +64,7 @@ describe('simulated recorder', () => {
 
   it('a stop before the microphone opened ends with "cancelled" and leaves it shut', async () => {
     const speech = createSimulatedSpeech({ microphone: 'granted-after-request' })
-    const audio = createSimulatedAudio({ microphone: speech.microphone })
+    const audio = createMemoryAudio({ microphone: speech.microphone })
     const rec = audio.createRecorder()
     const w = watch(rec)
     rec.start(MP3)
@@ -75,7 +75,7 @@ describe('simulated recorder', () => {
 
   it('a refused microphone is the error event', async () => {
     const speech = createSimulatedSpeech({ microphone: 'denied' })
-    const rec = createSimulatedAudio({ microphone: speech.microphone }).createRecorder()
+    const rec = createMemoryAudio({ microphone: speech.microphone }).createRecorder()
     const w = watch(rec)
     rec.start(MP3)
     await vi.advanceTimersByTimeAsync(1_000)
@@ -84,7 +84,7 @@ describe('simulated recorder', () => {
   })
 
   it('release while recording frees the microphone and nothing follows', async () => {
-    const audio = createSimulatedAudio()
+    const audio = createMemoryAudio()
     const rec = audio.createRecorder()
     const w = watch(rec)
     rec.start(MP3)

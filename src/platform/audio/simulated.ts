@@ -1,154 +1,142 @@
-import type { AudioPlayer, AudioService } from './audio'
-import { eventList } from './listeners'
-import { createSimulatedRecording, type SimulatedRecording, type SimulatedRecordingOptions } from './simulated-recorder'
+import type { MicrophonePermission } from '../speech/speech'
+import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError, RecorderState, RecordOptions } from './audio'
+import { listeners } from '../listeners'
+import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
+import { humSamples } from './tone'
 
-export interface SimulatedPlayer extends AudioPlayer {
-  readonly released: boolean
-  /** Seconds played of the current source. */
-  readonly position: number
+/** The runtime permission request code of the microphone (the same one dictation asks with). */
+const RECORD_PERMISSION_CODE = 1
+
+export interface SimulatedRecordingOptions {
+  /** The microphone permission; without one it is held. */
+  microphone?: MicrophonePermission
+  /** Turns the finished file into a local path (object URLs in a browser). */
+  toPath?: (file: Blob) => string
+  /** Told of every finished file, e.g. so the simulated player knows its length. */
+  onFile?: (file: RecordedAudio) => void
 }
 
-/**
- * A player without sound: a source "plays" for its set duration on the (fake) clock.
- * Its recorder makes real MP3 files, whose length the player then knows.
- */
-export interface SimulatedAudio extends AudioService, SimulatedRecording {
-  createPlayer(): SimulatedPlayer
-  /** Every player made, oldest first. */
-  readonly players: SimulatedPlayer[]
-  /** Length in seconds of every source, or of one source. */
-  setDuration(seconds: number, src?: string): void
-  /** The next play of this source (any source when omitted) fails with the error event. */
-  failNextPlay(message?: string, src?: string): void
+/** A microphone without hardware: a recording is a generated hum as long as it was held, on the (fake) clock, as real MP3. */
+export interface SimulatedRecording extends AudioRecording {
+  /** Whether a recorder holds the microphone now. */
+  readonly microphoneOpen: boolean
+  /** Every recording made, oldest first. */
+  readonly files: RecordedAudio[]
+  /** The next start fails with this error once the microphone would open. */
+  failNextStart(code?: RecorderError['code']): void
 }
 
-const DEFAULT_DURATION_S = 3
+export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): SimulatedRecording {
+  let n = 0
+  const toPath = opts.toPath ?? (() => `memory://recording/${++n}.mp3`)
+  const files: RecordedAudio[] = []
+  const open = new Set<object>()
+  const failures: RecorderError['code'][] = []
 
-export function createSimulatedAudio(opts: Omit<SimulatedRecordingOptions, 'onFile'> = {}): SimulatedAudio {
-  const durations = new Map<string, number>()
-  // a recording plays for its own length, unless a test set another for its path
-  const recording = createSimulatedRecording({ ...opts, onFile: (file) => !durations.has(file.path) && durations.set(file.path, file.durationMs / 1000) })
-  let defaultDuration = DEFAULT_DURATION_S
-  const failures: { src?: string; message: string }[] = []
-  const players: SimulatedPlayer[] = []
-
-  function durationOf(src: string): number {
-    return durations.get(src) ?? defaultDuration
-  }
-
-  function takeFailure(src: string): string | undefined {
-    const i = failures.findIndex((f) => f.src === undefined || f.src === src)
-    if (i < 0) return undefined
-    return failures.splice(i, 1)[0]!.message
-  }
-
-  function createPlayer(): SimulatedPlayer {
-    let src = ''
-    let released = false
-    let paused = true
-    let position = 0
+  function createRecorder(): AudioRecorder {
+    let state: RecorderState = 'idle'
+    /** Bumped by every start and release: an answer of an older run is dropped. */
+    let run = 0
     let startedAt = 0
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const played = eventList<[]>()
-    const pausedEv = eventList<[]>()
-    const ended = eventList<[]>()
-    const failed = eventList<[string]>()
+    let maxMs = 0
+    let maxTimer: ReturnType<typeof setTimeout> | undefined
+    let cancelRequested = false
+    let released = false
+    const token = {}
+    const started = listeners<[]>()
+    const stopped = listeners<[RecordedAudio]>()
+    const failed = listeners<[RecorderError]>()
 
-    function halt(): void {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
-      if (!paused) position += (Date.now() - startedAt) / 1000
-      paused = true
+    function fail(code: RecorderError['code'], message: string): void {
+      state = 'idle'
+      open.delete(token)
+      failed.emit({ code, message })
     }
 
-    const player: SimulatedPlayer = {
-      get src() {
-        return src
-      },
-      set src(value: string) {
-        if (released || value === src) return
-        const wasPlaying = !paused
-        halt()
-        src = value
-        position = 0
-        if (wasPlaying) pausedEv.emit()
-      },
-      play() {
-        if (released || !src || !paused) return
-        const failure = takeFailure(src)
-        if (failure !== undefined) {
-          // like an element, the error arrives after the call returns
-          queueMicrotask(() => !released && failed.emit(failure))
-          return
+    async function permitted(): Promise<boolean> {
+      const mic = opts.microphone
+      if (!mic || (await mic.isGranted())) return true
+      return mic.request(RECORD_PERMISSION_CODE)
+    }
+
+    async function finish(current: number, heldMs: number): Promise<void> {
+      try {
+        const bytes = await encodeMp3(humSamples(heldMs, MP3_SAMPLE_RATE))
+        if (current !== run) return
+        const file: RecordedAudio = {
+          path: toPath(new Blob([bytes as BlobPart], { type: 'audio/mpeg' })),
+          bytes,
+          mimeType: 'audio/mpeg',
+          durationMs: heldMs,
         }
-        const total = durationOf(src)
-        if (position >= total) position = 0
-        paused = false
-        startedAt = Date.now()
-        played.emit()
-        timer = setTimeout(() => {
-          timer = undefined
-          paused = true
-          position = total
-          ended.emit()
-        }, Math.max(0, (total - position) * 1000))
+        files.push(file)
+        opts.onFile?.(file)
+        state = 'idle'
+        stopped.emit(file)
+      } catch (e) {
+        if (current === run) fail('failed', e instanceof Error ? e.message : '录音编码失败')
+      }
+    }
+
+    const recorder: AudioRecorder = {
+      get state() {
+        return state
       },
-      pause() {
-        if (released || paused) return
-        halt()
-        pausedEv.emit()
+      start(o: RecordOptions) {
+        if (released || state !== 'idle') return
+        const current = ++run
+        state = 'starting'
+        cancelRequested = false
+        maxMs = o.duration > 0 ? o.duration : Number.POSITIVE_INFINITY
+        void permitted().then((ok) => {
+          if (current !== run) return
+          if (cancelRequested) return fail('cancelled', '录音在开始前已结束')
+          if (!ok) return fail('not-allowed', '未获得麦克风权限')
+          const failure = failures.shift()
+          if (failure) return fail(failure, '模拟录音失败')
+          state = 'recording'
+          open.add(token)
+          startedAt = Date.now()
+          if (Number.isFinite(maxMs)) maxTimer = setTimeout(() => recorder.stop(), maxMs)
+          started.emit()
+        })
       },
       stop() {
-        if (released) return
-        const wasPlaying = !paused
-        halt()
-        position = 0
-        if (wasPlaying) pausedEv.emit()
+        if (state === 'starting') {
+          cancelRequested = true
+          return
+        }
+        if (state !== 'recording') return
+        clearTimeout(maxTimer)
+        state = 'stopping'
+        open.delete(token)
+        void finish(run, Math.min(Date.now() - startedAt, maxMs))
       },
       release() {
-        if (released) return
-        halt()
         released = true
-        src = ''
-        for (const l of [played, pausedEv, ended]) l.clear()
+        run++
+        clearTimeout(maxTimer)
+        state = 'idle'
+        open.delete(token)
+        started.clear()
+        stopped.clear()
         failed.clear()
       },
-      get released() {
-        return released
-      },
-      get paused() {
-        return paused
-      },
-      get position() {
-        return paused ? position : position + (Date.now() - startedAt) / 1000
-      },
-      get duration() {
-        return src ? durationOf(src) : 0
-      },
-      onPlay: played.add,
-      onPause: pausedEv.add,
-      onEnded: ended.add,
+      onStart: started.add,
+      onStop: stopped.add,
       onError: failed.add,
     }
-    players.push(player)
-    return player
+    return recorder
   }
 
   return {
-    players,
-    createPlayer,
-    createRecorder: recording.createRecorder,
-    files: recording.files,
+    createRecorder,
+    files,
     get microphoneOpen() {
-      return recording.microphoneOpen
+      return open.size > 0
     },
-    failNextStart: recording.failNextStart,
-    setDuration(seconds, src) {
-      if (src === undefined) defaultDuration = seconds
-      else durations.set(src, seconds)
-    },
-    failNextPlay(message = '音频播放失败', src) {
-      failures.push({ src, message })
+    failNextStart(code = 'failed') {
+      failures.push(code)
     },
   }
 }

@@ -10,7 +10,10 @@ export function humSamples(durationMs: number, sampleRate: number, baseHz = 196)
     const t = i / sampleRate
     const swell = 0.55 + 0.45 * Math.sin(2 * Math.PI * 3.2 * t)
     const edge = Math.min(1, i / fade, (n - i) / fade)
-    const v = Math.sin(2 * Math.PI * baseHz * t) + 0.4 * Math.sin(4 * Math.PI * baseHz * t) + 0.2 * Math.sin(6 * Math.PI * baseHz * t)
+    const v =
+      Math.sin(2 * Math.PI * baseHz * t) +
+      0.4 * Math.sin(4 * Math.PI * baseHz * t) +
+      0.2 * Math.sin(6 * Math.PI * baseHz * t)
     out[i] = 0.35 * swell * edge * v
   }
   return out
@@ -24,7 +27,8 @@ export function tuneSamples(notes: readonly (readonly [number, number])[], sampl
   for (const [hz, ms] of notes) {
     const n = Math.round((ms / 1000) * sampleRate)
     const fade = Math.min(n / 2, sampleRate * 0.015)
-    for (let i = 0; i < n; i++) out[at + i] = 0.4 * Math.min(1, i / fade, (n - i) / fade) * Math.sin((2 * Math.PI * hz * i) / sampleRate)
+    for (let i = 0; i < n; i++)
+      out[at + i] = 0.4 * Math.min(1, i / fade, (n - i) / fade) * Math.sin((2 * Math.PI * hz * i) / sampleRate)
     at += n
   }
   return out

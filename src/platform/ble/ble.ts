@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../system/system'
+import type { Unsubscribe } from '../listeners'
 
 /** A device as discovery reports it. */
 export interface BleDevice {
@@ -29,6 +29,19 @@ export interface BleCharacteristicProperties {
 export interface BleCharacteristic {
   uuid: string
   properties: BleCharacteristicProperties
+}
+
+/** A characteristic's properties as Web Bluetooth and the native plugin both report them. */
+export function characteristicProperties(
+  p: Omit<BleCharacteristicProperties, 'writeNoResponse'> & { writeWithoutResponse: boolean },
+): BleCharacteristicProperties {
+  return {
+    read: p.read,
+    write: p.write,
+    writeNoResponse: p.writeWithoutResponse,
+    notify: p.notify,
+    indicate: p.indicate,
+  }
 }
 
 export interface BleAdapterState {
@@ -111,7 +124,13 @@ export interface Ble {
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
   setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void>
   onValueChange(cb: (change: BleValueChange) => void): Unsubscribe
-  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array, opts: BleWriteOptions): Promise<void>
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+    opts: BleWriteOptions,
+  ): Promise<void>
 }
 
 /** The Wi-Fi provisioning service of the device (also the scan filter). */

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserBle } from './browser'
-import { NOTIFY_CHARACTERISTIC_UUID, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, type BleDeviceFoundEvent, type BleValueChange } from './ble'
+import {
+  NOTIFY_CHARACTERISTIC_UUID,
+  PROVISIONING_SERVICE_UUID,
+  WRITE_CHARACTERISTIC_UUID,
+  type BleDeviceFoundEvent,
+  type BleValueChange,
+} from './ble'
 
 /** A fake Web Bluetooth with one provisioning device behind the chooser. */
 function fakeBluetooth() {
@@ -20,13 +26,21 @@ function fakeBluetooth() {
     startNotifications: vi.fn(),
     stopNotifications: vi.fn(),
     writeValueWithResponse: vi.fn(async (v: Uint8Array) => void written.push({ bytes: [...v], withResponse: true })),
-    writeValueWithoutResponse: vi.fn(async (v: Uint8Array) => void written.push({ bytes: [...v], withResponse: false })),
+    writeValueWithoutResponse: vi.fn(
+      async (v: Uint8Array) => void written.push({ bytes: [...v], withResponse: false }),
+    ),
   })
   const gatt = {
     connected: false,
     connect: vi.fn(async () => ((gatt.connected = true), gatt)),
     disconnect: vi.fn(() => void (gatt.connected = false)),
-    getPrimaryServices: vi.fn(async () => [{ uuid: PROVISIONING_SERVICE_UUID.toLowerCase(), isPrimary: true, getCharacteristics: async () => [write, notify] }]),
+    getPrimaryServices: vi.fn(async () => [
+      {
+        uuid: PROVISIONING_SERVICE_UUID.toLowerCase(),
+        isPrimary: true,
+        getCharacteristics: async () => [write, notify],
+      },
+    ]),
   }
   const device = Object.assign(new EventTarget(), { id: 'opaque-id==', name: 'VOKA_9E01', gatt })
   const bluetooth = Object.assign(new EventTarget(), {
@@ -63,7 +77,10 @@ describe('Web Bluetooth central', () => {
     await ble.chooseDevice!()
     expect(found).toHaveLength(0)
     await ble.chooseDevice!()
-    expect(fake.bluetooth.requestDevice).toHaveBeenLastCalledWith({ filters: [{ services: ['0000ffff-0000-1000-8000-00805f9b34fb'] }], optionalServices: ['0000ffff-0000-1000-8000-00805f9b34fb'] })
+    expect(fake.bluetooth.requestDevice).toHaveBeenLastCalledWith({
+      filters: [{ services: ['0000ffff-0000-1000-8000-00805f9b34fb'] }],
+      optionalServices: ['0000ffff-0000-1000-8000-00805f9b34fb'],
+    })
     expect(found[0]!.devices[0]).toMatchObject({ deviceId: 'opaque-id==', name: 'VOKA_9E01' })
     expect(await ble.getDiscoveredDevices()).toHaveLength(1)
     await ble.stopDiscovery()
@@ -94,8 +111,20 @@ describe('Web Bluetooth central', () => {
     fake.notify.dispatchEvent(new Event('characteristicvaluechanged'))
     expect(changes).toHaveLength(1)
     expect([...changes[0]!.value]).toEqual([0x3d, 0, 0, 3, 1, 0, 0])
-    await ble.write('opaque-id==', PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array([4, 0, 0, 1, 0]), { withResponse: true })
-    await ble.write('opaque-id==', PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array([8, 0, 1, 1, 1]), { withResponse: false })
+    await ble.write(
+      'opaque-id==',
+      PROVISIONING_SERVICE_UUID,
+      WRITE_CHARACTERISTIC_UUID,
+      new Uint8Array([4, 0, 0, 1, 0]),
+      { withResponse: true },
+    )
+    await ble.write(
+      'opaque-id==',
+      PROVISIONING_SERVICE_UUID,
+      WRITE_CHARACTERISTIC_UUID,
+      new Uint8Array([8, 0, 1, 1, 1]),
+      { withResponse: false },
+    )
     expect(fake.written).toEqual([
       { bytes: [4, 0, 0, 1, 0], withResponse: true },
       { bytes: [8, 0, 1, 1, 1], withResponse: false },

@@ -1,5 +1,15 @@
-import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
-import { listeners } from '../system/browser'
+import {
+  BLE_ERROR,
+  BleError,
+  PROVISIONING_SERVICE_UUID,
+  characteristicProperties,
+  type Ble,
+  type BleDevice,
+  type BleDeviceFoundEvent,
+  type BleValueChange,
+} from './ble'
+import { within } from '@/utils/within'
+import { listeners } from '../listeners'
 
 // The slice of Web Bluetooth used here (not in the DOM typings yet).
 interface WbCharacteristic extends EventTarget {
@@ -39,9 +49,17 @@ interface WbScan {
 }
 interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>
-  requestDevice(opts: { filters?: { services?: string[]; namePrefix?: string }[]; acceptAllDevices?: boolean; optionalServices?: string[] }): Promise<WbDevice>
+  requestDevice(opts: {
+    filters?: { services?: string[]; namePrefix?: string }[]
+    acceptAllDevices?: boolean
+    optionalServices?: string[]
+  }): Promise<WbDevice>
   getDevices?(): Promise<WbDevice[]>
-  requestLEScan?(opts: { filters?: { services?: string[] }[]; acceptAllAdvertisements?: boolean; keepRepeatedDevices?: boolean }): Promise<WbScan>
+  requestLEScan?(opts: {
+    filters?: { services?: string[] }[]
+    acceptAllAdvertisements?: boolean
+    keepRepeatedDevices?: boolean
+  }): Promise<WbScan>
 }
 
 const lower = (uuid: string) => uuid.toLowerCase()
@@ -64,7 +82,6 @@ export function createBrowserBle(): Ble {
   const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
-  const offs = new Map<(ev: BleDeviceFoundEvent) => void, () => void>()
   const known = new Map<string, WbDevice>()
   const discovered = new Map<string, BleDevice>()
   const characteristics = new Map<string, WbCharacteristic>() // deviceId|service|characteristic
@@ -83,7 +100,13 @@ export function createBrowserBle(): Ble {
 
   function report(dev: WbDevice, rssi = 0, name = dev.name ?? '', uuids: string[] = []) {
     known.set(dev.id, dev)
-    const entry: BleDevice = { deviceId: dev.id, name: dev.name ?? '', localName: name, RSSI: rssi, advertisServiceUUIDs: uuids.map((u) => u.toUpperCase()) }
+    const entry: BleDevice = {
+      deviceId: dev.id,
+      name: dev.name ?? '',
+      localName: name,
+      RSSI: rssi,
+      advertisServiceUUIDs: uuids.map((u) => u.toUpperCase()),
+    }
     discovered.set(dev.id, entry)
     found.emit({ devices: [entry] })
   }
@@ -153,7 +176,11 @@ export function createBrowserBle(): Ble {
       for (const d of previous) report(d)
       if (b.requestLEScan) {
         try {
-          scan = await b.requestLEScan(services.length ? { filters: [{ services }], keepRepeatedDevices: !!o.allowDuplicates } : { acceptAllAdvertisements: true, keepRepeatedDevices: !!o.allowDuplicates })
+          scan = await b.requestLEScan(
+            services.length
+              ? { filters: [{ services }], keepRepeatedDevices: !!o.allowDuplicates }
+              : { acceptAllAdvertisements: true, keepRepeatedDevices: !!o.allowDuplicates },
+          )
           onAdvert = (e) => {
             const a = e as WbAdvertisement
             report(a.device, a.rssi ?? 0, a.name ?? a.device.name ?? '', a.uuids)
@@ -177,15 +204,8 @@ export function createBrowserBle(): Ble {
     async stopDiscovery() {
       await stopScan()
     },
-    onDeviceFound(cb) {
-      const off = found.add(cb)
-      offs.set(cb, off)
-      return off
-    },
-    offDeviceFound(cb) {
-      offs.get(cb)?.()
-      offs.delete(cb)
-    },
+    onDeviceFound: found.add,
+    offDeviceFound: found.remove,
     async getDiscoveredDevices() {
       requireOpen()
       return [...discovered.values()]
@@ -195,17 +215,11 @@ export function createBrowserBle(): Ble {
       requireOpen()
       const dev = known.get(deviceId)
       if (!dev?.gatt) throw new BleError('未找到设备', BLE_ERROR.noDevice)
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new BleError('连接设备超时', BLE_ERROR.timeout)), o.timeout ?? 20000)
-      })
       try {
-        await Promise.race([dev.gatt.connect(), limit])
+        await within(dev.gatt.connect(), o.timeout ?? 20000, () => new BleError('连接设备超时', BLE_ERROR.timeout))
       } catch (e) {
         dev.gatt.disconnect()
         throw toBleError(e, '连接设备失败', BLE_ERROR.connectionFail)
-      } finally {
-        clearTimeout(timer)
       }
     },
     async closeConnection(deviceId) {
@@ -230,7 +244,7 @@ export function createBrowserBle(): Ble {
         for (const c of list) characteristics.set(key(deviceId, serviceId, c.uuid), c)
         return list.map((c) => ({
           uuid: c.uuid.toUpperCase(),
-          properties: { read: c.properties.read, write: c.properties.write, writeNoResponse: c.properties.writeWithoutResponse, notify: c.properties.notify, indicate: c.properties.indicate },
+          properties: characteristicProperties(c.properties),
         }))
       } catch (e) {
         throw toBleError(e, '获取特征值失败', BLE_ERROR.noCharacteristic)
@@ -243,8 +257,15 @@ export function createBrowserBle(): Ble {
           listening.add(ch)
           ch.addEventListener('characteristicvaluechanged', () => {
             if (!ch.value) return
-            const value = new Uint8Array(ch.value.buffer.slice(ch.value.byteOffset, ch.value.byteOffset + ch.value.byteLength))
-            valueChanged.emit({ deviceId, serviceId: serviceId.toUpperCase(), characteristicId: characteristicId.toUpperCase(), value })
+            const value = new Uint8Array(
+              ch.value.buffer.slice(ch.value.byteOffset, ch.value.byteOffset + ch.value.byteLength),
+            )
+            valueChanged.emit({
+              deviceId,
+              serviceId: serviceId.toUpperCase(),
+              characteristicId: characteristicId.toUpperCase(),
+              value,
+            })
           })
         }
         if (state) {

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
 import { createMemoryLogger } from '../log/log'
 import { createNativeBle, type NativeBleClient } from './native'
-import { createSimulatedBle, type SimulatedBle } from './simulated'
-import { BLE_ERROR, BleError, NOTIFY_CHARACTERISTIC_UUID, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from './ble'
+import { createSimulatedBle, type SimulatedBle } from './simulated/central'
+import {
+  BLE_ERROR,
+  BleError,
+  NOTIFY_CHARACTERISTIC_UUID,
+  PROVISIONING_SERVICE_UUID,
+  WRITE_CHARACTERISTIC_UUID,
+} from './ble'
 import { SIMULATED_DEVICES } from './simulated/devices'
 import { clearStatusCallback, createProvisioningContext, runProvisioning } from '@/provisioning'
 
@@ -32,7 +38,13 @@ function scriptedPlugin(sim: SimulatedBle) {
     async requestLEScan(o, cb) {
       calls.push(`scan ${o.services?.map(uuid).join(',')} duplicates=${o.allowDuplicates}`)
       sim.onDeviceFound((ev) => {
-        for (const d of ev.devices) cb({ device: { deviceId: d.deviceId, name: d.name }, localName: d.localName, rssi: d.RSSI, uuids: d.advertisServiceUUIDs.map((u) => u.toLowerCase()) } as ScanResult)
+        for (const d of ev.devices)
+          cb({
+            device: { deviceId: d.deviceId, name: d.name },
+            localName: d.localName,
+            rssi: d.RSSI,
+            uuids: d.advertisServiceUUIDs.map((u) => u.toLowerCase()),
+          } as ScanResult)
       })
       await sim.startDiscovery({ services: o.services, allowDuplicates: o.allowDuplicates })
     },
@@ -59,7 +71,15 @@ function scriptedPlugin(sim: SimulatedBle) {
           uuid: s.uuid.toLowerCase(),
           characteristics: (await sim.getCharacteristics(id, s.uuid)).map((c) => ({
             uuid: c.uuid.toLowerCase(),
-            properties: { broadcast: false, read: c.properties.read, write: c.properties.write, writeWithoutResponse: c.properties.writeNoResponse, notify: c.properties.notify, indicate: c.properties.indicate, authenticatedSignedWrites: false },
+            properties: {
+              broadcast: false,
+              read: c.properties.read,
+              write: c.properties.write,
+              writeWithoutResponse: c.properties.writeNoResponse,
+              notify: c.properties.notify,
+              indicate: c.properties.indicate,
+              authenticatedSignedWrites: false,
+            },
             descriptors: [],
           })),
         })),
@@ -68,7 +88,8 @@ function scriptedPlugin(sim: SimulatedBle) {
     async startNotifications(id, service, characteristic, cb) {
       await sim.setNotify(id, uuid(service), uuid(characteristic), true)
       sim.onValueChange((c) => {
-        if (c.deviceId === id && c.characteristicId.toLowerCase() === characteristic) cb(new DataView(c.value.buffer, c.value.byteOffset, c.value.byteLength))
+        if (c.deviceId === id && c.characteristicId.toLowerCase() === characteristic)
+          cb(new DataView(c.value.buffer, c.value.byteOffset, c.value.byteLength))
       })
     },
     async stopNotifications(id, service, characteristic) {
@@ -76,9 +97,17 @@ function scriptedPlugin(sim: SimulatedBle) {
     },
     async write(id, service, characteristic, value) {
       calls.push(`write ${[...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)].join(' ')}`)
-      await sim.write(id, uuid(service), uuid(characteristic), new Uint8Array(value.buffer, value.byteOffset, value.byteLength), { withResponse: true }).catch(() => {
-        throw new Error('Write failed.')
-      })
+      await sim
+        .write(
+          id,
+          uuid(service),
+          uuid(characteristic),
+          new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+          { withResponse: true },
+        )
+        .catch(() => {
+          throw new Error('Write failed.')
+        })
     },
     async writeWithoutResponse(id, service, characteristic, value) {
       calls.push(`write-no-response ${[...new Uint8Array(value.buffer)].join(' ')}`)
@@ -92,7 +121,10 @@ const device = SIMULATED_DEVICES[0]!
 const network = { ssid: 'Home-WiFi', password: 'pw123456', rssi: -40, authmode: 3, channel: 6 }
 
 function rig() {
-  const sim = createSimulatedBle({ devices: [{ ...device, sees: [network.ssid], behaviour: { pushReport: false } }], networks: [network] })
+  const sim = createSimulatedBle({
+    devices: [{ ...device, sees: [network.ssid], behaviour: { pushReport: false } }],
+    networks: [network],
+  })
   const scripted = scriptedPlugin(sim)
   return { sim, ...scripted, ble: createNativeBle(scripted.plugin) }
 }
@@ -109,16 +141,28 @@ describe('native Bluetooth LE', () => {
     await ble.openAdapter()
     const ctx = createProvisioningContext()
     ctx.configuring = true
-    const outcome = runProvisioning({ ble, log: createMemoryLogger() }, ctx, { deviceId: device.mac, ssid: network.ssid, password: network.password, profile: 'deviceSetup' })
+    const outcome = runProvisioning({ ble, log: createMemoryLogger() }, ctx, {
+      deviceId: device.mac,
+      ssid: network.ssid,
+      password: network.password,
+      profile: 'deviceSetup',
+    })
     await vi.advanceTimersByTimeAsync(15_000)
     await expect(outcome).resolves.toEqual({ compatibility: false })
-    expect(sim.device(device.mac)!.received).toMatchObject({ ssid: network.ssid, password: network.password, connectRequested: true, errors: [] })
+    expect(sim.device(device.mac)!.received).toMatchObject({
+      ssid: network.ssid,
+      password: network.password,
+      connectRequested: true,
+      errors: [],
+    })
   })
 
   it('scans with the service filter, reports devices as the pages expect them and stops reporting after the scan ends', async () => {
     const { ble, calls } = rig()
     const seen: string[] = []
-    ble.onDeviceFound((ev) => seen.push(...ev.devices.map((d) => `${d.deviceId} ${d.name} ${d.advertisServiceUUIDs.join(',')}`)))
+    ble.onDeviceFound((ev) =>
+      seen.push(...ev.devices.map((d) => `${d.deviceId} ${d.name} ${d.advertisServiceUUIDs.join(',')}`)),
+    )
     await ble.openAdapter()
     await ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: true })
     await vi.advanceTimersByTimeAsync(1000)
@@ -147,8 +191,20 @@ describe('native Bluetooth LE', () => {
       [NOTIFY_CHARACTERISTIC_UUID, false, true],
     ])
     await ble.setNotify(device.mac, PROVISIONING_SERVICE_UUID, NOTIFY_CHARACTERISTIC_UUID, true)
-    await ble.write(device.mac, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array([0x04, 0, 0, 1, 0]), { withResponse: true })
-    await ble.write(device.mac, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array([0x08, 0, 1, 1, 1]), { withResponse: false })
+    await ble.write(
+      device.mac,
+      PROVISIONING_SERVICE_UUID,
+      WRITE_CHARACTERISTIC_UUID,
+      new Uint8Array([0x04, 0, 0, 1, 0]),
+      { withResponse: true },
+    )
+    await ble.write(
+      device.mac,
+      PROVISIONING_SERVICE_UUID,
+      WRITE_CHARACTERISTIC_UUID,
+      new Uint8Array([0x08, 0, 1, 1, 1]),
+      { withResponse: false },
+    )
     sim.emitNotification(device.mac, [0x3d, 0, 0, 3, 1, 0, 0])
     expect(calls.filter((c) => c.startsWith('write'))).toEqual(['write 4 0 0 1 0', 'write-no-response 8 0 1 1 1'])
     expect(changes).toEqual([`${PROVISIONING_SERVICE_UUID} ${NOTIFY_CHARACTERISTIC_UUID} 61`])
@@ -162,7 +218,11 @@ describe('native Bluetooth LE', () => {
     await vi.advanceTimersByTimeAsync(200)
     await connecting
     dropConnection(device.mac)
-    await expect(ble.write(device.mac, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array([1]), { withResponse: true })).rejects.toMatchObject({ message: '设备未连接' })
+    await expect(
+      ble.write(device.mac, PROVISIONING_SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, new Uint8Array([1]), {
+        withResponse: true,
+      }),
+    ).rejects.toMatchObject({ message: '设备未连接' })
   })
 
   it.each([

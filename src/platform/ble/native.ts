@@ -1,12 +1,31 @@
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
-import { listeners } from '../system/browser'
-import { messageOf, withTimeLimit } from '../native/time-limit'
-import { BLE_ERROR, BleError, type Ble, type BleDevice, type BleDeviceFoundEvent, type BleValueChange } from './ble'
+import { listeners } from '../listeners'
+import { within } from '@/utils/within'
+import { messageOf } from '../native/plugin-errors'
+import {
+  BLE_ERROR,
+  BleError,
+  characteristicProperties,
+  type Ble,
+  type BleDevice,
+  type BleDeviceFoundEvent,
+  type BleValueChange,
+} from './ble'
 
 /** The slice of the Bluetooth LE plugin's client that the adapter uses. */
 export type NativeBleClient = Pick<
   BleClientInterface,
-  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'stopNotifications' | 'write' | 'writeWithoutResponse'
+  | 'initialize'
+  | 'isEnabled'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'write'
+  | 'writeWithoutResponse'
 >
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 20000
@@ -18,8 +37,10 @@ const upper = (uuid: string) => uuid.toUpperCase()
 
 function initError(e: unknown): BleError {
   const m = messageOf(e)
-  if (/permission|unauthori[sz]ed|denied/i.test(m)) return new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息', BLE_ERROR.notAvailable)
-  if (/not supported|unsupported|not available/i.test(m)) return new BleError('此设备不支持蓝牙', BLE_ERROR.notAvailable)
+  if (/permission|unauthori[sz]ed|denied/i.test(m))
+    return new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息', BLE_ERROR.notAvailable)
+  if (/not supported|unsupported|not available/i.test(m))
+    return new BleError('此设备不支持蓝牙', BLE_ERROR.notAvailable)
   return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.notAvailable)
 }
 
@@ -49,7 +70,6 @@ function toDevice(r: ScanResult): BleDevice {
 export function createNativeBle(client: NativeBleClient): Ble {
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
-  const offs = new Map<(ev: BleDeviceFoundEvent) => void, () => void>()
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const services = new Map<string, PluginService[]>()
@@ -113,27 +133,23 @@ export function createNativeBle(client: NativeBleClient): Ble {
       requireOpen()
       await stopScan()
       try {
-        await client.requestLEScan({ services: (o.services ?? []).map(lower), allowDuplicates: !!o.allowDuplicates }, (result) => {
-          if (!scanning) return
-          const device = toDevice(result)
-          discovered.set(device.deviceId, device)
-          found.emit({ devices: [device] })
-        })
+        await client.requestLEScan(
+          { services: (o.services ?? []).map(lower), allowDuplicates: !!o.allowDuplicates },
+          (result) => {
+            if (!scanning) return
+            const device = toDevice(result)
+            discovered.set(device.deviceId, device)
+            found.emit({ devices: [device] })
+          },
+        )
         scanning = true
       } catch (e) {
         throw opError(e, '搜索设备', BLE_ERROR.systemError)
       }
     },
     stopDiscovery: stopScan,
-    onDeviceFound(cb) {
-      const off = found.add(cb)
-      offs.set(cb, off)
-      return off
-    },
-    offDeviceFound(cb) {
-      offs.get(cb)?.()
-      offs.delete(cb)
-    },
+    onDeviceFound: found.add,
+    offDeviceFound: found.remove,
     async getDiscoveredDevices() {
       requireOpen()
       return [...discovered.values()]
@@ -143,7 +159,7 @@ export function createNativeBle(client: NativeBleClient): Ble {
       requireOpen()
       const timeout = o.timeout ?? DEFAULT_CONNECT_TIMEOUT_MS
       try {
-        await withTimeLimit(
+        await within(
           client.connect(deviceId, (id) => forget(id), { timeout }),
           timeout + CONNECT_GUARD_MS,
           () => new BleError('连接设备超时', BLE_ERROR.timeout),
@@ -184,7 +200,7 @@ export function createNativeBle(client: NativeBleClient): Ble {
       if (!service) throw new BleError('未找到服务', BLE_ERROR.noService)
       return service.characteristics.map((c) => ({
         uuid: upper(c.uuid),
-        properties: { read: c.properties.read, write: c.properties.write, writeNoResponse: c.properties.writeWithoutResponse, notify: c.properties.notify, indicate: c.properties.indicate },
+        properties: characteristicProperties(c.properties),
       }))
     },
     async setNotify(deviceId, serviceId, characteristicId, state) {
@@ -193,7 +209,12 @@ export function createNativeBle(client: NativeBleClient): Ble {
         if (state) {
           await client.startNotifications(deviceId, lower(serviceId), lower(characteristicId), (view) => {
             const value = new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
-            valueChanged.emit({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
+            valueChanged.emit({
+              deviceId,
+              serviceId: upper(serviceId),
+              characteristicId: upper(characteristicId),
+              value,
+            })
           })
         } else {
           await client.stopNotifications(deviceId, lower(serviceId), lower(characteristicId))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSimulatedBle } from './simulated'
+import { createSimulatedBle } from './simulated/central'
 import { shareAdapter } from './shared-adapter'
 import { PROVISIONING_SERVICE_UUID } from './ble'
 import { SIMULATED_DEVICES } from './simulated/devices'

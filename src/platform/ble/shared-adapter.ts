@@ -79,8 +79,10 @@ export function shareAdapter(ble: Ble): Ble {
     closeConnection: (deviceId) => ble.closeConnection(deviceId),
     getServices: (deviceId) => ble.getServices(deviceId),
     getCharacteristics: (deviceId, serviceId) => ble.getCharacteristics(deviceId, serviceId),
-    setNotify: (deviceId, serviceId, characteristicId, state) => ble.setNotify(deviceId, serviceId, characteristicId, state),
+    setNotify: (deviceId, serviceId, characteristicId, state) =>
+      ble.setNotify(deviceId, serviceId, characteristicId, state),
     onValueChange: (cb) => ble.onValueChange(cb),
-    write: (deviceId, serviceId, characteristicId, value, opts) => ble.write(deviceId, serviceId, characteristicId, value, opts),
+    write: (deviceId, serviceId, characteristicId, value, opts) =>
+      ble.write(deviceId, serviceId, characteristicId, value, opts),
   }
 }

@@ -65,7 +65,8 @@ export function createFetchHttp(
           body = req.data
         } else {
           body = JSON.stringify(req.data)
-          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = 'application/json'
         }
       }
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
@@ -77,7 +78,8 @@ export function createFetchHttp(
     },
     upload(req: UploadRequest): Promise<UploadResponse> {
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-        const blob = typeof req.filePath === 'string' ? await (await fetchImpl(req.filePath, { signal })).blob() : req.filePath
+        const blob =
+          typeof req.filePath === 'string' ? await (await fetchImpl(req.filePath, { signal })).blob() : req.filePath
         const form = new FormData()
         for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
         form.append(req.name, blob, req.fileName ?? 'upload')
@@ -97,7 +99,12 @@ export function createFetchHttp(
     },
     async stream(req: StreamRequest): Promise<StreamResponse> {
       try {
-        const res = await fetchImpl(req.url, { method: req.method ?? 'POST', headers: req.headers, body: req.body, signal: req.signal })
+        const res = await fetchImpl(req.url, {
+          method: req.method ?? 'POST',
+          headers: req.headers,
+          body: req.body,
+          signal: req.signal,
+        })
         return { status: res.status, headers: headersOf(res), body: res.body }
       } catch (e) {
         if (req.signal?.aborted) throw new HttpTransportError('request:fail abort', 'aborted')

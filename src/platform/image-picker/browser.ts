@@ -8,7 +8,8 @@ export function createBrowserImagePicker(): ImagePicker {
         const input = document.createElement('input')
         input.type = 'file'
         input.accept = 'image/*'
-        if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+        if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
+          input.setAttribute('capture', 'environment')
         input.style.display = 'none'
         let settled = false
         const done = (v: PickedImage | null) => {

@@ -12,7 +12,9 @@ export interface SimulatedImagePicker extends ImagePicker {
 
 // a 16×16 orange PNG; bytes after its end chunk are ignored by decoders, so padding sets the size
 const BASE_PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIElEQVR4nGP4n2b8f6Yx8SQDSar/pxkzjNowasOQsQEAwfixkLEciewAAAAASUVORK5CYII='),
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIElEQVR4nGP4n2b8f6Yx8SQDSar/pxkzjNowasOQsQEAwfixkLEciewAAAAASUVORK5CYII=',
+  ),
   (c) => c.charCodeAt(0),
 )
 
@@ -43,7 +45,12 @@ export function createSimulatedImagePicker(opts: SimulatedImagePickerOptions = {
       if (pick === 'cancel') return null
       const type = pick.type ?? 'image/png'
       const blob = generatedPicture(pick.size, type)
-      return { path: toPath(blob), size: blob.size, name: pick.name ?? `picture-${picker.picks}.${type.split('/')[1] ?? 'png'}`, type }
+      return {
+        path: toPath(blob),
+        size: blob.size,
+        name: pick.name ?? `picture-${picker.picks}.${type.split('/')[1] ?? 'png'}`,
+        type,
+      }
     },
     release(path) {
       picker.released.push(path)

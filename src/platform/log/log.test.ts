@@ -15,8 +15,13 @@ describe('logger', () => {
 
   it('masks a token carried in an address, keeping the rest of the line', () => {
     const log = createMemoryLogger()
-    log.log('rawData', { data: 'wss://mcp.example.com/mcp/?token=9e97eb0969fafd5a&x=1', other: 'a?access_token=abcdefgh' })
-    expect(log.lines[0]!.text).toBe('rawData {"data":"wss://mcp.example.com/mcp/?token=***&x=1","other":"a?access_token=***"}')
+    log.log('rawData', {
+      data: 'wss://mcp.example.com/mcp/?token=9e97eb0969fafd5a&x=1',
+      other: 'a?access_token=abcdefgh',
+    })
+    expect(log.lines[0]!.text).toBe(
+      'rawData {"data":"wss://mcp.example.com/mcp/?token=***&x=1","other":"a?access_token=***"}',
+    )
   })
 })
 
@@ -42,18 +47,55 @@ describe('logged answers', () => {
     const log = createMemoryLogger()
     log.log('rawData', agent)
     const text = log.lines[0]!.text
-    for (const secret of ['wx-7f3c9e21d4', '杭州', 'news-55aa66bb', 'LocalTextKey', 'abcdef123456', '9f8e7d6c', '204816', '门锁', '12345678', '87654321', 'home12345']) {
+    for (const secret of [
+      'wx-7f3c9e21d4',
+      '杭州',
+      'news-55aa66bb',
+      'LocalTextKey',
+      'abcdef123456',
+      '9f8e7d6c',
+      '204816',
+      '门锁',
+      '12345678',
+      '87654321',
+      'home12345',
+    ]) {
       expect(text).not.toContain(secret)
     }
-    for (const kept of ['小智管家', 'SYSTEM_PLUGIN_WEATHER', '"api_key":"***"', '"default_location":"***"', '"content":"[14字]"', '+86138****5678', '139****4321', 'Home-WiFi']) {
+    for (const kept of [
+      '小智管家',
+      'SYSTEM_PLUGIN_WEATHER',
+      '"api_key":"***"',
+      '"default_location":"***"',
+      '"content":"[14字]"',
+      '+86138****5678',
+      '139****4321',
+      'Home-WiFi',
+    ]) {
       expect(text).toContain(kept)
     }
     expect(agent.data.functions[0]!.paramInfo.api_key).toBe('wx-7f3c9e21d4')
   })
 
   it.each([
-    ['a cycle', () => { const a: Record<string, unknown> = { name: 'a' }; a.self = a; return a }, '[循环引用]'],
-    ['a deep nesting', () => { let v: unknown = 'bottom'; for (let i = 0; i < 5000; i++) v = { v }; return v }, '[…]'],
+    [
+      'a cycle',
+      () => {
+        const a: Record<string, unknown> = { name: 'a' }
+        a.self = a
+        return a
+      },
+      '[循环引用]',
+    ],
+    [
+      'a deep nesting',
+      () => {
+        let v: unknown = 'bottom'
+        for (let i = 0; i < 5000; i++) v = { v }
+        return v
+      },
+      '[…]',
+    ],
   ])('survive %s', (_name, make, marker) => {
     const log = createMemoryLogger()
     log.log('rawData', make())

@@ -20,7 +20,15 @@ export interface Logger {
 export type LineSink = (line: LogLine) => void
 
 /** Keys whose stored values must never be printed. */
-export const SECRET_KEYS = ['accessToken', 'refreshToken', 'token', 'Token', 'accessTokenShengChang', 'loginResult', 'codeVerification'] as const
+export const SECRET_KEYS = [
+  'accessToken',
+  'refreshToken',
+  'token',
+  'Token',
+  'accessTokenShengChang',
+  'loginResult',
+  'codeVerification',
+] as const
 
 function describe(part: unknown): string {
   if (typeof part === 'string') return part
@@ -43,7 +51,8 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
 }
 
 export function createLogger(sink: LineSink, secrets: () => readonly string[] = () => []): Logger {
-  const emit = (level: LogLevel, parts: unknown[]) => sink({ level, text: maskSecrets(parts.map(describe).join(' '), secrets()) })
+  const emit = (level: LogLevel, parts: unknown[]) =>
+    sink({ level, text: maskSecrets(parts.map(describe).join(' '), secrets()) })
   return {
     log: (...p) => emit('log', p),
     warn: (...p) => emit('warn', p),
@@ -54,7 +63,10 @@ export function createLogger(sink: LineSink, secrets: () => readonly string[] = 
 /** Collects lines in memory, for tests. */
 export function createMemoryLogger(secrets?: () => readonly string[]): Logger & { lines: LogLine[] } {
   const lines: LogLine[] = []
-  return Object.assign(createLogger((l) => lines.push(l), secrets), { lines })
+  return Object.assign(
+    createLogger((l) => lines.push(l), secrets),
+    { lines },
+  )
 }
 
 export function consoleSink(line: LogLine): void {

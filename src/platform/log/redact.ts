@@ -37,7 +37,8 @@ function walk(value: unknown, depth: number, seen: WeakSet<object>): unknown {
   for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
     const n = normalised(name)
     if (SECRET_NAME.test(n)) out[name] = isBlank(v) ? v : MASK
-    else if (PARAMETER_NAMES.has(n) && v && typeof v === 'object' && !Array.isArray(v)) out[name] = Object.fromEntries(Object.keys(v).map((k) => [k, MASK]))
+    else if (PARAMETER_NAMES.has(n) && v && typeof v === 'object' && !Array.isArray(v))
+      out[name] = Object.fromEntries(Object.keys(v).map((k) => [k, MASK]))
     else if (CONTENT_NAMES.has(n)) out[name] = isBlank(v) ? v : contentSize(v)
     else out[name] = walk(v, depth + 1, seen)
   }

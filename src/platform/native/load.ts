@@ -12,7 +12,7 @@ import { CapacitorWifiConnect } from '@falconeta/capacitor-wifi-connect'
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings'
 import type { Settings } from '@/settings'
 import type { Platform } from '../index'
-import { createNativePlatform, type NativePlugins } from './platform'
+import { createNativePlatform, type NativePlugins } from '../modes/native'
 import type { NativeShellName } from './shell'
 
 export const publishedPlugins: NativePlugins = {

@@ -7,7 +7,11 @@ describe('shell detection', () => {
     ['the bridge in a browser', { isNativePlatform: () => false, getPlatform: () => 'web' }, null],
     ['the Android shell', { isNativePlatform: () => true, getPlatform: () => 'android' }, 'android'],
     ['the iOS shell', { isNativePlatform: () => true, getPlatform: () => 'ios' }, 'ios'],
-    ['a native platform the app has no shell for', { isNativePlatform: () => true, getPlatform: () => 'electron' }, null],
+    [
+      'a native platform the app has no shell for',
+      { isNativePlatform: () => true, getPlatform: () => 'electron' },
+      null,
+    ],
   ])('in %s', (_case, bridge, shell) => {
     expect(nativeShell({ Capacitor: bridge } as unknown as Window)).toBe(shell)
   })

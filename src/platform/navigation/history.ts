@@ -8,7 +8,10 @@ interface HistoryState {
  * Keeps the address hash and the browser's back button in step with the page stack:
  * "#/pages/person/index" opens that page, a reload keeps the top page, back pops the stack.
  */
-export function bindBrowserHistory(nav: Navigator, win: Window = window): { initialUrl: string | null; dispose(): void } {
+export function bindBrowserHistory(
+  nav: Navigator,
+  win: Window = window,
+): { initialUrl: string | null; dispose(): void } {
   const fromHash = win.location.hash.replace(/^#/, '')
   const initialUrl = fromHash && nav.isRegistered(fromHash) ? fromHash : null
   const hashOfTop = () => '#' + (nav.top()?.url ?? '/')

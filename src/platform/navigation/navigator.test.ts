@@ -20,7 +20,8 @@ function setup() {
   nav.onChange(() => {
     for (const e of nav.alivePages()) {
       if (!e.ctx.attached) {
-        for (const ev of ['load', 'show', 'hide', 'unload'] as const) e.ctx.on(ev, () => void events.push(`${ev}:${e.path.split('/')[1]}`))
+        for (const ev of ['load', 'show', 'hide', 'unload'] as const)
+          e.ctx.on(ev, () => void events.push(`${ev}:${e.path.split('/')[1]}`))
         e.ctx.attach()
       }
     }
@@ -113,7 +114,18 @@ describe('Navigator', () => {
     await nav.navigateTo('/pages/b/b')
     const stack = nav.stack.value
     expect(stack).toHaveLength(MAX_STACK_DEPTH)
-    expect(stack.map((e) => e.query.n ?? e.path.split('/')[1])).toEqual(['chat', '2', '3', '4', '5', '6', '7', '8', '9', 'b'])
+    expect(stack.map((e) => e.query.n ?? e.path.split('/')[1])).toEqual([
+      'chat',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      'b',
+    ])
     expect(events).toEqual(['hide:a', 'unload:a', 'load:b', 'show:b'])
     expect(changes.at(-1)).toBe('replace')
     // back still walks down to the bottom page

@@ -1,6 +1,7 @@
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { PageContext, type PageQuery } from './page-context'
 import type { AppLifecycle } from '../system/system'
+import { listeners, type Unsubscribe } from '../listeners'
 
 export interface PageDef {
   /** Route path without a leading slash, e.g. "pages/chat/index". */
@@ -86,7 +87,7 @@ export class Navigator {
   readonly tabPages: ShallowRef<ReadonlyMap<number, PageEntry>> = shallowRef(new Map())
   readonly badges = reactive<Record<number, string>>({})
   private readonly defs = new Map<string, PageDef>()
-  private readonly changeListeners = new Set<(c: StackChange) => void>()
+  private readonly changeListeners = listeners<[StackChange]>()
   private nextId = 1
 
   constructor(private readonly options: NavigatorOptions) {
@@ -130,9 +131,8 @@ export class Navigator {
     return s.length >= 2 ? s[s.length - 2]!.ctx.fields : undefined
   }
 
-  onChange(cb: (c: StackChange) => void): () => void {
-    this.changeListeners.add(cb)
-    return () => this.changeListeners.delete(cb)
+  onChange(cb: (c: StackChange) => void): Unsubscribe {
+    return this.changeListeners.add(cb)
   }
 
   /**
@@ -258,6 +258,6 @@ export class Navigator {
   }
 
   private emitChange(c: StackChange): void {
-    for (const cb of [...this.changeListeners]) cb(c)
+    this.changeListeners.emit(c)
   }
 }

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { createEmitter, type Emitter, type Unsubscribe } from '../listeners'
 
 export type PageQuery = Record<string, string>
 
@@ -21,14 +22,7 @@ export class PageContext {
   readonly refreshing = ref(false)
   /** Fields a page exposes to the page above it (set by that page, read by this one). */
   fields: Record<string, unknown> = {}
-  private handlers: { [E in PageEventName]: Set<Handler<E>> } = {
-    load: new Set(),
-    show: new Set(),
-    hide: new Set(),
-    unload: new Set(),
-    pullDownRefresh: new Set(),
-    reachBottom: new Set(),
-  }
+  private readonly handlers: Emitter<PageEventMap>
   private attachedFlag = false
   private activeFlag = false
   private unloaded = false
@@ -39,22 +33,19 @@ export class PageContext {
     private readonly onError: (e: unknown) => void = () => {},
   ) {
     this.title = ref(title)
+    this.handlers = createEmitter<PageEventMap>(onError)
   }
 
-  on<E extends PageEventName>(event: E, cb: Handler<E>): () => void {
-    this.handlers[event].add(cb as never)
-    return () => this.handlers[event].delete(cb as never)
+  /** A handler that throws or whose promise fails is reported to the page's error handler; the others still run. */
+  on<E extends PageEventName>(event: E, cb: Handler<E>): Unsubscribe {
+    return this.handlers.on(event, (...args) => {
+      const r = cb(...args)
+      if (r instanceof Promise) r.catch(this.onError)
+    })
   }
 
   emit<E extends PageEventName>(event: E, ...args: PageEventMap[E]): void {
-    for (const cb of [...this.handlers[event]] as Handler<E>[]) {
-      try {
-        const r = cb(...args)
-        if (r instanceof Promise) r.catch(this.onError)
-      } catch (e) {
-        this.onError(e)
-      }
-    }
+    this.handlers.emit(event, ...args)
   }
 
   get attached(): boolean {

@@ -12,7 +12,8 @@ import PaymentSheet from './PaymentSheet.vue'
 export function createSheetPayment(http: HttpClient, baseUrl: string): PaymentService {
   return {
     requestPayment(req) {
-      if (req.provider !== 'wxpay' || req.orderInfo?.package !== PAYMENT_PACKAGE) return Promise.resolve(failed(PAYMENT_UNSUPPORTED_TEXT))
+      if (req.provider !== 'wxpay' || req.orderInfo?.package !== PAYMENT_PACKAGE)
+        return Promise.resolve(failed(PAYMENT_UNSUPPORTED_TEXT))
       return new Promise((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)

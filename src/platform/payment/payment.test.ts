@@ -1,32 +1,55 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeHttp } from '../http/fake'
+import { createMemoryHttp } from '../http/memory'
 import { createPaymentFlow } from './payment-flow'
-import { createSimulatedPayment } from './simulated'
+import { createMemoryPayment } from './memory'
 import type { WxPayOrderInfo } from '@/contracts/payment'
 
-const INFO: WxPayOrderInfo = { appid: 'wx-local-app-id', noncestr: 'n', package: 'Sign=WXPay', partnerid: '1650001234', prepayid: 'wx1', timestamp: '1766550000', sign: 'S' }
-const order = (status = 'open') => ({ statusCode: 200, data: { code: 'SUCCESS', msg: 'ok', data: { prepayid: 'wx1', amount: 86, description: '订单', merchantName: 'Brindle自营店', status } } })
+const INFO: WxPayOrderInfo = {
+  appid: 'wx-local-app-id',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: '1650001234',
+  prepayid: 'wx1',
+  timestamp: '1766550000',
+  sign: 'S',
+}
+const order = (status = 'open') => ({
+  statusCode: 200,
+  data: {
+    code: 'SUCCESS',
+    msg: 'ok',
+    data: { prepayid: 'wx1', amount: 86, description: '订单', merchantName: 'Brindle自营店', status },
+  },
+})
 
 afterEach(() => vi.useRealTimers())
 
 describe('payment sheet flow', () => {
   it('shows the amount of the prepay id, then pays with the order information as it came', async () => {
-    const http = createFakeHttp()
+    const http = createMemoryHttp()
     http.on('/pay/order', order())
     http.on('/pay/confirm', { statusCode: 200, data: { code: 'SUCCESS', msg: 'ok', data: { transactionId: 't' } } })
     const flow = createPaymentFlow(http, 'http://pay.test', INFO)
     await flow.load()
-    expect([flow.state.phase, flow.state.order?.amount, http.calls[0]!.req.url]).toEqual(['ready', 86, 'http://pay.test/pay/order'])
+    expect([flow.state.phase, flow.state.order?.amount, http.calls[0]!.req.url]).toEqual([
+      'ready',
+      86,
+      'http://pay.test/pay/order',
+    ])
     expect(await flow.pay()).toEqual({ ok: true })
     expect('data' in http.calls[1]!.req && http.calls[1]!.req.data).toEqual(INFO)
   })
 
   it.each([
-    ['a refused signature', { statusCode: 400, data: { code: 'SIGN_ERROR', msg: '支付签名校验失败', data: null } }, '支付签名校验失败'],
+    [
+      'a refused signature',
+      { statusCode: 400, data: { code: 'SIGN_ERROR', msg: '支付签名校验失败', data: null } },
+      '支付签名校验失败',
+    ],
     ['no answer', 'network-error' as const, '网络异常，支付未完成'],
     ['an answer that is no envelope', { statusCode: 502, data: '<html>' }, '支付失败，请稍后重试'],
   ])('%s is a failure with a message', async (_case, answer, message) => {
-    const http = createFakeHttp()
+    const http = createMemoryHttp()
     http.on('/pay/order', order())
     http.on('/pay/confirm', answer)
     const flow = createPaymentFlow(http, 'http://pay.test', INFO)
@@ -35,7 +58,7 @@ describe('payment sheet flow', () => {
   })
 
   it('closing is a cancel; closing after the sheet could not load is that failure; a paid prepay cannot be paid', async () => {
-    const http = createFakeHttp()
+    const http = createMemoryHttp()
     http.on('/pay/order', order())
     const open = createPaymentFlow(http, 'http://pay.test', INFO)
     await open.load()
@@ -44,14 +67,18 @@ describe('payment sheet flow', () => {
     http.on('/pay/order', order('paid'))
     const paid = createPaymentFlow(http, 'http://pay.test', INFO)
     await paid.load()
-    expect([paid.state.phase, await paid.pay(), paid.close()]).toEqual(['error', undefined, { ok: false, kind: 'failed', message: '该订单已支付' }])
+    expect([paid.state.phase, await paid.pay(), paid.close()]).toEqual([
+      'error',
+      undefined,
+      { ok: false, kind: 'failed', message: '该订单已支付' },
+    ])
   })
 })
 
 describe('simulated payment', () => {
   it('takes the scripted outcomes in order, after their delay, then succeeds', async () => {
     vi.useFakeTimers()
-    const pay = createSimulatedPayment()
+    const pay = createMemoryPayment()
     pay.script({ outcome: 'cancelled', delayMs: 500 }, { outcome: 'failed', message: '余额不足' })
     const first = pay.requestPayment({ provider: 'wxpay', orderInfo: INFO })
     let done = false
@@ -60,7 +87,11 @@ describe('simulated payment', () => {
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await first).toMatchObject({ ok: false, kind: 'cancelled' })
-    expect(await pay.requestPayment({ provider: 'wxpay', orderInfo: INFO })).toEqual({ ok: false, kind: 'failed', message: '余额不足' })
+    expect(await pay.requestPayment({ provider: 'wxpay', orderInfo: INFO })).toEqual({
+      ok: false,
+      kind: 'failed',
+      message: '余额不足',
+    })
     expect(await pay.requestPayment({ provider: 'wxpay', orderInfo: INFO })).toEqual({ ok: true })
     expect(pay.requests).toHaveLength(3)
   })

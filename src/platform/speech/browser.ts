@@ -1,5 +1,5 @@
 import type { Logger } from '../log/log'
-import { createEmitter } from './events'
+import { createEmitter } from '../listeners'
 import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'
 
 /** The part of the Web Speech API the app uses (Chrome ships it prefixed). */
@@ -9,7 +9,8 @@ interface WebSpeechRecognition {
   interimResults: boolean
   maxAlternatives: number
   onstart: (() => void) | null
-  onresult: ((ev: { resultIndex: number; results: ArrayLike<{ isFinal: boolean; 0?: { transcript: string } }> }) => void) | null
+  onresult:
+    ((ev: { resultIndex: number; results: ArrayLike<{ isFinal: boolean; 0?: { transcript: string } }> }) => void) | null
   onerror: ((ev: { error: string; message?: string }) => void) | null
   onend: (() => void) | null
   start(): void

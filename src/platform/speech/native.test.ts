@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '../log/log'
-import { deferred, settle, type Deferred } from '../native/stand-in'
+import { deferred, type Deferred } from '@/test/deferred'
+import { settle } from '../native/testing'
 import { createNativeSpeech, nativeSpeechErrorCode, STOP_ANSWER_LIMIT_MS, type NativeSpeechPlugin } from './native'
 import type { SpeechEventName } from './speech'
 
@@ -123,7 +124,7 @@ describe('native dictation', () => {
     expect(nativeSpeechErrorCode(message)).toBe(code)
   })
 
-  it('the microphone permission is the recogniser plugin\'s', async () => {
+  it("the microphone permission is the recogniser plugin's", async () => {
     const { p, speech } = rig('prompt')
     expect(await speech.microphone.isGranted()).toBe(false)
     expect(await speech.microphone.request(1000)).toBe(true)

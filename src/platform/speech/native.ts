@@ -1,11 +1,14 @@
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Logger } from '../log/log'
-import { messageOf } from '../native/time-limit'
+import { messageOf } from '../native/plugin-errors'
 import { webSpeechLang } from './browser'
-import { createEmitter } from './events'
+import { createEmitter } from '../listeners'
 import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'
 
-export type NativeSpeechPlugin = Pick<SpeechRecognitionPlugin, 'start' | 'stop' | 'checkPermissions' | 'requestPermissions'>
+export type NativeSpeechPlugin = Pick<
+  SpeechRecognitionPlugin,
+  'start' | 'stop' | 'checkPermissions' | 'requestPermissions'
+>
 
 /** After the user lets go, the recogniser's answer is waited for this long at most. */
 export const STOP_ANSWER_LIMIT_MS = 8000
@@ -53,13 +56,21 @@ export function createNativeSpeech(plugin: NativeSpeechPlugin, log: Logger, avai
 
   async function listen(run: Dictation, opts: SpeechStartOptions) {
     // iOS answers "yes" to the page without asking, so its first dictation asks here
-    if ((await plugin.checkPermissions()).speechRecognition !== 'granted' && (await plugin.requestPermissions()).speechRecognition !== 'granted') {
+    if (
+      (await plugin.checkPermissions()).speechRecognition !== 'granted' &&
+      (await plugin.requestPermissions()).speechRecognition !== 'granted'
+    ) {
       return end(run, { code: 'not-allowed', message: '未获得语音识别权限' })
     }
     if (current !== run) return
     if (run.stopped) return end(run)
     events.emit('start')
-    const { matches } = await plugin.start({ language: webSpeechLang(opts.lang), maxResults: 1, partialResults: false, popup: false })
+    const { matches } = await plugin.start({
+      language: webSpeechLang(opts.lang),
+      maxResults: 1,
+      partialResults: false,
+      popup: false,
+    })
     if (current !== run) return
     const text = matches?.[0]?.trim()
     if (text) events.emit('recognition', { result: text })

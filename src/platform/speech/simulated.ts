@@ -1,4 +1,4 @@
-import { createEmitter } from './events'
+import { createEmitter } from '../listeners'
 import type { MicrophonePermission, SpeechErrorCode, SpeechEventMap, SpeechService, SpeechStartOptions } from './speech'
 
 /** One scripted dictation. */
@@ -48,7 +48,14 @@ export function createSimulatedSpeech(opts: SimulatedSpeechOptions = {}): Simula
   const events = createEmitter<SpeechEventMap>()
   const queue: SimulatedDictation[] = []
   let micState: SimulatedMicrophoneState = opts.microphone ?? 'granted'
-  let current: { dictation: SimulatedDictation; timers: ReturnType<typeof setTimeout>[]; volumeTimer?: ReturnType<typeof setInterval>; stopping: boolean } | undefined
+  let current:
+    | {
+        dictation: SimulatedDictation
+        timers: ReturnType<typeof setTimeout>[]
+        volumeTimer?: ReturnType<typeof setInterval>
+        stopping: boolean
+      }
+    | undefined
 
   function finish(withError?: SpeechErrorCode) {
     const run = current
@@ -93,7 +100,12 @@ export function createSimulatedSpeech(opts: SimulatedSpeechOptions = {}): Simula
       if (current) return
       sim.started.push({ ...startOpts })
       const dictation = queue.shift() ?? opts.defaultDictation ?? NOTHING
-      const run = { dictation, timers: [] as ReturnType<typeof setTimeout>[], volumeTimer: undefined as ReturnType<typeof setInterval> | undefined, stopping: false }
+      const run = {
+        dictation,
+        timers: [] as ReturnType<typeof setTimeout>[],
+        volumeTimer: undefined as ReturnType<typeof setInterval> | undefined,
+        stopping: false,
+      }
       current = run
       run.timers.push(
         setTimeout(() => {
@@ -124,7 +136,9 @@ export function createSimulatedSpeech(opts: SimulatedSpeechOptions = {}): Simula
         return
       }
       const results = run.dictation.results ?? []
-      results.forEach((result, i) => run.timers.push(setTimeout(() => current === run && events.emit('recognition', { result }), stepMs * (i + 1))))
+      results.forEach((result, i) =>
+        run.timers.push(setTimeout(() => current === run && events.emit('recognition', { result }), stepMs * (i + 1))),
+      )
       run.timers.push(setTimeout(() => finish(), stepMs * (results.length + 1)))
     },
   }

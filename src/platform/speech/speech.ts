@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../system/system'
+import type { Unsubscribe } from '../listeners'
 
 /** How one dictation is started. */
 export interface SpeechStartOptions {

@@ -8,7 +8,8 @@ export function createBrowserStore(storage: Storage = window.localStorage): KeyV
       read: (n) => storage.getItem(n),
       write: (n, t) => storage.setItem(n, t),
       delete: (n) => storage.removeItem(n),
-      names: () => Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((n): n is string => n !== null),
+      names: () =>
+        Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((n): n is string => n !== null),
     },
     STORAGE_PREFIX,
   )

@@ -32,7 +32,10 @@ export const INSTALL_MARKER = '__installed'
  * (a credential restored from another phone's backup cannot be decrypted) counts as absent; a failed write
  * is reported by its key and kept in memory for this run.
  */
-export async function loadNativeStore({ preferences, secrets, isSecret }: NativeStoreBackends, report: (what: string, key: string, e: unknown) => void): Promise<NativeStore> {
+export async function loadNativeStore(
+  { preferences, secrets, isSecret }: NativeStoreBackends,
+  report: (what: string, key: string, e: unknown) => void,
+): Promise<NativeStore> {
   const memory = new Map<string, string>()
   const { keys } = await preferences.keys()
   if (!keys.includes(INSTALL_MARKER)) {
@@ -58,8 +61,10 @@ export async function loadNativeStore({ preferences, secrets, isSecret }: Native
   const writeThrough = (key: string, op: () => Promise<void>) => {
     tail = tail.then(op).catch((e: unknown) => report('保存失败', key, e))
   }
-  const put = (key: string, text: string) => writeThrough(key, () => (isSecret(key) ? secrets.setItem(key, text) : preferences.set({ key, value: text })))
-  const drop = (key: string) => writeThrough(key, () => (isSecret(key) ? secrets.removeItem(key) : preferences.remove({ key })))
+  const put = (key: string, text: string) =>
+    writeThrough(key, () => (isSecret(key) ? secrets.setItem(key, text) : preferences.set({ key, value: text })))
+  const drop = (key: string) =>
+    writeThrough(key, () => (isSecret(key) ? secrets.removeItem(key) : preferences.remove({ key })))
 
   // a credential found among the preferences moves to the secure storage
   for (const key of plain) {

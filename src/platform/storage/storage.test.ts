@@ -32,9 +32,15 @@ function scriptedBackend(name: string, initial: Record<string, string>, calls: s
 const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
 
 /** The preferences and the secure storage plugins; the preferences of an existing install carry its marker. */
-function scriptedNative(opts: { preferences?: Record<string, string>; secrets?: Record<string, string>; freshInstall?: boolean } = {}) {
+function scriptedNative(
+  opts: { preferences?: Record<string, string>; secrets?: Record<string, string>; freshInstall?: boolean } = {},
+) {
   const calls: string[] = []
-  const prefs = scriptedBackend('preferences', { ...(opts.freshInstall ? {} : { [INSTALL_MARKER]: '1' }), ...opts.preferences }, calls)
+  const prefs = scriptedBackend(
+    'preferences',
+    { ...(opts.freshInstall ? {} : { [INSTALL_MARKER]: '1' }), ...opts.preferences },
+    calls,
+  )
   const secure = scriptedBackend('secrets', opts.secrets ?? {}, calls)
   const preferences: NativePreferences = {
     keys: async () => ({ keys: [...prefs.saved.keys()] }),
@@ -53,7 +59,10 @@ function scriptedNative(opts: { preferences?: Record<string, string>; secrets?: 
     },
   }
   const problems: string[] = []
-  const open = () => loadNativeStore({ preferences, secrets, isSecret }, (what, key, e) => problems.push(`${what} ${key}: ${(e as Error).message}`))
+  const open = () =>
+    loadNativeStore({ preferences, secrets, isSecret }, (what, key, e) =>
+      problems.push(`${what} ${key}: ${(e as Error).message}`),
+    )
   return { prefs, secure, calls, problems, open }
 }
 
@@ -117,7 +126,10 @@ describe('browser key-value store', () => {
 
 describe('native key-value store', () => {
   it('has every stored key in memory before it is handed out, damaged entries read as absent', async () => {
-    const n = scriptedNative({ preferences: { agentId: '{"v":7}', broken: '{not json' }, secrets: { token: '{"v":"abc"}' } })
+    const n = scriptedNative({
+      preferences: { agentId: '{"v":7}', broken: '{not json' },
+      secrets: { token: '{"v":"abc"}' },
+    })
     const store = await n.open()
     expect(store.get('token')).toBe('abc')
     expect(store.get('agentId')).toBe(7)
@@ -134,7 +146,12 @@ describe('native key-value store', () => {
     store.set('token', 'b')
     store.remove('never-written')
     await store.flush()
-    expect(n.calls).toEqual(['secrets set token', 'preferences set phonenumber', 'secrets remove token', 'secrets set token'])
+    expect(n.calls).toEqual([
+      'secrets set token',
+      'preferences set phonenumber',
+      'secrets remove token',
+      'secrets set token',
+    ])
     expect([...n.prefs.saved.values()].join()).not.toContain('"b"')
     const again = await n.open()
     expect(again.get('token')).toBe('b')

@@ -49,7 +49,10 @@ export function createStore(backend: RawBackend, prefix: string): KeyValueStore 
       return v !== undefined && v !== null && v !== ''
     },
     keys() {
-      return backend.names().filter((n) => n.startsWith(prefix)).map((n) => n.slice(prefix.length))
+      return backend
+        .names()
+        .filter((n) => n.startsWith(prefix))
+        .map((n) => n.slice(prefix.length))
     },
   }
   return store

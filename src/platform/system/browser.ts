@@ -1,17 +1,5 @@
-import { detectPlatform, osNameOf, type AppLifecycle, type PlatformName, type SystemService, type Unsubscribe } from './system'
-
-function listeners<T extends unknown[]>() {
-  const set = new Set<(...a: T) => void>()
-  return {
-    add(cb: (...a: T) => void): Unsubscribe {
-      set.add(cb)
-      return () => set.delete(cb)
-    },
-    emit(...a: T) {
-      for (const cb of [...set]) cb(...a)
-    },
-  }
-}
+import { listeners } from '../listeners'
+import { detectPlatform, osNameOf, type AppLifecycle, type PlatformName, type SystemService } from './system'
 
 export function createBrowserSystem(platformOverride: PlatformName | '' = ''): SystemService {
   const ua = navigator.userAgent
@@ -64,5 +52,3 @@ export function createBrowserLifecycle(): AppLifecycle & { fireLaunch(): void } 
     fireLaunch: () => launch.emit(),
   }
 }
-
-export { listeners }

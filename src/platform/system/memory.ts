@@ -1,5 +1,5 @@
 import type { AppLifecycle, SystemInfo, SystemService } from './system'
-import { listeners } from './browser'
+import { listeners } from '../listeners'
 
 export interface MemorySystem extends SystemService {
   infoValue: SystemInfo
@@ -29,7 +29,12 @@ export function createMemorySystem(info: Partial<SystemInfo> = {}): MemorySystem
   return sys
 }
 
-export function createMemoryLifecycle(): AppLifecycle & { fireLaunch(): void; fireShow(): void; fireHide(): void; exited: number } {
+export function createMemoryLifecycle(): AppLifecycle & {
+  fireLaunch(): void
+  fireShow(): void
+  fireHide(): void
+  exited: number
+} {
   const launch = listeners<[]>()
   const show = listeners<[]>()
   const hide = listeners<[]>()

@@ -3,7 +3,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { KeyboardPlugin } from '@capacitor/keyboard'
 import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
-import { listeners } from './browser'
+import { listeners } from '../listeners'
 import type { AppLifecycle, SystemInfo, SystemService } from './system'
 
 export type NativeKeyboard = Pick<KeyboardPlugin, 'addListener' | 'hide'>
@@ -30,7 +30,12 @@ export function cssSafeAreaInsets(doc: Document = document): () => SafeAreaInset
     }
     const style = doc.defaultView?.getComputedStyle(probe)
     const px = (v: string | undefined) => Math.max(0, Math.round(parseFloat(v ?? '') || 0))
-    return { top: px(style?.paddingTop), right: px(style?.paddingRight), bottom: px(style?.paddingBottom), left: px(style?.paddingLeft) }
+    return {
+      top: px(style?.paddingTop),
+      right: px(style?.paddingRight),
+      bottom: px(style?.paddingBottom),
+      left: px(style?.paddingLeft),
+    }
   }
 }
 
@@ -44,10 +49,24 @@ export interface NativeSystemDeps {
 }
 
 /** System information, keyboard height and external links inside the Android and iOS shells. */
-export function createNativeSystem({ shell, keyboard, launcher, insets, onError, win = window }: NativeSystemDeps): SystemService {
+export function createNativeSystem({
+  shell,
+  keyboard,
+  launcher,
+  insets,
+  onError,
+  win = window,
+}: NativeSystemDeps): SystemService {
   const heights = listeners<[number]>()
-  listen(() => keyboard.addListener('keyboardWillShow', (info) => heights.emit(Math.max(0, Math.round(info.keyboardHeight)))), (e) => onError('键盘事件不可用', e))
-  listen(() => keyboard.addListener('keyboardWillHide', () => heights.emit(0)), (e) => onError('键盘事件不可用', e))
+  listen(
+    () =>
+      keyboard.addListener('keyboardWillShow', (info) => heights.emit(Math.max(0, Math.round(info.keyboardHeight)))),
+    (e) => onError('键盘事件不可用', e),
+  )
+  listen(
+    () => keyboard.addListener('keyboardWillHide', () => heights.emit(0)),
+    (e) => onError('键盘事件不可用', e),
+  )
   return {
     info() {
       const safe = insets()
@@ -76,7 +95,11 @@ export function createNativeSystem({ shell, keyboard, launcher, insets, onError,
  * Launch, show (back from the background) and hide (into it) from the app's native events. Leaving the
  * app finishes it on Android; iOS apps may not end themselves, so there only the app's own closed screen remains.
  */
-export function createNativeLifecycle(app: NativeApp, shell: NativeShellName, onError: (what: string, e: unknown) => void): AppLifecycle & { fireLaunch(): void } {
+export function createNativeLifecycle(
+  app: NativeApp,
+  shell: NativeShellName,
+  onError: (what: string, e: unknown) => void,
+): AppLifecycle & { fireLaunch(): void } {
   const launch = listeners<[]>()
   const show = listeners<[]>()
   const hide = listeners<[]>()

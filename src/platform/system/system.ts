@@ -1,3 +1,5 @@
+import type { Unsubscribe } from '../listeners'
+
 export type PlatformName = 'android' | 'ios' | 'web'
 
 export interface SystemInfo {
@@ -10,8 +12,6 @@ export interface SystemInfo {
   statusBarHeight: number
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
 }
-
-export type Unsubscribe = () => void
 
 export interface SystemService {
   info(): SystemInfo

@@ -3,7 +3,9 @@ import { closeDialog } from 'vant'
 import { createBrowserUi } from './browser'
 
 function button(text: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)
+  const found = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
   if (!found) throw new Error(`no dialog button ${text}`)
   return found
 }

@@ -85,7 +85,8 @@ async function promptOnce(opts: PromptOptions): Promise<PromptResult> {
 /** Toasts and dialogs drawn with Vant in the page. */
 export function createBrowserUi(): Ui {
   // fetched once the first screen is up, so the first toast needs not wait
-  const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => void }).requestIdleCallback
+  const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => void })
+    .requestIdleCallback
   if (whenIdle) whenIdle(() => void loadWidgets().catch(() => {}), { timeout: 3000 })
   else setTimeout(() => void loadWidgets().catch(() => {}), 1000)
   let loadingOpen = false
@@ -110,7 +111,9 @@ export function createBrowserUi(): Ui {
   const ui: Ui = {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       loadingOpen = false
-      withWidgets(({ showToast }) => showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' }))
+      withWidgets(({ showToast }) =>
+        showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' }),
+      )
     },
     hideToast() {
       withWidgets(({ closeToast }) => closeToast())

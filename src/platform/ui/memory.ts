@@ -1,4 +1,13 @@
-import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PromptOptions, PromptResult, ToastOptions, Ui } from './ui'
+import type {
+  ActionSheetOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  PromptOptions,
+  PromptResult,
+  ToastOptions,
+  Ui,
+} from './ui'
 
 export type UiEvent =
   | { kind: 'toast'; opts: ToastOptions }

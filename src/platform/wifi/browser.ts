@@ -8,8 +8,12 @@ export const ANDROID_WIFI_SETTINGS_INTENT = 'intent:#Intent;action=android.setti
  * A browser has no Wi-Fi plugin: its calls fail, so the selector shows its empty state and offers typing the name.
  * Only Chrome on Android can open the system Wi-Fi settings (by an intent address).
  */
-export function createBrowserWifi(platform: PlatformName = 'web', open: (url: string) => void = (url) => window.location.assign(url)): WifiPlugin {
-  const fail = (opts: { fail?: (e: { errMsg: string }) => void }) => queueMicrotask(() => opts.fail?.({ errMsg: WIFI_PLUGIN_UNAVAILABLE }))
+export function createBrowserWifi(
+  platform: PlatformName = 'web',
+  open: (url: string) => void = (url) => window.location.assign(url),
+): WifiPlugin {
+  const fail = (opts: { fail?: (e: { errMsg: string }) => void }) =>
+    queueMicrotask(() => opts.fail?.({ errMsg: WIFI_PLUGIN_UNAVAILABLE }))
   return {
     available: false,
     startWifi: fail,

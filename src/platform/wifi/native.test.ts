@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type Platform } from '@/platform'
-import { createWifiSelector, CONNECTED_CHECK_DELAY_MS, NATIVE_LIST_DELAY_MS } from '@/pages/device-config/components/wifi-selector'
-import { createEventHub, deferred, type Deferred } from '../native/stand-in'
-import { createNativeWifi, SCAN_RESULT_WAIT_MS, CONNECTED_READ_LIMIT_MS, type AndroidWifiScanner, type IosWifiReader } from './native'
+import {
+  createWifiSelector,
+  CONNECTED_CHECK_DELAY_MS,
+  NATIVE_LIST_DELAY_MS,
+} from '@/pages/device-config/components/wifi-selector'
+import { deferred, type Deferred } from '@/test/deferred'
+import { createEventHub } from '../native/testing'
+import {
+  createNativeWifi,
+  SCAN_RESULT_WAIT_MS,
+  CONNECTED_READ_LIMIT_MS,
+  type AndroidWifiScanner,
+  type IosWifiReader,
+} from './native'
 import type { NativeShellName } from '../native/shell'
 
 type Permission = 'granted' | 'denied' | 'prompt'
@@ -14,7 +25,11 @@ function scriptedScanner() {
     permission: 'prompt' as Permission,
     grantOnRequest: true,
     enabled: true,
-    networks: [{ ssid: 'Home-WiFi', rssi: -40 }, { ssid: 'Office', rssi: -71 }, { ssid: '', rssi: -50 }],
+    networks: [
+      { ssid: 'Home-WiFi', rssi: -40 },
+      { ssid: 'Office', rssi: -71 },
+      { ssid: '', rssi: -50 },
+    ],
     throttled: false,
     silentScan: false,
     connected: { ssid: 'Home-WiFi', rssi: -45 },
@@ -84,7 +99,10 @@ function rig(shell: NativeShellName) {
   memory.system.infoValue.platform = shell
   const platform: Platform = { ...memory, wifi }
   const selected: (string | null)[] = []
-  const selector = createWifiSelector(platform, () => 'native', { networkSelected: (n) => selected.push(n?.ssid ?? null), updateModelValue: () => {} })
+  const selector = createWifiSelector(platform, () => 'native', {
+    networkSelected: (n) => selected.push(n?.ssid ?? null),
+    updateModelValue: () => {},
+  })
   selector.mount()
   return { wifi, selector, selected, opened, ...scanner, ...reader }
 }
@@ -156,7 +174,11 @@ describe('native Wi-Fi', () => {
   it.each([
     ['no network', (r: ReturnType<typeof scriptedReader>['r']) => void (r.answer = { value: '', status: -3 }), 0],
     ['location refused', (r: ReturnType<typeof scriptedReader>['r']) => void (r.grantOnRequest = false), 0],
-    ['a system that never answers', (r: ReturnType<typeof scriptedReader>['r']) => void (r.next = deferred()), CONNECTED_READ_LIMIT_MS],
+    [
+      'a system that never answers',
+      (r: ReturnType<typeof scriptedReader>['r']) => void (r.next = deferred()),
+      CONNECTED_READ_LIMIT_MS,
+    ],
   ])('on iOS %s shows the disconnected state', async (_case, script, extra) => {
     const { selector, r } = rig('ios')
     script(r)

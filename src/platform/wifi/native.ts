@@ -1,13 +1,24 @@
 import type { CapacitorWifiPlugin } from '@capgo/capacitor-wifi'
 import type { CapacitorWifiConnectPlugin } from '@falconeta/capacitor-wifi-connect'
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
-import { messageOf, withTimeLimit } from '../native/time-limit'
+import { within } from '@/utils/within'
+import { messageOf } from '../native/plugin-errors'
 import type { NativeWifiEntry, WifiCallbacks, WifiListResult, WifiPlugin } from './wifi'
 
 /** Android: scanning and the connected network. */
-export type AndroidWifiScanner = Pick<CapacitorWifiPlugin, 'checkPermissions' | 'requestPermissions' | 'isEnabled' | 'startScan' | 'getAvailableNetworks' | 'getSsid' | 'getRssi' | 'addListener'>
+export type AndroidWifiScanner = Pick<
+  CapacitorWifiPlugin,
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'isEnabled'
+  | 'startScan'
+  | 'getAvailableNetworks'
+  | 'getSsid'
+  | 'getRssi'
+  | 'addListener'
+>
 /** iOS: the connected network only (iOS lets no app list the networks around). */
 export type IosWifiReader = Pick<CapacitorWifiConnectPlugin, 'checkPermission' | 'requestPermission' | 'getDeviceSSID'>
 
@@ -132,7 +143,7 @@ export function createNativeWifi({ shell, android, ios, settings, log }: NativeW
         let permission: unknown = (await ios.checkPermission()).value
         if (permission === 'prompt') permission = (await ios.requestPermission()).value
         if (permission !== 'granted') throw new Error(NO_LOCATION)
-        const read = await withTimeLimit(ios.getDeviceSSID(), CONNECTED_READ_LIMIT_MS, () => new Error('读取当前WiFi超时'))
+        const read = await within(ios.getDeviceSSID(), CONNECTED_READ_LIMIT_MS, '读取当前WiFi超时')
         if (read.status === 0 && read.value) return { wifi: { SSID: read.value } }
         if (read.status === IOS_UNKNOWN_SSID) return {}
         throw new Error(`读取当前WiFi失败（${read.status}）`)

@@ -1,4 +1,4 @@
-import { listeners } from '../system/browser'
+import { listeners } from '../listeners'
 import { SIMULATED_NETWORKS } from '../ble/simulated/devices'
 import type { NativeWifiEntry, WifiListResult, WifiPlugin } from './wifi'
 
@@ -19,12 +19,16 @@ export interface SimulatedWifi extends WifiPlugin {
   calls: string[]
 }
 
-export function createSimulatedWifi(init: Partial<Pick<SimulatedWifi, 'networks' | 'connected' | 'scanDelayMs'>> = {}): SimulatedWifi {
+export function createSimulatedWifi(
+  init: Partial<Pick<SimulatedWifi, 'networks' | 'connected' | 'scanDelayMs'>> = {},
+): SimulatedWifi {
   const lists = listeners<[WifiListResult]>()
   const err = (what: string) => ({ errMsg: `${what}:fail 模拟失败` })
   const w: SimulatedWifi = {
     available: true,
-    networks: init.networks ?? SIMULATED_NETWORKS.map((n) => ({ SSID: n.ssid, signalStrength: n.rssi, secure: n.authmode > 0 })),
+    networks:
+      init.networks ??
+      SIMULATED_NETWORKS.map((n) => ({ SSID: n.ssid, signalStrength: n.rssi, secure: n.authmode > 0 })),
     connected: init.connected === undefined ? null : init.connected,
     scanDelayMs: init.scanDelayMs ?? 1200,
     failStart: false,
@@ -42,13 +46,20 @@ export function createSimulatedWifi(init: Partial<Pick<SimulatedWifi, 'networks'
       setTimeout(() => {
         if (w.failList) return opts.fail?.(err('getWifiList'))
         opts.success?.()
-        if (!w.neverDeliver) setTimeout(() => lists.emit({ wifiList: w.networks.map((n) => ({ ...n })) }), w.scanDelayMs)
+        if (!w.neverDeliver)
+          setTimeout(() => lists.emit({ wifiList: w.networks.map((n) => ({ ...n })) }), w.scanDelayMs)
       }, 0)
     },
     onGetWifiList: lists.add,
     getConnectedWifi(opts) {
       w.calls.push('getConnectedWifi')
-      setTimeout(() => (w.failConnected ? opts.fail?.(err('getConnectedWifi')) : opts.success?.(w.connected ? { wifi: { ...w.connected } } : {})), 0)
+      setTimeout(
+        () =>
+          w.failConnected
+            ? opts.fail?.(err('getConnectedWifi'))
+            : opts.success?.(w.connected ? { wifi: { ...w.connected } } : {}),
+        0,
+      )
     },
     async openSystemWifiSettings() {
       w.calls.push('openSystemWifiSettings')

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../system/system'
+import type { Unsubscribe } from '../listeners'
 
 /** One network as the native Wi-Fi plugin reports it. */
 export interface NativeWifiEntry {

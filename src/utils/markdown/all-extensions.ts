@@ -9,7 +9,13 @@ import { createTypesetter } from './typesetter'
 export async function allExtensions(): Promise<Extensions> {
   const grammars = createHighlighter()
   await Promise.all(Object.entries(GRAMMARS).map(async ([name, load]) => grammars.add(name, (await load()).default)))
-  const highlighter: Highlighter = { ...grammars, ready: (language) => (grammars.unprepared(language).forEach((name) => grammars.preparation(name).forEach((step) => step())), true) }
+  const highlighter: Highlighter = {
+    ...grammars,
+    ready: (language) => (
+      grammars.unprepared(language).forEach((name) => grammars.preparation(name).forEach((step) => step())),
+      true
+    ),
+  }
   const typesetter = createTypesetter()
   return { highlighter: () => highlighter, typesetter: () => typesetter }
 }

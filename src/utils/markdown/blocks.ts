@@ -73,7 +73,13 @@ export function blocksToHtml(blocks: readonly AnswerBlock[]): string {
   let out = ''
   for (const b of blocks) {
     if (b.kind === 'html') out += b.html
-    else if (b.kind === 'text') out += b.open + textRuns(b.text).map((run) => `<span class="${TEXT_RUN_CLASS}">${escapeText(run)}</span>`).join('') + b.close
+    else if (b.kind === 'text')
+      out +=
+        b.open +
+        textRuns(b.text)
+          .map((run) => `<span class="${TEXT_RUN_CLASS}">${escapeText(run)}</span>`)
+          .join('') +
+        b.close
     else out += b.open + blocksToHtml(b.children) + b.close
   }
   return out

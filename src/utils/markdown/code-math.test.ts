@@ -56,7 +56,10 @@ describe('code in answers', () => {
     const el = drawn('```python\n' + before + 's = """第一行\n第二行\n第三行\n"""\n```')
     const runs = [...el.querySelectorAll('pre code > .answer-text-run')]
     const strings = runs.map((run) => [...run.querySelectorAll('.hljs-string')].map((s) => s.textContent))
-    expect(strings).toEqual([['"""第一行', '第二行'], ['第三行', '"""']])
+    expect(strings).toEqual([
+      ['"""第一行', '第二行'],
+      ['第三行', '"""'],
+    ])
   })
 
   it('is highlighted once it is closed: an open one shows its finished runs highlighted, the rest plain', () => {
@@ -69,11 +72,17 @@ describe('code in answers', () => {
 
   it('Java is highlighted as the published grammar does, declarations with one level of type arguments included, with short patterns', async () => {
     const published = (await import('highlight.js/lib/languages/java')).default
-    const code = 'public class A {\n  private List<String> names = new ArrayList<>();\n  Map<String, Integer> count(List<? extends Item> xs) { return null; }\n}\n'
+    const code =
+      'public class A {\n  private List<String> names = new ArrayList<>();\n  Map<String, Integer> count(List<? extends Item> xs) { return null; }\n}\n'
     const [theirs, ours] = [published, lighterJava(published)].map((grammar) => {
       const hl = hljs.newInstance()
       hl.registerLanguage('java', grammar)
-      return { html: hl.highlight(code, { language: 'java' }).value, longest: Math.max(...hl.getLanguage('java')!.contains.flatMap((m) => [m.begin ?? []].flat().map((p) => String(p).length))) }
+      return {
+        html: hl.highlight(code, { language: 'java' }).value,
+        longest: Math.max(
+          ...hl.getLanguage('java')!.contains.flatMap((m) => [m.begin ?? []].flat().map((p) => String(p).length)),
+        ),
+      }
     })
     expect(ours!.html).toBe(theirs!.html)
     expect(ours!.html).toContain('<span class="hljs-variable">names</span>')
@@ -88,14 +97,20 @@ describe('code in answers', () => {
     expectInert(el)
     expect([...el.querySelectorAll('.answer-code__lang')].map((l) => l.textContent)).toEqual(['js"', '<img', 'html'])
     expect(el.querySelectorAll('pre').length).toBe(3)
-    expect(el.querySelectorAll('pre code')[2]!.textContent).toBe('<a href="javascript:alert(5)" onclick="alert(6)">链接</a>\n')
+    expect(el.querySelectorAll('pre code')[2]!.textContent).toBe(
+      '<a href="javascript:alert(5)" onclick="alert(6)">链接</a>\n',
+    )
   })
 })
 
 describe('formulas in answers', () => {
   const formulas = (text: string) => {
     const el = drawn(text)
-    return { inline: el.querySelectorAll('.katex:not(.katex-display .katex)').length, display: el.querySelectorAll('.katex-display').length, text: el.textContent }
+    return {
+      inline: el.querySelectorAll('.katex:not(.katex-display .katex)').length,
+      display: el.querySelectorAll('.katex-display').length,
+      text: el.textContent,
+    }
   }
 
   it.each([
@@ -131,7 +146,10 @@ describe('formulas in answers', () => {
 
   it('a formula that does not parse shows its source, and the rest of the answer is drawn', () => {
     const el = drawn('错的 $\\frac{a}$ 之后 **粗体**\n\n$$\n\\begin{matrix}\n$$\n\n末尾 $x$')
-    expect([...el.querySelectorAll('.answer-math-source')].map((s) => s.textContent)).toEqual(['$\\frac{a}$', '$$\n\\begin{matrix}\n$$'])
+    expect([...el.querySelectorAll('.answer-math-source')].map((s) => s.textContent)).toEqual([
+      '$\\frac{a}$',
+      '$$\n\\begin{matrix}\n$$',
+    ])
     expect(el.querySelector('strong')!.textContent).toBe('粗体')
     expect(el.querySelector(':scope > p:last-child .katex')).not.toBeNull()
   })
@@ -161,14 +179,23 @@ describe('formulas in answers', () => {
   it('what the typesetter draws comes through the sanitizer whole, and only a formula may draw', () => {
     const sanitizer = createSanitizer()
     const written = (html: string) => dom(html).innerHTML.replace(/ xmlns="[^"]*"/g, '')
-    for (const tex of ['\\sqrt{x^2+1}', '\\overrightarrow{AB} \\xrightarrow{f}', '\\begin{pmatrix}1&0\\\\0&1\\end{pmatrix}', '\\cancel{x} \\boxed{y} \\colorbox{yellow}{z}', '\\widehat{abc} \\underbrace{a+b}_{2}', '\\left(\\int_0^1 \\frac{\\mathrm{d}x}{x}\\right)'])
+    for (const tex of [
+      '\\sqrt{x^2+1}',
+      '\\overrightarrow{AB} \\xrightarrow{f}',
+      '\\begin{pmatrix}1&0\\\\0&1\\end{pmatrix}',
+      '\\cancel{x} \\boxed{y} \\colorbox{yellow}{z}',
+      '\\widehat{abc} \\underbrace{a+b}_{2}',
+      '\\left(\\int_0^1 \\frac{\\mathrm{d}x}{x}\\right)',
+    ])
       for (const displayMode of [false, true]) {
         const html = katex.renderToString(tex, { displayMode, output: 'html', throwOnError: true, strict: 'ignore' })
         expect(written(sanitizer.clean(html)!)).toBe(written(html))
       }
     // markup that only looks like a formula loads nothing and goes nowhere
     const fake = dom(
-      sanitizer.clean('<span class="katex"><svg><image href="https://evil.example/x.png"/><a href="javascript:alert(1)"><path d="M0 0h9"/></a></svg><span style="position:fixed;top:0;height:2em">x</span></span><svg><path d="M0 0h9"/></svg>')!,
+      sanitizer.clean(
+        '<span class="katex"><svg><image href="https://evil.example/x.png"/><a href="javascript:alert(1)"><path d="M0 0h9"/></a></svg><span style="position:fixed;top:0;height:2em">x</span></span><svg><path d="M0 0h9"/></svg>',
+      )!,
     )
     expect(fake.querySelectorAll('image, [href], :scope > svg').length).toBe(0)
     expect(fake.querySelector('.katex > span')!.getAttribute('style')).toBe('top:0;height:2em')

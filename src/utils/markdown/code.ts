@@ -1,5 +1,13 @@
 import type { MarkdownIt as Md, Token } from 'markdown-it'
-import { blocksToHtml, CODE_FRAME_CLASS, CODE_HEAD_CLASS, escapeText, TEXT_RUN_CLASS, TEXT_RUN_LINES, type AnswerBlock } from './blocks'
+import {
+  blocksToHtml,
+  CODE_FRAME_CLASS,
+  CODE_HEAD_CLASS,
+  escapeText,
+  TEXT_RUN_CLASS,
+  TEXT_RUN_LINES,
+  type AnswerBlock,
+} from './blocks'
 import type { Highlighter } from './extensions'
 import type { FenceMeta } from './parser'
 import { checkedShell, htmlOf, parsedEnd, type BlockKind, type BlockStream, type RenderContext } from './streaming'
@@ -40,7 +48,11 @@ function codeShell(ctx: RenderContext, token: Token): { open: string; close: str
   if (!html.endsWith(CODE_CLOSE)) return undefined
   const label = [...languageOf(ctx.md, token)].slice(0, LANGUAGE_LABEL_MAX).join('')
   const head = `<div class="${CODE_HEAD_CLASS}">${label ? `<span class="${LANGUAGE_CLASS}">${escapeText(label)}</span>` : ''}</div>`
-  return checkedShell(ctx, `<div class="${CODE_FRAME_CLASS}">${head}${html.slice(0, -CODE_CLOSE.length)}`, '</code></pre></div>\n')
+  return checkedShell(
+    ctx,
+    `<div class="${CODE_FRAME_CLASS}">${head}${html.slice(0, -CODE_CLOSE.length)}`,
+    '</code></pre></div>\n',
+  )
 }
 
 /** The highlighter and the language, when the code can be highlighted now (asking starts loading what it needs). */
@@ -78,7 +90,10 @@ export function highlightedLines(html: string): string[] {
   return lines
 }
 
-const plainRun = (text: string): AnswerBlock => ({ kind: 'html', html: `<span class="${TEXT_RUN_CLASS}">${escapeText(text)}</span>` })
+const plainRun = (text: string): AnswerBlock => ({
+  kind: 'html',
+  html: `<span class="${TEXT_RUN_CLASS}">${escapeText(text)}</span>`,
+})
 
 /**
  * The runs of lines of highlighted code. The highlighter cannot go on from where it stopped, so code
@@ -113,7 +128,10 @@ class CodeRuns {
       this.runStart = nl + 1
       this.lines = 0
     }
-    if (closed) return this.segmentStart < code.length ? this.fixed.concat(this.highlighted(code.slice(this.segmentStart)).runs) : this.fixed
+    if (closed)
+      return this.segmentStart < code.length
+        ? this.fixed.concat(this.highlighted(code.slice(this.segmentStart)).runs)
+        : this.fixed
     const growing = code.slice(this.runStart)
     return growing ? this.fixed.concat(this.segment, plainRun(growing)) : this.fixed.concat(this.segment)
   }
@@ -181,20 +199,31 @@ class FenceStream implements BlockStream {
   update(text: string, final: boolean) {
     let pos = this.scanned
     for (let nl = text.indexOf('\n', pos); nl !== -1; nl = text.indexOf('\n', pos)) {
-      if (closesFence(text, pos, nl, this.marker, this.count)) return { blocks: [this.block(text, pos, pos, true)], doneAt: nl + 1 }
+      if (closesFence(text, pos, nl, this.marker, this.count))
+        return { blocks: [this.block(text, pos, pos, true)], doneAt: nl + 1 }
       pos = nl + 1
     }
     this.scanned = pos
     // an unfinished last line that reads as a closing fence ends the block for now (for good, at the end)
     const closedForNow = pos < text.length && closesFence(text, pos, text.length, this.marker, this.count)
-    return { blocks: [this.block(text, pos, closedForNow ? pos : final ? Math.max(pos, parsedEnd(text)) : text.length, closedForNow && final)] }
+    return {
+      blocks: [
+        this.block(
+          text,
+          pos,
+          closedForNow ? pos : final ? Math.max(pos, parsedEnd(text)) : text.length,
+          closedForNow && final,
+        ),
+      ],
+    }
   }
 
   /** The block up to `end`, the content before `committedEnd` being whole lines; `closed`: its closing fence is there. */
   private block(text: string, committedEnd: number, end: number, closed: boolean): AnswerBlock {
     const code = text.slice(this.contentStart, end)
     const committed = committedEnd - this.contentStart
-    if (this.runs) return { kind: 'shell', ...this.shell, context: 'plain', children: this.runs.update(code, committed, closed) }
+    if (this.runs)
+      return { kind: 'shell', ...this.shell, context: 'plain', children: this.runs.update(code, committed, closed) }
     return { kind: 'text', ...this.shell, text: code, committed, stream: this }
   }
 }
@@ -207,7 +236,12 @@ function codeBlock(ctx: RenderContext, token: Token): AnswerBlock | undefined {
   const h = highlighterFor(ctx, token)
   if (!h) return { kind: 'text', ...shell, text: code, committed: code.length }
   const closed = (token.meta as FenceMeta | null)?.closed ?? false
-  return { kind: 'shell', ...shell, context: 'plain', children: new CodeRuns(ctx, h.highlighter, h.language).update(code, code.length, closed) }
+  return {
+    kind: 'shell',
+    ...shell,
+    context: 'plain',
+    children: new CodeRuns(ctx, h.highlighter, h.language).update(code, code.length, closed),
+  }
 }
 
 export const codeKind: BlockKind = {

@@ -70,7 +70,9 @@ const EMBEDDED: Readonly<Record<string, readonly string[]>> = {
   yaml: ['ruby'],
 }
 
-const NAMES = new Map(Object.entries(LANGUAGES).flatMap(([name, aliases]) => [name, ...aliases].map((alias) => [alias, name] as const)))
+const NAMES = new Map(
+  Object.entries(LANGUAGES).flatMap(([name, aliases]) => [name, ...aliases].map((alias) => [alias, name] as const)),
+)
 
 /** The grammar a language name or alias stands for. */
 export function grammarOf(language: string): string | undefined {
@@ -131,7 +133,8 @@ export function createHighlighter(): GrammarHighlighter {
     },
     unprepared: (language) => needed(language).filter((name) => hl.getLanguage(name) && !prepared.has(name)),
     preparation(name) {
-      const run = (code: string) => () => void (hl.getLanguage(name) && hl.highlight(code, { language: name, ignoreIllegals: true }))
+      const run = (code: string) => () =>
+        void (hl.getLanguage(name) && hl.highlight(code, { language: name, ignoreIllegals: true }))
       const warm = run(WARM_UP_CODE)
       // twice: the second time its patterns run as they will from then on
       return [run('x = "1" // 2\n'), () => (warm(), warm(), hl.getLanguage(name) && prepared.add(name))]

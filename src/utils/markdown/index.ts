@@ -29,7 +29,12 @@ export interface AnswerRendererOptions extends SanitizerOptions {
 
 /** The parser, the sanitizer and the ways of drawing blocks of one renderer. */
 export function createRenderContext(options: AnswerRendererOptions = {}): RenderContext {
-  const ctx: RenderContext = { md: createMarkdown(), sanitizer: createSanitizer(options), kinds: { ...shellKinds, ...options.kinds }, extensions: options.extensions ?? {} }
+  const ctx: RenderContext = {
+    md: createMarkdown(),
+    sanitizer: createSanitizer(options),
+    kinds: { ...shellKinds, ...options.kinds },
+    extensions: options.extensions ?? {},
+  }
   drawCode(ctx)
   drawMath(ctx)
   drawTables(ctx)

@@ -3,7 +3,15 @@ import { blocksToHtml, type AnswerBlock, type ShellBlock } from './blocks'
 import { codeKind } from './code'
 import { mathKind } from './math'
 import { THINK_CLOSE, THINK_OPEN } from './parser'
-import { checkedShell, htmlOf, renderStatic, StreamingMarkdown, type BlockKind, type BlockStream, type RenderContext } from './streaming'
+import {
+  checkedShell,
+  htmlOf,
+  renderStatic,
+  StreamingMarkdown,
+  type BlockKind,
+  type BlockStream,
+  type RenderContext,
+} from './streaming'
 
 /**
  * The top-level blocks that are drawn as shells, so that they can grow at their end: a fenced code
@@ -122,25 +130,46 @@ function pageColumns(headWidths: readonly number[], rows: readonly { widths: rea
  * One page of a long table: a table like any other, with the pages' columns first, the head on the first
  * page, its rows. (The first page is the table that was there before it had pages: it keeps its rows.)
  */
-function tablePage(ctx: RenderContext, columns: string, head: string | undefined, rows: readonly AnswerBlock[]): ShellBlock | undefined {
+function tablePage(
+  ctx: RenderContext,
+  columns: string,
+  head: string | undefined,
+  rows: readonly AnswerBlock[],
+): ShellBlock | undefined {
   const cols = ctx.sanitizer.clean(columns, 'table')
-  if (cols === undefined || !checkedShell(ctx, TABLE.open, TABLE.close) || !checkedShell(ctx, TBODY.open, TBODY.close, 'table')) return undefined
+  if (
+    cols === undefined ||
+    !checkedShell(ctx, TABLE.open, TABLE.close) ||
+    !checkedShell(ctx, TBODY.open, TBODY.close, 'table')
+  )
+    return undefined
   const children: AnswerBlock[] = [{ kind: 'html', html: cols + (head ?? '') }]
   if (rows.length) children.push({ kind: 'shell', ...TBODY, context: 'tbody', children: rows })
   return { kind: 'shell', ...TABLE, context: 'table', children }
 }
 
 /** A table as a shell around its head and its body's rows; undefined when a part cannot stand alone. */
-function tableBlock(ctx: RenderContext, head: string | undefined, rows: readonly AnswerBlock[] | undefined): ShellBlock | undefined {
+function tableBlock(
+  ctx: RenderContext,
+  head: string | undefined,
+  rows: readonly AnswerBlock[] | undefined,
+): ShellBlock | undefined {
   if (head === undefined || !rows) return undefined
-  if (!checkedShell(ctx, TABLE.open, TABLE.close) || !checkedShell(ctx, TBODY.open, TBODY.close, 'table')) return undefined
+  if (!checkedShell(ctx, TABLE.open, TABLE.close) || !checkedShell(ctx, TBODY.open, TBODY.close, 'table'))
+    return undefined
   const children: AnswerBlock[] = [{ kind: 'html', html: head }]
   if (rows.length) children.push({ kind: 'shell', ...TBODY, context: 'tbody', children: rows })
   return { kind: 'shell', ...TABLE, context: 'table', children }
 }
 
 /** The pages of a long table, up to `rows`; the ones in `done` are taken as they are. */
-function tablePages(ctx: RenderContext, columns: string, head: string, rows: readonly AnswerBlock[], done: readonly AnswerBlock[] = []): AnswerBlock[] | undefined {
+function tablePages(
+  ctx: RenderContext,
+  columns: string,
+  head: string,
+  rows: readonly AnswerBlock[],
+  done: readonly AnswerBlock[] = [],
+): AnswerBlock[] | undefined {
   const pages = [...done]
   for (let from = done.length * TABLE_PAGE_ROWS; from < rows.length; from += TABLE_PAGE_ROWS) {
     const page = tablePage(ctx, columns, from === 0 ? head : undefined, rows.slice(from, from + TABLE_PAGE_ROWS))
@@ -176,7 +205,10 @@ function tableBlocks(ctx: RenderContext, parts: TableParts): AnswerBlock[] | und
     const table = tableBlock(ctx, parts.head, rows)
     return framed(ctx, table && [table])
   }
-  return framed(ctx, tablePages(ctx, pageColumns(parts.headWidths, parts.rows.slice(0, TABLE_PAGE_ROWS)), parts.head, rows))
+  return framed(
+    ctx,
+    tablePages(ctx, pageColumns(parts.headWidths, parts.rows.slice(0, TABLE_PAGE_ROWS)), parts.head, rows),
+  )
 }
 
 class TableStream implements BlockStream {
@@ -221,7 +253,14 @@ class TableStream implements BlockStream {
     const row = this.rowOf(last, final)
     if (row && !final) return { blocks: this.tableUpTo(text, pos, this.rows) }
     // (the pages' columns come from the first page's rows, which are all complete by the time there are pages)
-    if (row) return { blocks: this.tableUpTo(text, text.length, row.html === undefined ? undefined : this.rows?.concat({ kind: 'html', html: row.html })) }
+    if (row)
+      return {
+        blocks: this.tableUpTo(
+          text,
+          text.length,
+          row.html === undefined ? undefined : this.rows?.concat({ kind: 'html', html: row.html }),
+        ),
+      }
     // the unfinished last line begins the next block, for now
     return { blocks: [...this.tableUpTo(text, pos, this.rows), ...renderStatic(this.ctx, last)] }
   }
@@ -291,17 +330,28 @@ function thinkContentStart(text: string, lineStart: number): number {
 function thinkShell(ctx: RenderContext, children: readonly AnswerBlock[]): AnswerBlock {
   const open = children.length ? '<think>\n' : '<think>'
   const shell = checkedShell(ctx, open, '</think>\n')
-  return shell ? { kind: 'shell', ...shell, context: 'flow', children } : { kind: 'html', html: ctx.sanitizer.clean(open + blocksToHtml(children) + '</think>\n') ?? '' }
+  return shell
+    ? { kind: 'shell', ...shell, context: 'flow', children }
+    : { kind: 'html', html: ctx.sanitizer.clean(open + blocksToHtml(children) + '</think>\n') ?? '' }
 }
 
 /** The section's blocks, then those of the text after its closing tag on that line. */
-function thinkBlocks(ctx: RenderContext, text: string, contentStart: number, close: number, children: readonly AnswerBlock[]): { blocks: AnswerBlock[]; lineEnd?: number } {
+function thinkBlocks(
+  ctx: RenderContext,
+  text: string,
+  contentStart: number,
+  close: number,
+  children: readonly AnswerBlock[],
+): { blocks: AnswerBlock[]; lineEnd?: number } {
   const section = thinkShell(ctx, children)
   if (close === -1) return { blocks: [section] }
   const after = close + THINK_CLOSE.length
   const nl = text.indexOf('\n', after)
   const remainder = text.slice(after, nl === -1 ? text.length : nl)
-  return { blocks: [section, ...(remainder.trim() !== '' ? renderStatic(ctx, remainder) : [])], lineEnd: nl === -1 ? undefined : nl + 1 }
+  return {
+    blocks: [section, ...(remainder.trim() !== '' ? renderStatic(ctx, remainder) : [])],
+    lineEnd: nl === -1 ? undefined : nl + 1,
+  }
 }
 
 class ThinkStream implements BlockStream {
@@ -320,7 +370,10 @@ class ThinkStream implements BlockStream {
     const close = text.indexOf(THINK_CLOSE, this.searchFrom)
     // a closing tag may be arriving at the very end
     if (close === -1) this.searchFrom = Math.max(this.contentStart, text.length - THINK_CLOSE.length + 1)
-    const children = this.content.renderNormalized(text.slice(this.contentStart, close === -1 ? text.length : close), final || close !== -1)
+    const children = this.content.renderNormalized(
+      text.slice(this.contentStart, close === -1 ? text.length : close),
+      final || close !== -1,
+    )
     const { blocks, lineEnd } = thinkBlocks(this.ctx, text, this.contentStart, close, children)
     return { blocks, doneAt: lineEnd }
   }
@@ -339,4 +392,9 @@ const think: BlockKind = {
 }
 
 /** The kinds of block drawn as shells, by the type of their first token. */
-export const shellKinds: Readonly<Record<string, BlockKind>> = { fence: codeKind, table_open: table, think, math_block: mathKind }
+export const shellKinds: Readonly<Record<string, BlockKind>> = {
+  fence: codeKind,
+  table_open: table,
+  think,
+  math_block: mathKind,
+}

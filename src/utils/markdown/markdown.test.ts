@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import DOMPurify from 'dompurify'
-import { blocksToHtml, createAnswerRenderer, createRenderContext, filterStyle, safeParse, StreamingMarkdown } from './index'
+import {
+  blocksToHtml,
+  createAnswerRenderer,
+  createRenderContext,
+  filterStyle,
+  safeParse,
+  StreamingMarkdown,
+} from './index'
 import { allExtensions } from './all-extensions'
 import { TEXT_RUN_LINES } from './blocks'
 import { SEGMENT_RUNS } from './code'
@@ -20,7 +27,11 @@ const normalized = (html: string) => dom(html).innerHTML
 
 describe('safe Markdown', () => {
   it('renders Markdown with line breaks, links, tables and code', () => {
-    const el = dom(safeParse('第一行\n第二行\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```js\nlet x = 1 < 2\n```\n\n见 https://www.example.com'))
+    const el = dom(
+      safeParse(
+        '第一行\n第二行\n\n| a | b |\n| - | - |\n| 1 | 2 |\n\n```js\nlet x = 1 < 2\n```\n\n见 https://www.example.com',
+      ),
+    )
     expect(el.querySelector('p')!.innerHTML).toBe('第一行<br>\n第二行')
     expect([...el.querySelectorAll('td')].map((t) => t.textContent)).toEqual(['1', '2'])
     expect(el.querySelector('pre code')!.textContent).toBe('let x = 1 < 2\n')
@@ -31,7 +42,9 @@ describe('safe Markdown', () => {
   })
 
   it('keeps the end notice with its style byte for byte', () => {
-    expect(safeParse('回答' + NOTICE)).toBe(`<p>回答<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span></p>\n`)
+    expect(safeParse('回答' + NOTICE)).toBe(
+      `<p>回答<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span></p>\n`,
+    )
   })
 
   it('shows think sections as their own block, also over several paragraphs and while still open', () => {
@@ -55,7 +68,10 @@ describe('safe Markdown', () => {
       // links get the attributes that open them outside the app, code and tables their frames, code its runs of lines
       const ours = normalized(safeParse(text))
         .replaceAll(' target="_blank" rel="noopener noreferrer"', '')
-        .replace(/<div class="answer-code"><div class="answer-code__head">.*?<\/div>(<pre>[\s\S]*?<\/pre>)<\/div>/g, '$1')
+        .replace(
+          /<div class="answer-code"><div class="answer-code__head">.*?<\/div>(<pre>[\s\S]*?<\/pre>)<\/div>/g,
+          '$1',
+        )
         .replace(/<div class="answer-table">(<table>[\s\S]*?<\/table>)\s*<\/div>/g, '$1')
         .replace(/<span class="answer-text-run">([\s\S]*?)<\/span>/g, '$1')
       expect(ours).toBe(normalized(purify.sanitize(md.render(text), { ADD_TAGS: ['think'] }) as string))
@@ -108,7 +124,11 @@ describe('answers stay inside their bubble', () => {
 
 describe('pictures and links in answers', () => {
   const renderer = createAnswerRenderer({ imageOrigins: ['http://img.example.test:9206'] })
-  const pictures = (text: string) => [...dom(renderer.html(text)).querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('referrerpolicy')])
+  const pictures = (text: string) =>
+    [...dom(renderer.html(text)).querySelectorAll('img')].map((img) => [
+      img.getAttribute('src'),
+      img.getAttribute('referrerpolicy'),
+    ])
 
   it('load only over https or from the app image host, and never send the page address', () => {
     expect(
@@ -126,7 +146,11 @@ describe('pictures and links in answers', () => {
   })
 
   it('load nothing through attributes the page does not need', () => {
-    const el = dom(renderer.html('<table background="https://evil.example.com/t.png"><tr><td background="x">1</td></tr></table>\n\n<img src="https://a.example.com/x.png" srcset="http://evil.example.com/y.png 2x" usemap="#m">'))
+    const el = dom(
+      renderer.html(
+        '<table background="https://evil.example.com/t.png"><tr><td background="x">1</td></tr></table>\n\n<img src="https://a.example.com/x.png" srcset="http://evil.example.com/y.png 2x" usemap="#m">',
+      ),
+    )
     expect(el.querySelectorAll('[background], [srcset], [usemap]').length).toBe(0)
   })
 
@@ -138,9 +162,15 @@ describe('pictures and links in answers', () => {
 
 // -- a growing answer ------------------------------------------------------------------------------
 
-const longTable = (rows: number) => '| 序号 | 名称 | 数值 |\n| --- | :-- | --: |\n' + Array.from({ length: rows }, (_, i) => `| ${i} | 项目 **${i}** | ${i * 3} |\n`).join('')
-const longCode = (lines: number) => '```python\n' + Array.from({ length: lines }, (_, i) => `if a[${i}] < b and c != "x" & ${i}:  # <第 ${i} 行>\n`).join('') + '```\n'
-const longThink = (paras: number) => '<think>\n' + Array.from({ length: paras }, (_, i) => `第 ${i} 步：想一想。\n\n`).join('') + '</think>\n\n结论'
+const longTable = (rows: number) =>
+  '| 序号 | 名称 | 数值 |\n| --- | :-- | --: |\n' +
+  Array.from({ length: rows }, (_, i) => `| ${i} | 项目 **${i}** | ${i * 3} |\n`).join('')
+const longCode = (lines: number) =>
+  '```python\n' +
+  Array.from({ length: lines }, (_, i) => `if a[${i}] < b and c != "x" & ${i}:  # <第 ${i} 行>\n`).join('') +
+  '```\n'
+const longThink = (paras: number) =>
+  '<think>\n' + Array.from({ length: paras }, (_, i) => `第 ${i} 步：想一想。\n\n`).join('') + '</think>\n\n结论'
 
 const SAMPLES = [
   '<think>\n用户想要一张表。\n\n先列出要点。\n</think>\n\n# 标题\n\n第一段文字，带 **粗体** 和 `代码`。\n第二行紧跟着。\n\n- 项目一\n- 项目二\n\n  项目二的第二段\n\n1. 步骤\n2. 步骤\n\n| 名称 | 值 |\n| --- | --- |\n| 甲 | 1 |\n\n```python\nprint("你好")\n\nprint("空行之后")\n```\n\n> 引用\n> 继续\n\n---\n\n结尾见 https://example.com 。' +
@@ -149,7 +179,10 @@ const SAMPLES = [
   '引用定义在后面 [链接][ref]\n\n段落二\n\n[ref]: https://example.com/ref',
   '换行\r\n\r\nWindows 段落\r\n第二行\r\n\r\n- 列表\r\n',
   // tables: ended by a blank line, by a block that interrupts them, by the end; rows with missing and escaped cells
-  longTable(6) + '\n后面的段落\n' + longTable(2) + '- 列表打断表格\n\n| a |\n| - |\n| 1 \\| 2 |\n|\n| x | y | z |\n# 标题打断',
+  longTable(6) +
+    '\n后面的段落\n' +
+    longTable(2) +
+    '- 列表打断表格\n\n| a |\n| - |\n| 1 \\| 2 |\n|\n| x | y | z |\n# 标题打断',
   '表格前的段落\n| a | b |\n| - | - |\n| 1 |\n    缩进四格\n| 2 | 3 |',
   // fences: longer and shorter closing runs, a closing run followed by text, tildes, indentation, no end
   '```js\nlet a = "<b>" & 1\n``\n```x\n````\n\n~~~\n~~~~~\n\n   ```\n   缩进的围栏\n   ```\n\n\t```\n\n```\n没有结束 <i>',
@@ -161,10 +194,16 @@ const SAMPLES = [
   '下面是代码：\n\n' + longCode(30) + '\n以上。' + NOTICE,
   longThink(20) + NOTICE,
   // raw HTML that tries to leave its place
-  '| a | b |\n| - | - |\n| </td></tr></tbody></table><i>逃 | 2 |\n| 3 | 4 |\n\n<think>\n</div></think>\n\n```\n</code></pre><b>x\n```',  // highlighted code: a string open across a run of lines, code in a list, a closing fence at the very end
-  '```python\n' + 'x = 1  # 第一行\n'.repeat(29) + 'def f():\n    """说明\n' + '    第几行 <b>\n'.repeat(8) + '    """\n    return f"{x!r}"\n```\n\n1. 安装：\n\n   ```bash\n   npm i -E a\n   ```\n2. 运行\n\n```ts\nconst a: number = 1\n```',
+  '| a | b |\n| - | - |\n| </td></tr></tbody></table><i>逃 | 2 |\n| 3 | 4 |\n\n<think>\n</div></think>\n\n```\n</code></pre><b>x\n```', // highlighted code: a string open across a run of lines, code in a list, a closing fence at the very end
+  '```python\n' +
+    'x = 1  # 第一行\n'.repeat(29) +
+    'def f():\n    """说明\n' +
+    '    第几行 <b>\n'.repeat(8) +
+    '    """\n    return f"{x!r}"\n```\n\n1. 安装：\n\n   ```bash\n   npm i -E a\n   ```\n2. 运行\n\n```ts\nconst a: number = 1\n```',
   // code inside one string for longer than a segment of runs, then a highlighted fence left open
-  '```js\nconst s = `\n' + '模板里的一行 ${x}\n'.repeat(TEXT_RUN_LINES * SEGMENT_RUNS + 40) + '`\n```\n\n```go\nfunc main() {\n\tfmt.Println("没有结束")',
+  '```js\nconst s = `\n' +
+    '模板里的一行 ${x}\n'.repeat(TEXT_RUN_LINES * SEGMENT_RUNS + 40) +
+    '`\n```\n\n```go\nfunc main() {\n\tfmt.Println("没有结束")',
   // formulas: inline in every notation beside prices, display ones on their own lines (one holding lines
   // that read as a table), in a table, in a reasoning section and in a list, one that does not parse, one
   // left open at the end
@@ -176,20 +215,24 @@ const extensions = await allExtensions()
 describe('a growing answer', () => {
   const renderer = createAnswerRenderer({ extensions })
 
-  it.each(SAMPLES.map((s, i) => [i, s] as const))('sample %i: every prefix streamed renders as the whole text does', { timeout: 30_000 }, (_i, text) => {
-    const chars = [...text]
-    // a long sample in fewer, uneven steps: each prefix is also rendered whole, twice
-    for (const step of chars.length < 2000 ? [1, 7] : [7, 23]) {
-      const stream = renderer.stream()
-      let src = ''
-      for (let i = 0; i < chars.length; i += step) {
-        src += chars.slice(i, i + step).join('')
-        expect(blocksToHtml(stream.render(src, false))).toBe(blocksToHtml(renderer.stream().render(src, false)))
-        expect(blocksToHtml(renderer.stream().render(src))).toBe(renderer.html(src))
+  it.each(SAMPLES.map((s, i) => [i, s] as const))(
+    'sample %i: every prefix streamed renders as the whole text does',
+    { timeout: 30_000 },
+    (_i, text) => {
+      const chars = [...text]
+      // a long sample in fewer, uneven steps: each prefix is also rendered whole, twice
+      for (const step of chars.length < 2000 ? [1, 7] : [7, 23]) {
+        const stream = renderer.stream()
+        let src = ''
+        for (let i = 0; i < chars.length; i += step) {
+          src += chars.slice(i, i + step).join('')
+          expect(blocksToHtml(stream.render(src, false))).toBe(blocksToHtml(renderer.stream().render(src, false)))
+          expect(blocksToHtml(renderer.stream().render(src))).toBe(renderer.html(src))
+        }
+        expect(blocksToHtml(stream.render(src))).toBe(renderer.html(src))
       }
-      expect(blocksToHtml(stream.render(src))).toBe(renderer.html(src))
-    }
-  })
+    },
+  )
 
   it('draws a long table as pages of the same columns, each with its own rows, the head on the first', () => {
     const el = dom(renderer.html('前言\n\n' + longTable(TABLE_PAGE_ROWS * 2 + 1)))
@@ -204,7 +247,8 @@ describe('a growing answer', () => {
 
   it('while streaming, a table row joins the table once its line is complete; the finished answer shows it at once', () => {
     const stream = renderer.stream()
-    const rows = (blocks: ReturnType<typeof stream.render>) => dom(blocksToHtml(blocks)).querySelectorAll('tbody tr').length
+    const rows = (blocks: ReturnType<typeof stream.render>) =>
+      dom(blocksToHtml(blocks)).querySelectorAll('tbody tr').length
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 |', false))).toBe(1)
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n', false))).toBe(2)
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5', false))).toBe(2)
@@ -229,7 +273,10 @@ describe('a growing answer', () => {
   function measured() {
     const highlighter = extensions.highlighter!()!
     const parsed: number[] = []
-    const counting: Highlighter = { ...highlighter, highlight: (code, language) => (parsed.push(code.length), highlighter.highlight(code, language)) }
+    const counting: Highlighter = {
+      ...highlighter,
+      highlight: (code, language) => (parsed.push(code.length), highlighter.highlight(code, language)),
+    }
     const ctx = createRenderContext({ extensions: { ...extensions, highlighter: () => counting } })
     const { md } = ctx
     const parse = md.parse.bind(md)
@@ -242,7 +289,11 @@ describe('a growing answer', () => {
     ['a fenced code block', '代码：\n\n' + longCode(400), '\n完'],
     ['a reasoning section', longThink(400).replace(/\n\n结论$/, ''), '\n\n结论'],
     ['a reasoning section holding a table', '<think>\n' + longTable(400), '\n</think>\n\n结论'],
-    ['a display formula', '公式：\n\n$$\n' + Array.from({ length: 400 }, (_, i) => `x_{${i}} + `).join('\n'), '1\n$$\n\n完'],
+    [
+      'a display formula',
+      '公式：\n\n$$\n' + Array.from({ length: 400 }, (_, i) => `x_{${i}} + `).join('\n'),
+      '1\n$$\n\n完',
+    ],
   ])('an open block that grows is parsed (and highlighted) at its end only: %s', (_name, body, end) => {
     const { stream, parsed } = measured()
     const text = body + end
@@ -250,7 +301,11 @@ describe('a growing answer', () => {
     for (let i = 10; i <= text.length; i += 10) {
       parsed.length = 0
       stream.render(text.slice(0, i), false)
-      if (i > text.length - 200) costAtEnd = Math.max(costAtEnd, parsed.reduce((a, b) => a + b, 0))
+      if (i > text.length - 200)
+        costAtEnd = Math.max(
+          costAtEnd,
+          parsed.reduce((a, b) => a + b, 0),
+        )
     }
     // (a highlighted run of code is some 1,500 characters: closing the block highlights its last run)
     expect(costAtEnd).toBeLessThan(text.startsWith('代码') ? 2 * TEXT_RUN_LINES * 50 : 400)

@@ -45,7 +45,14 @@ function findCloser(src: string, closer: string, from: number, max: number, floo
   return -1
 }
 
-function pushInline(state: StateInline, open: string, close: string, start: number, end: number, display: boolean): void {
+function pushInline(
+  state: StateInline,
+  open: string,
+  close: string,
+  start: number,
+  end: number,
+  display: boolean,
+): void {
   const token = state.push('math_inline', 'math', 0)
   token.markup = open
   token.content = state.src.slice(start + open.length, end)
@@ -68,7 +75,8 @@ function inlineMath(state: StateInline, silent: boolean): boolean {
       state.pos = end + 2
       return true
     }
-    if (pos + 1 >= max || isBlank(src.charCodeAt(pos + 1)) || (pos > 0 && isDigit(src.charCodeAt(pos - 1)))) return false
+    if (pos + 1 >= max || isBlank(src.charCodeAt(pos + 1)) || (pos > 0 && isDigit(src.charCodeAt(pos - 1))))
+      return false
     const end = findCloser(src, '$', pos + 1, max, pos)
     if (end === -1 || isBlank(src.charCodeAt(end - 1)) || isDigit(src.charCodeAt(end + 1))) return false
     if (!silent) pushInline(state, '$', '$', pos, end, false)
@@ -137,7 +145,11 @@ function blockMath(state: StateBlock, startLine: number, endLine: number, silent
   token.markup = open
   token.content = tex
   token.map = [startLine, nextLine]
-  token.meta = { source: state.getLines(startLine, nextLine, state.sCount[startLine]!, false), display: true, closed } satisfies MathMeta
+  token.meta = {
+    source: state.getLines(startLine, nextLine, state.sCount[startLine]!, false),
+    display: true,
+    closed,
+  } satisfies MathMeta
   state.line = nextLine
   return true
 }
@@ -155,6 +167,8 @@ export function mathSyntax(md: Md): void {
   md.inline.ruler.before('escape', 'math_inline', inlineMath)
   md.block.ruler.after('fence', 'math_block', blockMath, { alt: ['paragraph', 'reference', 'blockquote', 'list'] })
   // drawn as their source until something typesets them
-  md.renderer.rules.math_inline = (tokens, idx) => `<span class="${MATH_SOURCE_CLASS}">${md.utils.escapeHtml(mathMeta(tokens[idx]!).source)}</span>`
-  md.renderer.rules.math_block = (tokens, idx) => `<div class="${MATH_SOURCE_CLASS}">${md.utils.escapeHtml(mathMeta(tokens[idx]!).source)}</div>\n`
+  md.renderer.rules.math_inline = (tokens, idx) =>
+    `<span class="${MATH_SOURCE_CLASS}">${md.utils.escapeHtml(mathMeta(tokens[idx]!).source)}</span>`
+  md.renderer.rules.math_block = (tokens, idx) =>
+    `<div class="${MATH_SOURCE_CLASS}">${md.utils.escapeHtml(mathMeta(tokens[idx]!).source)}</div>\n`
 }

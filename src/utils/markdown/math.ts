@@ -24,7 +24,9 @@ export function drawMath(ctx: RenderContext): void {
   rules.math_block = (tokens, idx, options, env, self) => {
     const token = tokens[idx]!
     const html = mathMeta(token).closed ? typeset(ctx, token.content, true) : undefined
-    return html === undefined ? blockSource(tokens, idx, options, env, self) : `<div class="${MATH_CLASS}">${html}</div>\n`
+    return html === undefined
+      ? blockSource(tokens, idx, options, env, self)
+      : `<div class="${MATH_CLASS}">${html}</div>\n`
   }
 }
 
@@ -51,11 +53,13 @@ class FormulaStream implements BlockStream {
   update(text: string, final: boolean) {
     let pos = this.scanned
     for (let nl = text.indexOf('\n', pos); nl !== -1; nl = text.indexOf('\n', pos)) {
-      if (closesMathBlock(text, pos, nl, this.open)) return { blocks: renderStatic(this.ctx, text.slice(this.start, nl + 1)), doneAt: nl + 1 }
+      if (closesMathBlock(text, pos, nl, this.open))
+        return { blocks: renderStatic(this.ctx, text.slice(this.start, nl + 1)), doneAt: nl + 1 }
       pos = nl + 1
     }
     this.scanned = pos
-    if (final && pos < text.length && closesMathBlock(text, pos, text.length, this.open)) return { blocks: renderStatic(this.ctx, text.slice(this.start)) }
+    if (final && pos < text.length && closesMathBlock(text, pos, text.length, this.open))
+      return { blocks: renderStatic(this.ctx, text.slice(this.start)) }
     // the source of an unclosed formula as the parser gives it: without its last line end
     let end = final ? Math.max(pos, parsedEnd(text)) : text.length
     if (final && text.charCodeAt(end - 1) === 10) end--

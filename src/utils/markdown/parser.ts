@@ -18,44 +18,53 @@ export interface ThinkMeta {
  * closing tag on its line.
  */
 function thinkBlocks(md: Md): void {
-  md.block.ruler.before('html_block', 'think', (state: StateBlock, startLine: number, endLine: number, silent: boolean) => {
-    if (state.sCount[startLine]! - state.blkIndent >= 4) return false
-    const start = state.bMarks[startLine]! + state.tShift[startLine]!
-    if (!state.src.startsWith(THINK_OPEN, start)) return false
-    if (silent) return true
+  md.block.ruler.before(
+    'html_block',
+    'think',
+    (state: StateBlock, startLine: number, endLine: number, silent: boolean) => {
+      if (state.sCount[startLine]! - state.blkIndent >= 4) return false
+      const start = state.bMarks[startLine]! + state.tShift[startLine]!
+      if (!state.src.startsWith(THINK_OPEN, start)) return false
+      if (silent) return true
 
-    // the first closing tag after the opening one ends the section, on its line
-    const at = state.src.indexOf(THINK_CLOSE, start + THINK_OPEN.length)
-    let closeLine = -1
-    let closePos = -1
-    if (at !== -1) {
-      for (let line = startLine; line < endLine; line++) {
-        if (at > state.eMarks[line]!) continue
-        closeLine = line
-        closePos = at
-        break
+      // the first closing tag after the opening one ends the section, on its line
+      const at = state.src.indexOf(THINK_CLOSE, start + THINK_OPEN.length)
+      let closeLine = -1
+      let closePos = -1
+      if (at !== -1) {
+        for (let line = startLine; line < endLine; line++) {
+          if (at > state.eMarks[line]!) continue
+          closeLine = line
+          closePos = at
+          break
+        }
       }
-    }
-    const lastLine = closeLine === -1 ? endLine : closeLine + 1
+      const lastLine = closeLine === -1 ? endLine : closeLine + 1
 
-    // the content's lines as a container gives them (its indentation taken off)
-    const saved = { b: state.bMarks[startLine]!, t: state.tShift[startLine]!, s: state.sCount[startLine]!, e: closeLine === -1 ? 0 : state.eMarks[closeLine]! }
-    setLineStart(state, startLine, start + THINK_OPEN.length)
-    if (closeLine !== -1) state.eMarks[closeLine] = closePos
-    const content = state.getLines(startLine, lastLine, state.blkIndent, false)
-    state.bMarks[startLine] = saved.b
-    state.tShift[startLine] = saved.t
-    state.sCount[startLine] = saved.s
-    if (closeLine !== -1) state.eMarks[closeLine] = saved.e
-    const remainder = closeLine === -1 ? '' : state.src.slice(closePos + THINK_CLOSE.length, state.eMarks[closeLine])
+      // the content's lines as a container gives them (its indentation taken off)
+      const saved = {
+        b: state.bMarks[startLine]!,
+        t: state.tShift[startLine]!,
+        s: state.sCount[startLine]!,
+        e: closeLine === -1 ? 0 : state.eMarks[closeLine]!,
+      }
+      setLineStart(state, startLine, start + THINK_OPEN.length)
+      if (closeLine !== -1) state.eMarks[closeLine] = closePos
+      const content = state.getLines(startLine, lastLine, state.blkIndent, false)
+      state.bMarks[startLine] = saved.b
+      state.tShift[startLine] = saved.t
+      state.sCount[startLine] = saved.s
+      if (closeLine !== -1) state.eMarks[closeLine] = saved.e
+      const remainder = closeLine === -1 ? '' : state.src.slice(closePos + THINK_CLOSE.length, state.eMarks[closeLine])
 
-    const token = state.push('think', 'think', 0)
-    token.block = true
-    token.map = [startLine, lastLine]
-    token.meta = { content, remainder } satisfies ThinkMeta
-    state.line = lastLine
-    return true
-  })
+      const token = state.push('think', 'think', 0)
+      token.block = true
+      token.map = [startLine, lastLine]
+      token.meta = { content, remainder } satisfies ThinkMeta
+      state.line = lastLine
+      return true
+    },
+  )
   // inside a list or a quote the section is drawn whole; at the top the answer renderer draws it
   md.renderer.rules.think = (tokens, idx) => {
     const { content, remainder } = tokens[idx]!.meta as unknown as ThinkMeta
@@ -88,7 +97,9 @@ function fenceEnds(md: Md): void {
       const last = (lines[end - 1] ?? '').replace(/^[\s>]*/, '')
       let run = 0
       while (last[run] === token.markup[0]) run++
-      token.meta = { closed: end - 1 > first && run >= token.markup.length && last.slice(run).trim() === '' } satisfies FenceMeta
+      token.meta = {
+        closed: end - 1 > first && run >= token.markup.length && last.slice(run).trim() === '',
+      } satisfies FenceMeta
     }
   })
 }

@@ -36,10 +36,28 @@ const VALUE_RULES: Record<string, (value: string) => boolean> = {
   'text-decoration': () => true,
   'text-align': (v) => ['left', 'right', 'center', 'justify', 'start', 'end'].includes(v),
   'font-size': (v) =>
-    within(v, { px: 40, rem: 2.5, em: 1, '%': 100 }, ['xx-small', 'x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'smaller', 'inherit', 'initial', 'unset']),
-  'line-height': (v) => within(v, { '': 3, px: 60, em: 3, rem: 3.5, '%': 300 }, ['normal', 'inherit', 'initial', 'unset']),
+    within(v, { px: 40, rem: 2.5, em: 1, '%': 100 }, [
+      'xx-small',
+      'x-small',
+      'small',
+      'medium',
+      'large',
+      'x-large',
+      'xx-large',
+      'smaller',
+      'inherit',
+      'initial',
+      'unset',
+    ]),
+  'line-height': (v) =>
+    within(v, { '': 3, px: 60, em: 3, rem: 3.5, '%': 300 }, ['normal', 'inherit', 'initial', 'unset']),
   'vertical-align': (v) =>
-    within(v, { px: 20, em: 1, rem: 1.25, '%': 100 }, ['baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom', 'inherit', 'initial', 'unset'], true),
+    within(
+      v,
+      { px: 20, em: 1, rem: 1.25, '%': 100 },
+      ['baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom', 'inherit', 'initial', 'unset'],
+      true,
+    ),
   // text that does not wrap would run out of the bubble
   'white-space': (v) => ['normal', 'pre-wrap', 'pre-line', 'break-spaces', 'inherit', 'initial', 'unset'].includes(v),
 }
@@ -79,7 +97,11 @@ export function filterStyle(style: string, inFormula = false): string {
       const colon = decl.indexOf(':')
       if (colon < 0) return false
       const prop = decl.slice(0, colon).trim().toLowerCase()
-      const value = decl.slice(colon + 1).trim().toLowerCase().replace(/\s*!important$/, '')
+      const value = decl
+        .slice(colon + 1)
+        .trim()
+        .toLowerCase()
+        .replace(/\s*!important$/, '')
       const rule = rules[prop]
       return !!rule && !/url\s*\(|expression|@import|\\|\/\*/.test(value) && rule(value)
     })
@@ -143,9 +165,49 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
     USE_PROFILES: { html: true },
     ADD_TAGS: ['think', ...FORMULA_TAGS],
     ADD_ATTR: ['target', ...FORMULA_ATTRS],
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog', 'template', 'slot', 'audio', 'video', 'source', 'track', 'canvas', 'marquee', 'blink', 'map', 'area', 'picture'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'dialog',
+      'template',
+      'slot',
+      'audio',
+      'video',
+      'source',
+      'track',
+      'canvas',
+      'marquee',
+      'blink',
+      'map',
+      'area',
+      'picture',
+    ],
     // attributes that load something, take focus or act on the page
-    FORBID_ATTR: ['id', 'name', 'tabindex', 'autofocus', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'formaction', 'srcset', 'background', 'poster', 'usemap', 'ping', 'longdesc', 'lowsrc', 'dynsrc'],
+    FORBID_ATTR: [
+      'id',
+      'name',
+      'tabindex',
+      'autofocus',
+      'popover',
+      'popovertarget',
+      'popovertargetaction',
+      'command',
+      'commandfor',
+      'formaction',
+      'srcset',
+      'background',
+      'poster',
+      'usemap',
+      'ping',
+      'longdesc',
+      'lowsrc',
+      'dynsrc',
+    ],
     ALLOW_DATA_ATTR: false,
   }
   function configured(extra: { RETURN_DOM?: true }) {
@@ -207,5 +269,7 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
 /** The single child of `el` when it is a `tag` element. */
 function only(el: Element, tag: string): Element | undefined {
   const first = el.firstChild
-  return first && first === el.lastChild && first.nodeType === 1 && (first as Element).tagName === tag ? (first as Element) : undefined
+  return first && first === el.lastChild && first.nodeType === 1 && (first as Element).tagName === tag
+    ? (first as Element)
+    : undefined
 }

@@ -122,7 +122,14 @@ function fixedCount(text: string, groups: readonly Group[], starts: readonly num
 }
 
 /** The blocks of parsed groups, each drawn by its kind (or as one piece of HTML). */
-function renderGroups(ctx: RenderContext, text: string, parsed: Parsed, starts: readonly number[], from: number, to: number): AnswerBlock[] {
+function renderGroups(
+  ctx: RenderContext,
+  text: string,
+  parsed: Parsed,
+  starts: readonly number[],
+  from: number,
+  to: number,
+): AnswerBlock[] {
   const out: AnswerBlock[] = []
   const { groups, env } = parsed
   for (let i = from; i < to; i++) {
@@ -136,7 +143,12 @@ function renderGroups(ctx: RenderContext, text: string, parsed: Parsed, starts: 
 }
 
 /** A shell whose `open` + `close` come out of the sanitizer unchanged, or undefined. */
-export function checkedShell(ctx: RenderContext, open: string, close: string, context: HtmlContext = 'flow'): { open: string; close: string } | undefined {
+export function checkedShell(
+  ctx: RenderContext,
+  open: string,
+  close: string,
+  context: HtmlContext = 'flow',
+): { open: string; close: string } | undefined {
   return ctx.sanitizer.clean(open + close, context) === open + close ? { open, close } : undefined
 }
 
@@ -255,11 +267,23 @@ export class StreamingMarkdown {
   }
 
   /** A stream for group `index` of the tail, when its kind can stream it from here. */
-  private streamOf(tail: string, base: number, parsed: Parsed, index: number, starts: readonly number[]): BlockStream | undefined {
+  private streamOf(
+    tail: string,
+    base: number,
+    parsed: Parsed,
+    index: number,
+    starts: readonly number[],
+  ): BlockStream | undefined {
     const group = parsed.groups[index]!
     const kind = this.ctx.kinds[group.tokens[0]!.type]
     if (!kind?.stream) return undefined
-    return kind.stream({ ctx: this.ctx, text: this.text, group, start: base + (starts[group.start] ?? tail.length), env: parsed.env })
+    return kind.stream({
+      ctx: this.ctx,
+      text: this.text,
+      group,
+      start: base + (starts[group.start] ?? tail.length),
+      env: parsed.env,
+    })
   }
 
   private reset(): void {

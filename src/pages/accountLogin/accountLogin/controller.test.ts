@@ -5,7 +5,10 @@ import { createAccountLoginController } from './controller'
 
 const SMS = '/vantro/user/app/smsVerification'
 const LOGIN = '/vantro/user/app/login'
-const tokens = { dify: { access_token: 'acc-token-1', refresh_token: 'ref-token-1' }, vantro: { token: 'console-token-1' } }
+const tokens = {
+  dify: { access_token: 'acc-token-1', refresh_token: 'ref-token-1' },
+  vantro: { token: 'console-token-1' },
+}
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -99,7 +102,15 @@ describe('login', () => {
   })
 
   it("replaces the previous user's keys: nothing of the last person's question, agent or shop stays", async () => {
-    for (const [k, v] of Object.entries({ [CONSENT_KEY]: true, accessToken: 'old', token: 'old', agentId: 'a-old', inputMessage: '上一个人的问题', Token: 'shop-old' })) p.storage.set(k, v)
+    for (const [k, v] of Object.entries({
+      [CONSENT_KEY]: true,
+      accessToken: 'old',
+      token: 'old',
+      agentId: 'a-old',
+      inputMessage: '上一个人的问题',
+      Token: 'shop-old',
+    }))
+      p.storage.set(k, v)
     p.http.on(LOGIN, { data: { code: 0, data: tokens } })
     await ready().login()
     expect(p.storage.keys().sort()).toEqual([CONSENT_KEY, 'accessToken', 'phonenumber', 'refreshToken', 'token'])

@@ -1,18 +1,28 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError } from '@/platform/http/http'
-import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer, type LoginBody, type LoginData, type SmsVerificationBody } from '@/contracts/account'
-import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
+import {
+  ACCOUNT_PATHS,
+  ACCOUNT_SUCCESS,
+  type AccountAnswer,
+  type LoginBody,
+  type LoginData,
+  type SmsVerificationBody,
+} from '@/contracts/account'
+import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
-import { ENTRY_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
+import { openPage } from '@/utils/navigate'
 
-export const AGREEMENT_PAGES = { user: '/pages/user-agreement/index', privacy: '/pages/privacy-policy/index' } as const
+export const AGREEMENT_PAGES = { user: ROUTES.userAgreement, privacy: ROUTES.privacyPolicy } as const
 
 function loginTokens(data: unknown): LoginData | undefined {
   const d = data as Partial<LoginData> | undefined
   const ok = (v: unknown) => typeof v === 'string' && v !== ''
-  return d && ok(d.dify?.access_token) && ok(d.dify?.refresh_token) && ok(d.vantro?.token) ? (d as LoginData) : undefined
+  return d && ok(d.dify?.access_token) && ok(d.dify?.refresh_token) && ok(d.vantro?.token)
+    ? (d as LoginData)
+    : undefined
 }
 
 /** The SMS login page: form, code request with countdown, agreement and sign-in. */
@@ -29,20 +39,19 @@ export function createAccountLoginController(platform: Platform) {
     agreementDialog: false,
   })
   const countdown = createCountdown(60)
-  const agreed = () => form.hobby.includes('checked')
 
-  const sendButtonText = computed(() => (countdown.seconds.value > 0 ? `发送验证码(${countdown.seconds.value})` : '发送验证码'))
+  const sendButtonText = computed(() => sendCodeText(countdown.seconds.value))
 
   async function post<T>(path: string, body: SmsVerificationBody | LoginBody): Promise<AccountAnswer<T>> {
-    const res = await http.request<AccountAnswer<T> | string>({ url: settings.accountBaseUrl + path, method: 'POST', data: body })
+    const res = await http.request<AccountAnswer<T> | string>({
+      url: settings.accountBaseUrl + path,
+      method: 'POST',
+      data: body,
+    })
     const answer = res.data
-    if (!answer || typeof answer !== 'object') return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
+    if (!answer || typeof answer !== 'object')
+      return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
     return answer
-  }
-
-  function setAgreed(value: boolean): void {
-    form.hobby = value ? ['checked'] : []
-    if (value) state.agreementError = false
   }
 
   return {
@@ -52,13 +61,11 @@ export function createAccountLoginController(platform: Platform) {
     sendButtonText,
 
     toggleAgreement(): void {
-      setAgreed(!agreed())
+      setAgreed(form, state, !isAgreed(form))
     },
 
     async sendCode(): Promise<void> {
-      if (countdown.seconds.value > 0 || state.sending) return
-      state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
-      if (state.phoneError) return
+      if (!maySendCode(form, state, countdown.seconds.value)) return
       state.sending = true
       try {
         const answer = await post(ACCOUNT_PATHS.smsVerification, { phone: form.mobilePhone })
@@ -76,7 +83,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     async login(): Promise<void> {
-      if (!agreed()) {
+      if (!isAgreed(form)) {
         state.agreementDialog = true
         return
       }
@@ -86,11 +93,17 @@ export function createAccountLoginController(platform: Platform) {
         if (!checkLoginForm(form, state)) return
         const phone = form.mobilePhone
         try {
-          const answer = await post<LoginData>(ACCOUNT_PATHS.login, { username: phone, mobileCaptcha: form.verificationCode })
+          const answer = await post<LoginData>(ACCOUNT_PATHS.login, {
+            username: phone,
+            mobileCaptcha: form.verificationCode,
+          })
           const tokens = answer.code === ACCOUNT_SUCCESS ? loginTokens(answer.data) : undefined
           if (!tokens) {
             // a success without the three tokens would store empty sign-in keys
-            ui.showToast({ title: answer.msg && answer.code !== ACCOUNT_SUCCESS ? answer.msg : '登录失败，请重试', icon: 'error' })
+            ui.showToast({
+              title: answer.msg && answer.code !== ACCOUNT_SUCCESS ? answer.msg : '登录失败，请重试',
+              icon: 'error',
+            })
             return
           }
           try {
@@ -105,7 +118,7 @@ export function createAccountLoginController(platform: Platform) {
             ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
             return
           }
-          await nav.reLaunch('/' + ENTRY_PAGE)
+          await nav.reLaunch(ROUTES.chat)
           ui.showToast({ title: '登录成功', icon: 'success' })
         } catch (e) {
           log.error('登录请求失败', e instanceof HttpTransportError ? e.message : e)
@@ -117,7 +130,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     agreeFromDialog(): void {
-      setAgreed(true)
+      setAgreed(form, state, true)
       state.agreementDialog = false
     },
 
@@ -126,7 +139,7 @@ export function createAccountLoginController(platform: Platform) {
     },
 
     openAgreement(which: keyof typeof AGREEMENT_PAGES): void {
-      void nav.navigateTo(AGREEMENT_PAGES[which]).catch((e) => log.error('打开协议失败', e))
+      void openPage({ nav, log }, AGREEMENT_PAGES[which])
     },
 
     dispose(): void {

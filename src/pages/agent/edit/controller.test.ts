@@ -76,7 +76,8 @@ async function opened(agentId = 'ag1') {
   return e
 }
 
-const sent = (method: string, part: string) => p.http.calls.filter((c) => c.kind === 'request' && (c.req.method ?? 'GET') === method && c.req.url.includes(part))
+const sent = (method: string, part: string) =>
+  p.http.calls.filter((c) => c.kind === 'request' && (c.req.method ?? 'GET') === method && c.req.url.includes(part))
 const bodyOf = (c: { req: unknown } | undefined) => (c?.req as { data?: unknown } | undefined)?.data
 const putBody = () => bodyOf(sent('PUT', '/agent/ag1').at(-1)) as AgentRecord
 
@@ -126,7 +127,9 @@ describe('speed and pitch', () => {
     [undefined, 5, { ttsVoiceSpeed: 10, ttsVoicePitch: 0 }],
     [null, null, { ttsVoiceSpeed: 10, ttsVoicePitch: 0 }],
     [Number.NaN, 1, { ttsVoiceSpeed: 10, ttsVoicePitch: 0 }],
-  ])('a record speed %s and pitch %s shows %j', (speed, pitch, screen) => expect(toScreen(speed, pitch)).toEqual(screen))
+  ])('a record speed %s and pitch %s shows %j', (speed, pitch, screen) =>
+    expect(toScreen(speed, pitch)).toEqual(screen),
+  )
 
   it.each([
     ['TTS_MinimaxStreamTTS', { ttsVoiceSpeed: 15, ttsVoicePitch: -4 }, { ttsVoiceSpeed: 1.5, ttsVoicePitch: -4 }],
@@ -163,20 +166,45 @@ describe('opening', () => {
     store.updateFunctions([{ pluginId: 'news', paramInfo: {} }])
     await nextTick()
     await e.save()
-    expect(putBody()).toMatchObject({ ttsVoiceSpeed: 1.5, ttsVoicePitch: 2, functions: [{ pluginId: 'news', paramInfo: {} }], extraField: 'kept', summaryMemory: '记得用户喜欢猫' })
+    expect(putBody()).toMatchObject({
+      ttsVoiceSpeed: 1.5,
+      ttsVoicePitch: 2,
+      functions: [{ pluginId: 'news', paramInfo: {} }],
+      extraField: 'kept',
+      summaryMemory: '记得用户喜欢猫',
+    })
   })
 
   it('a catalogue whose fields do not parse leaves the catalogue as it was', async () => {
     serve()
     store.setAllFunctions([{ id: 'old', name: '旧插件', providerCode: 'x', fieldsMeta: [], params: {} }])
-    p.http.on('/models/provider/plugin/names', ok([{ id: 'p1', name: '天气', providerCode: 'weather', fields: '[{"key":"city"' }]))
+    p.http.on(
+      '/models/provider/plugin/names',
+      ok([{ id: 'p1', name: '天气', providerCode: 'weather', fields: '[{"key":"city"' }]),
+    )
     await opened()
     await vi.waitFor(() => expect(sent('GET', '/plugin/names')).toHaveLength(1))
     await new Promise((r) => setTimeout(r, 0))
     expect(store.allFunctions.map((f) => f.id)).toEqual(['old'])
-    p.http.on('/models/provider/plugin/names', ok([{ id: 'p1', name: '天气', providerCode: 'weather', fields: '[{"key":"city","label":"城市","type":"string","default":"北京"}]' }, { id: 'p2', name: '新闻', providerCode: 'news' }]))
+    p.http.on(
+      '/models/provider/plugin/names',
+      ok([
+        {
+          id: 'p1',
+          name: '天气',
+          providerCode: 'weather',
+          fields: '[{"key":"city","label":"城市","type":"string","default":"北京"}]',
+        },
+        { id: 'p2', name: '新闻', providerCode: 'news' },
+      ]),
+    )
     await opened()
-    await vi.waitFor(() => expect(store.allFunctions.map((f) => [f.id, f.params])).toEqual([['p1', { city: '北京' }], ['p2', {}]]))
+    await vi.waitFor(() =>
+      expect(store.allFunctions.map((f) => [f.id, f.params])).toEqual([
+        ['p1', { city: '北京' }],
+        ['p2', {}],
+      ]),
+    )
   })
 
   it('a failed agent load says so, keeps save unavailable and can be retried', async () => {
@@ -236,7 +264,12 @@ describe('voices and pickers', () => {
     serve()
     const e = await opened()
     await e.pickTts({ name: '流式合成', value: 'TTS_MinimaxStreamTTS' })
-    expect([e.form.value.ttsModelId, e.names.TTS, e.form.value.ttsVoiceId, e.names.voice]).toEqual(['TTS_MinimaxStreamTTS', '流式合成', '', '请选择'])
+    expect([e.form.value.ttsModelId, e.names.TTS, e.form.value.ttsVoiceId, e.names.voice]).toEqual([
+      'TTS_MinimaxStreamTTS',
+      '流式合成',
+      '',
+      '请选择',
+    ])
     expect(sent('GET', '/models/TTS_MinimaxStreamTTS/voices')[0]!.req.url).toContain('phoneNum=+8613800000000')
     e.pickVoice(VOICES[1]!)
     expect([e.form.value.ttsVoiceId, e.names.voice, e.lastVoiceId.value]).toEqual(['v-b', '沉稳男声', 'v-b'])
@@ -254,10 +287,33 @@ describe('voices and pickers', () => {
   it('applies a template without the name and only deselects on a second tap', async () => {
     serve()
     const e = await opened()
-    const t: RoleTemplate = { id: 't1', agentName: '英语老师', systemPrompt: '你是英语老师', vadModelId: 'VAD_X', asrModelId: 'ASR_Dialect', llmModelId: 'LLM_Qwen', vllmModelId: 'VLLM_X', intentModelId: 'Intent_X', memModelId: 'Memory_X', ttsModelId: 'TTS_MinimaxStreamTTS', ttsVoiceId: 'voice2' }
+    const t: RoleTemplate = {
+      id: 't1',
+      agentName: '英语老师',
+      systemPrompt: '你是英语老师',
+      vadModelId: 'VAD_X',
+      asrModelId: 'ASR_Dialect',
+      llmModelId: 'LLM_Qwen',
+      vllmModelId: 'VLLM_X',
+      intentModelId: 'Intent_X',
+      memModelId: 'Memory_X',
+      ttsModelId: 'TTS_MinimaxStreamTTS',
+      ttsVoiceId: 'voice2',
+    }
     await e.applyTemplate(t)
-    expect(e.form.value).toMatchObject({ agentName: '小助手', systemPrompt: '你是英语老师', asrModelId: 'ASR_Dialect', vadModelId: 'VAD_X', ttsVoiceId: 'voice2' })
-    expect([e.names.ASR, e.names.TTS, e.names.voice, e.selectedTemplateId.value]).toEqual(['方言识别', '流式合成', '沉稳男声', 't1'])
+    expect(e.form.value).toMatchObject({
+      agentName: '小助手',
+      systemPrompt: '你是英语老师',
+      asrModelId: 'ASR_Dialect',
+      vadModelId: 'VAD_X',
+      ttsVoiceId: 'voice2',
+    })
+    expect([e.names.ASR, e.names.TTS, e.names.voice, e.selectedTemplateId.value]).toEqual([
+      '方言识别',
+      '流式合成',
+      '沉稳男声',
+      't1',
+    ])
     await e.applyTemplate(t)
     expect(e.selectedTemplateId.value).toBe('')
     expect(e.form.value.systemPrompt).toBe('你是英语老师')
@@ -284,7 +340,12 @@ describe('optimise', () => {
 
     p.http.on('/agent/prompt', { statusCode: 200, data: { code: 500, msg: '模型繁忙', data: null } })
     await e.optimise()
-    expect(p.ui.toasts().slice(-2).map((t) => [t.title, t.icon])).toEqual([
+    expect(
+      p.ui
+        .toasts()
+        .slice(-2)
+        .map((t) => [t.title, t.icon]),
+    ).toEqual([
       ['模型繁忙', 'none'],
       ['优化失败请求错误[500]：模型繁忙', 'error'],
     ])
@@ -327,13 +388,18 @@ describe('save', () => {
     p.http.on('/agent/ag1', { statusCode: 500, data: '' }, 'PUT')
     const e = await opened()
     await e.save()
-    expect(p.ui.lastToast()).toMatchObject({ title: '保存失败服务器错误(500)，请检查网络或联系管理员！：request:fail 500', icon: 'error' })
+    expect(p.ui.lastToast()).toMatchObject({
+      title: '保存失败服务器错误(500)，请检查网络或联系管理员！：request:fail 500',
+      icon: 'error',
+    })
     expect([e.saving.value, p.nav.top()?.path]).toEqual([false, 'pages/agent/index'])
   })
 })
 
 describe('voice samples', () => {
-  const settings = { consoleBaseUrl: 'http://localhost:9202', voiceBaseUrl: 'http://localhost:9203' } as Parameters<typeof sampleHeaders>[2]
+  const settings = { consoleBaseUrl: 'http://localhost:9202', voiceBaseUrl: 'http://localhost:9203' } as Parameters<
+    typeof sampleHeaders
+  >[2]
   it.each([
     ['http://localhost:9202/demo/a.wav', true],
     ['http://localhost:9203/x.mp3', true],
@@ -351,7 +417,9 @@ describe('voice samples', () => {
     await e.toggleSample(VOICES[0]!)
     const player = p.audio.players[0]!
     expect([e.playingVoiceId.value, player.paused]).toEqual(['v-a', false])
-    expect(p.http.calls.find((c) => c.kind === 'download')!.req.headers).toEqual({ Authorization: 'Bearer console.tok-abcdef' })
+    expect(p.http.calls.find((c) => c.kind === 'download')!.req.headers).toEqual({
+      Authorization: 'Bearer console.tok-abcdef',
+    })
     await e.toggleSample(VOICES[0]!)
     expect([e.playingVoiceId.value, player.paused]).toEqual([null, true])
     await e.toggleSample(VOICES[0]!)

@@ -21,8 +21,10 @@ import { modelName, UNSET_NAME, voiceName } from './lookups'
 import { toScreen, toWire } from './speed'
 import { parseCatalogue } from './plugins'
 import { sampleHeaders, sampleUrl } from './sample'
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
+import { errorText } from '@/utils/error-text'
 
-export const TOOLS_PAGE = '/pages/agent/tools'
 export const PROMPT_MAX = 2000
 
 export const DIALECT_TEXT =
@@ -48,7 +50,17 @@ export function emptyForm(): AgentRecord {
   }
 }
 
-const TEMPLATE_FIELDS = ['systemPrompt', 'vadModelId', 'asrModelId', 'llmModelId', 'vllmModelId', 'intentModelId', 'memModelId', 'ttsModelId', 'ttsVoiceId'] as const
+const TEMPLATE_FIELDS = [
+  'systemPrompt',
+  'vadModelId',
+  'asrModelId',
+  'llmModelId',
+  'vllmModelId',
+  'intentModelId',
+  'memModelId',
+  'ttsModelId',
+  'ttsVoiceId',
+] as const
 
 const SAVE_CHECKS: [keyof AgentRecord, string][] = [
   ['agentName', '请输入助手昵称'],
@@ -60,7 +72,6 @@ const SAVE_CHECKS: [keyof AgentRecord, string][] = [
 ]
 
 const quiet = (): ConsoleCallConfig => ({ meta: { ignoreAuth: false, toast: false }, cacheFor: 0 })
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) as T
 
@@ -78,10 +89,27 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   const phoneNumber = storage.getString('phonenumber')
 
   const form = ref<AgentRecord>(emptyForm())
-  const names = reactive<Record<ModelSlot | 'voice', string>>({ VAD: UNSET_NAME, ASR: UNSET_NAME, LLM: UNSET_NAME, VLLM: UNSET_NAME, Intent: UNSET_NAME, Memory: UNSET_NAME, TTS: UNSET_NAME, voice: UNSET_NAME })
+  const names = reactive<Record<ModelSlot | 'voice', string>>({
+    VAD: UNSET_NAME,
+    ASR: UNSET_NAME,
+    LLM: UNSET_NAME,
+    VLLM: UNSET_NAME,
+    Intent: UNSET_NAME,
+    Memory: UNSET_NAME,
+    TTS: UNSET_NAME,
+    voice: UNSET_NAME,
+  })
   const templates = shallowRef<RoleTemplate[]>([])
   const selectedTemplateId = ref('')
-  const options = reactive<Record<ModelSlot, ModelOption[]>>({ VAD: [], ASR: [], LLM: [], VLLM: [], Intent: [], Memory: [], TTS: [] })
+  const options = reactive<Record<ModelSlot, ModelOption[]>>({
+    VAD: [],
+    ASR: [],
+    LLM: [],
+    VLLM: [],
+    Intent: [],
+    Memory: [],
+    TTS: [],
+  })
   const voices = shallowRef<VoiceOption[]>([])
   const pickers = reactive({ asr: false, llm: false, tts: false, voice: false })
   const saving = ref(false)
@@ -128,7 +156,10 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   function loadOptionLists(): Promise<unknown> {
     return Promise.all(
       MODEL_SLOTS.map(async (slot) => {
-        const list: unknown = await api.get(CONSOLE_PATHS.modelNames, { ...quiet(), params: { modelType: slot, modelName: '' } })
+        const list: unknown = await api.get(CONSOLE_PATHS.modelNames, {
+          ...quiet(),
+          params: { modelType: slot, modelName: '' },
+        })
         if (disposed) return
         options[slot] = Array.isArray(list) ? (list as ModelOption[]) : []
       }),
@@ -147,7 +178,10 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
 
   async function loadVoices(ttsModelId: string): Promise<void> {
     try {
-      const answer: unknown = await api.get(CONSOLE_PATHS.modelVoices(ttsModelId), { ...quiet(), params: { voiceName: '', phoneNum: phoneNumber } })
+      const answer: unknown = await api.get(CONSOLE_PATHS.modelVoices(ttsModelId), {
+        ...quiet(),
+        params: { voiceName: '', phoneNum: phoneNumber },
+      })
       if (disposed) return
       voices.value = !isWholeEnvelope(answer) && Array.isArray(answer) ? (answer as VoiceOption[]) : []
     } catch (e) {
@@ -161,7 +195,8 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     try {
       const answer: unknown = await api.get(CONSOLE_PATHS.agent(agentId), quiet())
       if (disposed) return
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer) || isWholeEnvelope(answer)) throw new Error('智能体不存在')
+      if (!answer || typeof answer !== 'object' || Array.isArray(answer) || isWholeEnvelope(answer))
+        throw new Error('智能体不存在')
       const record = answer as AgentRecord
       form.value = { ...record, ...toScreen(record.ttsVoiceSpeed, record.ttsVoicePitch) }
       store.setCurrentAgentId(agentId)
@@ -315,7 +350,10 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
       }
     }
     const f = form.value
-    const body: AgentRecord = { ...f, ...toWire(text(f.ttsModelId), { ttsVoiceSpeed: Number(f.ttsVoiceSpeed), ttsVoicePitch: Number(f.ttsVoicePitch) }) }
+    const body: AgentRecord = {
+      ...f,
+      ...toWire(text(f.ttsModelId), { ttsVoiceSpeed: Number(f.ttsVoiceSpeed), ttsVoicePitch: Number(f.ttsVoicePitch) }),
+    }
     saving.value = true
     try {
       await api.put(CONSOLE_PATHS.agent(agentId), body, { meta: { ignoreAuth: false, toast: true }, cacheFor: 0 })
@@ -329,7 +367,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   }
 
   function openTools(): void {
-    void nav.navigateTo(TOOLS_PAGE).catch((e: unknown) => log.error('打开编辑功能失败', e))
+    void openPage({ nav, log }, ROUTES.agentTools)
   }
 
   function dispose(): void {

@@ -20,7 +20,11 @@ describe('agent page', () => {
 
   it('subtracts the top safe area and the bars from the view height', () => {
     const p = createMemoryPlatform()
-    p.system.infoValue = { ...p.system.infoValue, windowHeight: 800, safeAreaInsets: { top: 30, bottom: 0, left: 0, right: 0 } }
+    p.system.infoValue = {
+      ...p.system.infoValue,
+      windowHeight: 800,
+      safeAreaInsets: { top: 30, bottom: 0, left: 0, right: 0 },
+    }
     expect(scrollAreaHeight(p)).toBe('calc(800px - 30px - var(--rpx) * 180)')
   })
 

@@ -2,12 +2,34 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import type { AgentTabItem } from '@/components/agentTabs'
+import { ROUTES } from '@/pages/routes'
+import { heightBelowBars } from '@/utils/view-height'
 
 export const AGENT_TABS: AgentTabItem[] = [
-  { label: '角色配置', value: 'agent-config', icon: '/static/tabbar/robot.png', activeIcon: '/static/tabbar/robot_activate.png' },
-  { label: '设备管理', value: 'device-management', icon: '/static/tabbar/device.png', activeIcon: '/static/tabbar/device_activate.png' },
-  { label: '聊天记录', value: 'chat-history', icon: '/static/tabbar/chat.png', activeIcon: '/static/tabbar/chat_activate.png' },
-  { label: '声纹管理', value: 'voiceprint-management', icon: '/static/tabbar/microphone.png', activeIcon: '/static/tabbar/microphone_activate.png' },
+  {
+    label: '角色配置',
+    value: 'agent-config',
+    icon: '/static/tabbar/robot.png',
+    activeIcon: '/static/tabbar/robot_activate.png',
+  },
+  {
+    label: '设备管理',
+    value: 'device-management',
+    icon: '/static/tabbar/device.png',
+    activeIcon: '/static/tabbar/device_activate.png',
+  },
+  {
+    label: '聊天记录',
+    value: 'chat-history',
+    icon: '/static/tabbar/chat.png',
+    activeIcon: '/static/tabbar/chat_activate.png',
+  },
+  {
+    label: '声纹管理',
+    value: 'voiceprint-management',
+    icon: '/static/tabbar/microphone.png',
+    activeIcon: '/static/tabbar/microphone_activate.png',
+  },
 ]
 
 export type AgentTab = 'agent-config' | 'device-management' | 'chat-history' | 'voiceprint-management'
@@ -27,9 +49,7 @@ export function agentIdFromQuery(query: PageQuery): string {
 
 /** Full view height, less the top safe area and the page's own bars (180rpx). */
 export function scrollAreaHeight(platform: Platform): string {
-  const info = platform.system.info()
-  const top = info.safeAreaInsets?.top ?? 0
-  return `calc(${info.windowHeight}px - ${Number.isFinite(top) ? top : 0}px - var(--rpx) * 180)`
+  return heightBelowBars(platform.system.info(), 180)
 }
 
 export function createAgentPage(platform: Platform) {
@@ -77,10 +97,22 @@ export function createAgentPage(platform: Platform) {
   }
 
   function back(): void {
-    void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab('/pages/zhi/index'))
+    void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab(ROUTES.assistant))
   }
 
-  return { agentId, currentTab, refreshing, loaded, content, load, switchTab, canPullRefresh, pullRefresh, reachBottom, back }
+  return {
+    agentId,
+    currentTab,
+    refreshing,
+    loaded,
+    content,
+    load,
+    switchTab,
+    canPullRefresh,
+    pullRefresh,
+    reachBottom,
+    back,
+  }
 }
 
 export type AgentPage = ReturnType<typeof createAgentPage>

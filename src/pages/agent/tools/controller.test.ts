@@ -38,10 +38,34 @@ const page = () => createToolsPage(p, consoleApiFor(p), store)
 
 describe('opening', () => {
   it.each([
-    ['a binding with parameters keeps them', [{ pluginId: 'weather', paramInfo: { city: '上海' } }], true, [{ id: 'weather', name: '天气查询', params: { city: '上海' } }], ['news']],
-    ['a binding without parameters takes the defaults', [{ pluginId: 'weather' }], true, [{ id: 'weather', params: WEATHER.params }], ['news']],
-    ['an unknown plugin is named by its id with empty parameters', [{ pluginId: 'gone', paramInfo: { k: 1 } }], true, [{ id: 'gone', name: 'gone', params: {} }], ['weather', 'news']],
-    ['without a catalogue the stored parameters stay', [{ pluginId: 'weather', paramInfo: { city: '上海' } }], false, [{ id: 'weather', name: 'weather', params: { city: '上海' } }], []],
+    [
+      'a binding with parameters keeps them',
+      [{ pluginId: 'weather', paramInfo: { city: '上海' } }],
+      true,
+      [{ id: 'weather', name: '天气查询', params: { city: '上海' } }],
+      ['news'],
+    ],
+    [
+      'a binding without parameters takes the defaults',
+      [{ pluginId: 'weather' }],
+      true,
+      [{ id: 'weather', params: WEATHER.params }],
+      ['news'],
+    ],
+    [
+      'an unknown plugin is named by its id with empty parameters',
+      [{ pluginId: 'gone', paramInfo: { k: 1 } }],
+      true,
+      [{ id: 'gone', name: 'gone', params: {} }],
+      ['weather', 'news'],
+    ],
+    [
+      'without a catalogue the stored parameters stay',
+      [{ pluginId: 'weather', paramInfo: { city: '上海' } }],
+      false,
+      [{ id: 'weather', name: 'weather', params: { city: '上海' } }],
+      [],
+    ],
   ])('%s', (_n, bindings, loaded, selected, unselected) => {
     const built = buildSelection(bindings, loaded ? [WEATHER, NEWS] : [], loaded)
     expect(built.selected).toMatchObject(selected)
@@ -54,7 +78,10 @@ describe('opening', () => {
     p.http.on('/agent/mcp/tools/ag1', ok(['get_weather', 'play_music']))
     const t = page()
     await t.loadMcp()
-    expect([t.mcpAddress.value, t.mcpTools.value]).toEqual(['wss://mcp.example.test/ag1?token=x', ['get_weather', 'play_music']])
+    expect([t.mcpAddress.value, t.mcpTools.value]).toEqual([
+      'wss://mcp.example.test/ag1?token=x',
+      ['get_weather', 'play_music'],
+    ])
 
     p.http.on('/agent/mcp/tools/ag1', { statusCode: 500, data: '' })
     const failed = page()
@@ -129,7 +156,10 @@ describe('editing', () => {
     circular.self = circular
     expect([jsonText(undefined), jsonText([1]), jsonText(circular)]).toEqual(['{}', '[\n  1\n]', '{}'])
     expect(linesOf('a\n\nb')).toEqual(['a', 'b'])
-    expect([fieldHint({ key: 'k', label: '城市', type: 'string', default: '北京' }), fieldHint({ key: 'k', label: '城市', type: 'string' })]).toEqual(['城市（默认值：北京）', '城市'])
+    expect([
+      fieldHint({ key: 'k', label: '城市', type: 'string', default: '北京' }),
+      fieldHint({ key: 'k', label: '城市', type: 'string' }),
+    ]).toEqual(['城市（默认值：北京）', '城市'])
   })
 })
 
@@ -149,7 +179,10 @@ describe('leaving', () => {
   })
 
   it('keeps every stored parameter when the catalogue never loaded', () => {
-    store.setCurrentFunctions([{ pluginId: 'weather', paramInfo: { city: '上海' } }, { pluginId: 'news', paramInfo: { topic: '科技' } }])
+    store.setCurrentFunctions([
+      { pluginId: 'weather', paramInfo: { city: '上海' } },
+      { pluginId: 'news', paramInfo: { topic: '科技' } },
+    ])
     page().commit()
     expect(store.currentFunctions).toEqual([
       { pluginId: 'weather', paramInfo: { city: '上海' } },

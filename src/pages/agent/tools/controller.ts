@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import { isWholeEnvelope, type ConsoleApi } from '@/http/request'
 import type { FunctionBinding, PluginFieldMeta } from '@/contracts/console'
 import type { AgentFunctionStore, PluginEntry } from '@/stores/agentFunctions'
+import { errorText } from '@/utils/error-text'
 
 export interface SelectedPlugin {
   id: string
@@ -66,14 +67,23 @@ export function jsonText(value: unknown): string {
 }
 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 /** The selected plugins of the stored bindings, and the catalogue entries left over. */
-export function buildSelection(bindings: readonly FunctionBinding[], catalogue: readonly PluginEntry[], catalogueLoaded: boolean): { selected: SelectedPlugin[]; unselected: PluginEntry[] } {
+export function buildSelection(
+  bindings: readonly FunctionBinding[],
+  catalogue: readonly PluginEntry[],
+  catalogueLoaded: boolean,
+): { selected: SelectedPlugin[]; unselected: PluginEntry[] } {
   const byId = new Map(catalogue.map((p) => [p.id, p]))
   const selected = bindings.map((b): SelectedPlugin => {
     const entry = byId.get(b.pluginId)
-    if (entry) return { id: entry.id, name: entry.name, fieldsMeta: entry.fieldsMeta, params: copy(b.paramInfo ?? entry.params ?? {}) }
+    if (entry)
+      return {
+        id: entry.id,
+        name: entry.name,
+        fieldsMeta: entry.fieldsMeta,
+        params: copy(b.paramInfo ?? entry.params ?? {}),
+      }
     // without a catalogue nothing says the plugin is gone: keep its parameters rather than wipe them
     return { id: b.pluginId, name: b.pluginId, fieldsMeta: [], params: catalogueLoaded ? {} : copy(b.paramInfo ?? {}) }
   })
@@ -110,7 +120,10 @@ export function createToolsPage(platform: Platform, api: ConsoleApi, store: Agen
   }
 
   function select(plugin: PluginEntry): void {
-    selected.value = [...selected.value, { id: plugin.id, name: plugin.name, params: copy(plugin.params ?? {}), fieldsMeta: plugin.fieldsMeta }]
+    selected.value = [
+      ...selected.value,
+      { id: plugin.id, name: plugin.name, params: copy(plugin.params ?? {}), fieldsMeta: plugin.fieldsMeta },
+    ]
     unselected.value = unselected.value.filter((p) => p.id !== plugin.id)
   }
 

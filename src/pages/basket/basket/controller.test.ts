@@ -5,8 +5,19 @@ import { createShopPageRequest } from '@/utils/shop-page-request'
 import { bodyOf, heldAnswers, makeCartItem, ok, refused } from '@/test/shop-fixtures'
 import { createCart } from './controller'
 
-const LINES = [makeCartItem({ basketId: 101, prodCount: 1 }), makeCartItem({ basketId: 102, prodId: 2, skuId: 2, prodCount: 3 })]
-const CART = [{ shopId: 1, shopCartItemDiscounts: [{ chooseDiscountItemDto: { discountRule: 0, needAmount: 100, discount: 20 }, shopCartItems: LINES }, { shopCartItems: [makeCartItem({ basketId: 103, prodId: 3, skuId: 3 })] }] }]
+const LINES = [
+  makeCartItem({ basketId: 101, prodCount: 1 }),
+  makeCartItem({ basketId: 102, prodId: 2, skuId: 2, prodCount: 3 }),
+]
+const CART = [
+  {
+    shopId: 1,
+    shopCartItemDiscounts: [
+      { chooseDiscountItemDto: { discountRule: 0, needAmount: 100, discount: 20 }, shopCartItems: LINES },
+      { shopCartItems: [makeCartItem({ basketId: 103, prodId: 3, skuId: 3 })] },
+    ],
+  },
+]
 const sumOf = (ids: number[]) => ({ finalMoney: ids.length * 10, totalMoney: ids.length * 10, subtractMoney: 0 })
 
 let p: MemoryPlatform
@@ -27,10 +38,14 @@ beforeEach(async () => {
 })
 
 describe('cart', () => {
-  it('after a load nothing is ticked and the totals are the service\'s for an empty selection', async () => {
+  it("after a load nothing is ticked and the totals are the service's for an empty selection", async () => {
     const cart = await openCart()
     expect(bodyOf(sent('/info')[0])).toEqual({})
-    expect(cart.lines.value.map((l) => [l.basketId, l.checked])).toEqual([[101, false], [102, false], [103, false]])
+    expect(cart.lines.value.map((l) => [l.basketId, l.checked])).toEqual([
+      [101, false],
+      [102, false],
+      [103, false],
+    ])
     expect([cart.allChecked.value, bodyOf(sent('/totalPay')[0]), cart.totals.value]).toEqual([false, [], sumOf([])])
     expect(p.ui.loadingShown).toBe(false)
     expect(p.nav.top()?.path).toBe('pages/basket/basket')
@@ -56,7 +71,7 @@ describe('cart', () => {
     expect(cart.lines.value.some((l) => l.checked)).toBe(false)
   })
 
-  it('quick ticks never leave an older selection\'s sum on screen', async () => {
+  it("quick ticks never leave an older selection's sum on screen", async () => {
     const cart = await openCart()
     const { handler, held } = heldAnswers()
     p.http.on('/p/shopCart/totalPay', handler)
@@ -89,14 +104,21 @@ describe('cart', () => {
 
     p.http.on('/p/shopCart/changeItem', refused('库存不足，最多可购买4件'))
     await cart.changeCount(three!, 1)
-    expect([three!.prodCount, p.ui.lastToast(), p.ui.loadingShown]).toEqual([4, { title: '库存不足，最多可购买4件', icon: 'none' }, false])
+    expect([three!.prodCount, p.ui.lastToast(), p.ui.loadingShown]).toEqual([
+      4,
+      { title: '库存不足，最多可购买4件', icon: 'none' },
+      false,
+    ])
   })
 
   it('"删除" and "结算" with nothing ticked say "请选择商品" and send nothing', async () => {
     const cart = await openCart()
     await cart.removeChecked()
     await cart.checkout()
-    expect(p.ui.toasts()).toEqual([{ title: '请选择商品', icon: 'none' }, { title: '请选择商品', icon: 'none' }])
+    expect(p.ui.toasts()).toEqual([
+      { title: '请选择商品', icon: 'none' },
+      { title: '请选择商品', icon: 'none' },
+    ])
     expect([sent('/deleteItem'), p.ui.modals(), p.storage.get('basketIds')]).toEqual([[], [], undefined])
   })
 

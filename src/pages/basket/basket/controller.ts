@@ -1,14 +1,21 @@
 import { computed, ref } from 'vue'
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
-import { SHOP_CART_PATHS, SHOP_ID, type CartItem, type CartTotals, type ChangeItemBody, type DiscountGroup, type ShopCart } from '@/contracts/shop'
+import { ROUTES } from '@/pages/routes'
+import {
+  SHOP_CART_PATHS,
+  SHOP_ID,
+  type CartItem,
+  type CartTotals,
+  type ChangeItemBody,
+  type DiscountGroup,
+  type ShopCart,
+} from '@/contracts/shop'
 import type { ShopClient } from '@/utils/http'
 import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
-import { navigate } from '@/utils/navigate'
-import { checkoutUrl } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
 import { BASKET_IDS_KEY } from '@/utils/checkout-keys'
 
 export const NOTHING_CHOSEN_TEXT = '请选择商品'
@@ -31,7 +38,10 @@ function groupsOf(data: unknown): CartGroup[] {
   const first = listOf<ShopCart>(data)[0]
   if (!first) return []
   return listOf<DiscountGroup>(first.shopCartItemDiscounts)
-    .map((g) => ({ ...g, shopCartItems: listOf<CartItem>(g.shopCartItems).map((item) => ({ ...item, checked: false })) }))
+    .map((g) => ({
+      ...g,
+      shopCartItems: listOf<CartItem>(g.shopCartItems).map((item) => ({ ...item, checked: false })),
+    }))
     .filter((g) => g.shopCartItems.length > 0)
 }
 
@@ -61,7 +71,12 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     const answer = await gate.run(() => request.post(SHOP_CART_PATHS.totalPay, checkedIds()))
     if (!mine()) return
     const data = answer.ok ? recordOf<CartTotals>(answer.data) : undefined
-    if (data) totals.value = { finalMoney: money(data.finalMoney), totalMoney: money(data.totalMoney), subtractMoney: money(data.subtractMoney) }
+    if (data)
+      totals.value = {
+        finalMoney: money(data.finalMoney),
+        totalMoney: money(data.totalMoney),
+        subtractMoney: money(data.subtractMoney),
+      }
     else ui.showToast({ title: failureText(answer), icon: 'none' })
   }
 
@@ -84,7 +99,7 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
   function show(): Promise<void> {
     const loading = loadCart()
     shop.getCartCount()
-    if (!storage.isPresent('accessToken')) void navigate(platform, () => nav.reLaunch('/' + LOGIN_PAGE))
+    if (!storage.isPresent('accessToken')) void navigate(platform, () => nav.reLaunch(ROUTES.login))
     return loading
   }
 
@@ -121,7 +136,12 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
   async function removeChecked(): Promise<void> {
     const ids = checkedIds()
     if (!ids.length) return ui.showToast({ title: NOTHING_CHOSEN_TEXT, icon: 'none' })
-    const { confirm } = await ui.showModal({ content: DELETE_QUESTION, confirmText: '确定', cancelText: '取消', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      content: DELETE_QUESTION,
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm) return
     const answer = await gate.run(() => request.delete(SHOP_CART_PATHS.deleteItem, ids))
     if (!alive()) return
@@ -134,7 +154,7 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     const ids = checkedIds()
     if (!ids.length) return ui.showToast({ title: NOTHING_CHOSEN_TEXT, icon: 'none' })
     storage.set(BASKET_IDS_KEY, JSON.stringify(ids))
-    return navigate(platform, () => nav.navigateTo(checkoutUrl(0)))
+    return openPage(platform, ROUTES.checkout(0))
   }
 
   function dispose(): void {
@@ -143,7 +163,22 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     sums.drop()
   }
 
-  return { groups, lines, loaded, totals, allChecked, show, loadCart, computeTotals, toggle, toggleAll, changeCount, removeChecked, checkout, dispose }
+  return {
+    groups,
+    lines,
+    loaded,
+    totals,
+    allChecked,
+    show,
+    loadCart,
+    computeTotals,
+    toggle,
+    toggleAll,
+    changeCount,
+    removeChecked,
+    checkout,
+    dispose,
+  }
 }
 
 export type Cart = ReturnType<typeof createCart>

@@ -4,9 +4,19 @@ import { createShopClient } from '@/utils/http'
 import { heldAnswers, ok } from '@/test/shop-fixtures'
 import { createCategoryPage } from './controller'
 
-const cat = (categoryId: number, categoryName: string, parentId = 0) => ({ categoryId, categoryName, parentId, pic: '' })
+const cat = (categoryId: number, categoryName: string, parentId = 0) => ({
+  categoryId,
+  categoryName,
+  parentId,
+  pic: '',
+})
 const TOP = [cat(1, '调味品'), cat(2, '休闲零食'), cat(4, '新品上市')]
-const SUBS: Record<string, ReturnType<typeof cat>[]> = { '': TOP, '1': [cat(11, '酱油', 1), cat(12, '醋', 1)], '2': [cat(21, '坚果炒货', 2)], '4': [] }
+const SUBS: Record<string, ReturnType<typeof cat>[]> = {
+  '': TOP,
+  '1': [cat(11, '酱油', 1), cat(12, '醋', 1)],
+  '2': [cat(21, '坚果炒货', 2)],
+  '4': [],
+}
 
 let p: MemoryPlatform
 const names = (list: { value: { categoryName: string }[] }) => list.value.map((c) => c.categoryName)
@@ -14,14 +24,20 @@ const names = (list: { value: { categoryName: string }[] }) => list.value.map((c
 beforeEach(() => {
   p = createMemoryPlatform({ settings: { shopBaseUrl: 'http://shop.test' } })
   // the shop request client sends a GET's data as its query
-  p.http.on('/category/categoryInfo', (call) => ok(SUBS[String((call.req as { data?: { parentId?: unknown } }).data?.parentId)]))
+  p.http.on('/category/categoryInfo', (call) =>
+    ok(SUBS[String((call.req as { data?: { parentId?: unknown } }).data?.parentId)]),
+  )
 })
 
 describe('category page', () => {
   it('each show selects the first category again, in the highlight and in the right column', async () => {
     const page = createCategoryPage(p, createShopClient(p))
     await page.show()
-    expect([names(page.categories), page.selectedIndex.value, names(page.subCategories)]).toEqual([['调味品', '休闲零食', '新品上市'], 0, ['酱油', '醋']])
+    expect([names(page.categories), page.selectedIndex.value, names(page.subCategories)]).toEqual([
+      ['调味品', '休闲零食', '新品上市'],
+      0,
+      ['酱油', '醋'],
+    ])
     await page.select(2)
     expect([page.selectedIndex.value, names(page.subCategories), page.subState.value]).toEqual([2, [], 'ready'])
     await page.show()

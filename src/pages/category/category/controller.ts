@@ -4,8 +4,8 @@ import type { ShopClient } from '@/utils/http'
 import { SHOP_CATALOGUE_PATHS, type Category } from '@/contracts/shop'
 import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { SHOP_PAGES, subCategoryUrl } from '@/utils/shop-routes'
+import { openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 /** A list that is on its way, has arrived, or could not be had. */
 export type ListState = 'loading' | 'ready' | 'failed'
@@ -15,7 +15,7 @@ export type ListState = 'loading' | 'ready' | 'failed'
  * right. Only the answer for the category still selected is shown, however quickly the user taps.
  */
 export function createCategoryPage(platform: Platform, shop: ShopClient) {
-  const { nav, settings, log } = platform
+  const { settings, log } = platform
   const categories = shallowRef<Category[]>([])
   const topState = ref<ListState>('loading')
   const selectedIndex = ref(0)
@@ -27,7 +27,13 @@ export function createCategoryPage(platform: Platform, shop: ShopClient) {
   const selected = computed<Category | undefined>(() => categories.value[selectedIndex.value])
 
   const fetchCategories = (parentId: number | '') =>
-    shop.request<{ data?: unknown }>({ url: settings.shopBaseUrl + SHOP_CATALOGUE_PATHS.categoryInfo, method: 'GET', data: { parentId } }).then((body) => listOf<Category>(body?.data))
+    shop
+      .request<{ data?: unknown }>({
+        url: settings.shopBaseUrl + SHOP_CATALOGUE_PATHS.categoryInfo,
+        method: 'GET',
+        data: { parentId },
+      })
+      .then((body) => listOf<Category>(body?.data))
 
   async function loadSubCategories(category: Category | undefined): Promise<void> {
     const current = subLatest.take()
@@ -79,17 +85,29 @@ export function createCategoryPage(platform: Platform, shop: ShopClient) {
   function openSubCategory(sub: Category): Promise<void> | void {
     const parent = selected.value
     if (!parent) return
-    return navigate(platform, () => nav.navigateTo(subCategoryUrl(parent.categoryId, sub.categoryId)))
+    return openPage(platform, ROUTES.subCategory(parent.categoryId, sub.categoryId))
   }
 
-  const openSearch = () => navigate(platform, () => nav.navigateTo(SHOP_PAGES.search))
+  const openSearch = () => openPage(platform, ROUTES.search)
 
   function dispose(): void {
     topLatest.drop()
     subLatest.drop()
   }
 
-  return { categories, topState, selectedIndex, subCategories, subState, show, select, retrySubCategories, openSubCategory, openSearch, dispose }
+  return {
+    categories,
+    topState,
+    selectedIndex,
+    subCategories,
+    subState,
+    show,
+    select,
+    retrySubCategories,
+    openSubCategory,
+    openSearch,
+    dispose,
+  }
 }
 
 export type CategoryPage = ReturnType<typeof createCategoryPage>

@@ -8,7 +8,13 @@ import { createChatDetail } from './controller'
 import { messageText, messageTime } from './message'
 
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: 'success', data } })
-const rec = (over: Partial<ChatRecord> = {}): ChatRecord => ({ chatType: 2, content: '好的', audioId: 'au-1', createdAt: '2025-03-08 14:05:09', ...over })
+const rec = (over: Partial<ChatRecord> = {}): ChatRecord => ({
+  chatType: 2,
+  content: '好的',
+  audioId: 'au-1',
+  createdAt: '2025-03-08 14:05:09',
+  ...over,
+})
 
 function setup() {
   const p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test' } })
@@ -43,12 +49,15 @@ describe('chat detail messages', () => {
     expect(messageTime(createdAt)).toBe(text)
   })
 
-  it.each<Record<string, string>>([{}, { sessionId: 's1' }, { agentId: 'a1' }, { sessionId: '', agentId: 'a1' }])('query %j: "页面参数错误" and nothing asked', async (query) => {
-    const { p, detail, toasts } = setup()
-    await detail.load(query)
-    expect(toasts()).toEqual(['页面参数错误'])
-    expect(p.http.calls).toHaveLength(0)
-  })
+  it.each<Record<string, string>>([{}, { sessionId: 's1' }, { agentId: 'a1' }, { sessionId: '', agentId: 'a1' }])(
+    'query %j: "页面参数错误" and nothing asked',
+    async (query) => {
+      const { p, detail, toasts } = setup()
+      await detail.load(query)
+      expect(toasts()).toEqual(['页面参数错误'])
+      expect(p.http.calls).toHaveLength(0)
+    },
+  )
 
   it('loads the session into the list; an empty answer is no messages; a failure says so', async () => {
     const { p, detail, toasts } = setup()
@@ -75,7 +84,10 @@ describe('chat detail playback', () => {
       p.http.on('/agent/audio/au%2F1', ok('k/e?y'), 'POST')
       p.http.on('/agent/play/', { statusCode: 200 })
       await detail.play(rec({ audioId: 'au/1' }))
-      expect(downloads()[0]!.req).toMatchObject({ url: 'http://console.test/agent/play/k%2Fe%3Fy', headers: { Authorization: 'Bearer console.tok' } })
+      expect(downloads()[0]!.req).toMatchObject({
+        url: 'http://console.test/agent/play/k%2Fe%3Fy',
+        headers: { Authorization: 'Bearer console.tok' },
+      })
       expect(detail.state.playingAudioId).toBe('au/1')
       const [player] = live()
       expect([player!.src, player!.paused]).toEqual([expect.stringMatching(/^blob:/), false])
@@ -99,16 +111,57 @@ describe('chat detail playback', () => {
     const second = live()[0]!
     await detail.play(rec({ audioId: 'b' }))
     // a new player from the start, not the old one resumed
-    expect([second.released, detail.state.playingAudioId, live().length, live()[0] === second]).toEqual([true, 'b', 1, false])
+    expect([second.released, detail.state.playingAudioId, live().length, live()[0] === second]).toEqual([
+      true,
+      'b',
+      1,
+      false,
+    ])
   })
 
   it.each([
     ['no audio id', rec({ audioId: '' }), () => {}, '音频ID无效'],
-    ['a prepare the service refuses', rec(), (p: ReturnType<typeof setup>['p']) => p.http.on('/agent/audio/', { statusCode: 200, data: { code: 500, msg: '音频转码失败' } }), '播放音频失败'],
-    ['a key that is not text', rec(), (p: ReturnType<typeof setup>['p']) => p.http.on('/agent/audio/', ok(null)), '播放音频失败'],
-    ['a download answering 404', rec(), (p: ReturnType<typeof setup>['p']) => (p.http.on('/agent/audio/', ok('k')), p.http.on('/agent/play/', { statusCode: 404 })), '音频下载失败'],
-    ['a download that fails outright', rec(), (p: ReturnType<typeof setup>['p']) => (p.http.on('/agent/audio/', ok('k')), p.http.on('/agent/play/', 'network-error')), '音频加载失败，请检查网络'],
-    ['a file the player cannot play', rec(), (p: ReturnType<typeof setup>['p']) => (p.http.on('/agent/audio/', ok('k')), p.http.on('/agent/play/', { statusCode: 200 }), p.audio.failNextPlay()), '音频播放失败'],
+    [
+      'a prepare the service refuses',
+      rec(),
+      (p: ReturnType<typeof setup>['p']) =>
+        p.http.on('/agent/audio/', { statusCode: 200, data: { code: 500, msg: '音频转码失败' } }),
+      '播放音频失败',
+    ],
+    [
+      'a key that is not text',
+      rec(),
+      (p: ReturnType<typeof setup>['p']) => p.http.on('/agent/audio/', ok(null)),
+      '播放音频失败',
+    ],
+    [
+      'a download answering 404',
+      rec(),
+      (p: ReturnType<typeof setup>['p']) => (
+        p.http.on('/agent/audio/', ok('k')),
+        p.http.on('/agent/play/', { statusCode: 404 })
+      ),
+      '音频下载失败',
+    ],
+    [
+      'a download that fails outright',
+      rec(),
+      (p: ReturnType<typeof setup>['p']) => (
+        p.http.on('/agent/audio/', ok('k')),
+        p.http.on('/agent/play/', 'network-error')
+      ),
+      '音频加载失败，请检查网络',
+    ],
+    [
+      'a file the player cannot play',
+      rec(),
+      (p: ReturnType<typeof setup>['p']) => (
+        p.http.on('/agent/audio/', ok('k')),
+        p.http.on('/agent/play/', { statusCode: 200 }),
+        p.audio.failNextPlay()
+      ),
+      '音频播放失败',
+    ],
   ])('%s ends in its toast with no player left', async (_n, record, script, toast) => {
     const { p, detail, live, toasts } = setup()
     script(p)

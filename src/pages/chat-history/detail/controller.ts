@@ -17,9 +17,18 @@ export interface ChatDetailState {
 }
 
 /** One session's messages as bubbles, with playback of their recordings (one player at most). */
-export function createChatDetail(platform: Pick<Platform, 'storage' | 'ui' | 'http' | 'audio' | 'log'>, api: ChatHistoryApi) {
+export function createChatDetail(
+  platform: Pick<Platform, 'storage' | 'ui' | 'http' | 'audio' | 'log'>,
+  api: ChatHistoryApi,
+) {
   const { storage, ui, http, audio, log } = platform
-  const state = reactive<ChatDetailState>({ sessionId: '', agentId: '', messages: [], loading: false, playingAudioId: null })
+  const state = reactive<ChatDetailState>({
+    sessionId: '',
+    agentId: '',
+    messages: [],
+    loading: false,
+    playingAudioId: null,
+  })
   const token = storage.getString('token')
   let player: AudioPlayer | null = null
   /** Bumped by every tap and by closing: only the latest tap may make a player. */

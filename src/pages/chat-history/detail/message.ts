@@ -8,7 +8,8 @@ const pad = (n: number) => String(n).padStart(2, '0')
  * text. Anything else (plain text, a number, "null", a list, an object without text) as it came.
  */
 export function messageText(record: Pick<ChatRecord, 'chatType' | 'content'>): string {
-  const content = typeof record.content === 'string' ? record.content : record.content == null ? '' : String(record.content)
+  const content =
+    typeof record.content === 'string' ? record.content : record.content == null ? '' : String(record.content)
   if (record.chatType !== CHAT_TYPE_USER) return content
   try {
     const parsed: unknown = JSON.parse(content)

@@ -6,8 +6,15 @@ import type { ChatHistoryApi } from '../api'
 import { createChatHistory, sessionCountText, sessionTitle } from './controller'
 import { sessionTimeText } from './session-time'
 
-const session = (n: number): SessionSummary => ({ sessionId: `s${String(n).padStart(3, '0')}-abcdefgh`, createdAt: '2025-03-08 14:05:09', chatCount: n })
-const page = (from: number, count: number) => ({ list: Array.from({ length: count }, (_, i) => session(from + i)), total: 99 })
+const session = (n: number): SessionSummary => ({
+  sessionId: `s${String(n).padStart(3, '0')}-abcdefgh`,
+  createdAt: '2025-03-08 14:05:09',
+  chatCount: n,
+})
+const page = (from: number, count: number) => ({
+  list: Array.from({ length: count }, (_, i) => session(from + i)),
+  total: 99,
+})
 
 /** A list whose service answers each request with the next scripted answer (or a deferred one). */
 function setup(answers: unknown[] = []) {
@@ -18,7 +25,12 @@ function setup(answers: unknown[] = []) {
     if (a instanceof Error) throw a
     return a && typeof a === 'object' && 'promise' in a ? (a as { promise: Promise<unknown> }).promise : a
   })
-  const api = { listSessions, loadMessages: vi.fn(), prepareAudio: vi.fn(), playUrl: (k: string) => k } satisfies ChatHistoryApi
+  const api = {
+    listSessions,
+    loadMessages: vi.fn(),
+    prepareAudio: vi.fn(),
+    playUrl: (k: string) => k,
+  } satisfies ChatHistoryApi
   const history = createChatHistory({ api, nav: p.nav, log: p.log }, 'a-1')
   const ids = () => history.state.sessions.map((s) => s.sessionId.slice(0, 4))
   return { p, api, history, ids, queue }

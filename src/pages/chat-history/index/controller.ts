@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { SessionPage, SessionSummary } from '@/contracts/console'
 import type { Logger } from '@/platform/log/log'
 import type { Navigator } from '@/platform/navigation'
-import { navigate } from '@/utils/navigate'
+import { openPage } from '@/utils/navigate'
 import { SESSIONS_PAGE_SIZE, type ChatHistoryApi } from '../api'
+import { ROUTES } from '@/pages/routes'
 
 export const DEFAULT_AGENT_ID = 'default'
-export const DETAIL_PAGE = '/pages/chat-history/detail'
 
 export interface ChatHistoryState {
   sessions: SessionSummary[]
@@ -24,9 +24,18 @@ function listOf(answer: unknown): SessionSummary[] {
 }
 
 /** The sessions devices held as an agent, ten at a time, newest as the service orders them. */
-export function createChatHistory(deps: { api: ChatHistoryApi; nav: Navigator; log: Logger }, initialAgentId: string = DEFAULT_AGENT_ID) {
+export function createChatHistory(
+  deps: { api: ChatHistoryApi; nav: Navigator; log: Logger },
+  initialAgentId: string = DEFAULT_AGENT_ID,
+) {
   const { api, nav, log } = deps
-  const state = reactive<ChatHistoryState>({ sessions: [], loading: false, loadingMore: false, hasMore: true, currentPage: 1 })
+  const state = reactive<ChatHistoryState>({
+    sessions: [],
+    loading: false,
+    loadingMore: false,
+    hasMore: true,
+    currentPage: 1,
+  })
   let agentId = initialAgentId
   /**
    * Bumped by every first-page fetch: a page asked for before it belongs to the list that the
@@ -79,8 +88,7 @@ export function createChatHistory(deps: { api: ChatHistoryApi; nav: Navigator; l
   }
 
   function open(session: SessionSummary): Promise<void> {
-    const q = `sessionId=${encodeURIComponent(session.sessionId)}&agentId=${encodeURIComponent(agentId)}`
-    return navigate({ log }, () => nav.navigateTo(`${DETAIL_PAGE}?${q}`))
+    return openPage({ nav, log }, ROUTES.chatHistoryDetail(session.sessionId, agentId))
   }
 
   function dispose(): void {

@@ -1,7 +1,6 @@
 import { parseDateTime } from '@/utils/datetime'
-import { relativeAgeText } from '@/utils/relative-age'
+import { recentAgeText } from '@/utils/relative-age'
 
-const WEEK = 7 * 86_400_000
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /**
@@ -13,7 +12,8 @@ export function sessionTimeText(createdAt: string | null | undefined, now: numbe
   // the service's "2025-03-08 14:05:09" is local time
   const at = parseDateTime(createdAt.replace(' ', 'T'))
   if (at === undefined) return createdAt
-  if (now - at < WEEK) return relativeAgeText(at, now)!
+  const recent = recentAgeText(at, now)
+  if (recent) return recent
   const d = new Date(at)
   const day = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
   return d.getFullYear() === new Date(now).getFullYear() ? day : `${d.getFullYear()}-${day}`

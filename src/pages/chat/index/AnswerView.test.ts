@@ -30,12 +30,14 @@ function drawn(w: ReturnType<typeof view>): string {
 }
 
 /** HTML as a browser writes it back. */
-const written = (html: string) => new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body.firstElementChild!.innerHTML
+const written = (html: string) =>
+  new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html').body.firstElementChild!.innerHTML
 /** The whole render of a finished answer. */
 const whole = (text: string) => written(renderer.html(text))
 /** What an answer still streaming shows of `text`. */
 const streamed = (text: string) => written(blocksToHtml(renderer.stream().render(text, false)))
-const table = (rows: number) => '| 序号 | 名称 |\n| --- | --- |\n' + Array.from({ length: rows }, (_, i) => `| ${i} | 第 **${i}** 项 |\n`).join('')
+const table = (rows: number) =>
+  '| 序号 | 名称 |\n| --- | --- |\n' + Array.from({ length: rows }, (_, i) => `| ${i} | 第 **${i}** 项 |\n`).join('')
 
 async function grow(w: ReturnType<typeof view>, text: string, from: number, step = 9): Promise<void> {
   for (let i = from; i < text.length; i += step) await w.setProps({ answer: text.slice(0, i + step) })
@@ -45,7 +47,13 @@ describe('AnswerView', () => {
   it('draws a growing answer once per frame, appending to what is drawn, equal to the whole render', async () => {
     vi.useFakeTimers()
     const text =
-      '先看表：\n\n' + table(40) + '\n然后是代码：\n\n```js\n' + 'let a = 1 < 2\n'.repeat(40) + '```\n\n输出：\n\n```\n' + '第 1 行输出\n'.repeat(20) + '```\n\n完'
+      '先看表：\n\n' +
+      table(40) +
+      '\n然后是代码：\n\n```js\n' +
+      'let a = 1 < 2\n'.repeat(40) +
+      '```\n\n输出：\n\n```\n' +
+      '第 1 行输出\n'.repeat(20) +
+      '```\n\n完'
     const w = view(text.slice(0, 40), true)
     await nextTick()
     await grow(w, text.slice(0, 200), 40)

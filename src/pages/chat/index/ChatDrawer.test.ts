@@ -16,7 +16,13 @@ afterEach(() => {
 const conv = (id: string, name: string, created_at?: string) => ({ id, name, ...(created_at ? { created_at } : {}) })
 
 describe('the conversation drawer', () => {
-  const chatList = [conv('a', '前天夜里', '2026-12-21T23:30:00Z'), conv('b', '昨天上午', '2026-12-22T01:00:00Z'), conv('c', '没有日期'), conv('d', '昨晚', '2026-12-22T19:00:00Z'), conv('e', '深夜', '2026-12-22T23:30:00Z')]
+  const chatList = [
+    conv('a', '前天夜里', '2026-12-21T23:30:00Z'),
+    conv('b', '昨天上午', '2026-12-22T01:00:00Z'),
+    conv('c', '没有日期'),
+    conv('d', '昨晚', '2026-12-22T19:00:00Z'),
+    conv('e', '深夜', '2026-12-22T23:30:00Z'),
+  ]
 
   it.each([
     // 04:00 of the 23rd locally, still the 22nd in UTC
@@ -27,7 +33,9 @@ describe('the conversation drawer', () => {
     vi.setSystemTime(new Date(now))
     const list = chatList.filter((c) => !c.created_at || c.created_at <= now)
     const w = mount(ChatDrawer, { props: { show: true, chatList: list, selectedChatId: 'd', newChatIcon: '' } })
-    const lines = [...w.get('.chat-drawer__body').element.children].map((el) => (el.classList.contains('chat-drawer__heading') ? `[${el.textContent}]` : el.textContent))
+    const lines = [...w.get('.chat-drawer__body').element.children].map((el) =>
+      el.classList.contains('chat-drawer__heading') ? `[${el.textContent}]` : el.textContent,
+    )
     expect(lines).toEqual([' 开启新对话 ', ...(today.length ? ['[ 今天 ]', ...today] : []), '[ 更早 ]', ...earlier])
   })
 

@@ -13,14 +13,17 @@ describe('the input bar', () => {
     [true, false, '', '停止回答', false, ['stop']],
     [true, true, '', '停止回答', true, ['stop']],
     [true, true, '听写的内容\n', '停止回答', true, ['stop']],
-  ] as const)('answering %s, locked %s, with "%s" in the input: %s', async (answering, inputLocked, text, label, locked, reported) => {
-    const w = mount(ChatInputBar, { props: { ...base, modelValue: text, answering, inputLocked } })
-    const icon = w.get('.chat-input__send')
-    expect(icon.attributes('aria-label')).toBe(label)
-    expect(w.get('input').element.disabled).toBe(locked)
-    await icon.trigger('click')
-    expect(['send', 'stop'].filter((e) => w.emitted(e))).toEqual(reported)
-  })
+  ] as const)(
+    'answering %s, locked %s, with "%s" in the input: %s',
+    async (answering, inputLocked, text, label, locked, reported) => {
+      const w = mount(ChatInputBar, { props: { ...base, modelValue: text, answering, inputLocked } })
+      const icon = w.get('.chat-input__send')
+      expect(icon.attributes('aria-label')).toBe(label)
+      expect(w.get('input').element.disabled).toBe(locked)
+      await icon.trigger('click')
+      expect(['send', 'stop'].filter((e) => w.emitted(e))).toEqual(reported)
+    },
+  )
 
   it('reports typing, the model, web search and Enter as events instead of changing anything itself', async () => {
     const w = mount(ChatInputBar, { props: { ...base, modelValue: '', answering: false, inputLocked: false } })

@@ -3,17 +3,34 @@ import { mount } from '@vue/test-utils'
 import VoiceTalkPanel from './VoiceTalkPanel.vue'
 
 function mountPanel() {
-  return mount(VoiceTalkPanel, { props: { title: '按住 说话', valueWidth: '40px', pressing: false, inputDisabled: false, modelValue: '' } })
+  return mount(VoiceTalkPanel, {
+    props: { title: '按住 说话', valueWidth: '40px', pressing: false, inputDisabled: false, modelValue: '' },
+  })
 }
 
 describe('talk button', () => {
   it.each([
     // a finger presses with touch events; its pointer events must not press a second time
-    [['touchstart', 'touchend'], ['press', 'release']],
-    [['touchstart', 'touchcancel'], ['press', 'release']],
-    [['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend'], ['press', 'release']],
-    [['pointerdown:mouse', 'pointerup:mouse'], ['press', 'release']],
-    [['pointerdown:mouse', 'pointercancel:mouse'], ['press', 'release']],
+    [
+      ['touchstart', 'touchend'],
+      ['press', 'release'],
+    ],
+    [
+      ['touchstart', 'touchcancel'],
+      ['press', 'release'],
+    ],
+    [
+      ['pointerdown:touch', 'touchstart', 'pointerup:touch', 'touchend'],
+      ['press', 'release'],
+    ],
+    [
+      ['pointerdown:mouse', 'pointerup:mouse'],
+      ['press', 'release'],
+    ],
+    [
+      ['pointerdown:mouse', 'pointercancel:mouse'],
+      ['press', 'release'],
+    ],
   ])('%j → %j', async (events, expected) => {
     const w = mountPanel()
     const button = w.get('button')

@@ -12,7 +12,12 @@ function setUp(failing: string[] = []) {
   const table = Object.fromEntries(
     Object.entries(GRAMMARS).map(([name, load]) => [
       name,
-      () => (fetched.push(name), failing.includes(name) ? (failing.splice(failing.indexOf(name), 1), Promise.reject(new Error('offline'))) : load()),
+      () => (
+        fetched.push(name),
+        failing.includes(name)
+          ? (failing.splice(failing.indexOf(name), 1), Promise.reject(new Error('offline')))
+          : load()
+      ),
     ]),
   )
   // each step of a grammar's preparation recorded as it runs

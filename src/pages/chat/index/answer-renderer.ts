@@ -67,13 +67,19 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
     const language = waiting[0]
     if (language === undefined) return void (busy = false)
     busy = true
-    Promise.all(highlighter.missing(language).map((name) => grammars[name]!().then((m) => highlighter.add(name, m.default)))).then(
+    Promise.all(
+      highlighter.missing(language).map((name) => grammars[name]!().then((m) => highlighter.add(name, m.default))),
+    ).then(
       () =>
-        inTasks(highlighter.unprepared(language).flatMap(highlighter.preparation), (step) => step(), () => {
-          waiting.shift()
-          extensionsArrived.value++
-          next()
-        }),
+        inTasks(
+          highlighter.unprepared(language).flatMap(highlighter.preparation),
+          (step) => step(),
+          () => {
+            waiting.shift()
+            extensionsArrived.value++
+            next()
+          },
+        ),
       () => {
         // plain meanwhile; tried again later
         waiting.shift()
@@ -98,14 +104,20 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
 
 const extensions: Extensions = {
   highlighter: onDemand(() =>
-    Promise.all([import('@/utils/markdown/highlighter'), import('./code-theme.css')]).then(([m]) => readyInTurn(m.createHighlighter(), m.GRAMMARS)),
+    Promise.all([import('@/utils/markdown/highlighter'), import('./code-theme.css')]).then(([m]) =>
+      readyInTurn(m.createHighlighter(), m.GRAMMARS),
+    ),
   ),
   typesetter: onDemand(() =>
     Promise.all([import('@/utils/markdown/typesetter'), import('katex/dist/katex.min.css')]).then(
       ([m]) =>
         new Promise<Typesetter>((resolve) => {
           const typesetter = m.createTypesetter()
-          inTasks(m.WARM_UP_FORMULAS, ([tex, display]) => typesetter.typeset(tex, display), () => resolve(typesetter))
+          inTasks(
+            m.WARM_UP_FORMULAS,
+            ([tex, display]) => typesetter.typeset(tex, display),
+            () => resolve(typesetter),
+          )
         }),
     ),
   ),

@@ -27,7 +27,10 @@ export function createChatApi(platform: Platform): ChatApi {
       return http.request({
         url: settings.chatMessageBaseUrl + CHAT_PATHS.stop(taskId),
         method: 'POST',
-        headers: { Authorization: chatAuthorization(settings.chatKeyPrefix, apiKey), 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: chatAuthorization(settings.chatKeyPrefix, apiKey),
+          'Content-Type': 'application/json',
+        },
         data: body,
       })
     },

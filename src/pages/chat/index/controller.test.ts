@@ -1,13 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import type { RecordedCall } from '@/platform/http/fake'
-import { createChatPage, dealText, END_NOTICE, ERROR_ANSWER, STOPPED_ANSWER, THINKING, type ChatMessage } from './controller'
+import type { RecordedCall } from '@/platform/http/memory'
+import {
+  createChatPage,
+  dealText,
+  END_NOTICE,
+  ERROR_ANSWER,
+  STOPPED_ANSWER,
+  THINKING,
+  type ChatMessage,
+} from './controller'
 import { wireStreamClient } from './stream-wiring'
 import { latestOfEachQuery } from './conversations'
 import { chooseStyle } from './style-code'
 
 const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
-const fragment = (answer: string, conversation_id = 'c-new') => line({ event: 'message', answer, conversation_id, task_id: 'task-1' })
+const fragment = (answer: string, conversation_id = 'c-new') =>
+  line({ event: 'message', answer, conversation_id, task_id: 'task-1' })
 const END = line({ event: 'message_end', conversation_id: 'c-new' })
 
 /** A chat page wired to the stream client over the scripted HTTP, as its view wires them. */
@@ -20,9 +29,14 @@ function setup(opts: { signedIn?: boolean; stored?: Record<string, string> } = {
   const page = createChatPage(platform)
   // slices of an answer follow each other at once
   wireStreamClient(page, platform, { yieldToPage: () => Promise.resolve() })
-  const answer = (body: string, status = 200) => platform.http.on('/v1/chat-messages', { statusCode: status, data: body }, 'POST')
-  const streamCalls = () => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')
-  const requestsTo = (path: string) => platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'request' }> => c.kind === 'request' && c.req.url.endsWith(path))
+  const answer = (body: string, status = 200) =>
+    platform.http.on('/v1/chat-messages', { statusCode: status, data: body }, 'POST')
+  const streamCalls = () =>
+    platform.http.calls.filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')
+  const requestsTo = (path: string) =>
+    platform.http.calls.filter(
+      (c): c is Extract<RecordedCall, { kind: 'request' }> => c.kind === 'request' && c.req.url.endsWith(path),
+    )
   /** An answer that stays open: lines are sent when the test says so. */
   function openAnswer() {
     const enc = new TextEncoder()
@@ -121,7 +135,9 @@ describe('sending', () => {
     await answered(page)
     const item = state.messages[0]!
     expect(item.answer).toBe('你好' + END_NOTICE)
-    expect(END_NOTICE).toBe('<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>')
+    expect(END_NOTICE).toBe(
+      '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>',
+    )
     expect(state.conversation_id).toBe('c-new')
     expect(state.messagesTaskId).toBe('task-1')
     expect(state.isLoading).toBe(false)
@@ -129,7 +145,11 @@ describe('sending', () => {
     expect(platform.storage.get('messagesEvent')).toBe('message_end')
     const renames = requestsTo('/rename')
     expect(renames.length).toBe(1)
-    expect(renames[0]!.req).toMatchObject({ method: 'POST', data: { conversation_id: 'c-new' }, headers: { Authorization: '', 'Content-Type': 'application/json' } })
+    expect(renames[0]!.req).toMatchObject({
+      method: 'POST',
+      data: { conversation_id: 'c-new' },
+      headers: { Authorization: '', 'Content-Type': 'application/json' },
+    })
 
     // the next question continues the conversation and names nothing
     answer(fragment('再见') + END)
@@ -141,7 +161,10 @@ describe('sending', () => {
   })
 
   it.each([
-    ['after some text', fragment('半截') + line({ event: 'error', status: 400, message: '模型繁忙' }) + fragment('错误之后')],
+    [
+      'after some text',
+      fragment('半截') + line({ event: 'error', status: 400, message: '模型繁忙' }) + fragment('错误之后'),
+    ],
     ['before the first fragment', line({ event: 'error', status: 400, message: '模型繁忙' })],
   ])('an error %s replaces the answer, shows the error and returns to idle', async (_n, body) => {
     const { page, state, platform, answer } = setup()
@@ -166,7 +189,12 @@ describe('sending', () => {
     ['the body ends without "message_end"', fragment('一半'), '一半', '回答中断了，可以点击重新生成'],
     ['the body ends before any fragment', '', ERROR_ANSWER, '没有收到回答，请重试'],
     ['"message_end" comes before any fragment', END, ERROR_ANSWER, '没有收到回答，请重试'],
-    ['only lines without text come', 'data: {oops\n\n' + line({ event: 'message', answer: 42, conversation_id: 'c-new' }) + END, ERROR_ANSWER, '没有收到回答，请重试'],
+    [
+      'only lines without text come',
+      'data: {oops\n\n' + line({ event: 'message', answer: 42, conversation_id: 'c-new' }) + END,
+      ERROR_ANSWER,
+      '没有收到回答，请重试',
+    ],
   ])('%s: the page returns to idle, says so, and the next question goes', async (_n, body, shown, toast) => {
     const { page, state, platform, answer } = setup()
     answer(body)
@@ -206,7 +234,11 @@ describe('sending', () => {
     state.selectedModel = 'qwen'
     state.selectLinknet = true
     ask(page, '这是什么')
-    expect(state.propVal).toMatchObject({ style: 'vl', api_key: platform.settings.chatImageAppKey, upload_file_id: 'up-1' })
+    expect(state.propVal).toMatchObject({
+      style: 'vl',
+      api_key: platform.settings.chatImageAppKey,
+      upload_file_id: 'up-1',
+    })
     expect(state.messages[0]!.message_file).toEqual({ file: 'blob:pic', is_new: true })
     expect(state.fileList).toEqual([])
     await answered(page)
@@ -221,7 +253,9 @@ describe('sending', () => {
     state.messages = [{ conversation_id: 'c-gone', query: '旧问题', answer: '旧回答' }]
     let n = 0
     platform.http.on('/v1/chat-messages', () =>
-      n++ === 0 ? { statusCode: 404, data: { code: 'not_found', message: 'Conversation Not Exists.', status: 404 } } : { statusCode: 200, data: fragment('新的回答') + END },
+      n++ === 0
+        ? { statusCode: 404, data: { code: 'not_found', message: 'Conversation Not Exists.', status: 404 } }
+        : { statusCode: 200, data: fragment('新的回答') + END },
     )
     ask(page, '接着问')
     await answered(page)
@@ -244,7 +278,6 @@ describe('sending', () => {
     expect(other.state.messages[0]!.answer).toBe(ERROR_ANSWER)
   })
 })
-
 
 describe('style codes', () => {
   it.each([
@@ -273,7 +306,10 @@ describe('stop, ask again, model and web search', () => {
     expect(requestsTo('/v1/chat-messages/task-1/stop')[0]!.req).toMatchObject({
       method: 'POST',
       data: { user: '+8613800001111' },
-      headers: { Authorization: `Bearer ${platform.settings.chatKeyPrefix}${platform.settings.chatTextAppKey}`, 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${platform.settings.chatKeyPrefix}${platform.settings.chatTextAppKey}`,
+        'Content-Type': 'application/json',
+      },
     })
     expect(JSON.stringify(state)).toBe(before)
     // the stopped stream ends without "message_end": quietly
@@ -336,7 +372,6 @@ describe('stop, ask again, model and web search', () => {
     expect(JSON.stringify(o.state.messages)).toBe(before)
   })
 
-
   it('the model menu switches model and label and closes; web search stays off while an image is held', () => {
     const { page, state } = setup()
     page.toggleModelMenu()
@@ -358,8 +393,15 @@ describe('the drawer', () => {
   const conv = (id: string, name: string, created_at?: string) => ({ id, name, ...(created_at ? { created_at } : {}) })
 
   it('keeps the last of repeated questions in place', () => {
-    const list = [{ query: 'A', answer: '1' }, { query: 'B', answer: '2' }, { query: 'A', answer: '3' }]
-    expect(latestOfEachQuery(list)).toEqual([{ query: 'B', answer: '2' }, { query: 'A', answer: '3' }])
+    const list = [
+      { query: 'A', answer: '1' },
+      { query: 'B', answer: '2' },
+      { query: 'A', answer: '3' },
+    ]
+    expect(latestOfEachQuery(list)).toEqual([
+      { query: 'B', answer: '2' },
+      { query: 'A', answer: '3' },
+    ])
   })
 
   it('opening needs a sign-in, then fetches at most 100 conversations', async () => {
@@ -373,7 +415,10 @@ describe('the drawer', () => {
     page.open()
     expect(state.showPopup).toBe(true)
     await vi.waitFor(() => expect(state.chatList).toEqual([conv('c1', '杭州')]))
-    expect(requestsTo('/conversations')[0]!.req).toMatchObject({ data: { user_id: '+8613800001111', limit: 100 }, headers: { Authorization: '' } })
+    expect(requestsTo('/conversations')[0]!.req).toMatchObject({
+      data: { user_id: '+8613800001111', limit: 100 },
+      headers: { Authorization: '' },
+    })
   })
 
   it('a failed list request is only logged', async () => {
@@ -381,7 +426,9 @@ describe('the drawer', () => {
     state.chatList = [conv('old', '旧')]
     platform.http.on('/conversations', 'network-error')
     page.open()
-    await vi.waitFor(() => expect(platform.log.lines.some((l) => l.level === 'error' && l.text.startsWith('请求失败:'))).toBe(true))
+    await vi.waitFor(() =>
+      expect(platform.log.lines.some((l) => l.level === 'error' && l.text.startsWith('请求失败:'))).toBe(true),
+    )
     expect(state.chatList).toEqual([conv('old', '旧')])
     expect(platform.ui.toasts()).toEqual([])
   })
@@ -390,11 +437,23 @@ describe('the drawer', () => {
     const { page, state, platform, requestsTo } = setup()
     platform.http.on('/messages', {
       statusCode: 200,
-      data: { data: [{ conversation_id: 'c1', query: 'A', answer: '1' }, { conversation_id: 'c1', query: 'B', answer: '2', message_file: { file: 'QUJD' } }, { conversation_id: 'c1', query: 'A', answer: '3' }] },
+      data: {
+        data: [
+          { conversation_id: 'c1', query: 'A', answer: '1' },
+          { conversation_id: 'c1', query: 'B', answer: '2', message_file: { file: 'QUJD' } },
+          { conversation_id: 'c1', query: 'A', answer: '3' },
+        ],
+      },
     })
     state.showPopup = true
     page.selectChat(conv('c1', '杭州'))
-    expect([state.content, state.conversation_id, state.showPopup, state.selectedChatId, state.isChange]).toEqual(['杭州', 'c1', false, 'c1', true])
+    expect([state.content, state.conversation_id, state.showPopup, state.selectedChatId, state.isChange]).toEqual([
+      '杭州',
+      'c1',
+      false,
+      'c1',
+      true,
+    ])
     // nothing of the conversation on screen before stays under the chosen one
     expect(state.messages).toEqual([])
     await vi.waitFor(() => expect(state.isrequestHis).toBe(true))
@@ -424,7 +483,10 @@ describe('the drawer', () => {
   it('an answer still streaming does not reach the conversation opened meanwhile, and the page is idle', async () => {
     const { page, state, platform, openAnswer } = setup()
     const a = openAnswer()
-    platform.http.on('/messages', { statusCode: 200, data: { data: [{ conversation_id: 'c1', query: 'Q', answer: 'A' }] } })
+    platform.http.on('/messages', {
+      statusCode: 200,
+      data: { data: [{ conversation_id: 'c1', query: 'Q', answer: 'A' }] },
+    })
     ask(page, '问')
     a.send(fragment('开头'))
     await vi.waitFor(() => expect(page.phase.value).toBe('streaming'))
@@ -437,9 +499,19 @@ describe('the drawer', () => {
   })
 
   it.each([
-    ['a question is sent', (o: ReturnType<typeof setup>) => (o.answer(fragment('答') + END), ask(o.page, '加载时提问')), ['加载时提问'], '杭州'],
+    [
+      'a question is sent',
+      (o: ReturnType<typeof setup>) => (o.answer(fragment('答') + END), ask(o.page, '加载时提问')),
+      ['加载时提问'],
+      '杭州',
+    ],
     ['a new chat is started', (o: ReturnType<typeof setup>) => o.page.addNewChat(), [], '新对话'],
-    ['another conversation is opened', (o: ReturnType<typeof setup>) => o.page.selectChat(conv('c2', '苏州')), ['苏州的问题'], '苏州'],
+    [
+      'another conversation is opened',
+      (o: ReturnType<typeof setup>) => o.page.selectChat(conv('c2', '苏州')),
+      ['苏州的问题'],
+      '苏州',
+    ],
   ])('a history that arrives after %s is dropped', async (_n, act, questions, title) => {
     const o = setup()
     let release!: () => void
@@ -447,7 +519,10 @@ describe('the drawer', () => {
     o.platform.http.on('/messages', async (call) => {
       const id = (call.req as { data: { conversation_id: string } }).data.conversation_id
       if (id === 'c1') await gate
-      return { statusCode: 200, data: { data: [{ conversation_id: id, query: id === 'c1' ? '杭州的问题' : '苏州的问题', answer: '旧回答' }] } }
+      return {
+        statusCode: 200,
+        data: { data: [{ conversation_id: id, query: id === 'c1' ? '杭州的问题' : '苏州的问题', answer: '旧回答' }] },
+      }
     })
     // the page awaits the very promises the requests return: once they have settled, so has the page
     const histories: Promise<unknown>[] = []
@@ -474,7 +549,13 @@ describe('the drawer', () => {
     state.upload_file_id = 'img'
     state.selectedChatId = 'c1'
     page.addNewChat()
-    expect([state.messages.length, state.conversation_id, state.upload_file_id, state.content, state.selectedChatId]).toEqual([0, '', '', '新对话', 'c1'])
+    expect([
+      state.messages.length,
+      state.conversation_id,
+      state.upload_file_id,
+      state.content,
+      state.selectedChatId,
+    ]).toEqual([0, '', '', '新对话', 'c1'])
     expect(platform.ui.toasts()).toEqual([])
     page.addNewChat()
     expect(platform.ui.lastToast()).toEqual({ title: '已经在新对话中了', icon: 'none' })

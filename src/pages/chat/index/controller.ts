@@ -18,14 +18,15 @@ import {
 import { chooseStyle, modelLabelOf, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
 import { createImageUpload, type UploadTile } from './upload'
-import { createVoiceInput, VOICE_ICON } from './voice'
+import { createVoiceInput, switchIconFor } from './voice'
+import { ROUTES } from '@/pages/routes'
+import { openPage } from '@/utils/navigate'
 
 export const THINKING = '思考中'
 export const NEW_CHAT_TITLE = '新对话'
 export const ERROR_ANSWER = '后台报错～，请重试'
 /** Appended to every answer that ended. */
 export const END_NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
-export const LOGIN_PAGE = '/pages/accountLogin/accountLogin'
 /** The answer of a question the user stopped before any of it arrived. */
 export const STOPPED_ANSWER = '已停止回答'
 export const NO_ANSWER_TOAST = '没有收到回答，请重试'
@@ -48,6 +49,7 @@ export function createChatState(platform: Platform) {
     messages: [] as ChatMessage[],
     inputMessage: '',
     conversation_id: '',
+    /** The title in the bar: the open conversation's name, "新对话" for a new one. */
     content: NEW_CHAT_TITLE,
     username: storage.getString('phonenumber') || settings.fallbackChatUserId,
     isLoading: false,
@@ -57,11 +59,14 @@ export function createChatState(platform: Platform) {
     propVal: { inputMessage: '', conversation_id: '' } as OutgoingMessage,
     /** Owner handle of the send `propVal` started. */
     propOwner: undefined as OwnerHandle | undefined,
+    /** Another conversation was opened since the last send: fragments still arriving are dropped. */
     isChange: false,
+    /** A history was just loaded and shown from its end: the list stops following changes until the next send. */
     isrequestHis: false,
     selectedModel: 'search' as ChatModel,
     modelLabel: 'deepseek',
     showModelMenu: false,
+    /** Web search is on. */
     selectLinknet: false,
     style: 'v3' as string,
     upload_file_id: '',
@@ -77,7 +82,12 @@ export function createChatState(platform: Platform) {
     keyboardHeight: 0,
     baseOffset: 85,
     isIOS: false,
-    yingyueIcon: VOICE_ICON,
+    /** Dictation instead of the keyboard. */
+    voiceMode: false,
+    /** The mode switch's icon, which shows the other mode. */
+    get yingyueIcon(): string {
+      return switchIconFor(this.voiceMode)
+    },
   })
 }
 
@@ -88,13 +98,18 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string' && error.trim() !== '') return error
   if (error instanceof HttpTransportError) return '网络连接失败，请检查网络后重试'
   if (error instanceof StreamStatusError) return '服务暂时不可用，请稍后重试'
-  if (error instanceof Error) return error.message === 'Network response was not ok' ? '服务暂时不可用，请稍后重试' : error.message || '请求失败'
+  if (error instanceof Error)
+    return error.message === 'Network response was not ok' ? '服务暂时不可用，请稍后重试' : error.message || '请求失败'
   return '请求失败'
 }
 
 /** The service no longer has the conversation the message continued (deleted on another phone). */
 function conversationGone(error: unknown): boolean {
-  return error instanceof StreamStatusError && error.status === 404 && (error.code === undefined || error.code === 'not_found')
+  return (
+    error instanceof StreamStatusError &&
+    error.status === 404 &&
+    (error.code === undefined || error.code === 'not_found')
+  )
 }
 
 /** Every <think>…</think> stretch removed, then the ends trimmed. */
@@ -115,7 +130,7 @@ interface Send {
 }
 
 export function createChatPage(platform: Platform, api: ChatApi = createChatApi(platform)) {
-  const { storage, ui, nav, log, settings, system } = platform
+  const { storage, ui, log, settings, system } = platform
   const state = createChatState(platform)
 
   /** The send the page is answering; calls of any other send are dropped. */
@@ -151,7 +166,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   function signedIn(): boolean {
     if (storage.isPresent('accessToken')) return true
-    void nav.navigateTo(LOGIN_PAGE).catch((e: unknown) => log.error('打开登录页失败', e))
+    void openPage(platform, ROUTES.login)
     return false
   }
 
@@ -200,7 +215,13 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.inputMessage = ''
     state.isLoading = true
     // the item as the list holds it, so that what the answer writes shows
-    dispatch({ record, item: state.messages[state.messages.length - 1]!, got: false, restarted: false, stopAsked: false })
+    dispatch({
+      record,
+      item: state.messages[state.messages.length - 1]!,
+      got: false,
+      restarted: false,
+      stopAsked: false,
+    })
   }
 
   /** Hands the send to the stream client; its calls reach the page while it is the current send. */
@@ -258,7 +279,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   function acceptError(arg: AcceptErrorArg): void {
     const send = current
     if (!send) return
-    if (!send.got && !send.restarted && send.record.conversation_id && conversationGone(arg.error)) return restartInNewConversation(send)
+    if (!send.got && !send.restarted && send.record.conversation_id && conversationGone(arg.error))
+      return restartInNewConversation(send)
     ui.showToast({ title: errorText(arg.error), icon: 'error', duration: 2000 })
     send.item.answer = ERROR_ANSWER
     // back to idle so the input is usable again and the question can be asked again
@@ -390,7 +412,12 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   }
 
   function selectChat(chat: ConversationRecord): void {
-    const previous = { content: state.content, conversation_id: state.conversation_id, selectedChatId: state.selectedChatId, messages: state.messages }
+    const previous = {
+      content: state.content,
+      conversation_id: state.conversation_id,
+      selectedChatId: state.selectedChatId,
+      messages: state.messages,
+    }
     state.content = chat.name
     state.conversation_id = chat.id
     state.showPopup = false
@@ -403,7 +430,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.isChange = true
   }
 
-  async function getHistoryMessage(conversationId: string, previous?: { content: string; conversation_id: string; selectedChatId: string; messages: ChatMessage[] }): Promise<void> {
+  async function getHistoryMessage(
+    conversationId: string,
+    previous?: { content: string; conversation_id: string; selectedChatId: string; messages: ChatMessage[] },
+  ): Promise<void> {
     const ticket = ++historyRequest
     let list: HistoryMessage[]
     try {
@@ -535,7 +565,6 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     handleKeyboardHeightChange,
     detectPlatform,
     handleScroll,
-    scrollEvent: handleScroll,
     dispose,
     groupedChats: () => groupChats(state.chatList, new Date()),
   }

@@ -21,7 +21,12 @@ describe('chat page after the person page deleted the conversations', () => {
 
     await createPersonPage(platform).deleteConversations()
     chat.dropDeletedConversation()
-    expect([chat.state.messages, chat.state.conversation_id, chat.state.selectedChatId, chat.state.chatList]).toEqual([[], '', '', []])
+    expect([chat.state.messages, chat.state.conversation_id, chat.state.selectedChatId, chat.state.chatList]).toEqual([
+      [],
+      '',
+      '',
+      [],
+    ])
     expect(platform.ui.toasts().map((t) => t.title)).toEqual(['删除成功'])
 
     // once handled, a later show keeps what the user has started since

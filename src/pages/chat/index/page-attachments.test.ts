@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import type { RecordedCall } from '@/platform/http/fake'
+import type { RecordedCall } from '@/platform/http/memory'
 import { createChatPage } from './controller'
 import { wireStreamClient } from './stream-wiring'
 
 const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
-const ANSWER = line({ event: 'message', answer: '好的', conversation_id: 'c1', task_id: 't1' }) + line({ event: 'message_end', conversation_id: 'c1' })
+const ANSWER =
+  line({ event: 'message', answer: '好的', conversation_id: 'c1', task_id: 't1' }) +
+  line({ event: 'message_end', conversation_id: 'c1' })
 
 /** The chat page with its stream client on scripted HTTP, signed in. */
 function setup() {
@@ -19,7 +21,14 @@ function setup() {
   const chats = () =>
     platform.http.calls
       .filter((c): c is Extract<RecordedCall, { kind: 'stream' }> => c.kind === 'stream')
-      .map((c) => ({ auth: c.req.headers?.Authorization, body: JSON.parse(c.req.body ?? '{}') as { inputs: { style: string }; files: { upload_file_id: string }[]; query: string } }))
+      .map((c) => ({
+        auth: c.req.headers?.Authorization,
+        body: JSON.parse(c.req.body ?? '{}') as {
+          inputs: { style: string }
+          files: { upload_file_id: string }[]
+          query: string
+        },
+      }))
   return { platform, page, state: page.state, chats }
 }
 
@@ -48,8 +57,14 @@ describe('a picture on the chat page', () => {
     ask(page, '它喜欢阳光吗')
     await settle()
     const [first, second] = chats()
-    expect(first).toMatchObject({ auth: `Bearer app-${platform.settings.chatImageAppKey}`, body: { inputs: { style: 'vl' }, files: [{ upload_file_id: 'pic-7' }] } })
-    expect(second).toMatchObject({ auth: `Bearer app-${platform.settings.chatTextAppKey}`, body: { inputs: { style: 'r1' }, files: [] } })
+    expect(first).toMatchObject({
+      auth: `Bearer app-${platform.settings.chatImageAppKey}`,
+      body: { inputs: { style: 'vl' }, files: [{ upload_file_id: 'pic-7' }] },
+    })
+    expect(second).toMatchObject({
+      auth: `Bearer app-${platform.settings.chatTextAppKey}`,
+      body: { inputs: { style: 'r1' }, files: [] },
+    })
     expect(state.messages[1]?.message_file).toBeUndefined()
   })
 
@@ -57,9 +72,16 @@ describe('a picture on the chat page', () => {
     vi.useFakeTimers()
     const { platform, page, state, chats } = setup()
     let answerUpload: (id: string) => void = () => {}
-    platform.http.on('/v1/files/upload', () => new Promise((r) => (answerUpload = (id) => r({ statusCode: 201, data: JSON.stringify({ id }) }))))
+    platform.http.on(
+      '/v1/files/upload',
+      () => new Promise((r) => (answerUpload = (id) => r({ statusCode: 201, data: JSON.stringify({ id }) }))),
+    )
     let answerChat: () => void = () => {}
-    platform.http.on('/v1/chat-messages', () => new Promise((r) => (answerChat = () => r({ statusCode: 200, data: ANSWER }))), 'POST')
+    platform.http.on(
+      '/v1/chat-messages',
+      () => new Promise((r) => (answerChat = () => r({ statusCode: 200, data: ANSWER }))),
+      'POST',
+    )
     const picking = page.upload.chooseImage()
     await settle()
     ask(page, '快看')
@@ -101,7 +123,10 @@ describe('a picture on the chat page', () => {
     vi.useFakeTimers()
     const { platform, page, state } = setup()
     let answerUpload: () => void = () => {}
-    platform.http.on('/v1/files/upload', () => new Promise((r) => (answerUpload = () => r({ statusCode: 201, data: '{"id":"late"}' }))))
+    platform.http.on(
+      '/v1/files/upload',
+      () => new Promise((r) => (answerUpload = () => r({ statusCode: 201, data: '{"id":"late"}' }))),
+    )
     const picking = page.upload.chooseImage()
     await settle()
     state.messages = [{ conversation_id: 'c1', query: 'q', answer: 'a' }]
@@ -127,7 +152,10 @@ describe('a picture on the chat page', () => {
     await settle()
     expect([state.messages[0]?.message_file?.file, released()]).toEqual([sent, 0])
     // once another conversation is on screen, the picture goes, once
-    platform.http.on('/messages', { statusCode: 200, data: { data: [{ conversation_id: 'c2', query: 'Q', answer: 'A' }] } })
+    platform.http.on('/messages', {
+      statusCode: 200,
+      data: { data: [{ conversation_id: 'c2', query: 'Q', answer: 'A' }] },
+    })
     page.selectChat(other)
     await settle()
     page.addNewChat()

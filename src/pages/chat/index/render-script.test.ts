@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '@/platform/log/log'
 import { HttpTransportError, type StreamRequest, type StreamResponse } from '@/platform/http/http'
-import { createOwnerHandle, createRenderScript, StreamStatusError, unescapeUnicode, type OutgoingMessage } from './render-script'
+import {
+  createOwnerHandle,
+  createRenderScript,
+  StreamStatusError,
+  unescapeUnicode,
+  type OutgoingMessage,
+} from './render-script'
 
 const enc = new TextEncoder()
 
@@ -12,15 +18,18 @@ function bytesOf(chunks: (string | Uint8Array)[]): Uint8Array[] {
 function response(chunks: (string | Uint8Array)[], status = 200): StreamResponse & { reads: () => number } {
   let reads = 0
   const parts = bytesOf(chunks)
-  const body = new ReadableStream<Uint8Array>({
-    pull(c) {
-      const next = parts.shift()
-      if (next) {
-        reads++
-        c.enqueue(next)
-      } else c.close()
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(c) {
+        const next = parts.shift()
+        if (next) {
+          reads++
+          c.enqueue(next)
+        } else c.close()
+      },
     },
-  }, { highWaterMark: 0 })
+    { highWaterMark: 0 },
+  )
   return { status, headers: {}, body, reads: () => reads }
 }
 
@@ -41,14 +50,23 @@ async function send(answer: StreamResponse | Error, record: Partial<OutgoingMess
     log,
   })
   const calls: Call[] = []
-  await script.postMsg({ username: 'u1', inputMessage: '你好', conversation_id: '', api_key: 'K'.repeat(24), style: 'v3', ...record }, {
-    callMethod: (name, arg) => calls.push([name, arg as Record<string, unknown>]),
-  })
+  await script.postMsg(
+    { username: 'u1', inputMessage: '你好', conversation_id: '', api_key: 'K'.repeat(24), style: 'v3', ...record },
+    {
+      callMethod: (name, arg) => calls.push([name, arg as Record<string, unknown>]),
+    },
+  )
   return { calls, requests, log }
 }
 
 const line = (v: unknown) => `data: ${JSON.stringify(v)}\n\n`
-const msg = (answer: string, extra: Record<string, unknown> = {}) => ({ event: 'message', answer, conversation_id: 'c1', task_id: 't1', ...extra })
+const msg = (answer: string, extra: Record<string, unknown> = {}) => ({
+  event: 'message',
+  answer,
+  conversation_id: 'c1',
+  task_id: 't1',
+  ...extra,
+})
 
 function texts(calls: Call[]): string[] {
   return calls.filter(([n]) => n === 'acceptData').map(([, a]) => a.message as string)
@@ -56,7 +74,12 @@ function texts(calls: Call[]): string[] {
 
 describe('the request', () => {
   it('posts the record as the body in its order, with the prefixed key', async () => {
-    const { requests } = await send(response([line({ event: 'message_end' })]), { upload_file_id: 'f9', style: 'vl', conversation_id: 'c7', inputMessage: ' 看图 \n' })
+    const { requests } = await send(response([line({ event: 'message_end' })]), {
+      upload_file_id: 'f9',
+      style: 'vl',
+      conversation_id: 'c7',
+      inputMessage: ' 看图 \n',
+    })
     const req = requests[0]!
     expect(req.url).toBe('http://chat.test/v1/chat-messages')
     expect(req.method).toBe('POST')
@@ -85,11 +108,19 @@ describe('the request', () => {
   it('logs and does nothing without an owner handle', () => {
     const log = createMemoryLogger()
     let streamed = 0
-    const script = createRenderScript({ stream: async () => (streamed++, response([])), messageBaseUrl: '', keyPrefix: '', log })
+    const script = createRenderScript({
+      stream: async () => (streamed++, response([])),
+      messageBaseUrl: '',
+      keyPrefix: '',
+      log,
+    })
     script.onChange({ inputMessage: '你好', conversation_id: '' }, undefined, undefined)
     script.onChange({ inputMessage: '你好', conversation_id: '' }, undefined, {} as never)
     expect(streamed).toBe(0)
-    expect(log.lines.map((l) => l.text)).toEqual(['ownerInstance or callMethod is not available', 'ownerInstance or callMethod is not available'])
+    expect(log.lines.map((l) => l.text)).toEqual([
+      'ownerInstance or callMethod is not available',
+      'ownerInstance or callMethod is not available',
+    ])
   })
 })
 
@@ -163,7 +194,13 @@ describe('reading the stream', () => {
 
   it('ignores lines without "data: ", CR LF endings do no harm', async () => {
     const { calls } = await send(
-      response(['event: ping\n\n', ': comment\n', `data:${JSON.stringify(msg('x'))}\n`, `data: ${JSON.stringify(msg('好'))}\r\n\r\n`, end]),
+      response([
+        'event: ping\n\n',
+        ': comment\n',
+        `data:${JSON.stringify(msg('x'))}\n`,
+        `data: ${JSON.stringify(msg('好'))}\r\n\r\n`,
+        end,
+      ]),
     )
     expect(texts(calls)).toEqual(['好'])
   })
@@ -227,7 +264,13 @@ describe('reading the stream', () => {
 
   it('drops events the page has no handler for', async () => {
     const { calls } = await send(
-      response([line({ event: 'tts_message', message_id: 'm', audio: 'AAA' }), line({ event: 'workflow_started' }), line({ event: 'agent_thought' }), first, end]),
+      response([
+        line({ event: 'tts_message', message_id: 'm', audio: 'AAA' }),
+        line({ event: 'workflow_started' }),
+        line({ event: 'agent_thought' }),
+        first,
+        end,
+      ]),
     )
     expect(calls.map(([n]) => n)).toEqual(['acceptData', 'acceptEnd'])
   })
@@ -312,8 +355,16 @@ describe('a send that waits too long', () => {
   function script(stream: () => Promise<StreamResponse>) {
     const log = createMemoryLogger()
     const calls: Call[] = []
-    const s = createRenderScript({ stream, messageBaseUrl: '', keyPrefix: '', log, limits: { headMs: 60_000, silenceMs: 30_000 } })
-    const owner = { callMethod: (name: string, arg: unknown) => void calls.push([name, arg as Record<string, unknown>]) }
+    const s = createRenderScript({
+      stream,
+      messageBaseUrl: '',
+      keyPrefix: '',
+      log,
+      limits: { headMs: 60_000, silenceMs: 30_000 },
+    })
+    const owner = {
+      callMethod: (name: string, arg: unknown) => void calls.push([name, arg as Record<string, unknown>]),
+    }
     const done = s.postMsg({ inputMessage: '问', conversation_id: '' }, owner)
     return { s, calls, done, owner }
   }
@@ -356,9 +407,13 @@ describe('a send that waits too long', () => {
   })
 
   it('tells a refusal by its status and the code of its JSON body', async () => {
-    const { calls } = await send(response([JSON.stringify({ code: 'not_found', message: 'Conversation Not Exists.', status: 404 })], 404))
+    const { calls } = await send(
+      response([JSON.stringify({ code: 'not_found', message: 'Conversation Not Exists.', status: 404 })], 404),
+    )
     const error = calls[0]![1].error as StreamStatusError
-    expect([error instanceof StreamStatusError, error.status, error.code, error.serviceMessage, error.message]).toEqual([true, 404, 'not_found', 'Conversation Not Exists.', 'Network response was not ok'])
+    expect([error instanceof StreamStatusError, error.status, error.code, error.serviceMessage, error.message]).toEqual(
+      [true, 404, 'not_found', 'Conversation Not Exists.', 'Network response was not ok'],
+    )
   })
 })
 
@@ -368,9 +423,18 @@ describe('a burst of lines', () => {
     // how many calls the page had got at each yield
     const atYield: number[] = []
     const lines = Array.from({ length: 100 }, (_, i) => line(msg(String(i)))).join('') + line({ event: 'message_end' })
-    const script = createRenderScript({ stream: async () => response([lines]), messageBaseUrl: '', keyPrefix: '', log, yieldToPage: async () => void atYield.push(calls.length) })
+    const script = createRenderScript({
+      stream: async () => response([lines]),
+      messageBaseUrl: '',
+      keyPrefix: '',
+      log,
+      yieldToPage: async () => void atYield.push(calls.length),
+    })
     const calls: Call[] = []
-    await script.postMsg({ inputMessage: '问', conversation_id: '' }, { callMethod: (n, a) => calls.push([n, a as Record<string, unknown>]) })
+    await script.postMsg(
+      { inputMessage: '问', conversation_id: '' },
+      { callMethod: (n, a) => calls.push([n, a as Record<string, unknown>]) },
+    )
     expect(texts(calls)).toEqual(Array.from({ length: 100 }, (_, i) => String(i)))
     expect(calls.at(-1)![0]).toBe('acceptEnd')
     // the answer's first fragment is drawn on its own, the rest in slices
@@ -398,7 +462,15 @@ describe('owner handle', () => {
     const got: string[] = []
     let taking = true
     const record = (name: string) => (arg: unknown) => got.push(`${name}:${JSON.stringify(arg)}`)
-    const owner = createOwnerHandle({ acceptData: record('data'), acceptEnd: record('end'), acceptError: record('error'), acceptClose: record('close') }, () => taking)
+    const owner = createOwnerHandle(
+      {
+        acceptData: record('data'),
+        acceptEnd: record('end'),
+        acceptError: record('error'),
+        acceptClose: record('close'),
+      },
+      () => taking,
+    )
     owner.callMethod('acceptData', { message: '一' })
     owner.callMethod('acceptEnd', { data: { event: 'message_end' } })
     expect(got).toEqual([])

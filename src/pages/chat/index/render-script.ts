@@ -1,4 +1,11 @@
-import { CHAT_PATHS, CHAT_REQUEST_ANSWER, chatAuthorization, type ChatMessagesRequest, type ChatRequestFile, type ChatStreamEvent } from '@/contracts/chat'
+import {
+  CHAT_PATHS,
+  CHAT_REQUEST_ANSWER,
+  chatAuthorization,
+  type ChatMessagesRequest,
+  type ChatRequestFile,
+  type ChatStreamEvent,
+} from '@/contracts/chat'
 import { DEFAULT_TIMEOUT_MS, HttpTransportError, type StreamRequest, type StreamResponse } from '@/platform/http/http'
 import type { Logger } from '@/platform/log/log'
 
@@ -237,7 +244,11 @@ class Running {
   readonly ended: Promise<never>
 
   constructor() {
-    this.ended = new Promise<never>((_resolve, reject) => this.controller.signal.addEventListener('abort', () => reject(new HttpTransportError('request:fail abort', 'aborted'))))
+    this.ended = new Promise<never>((_resolve, reject) =>
+      this.controller.signal.addEventListener('abort', () =>
+        reject(new HttpTransportError('request:fail abort', 'aborted')),
+      ),
+    )
     this.ended.catch(() => {})
   }
 
@@ -253,7 +264,11 @@ class Running {
 }
 
 export interface RenderScript {
-  onChange(newValue: OutgoingMessage | undefined, oldValue: OutgoingMessage | undefined, owner: OwnerHandle | undefined): void
+  onChange(
+    newValue: OutgoingMessage | undefined,
+    oldValue: OutgoingMessage | undefined,
+    owner: OwnerHandle | undefined,
+  ): void
   postMsg(record: OutgoingMessage, owner: OwnerHandle): Promise<void>
   postEventStream(url: string, request: StreamRequest, handlers: StreamHandlers): Promise<SendOutcome>
   readEventStream(response: StreamResponse, handlers: StreamHandlers): Promise<ReadOutcome>
@@ -269,7 +284,10 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
   const running = new Set<Running>()
 
   /** Waits for the next piece of the body, but not longer than the silence limit. */
-  function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, run: Running | undefined): Promise<ReadableStreamReadResult<Uint8Array>> {
+  function readWithin(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    run: Running | undefined,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
     if (!run) return reader.read()
     const timer = setTimeout(() => run.abort('timed-out'), limits.silenceMs)
     return run.race(reader.read()).finally(() => clearTimeout(timer))
@@ -348,7 +366,11 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
           // the first line changes the page most (the answer starts), so it is drawn on its own
           const first = !started
           started = true
-          if (!stop && i < complete.length - 1 && (first || ++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)) {
+          if (
+            !stop &&
+            i < complete.length - 1 &&
+            (first || ++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)
+          ) {
             await yieldToPage()
             if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'stopped'
             sliceStart = performance.now()
@@ -384,7 +406,11 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     }
     try {
       const parsed = JSON.parse(body) as { code?: unknown; message?: unknown } | null
-      return new StreamStatusError(response.status, idOf(parsed?.code), typeof parsed?.message === 'string' ? parsed.message : undefined)
+      return new StreamStatusError(
+        response.status,
+        idOf(parsed?.code),
+        typeof parsed?.message === 'string' ? parsed.message : undefined,
+      )
     } catch {
       return new StreamStatusError(response.status)
     }
@@ -407,7 +433,12 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     if (name) (handlers[name] as EventHandler | undefined)?.(value)
   }
 
-  async function send(url: string, request: StreamRequest, handlers: StreamHandlers, withLimits: boolean): Promise<SendOutcome> {
+  async function send(
+    url: string,
+    request: StreamRequest,
+    handlers: StreamHandlers,
+    withLimits: boolean,
+  ): Promise<SendOutcome> {
     const filtered: StreamHandlers = {
       ...handlers,
       onData(text, info) {
@@ -456,7 +487,10 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     const request: StreamRequest = {
       url: deps.messageBaseUrl + CHAT_PATHS.chatMessages,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: chatAuthorization(deps.keyPrefix, record.api_key ?? '') },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: chatAuthorization(deps.keyPrefix, record.api_key ?? ''),
+      },
       body: JSON.stringify(body),
     }
     // whether the last call the page got tells it how this send ended
@@ -467,7 +501,12 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
       {
         onData(text, info) {
           settled = false
-          owner.callMethod('acceptData', { conversation_id: info.conversationId, message: text, event: info.event, taskId: info.taskId })
+          owner.callMethod('acceptData', {
+            conversation_id: info.conversationId,
+            message: text,
+            event: info.event,
+            taskId: info.taskId,
+          })
         },
         onMessageEnd(event) {
           settled = true
@@ -483,7 +522,11 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     if (!settled) owner.callMethod('acceptClose', { outcome })
   }
 
-  function onChange(newValue: OutgoingMessage | undefined, _old: OutgoingMessage | undefined, owner: OwnerHandle | undefined): void {
+  function onChange(
+    newValue: OutgoingMessage | undefined,
+    _old: OutgoingMessage | undefined,
+    owner: OwnerHandle | undefined,
+  ): void {
     if (!owner || typeof owner.callMethod !== 'function') {
       log.error('ownerInstance or callMethod is not available')
       return

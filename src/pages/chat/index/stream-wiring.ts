@@ -8,7 +8,11 @@ import { createRenderScript, type RenderScriptDeps } from './render-script'
  * the page assigns to its bound field is one send (or a stop), and the client's calls come back
  * through the owner handle of that send. Returns the disconnect, which also ends running sends.
  */
-export function wireStreamClient(page: ChatPage, platform: Platform, options: Pick<RenderScriptDeps, 'yieldToPage' | 'limits'> = {}): () => void {
+export function wireStreamClient(
+  page: ChatPage,
+  platform: Platform,
+  options: Pick<RenderScriptDeps, 'yieldToPage' | 'limits'> = {},
+): () => void {
   const script = createRenderScript({
     stream: (req) => platform.http.stream(req),
     messageBaseUrl: platform.settings.chatMessageBaseUrl,

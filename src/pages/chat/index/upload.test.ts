@@ -4,8 +4,19 @@ import { createMemoryPlatform } from '@/platform'
 import { createImageUpload, MAX_UPLOAD_BYTES, type UploadTile } from './upload'
 
 function setup() {
-  const p = createMemoryPlatform({ settings: { chatMessageBaseUrl: 'http://chat.test', chatKeyPrefix: 'app-', chatImageAppKey: 'ImageKey0000000000000001' } })
-  const state = reactive({ fileList: [] as UploadTile[], upload_file_id: '', selectLinknet: false, username: '+8613800000000' })
+  const p = createMemoryPlatform({
+    settings: {
+      chatMessageBaseUrl: 'http://chat.test',
+      chatKeyPrefix: 'app-',
+      chatImageAppKey: 'ImageKey0000000000000001',
+    },
+  })
+  const state = reactive({
+    fileList: [] as UploadTile[],
+    upload_file_id: '',
+    selectLinknet: false,
+    username: '+8613800000000',
+  })
   const upload = createImageUpload(p, state)
   return { p, upload, state }
 }
@@ -46,7 +57,9 @@ describe('picking a picture', () => {
     const { p, upload, state } = setup()
     const release = heldAnswer(p)
     const done = upload.afterRead({ path: 'blob:pic', size: 2048, name: 'cat.png' })
-    expect(state.fileList).toEqual([{ path: 'blob:pic', size: 2048, name: 'cat.png', status: 'uploading', message: '上传中' }])
+    expect(state.fileList).toEqual([
+      { path: 'blob:pic', size: 2048, name: 'cat.png', status: 'uploading', message: '上传中' },
+    ])
     expect(upload.uploading.value).toBe(true)
     expect(p.http.calls[0]).toEqual({
       kind: 'upload',

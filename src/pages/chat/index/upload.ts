@@ -92,7 +92,9 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     }
     dropTiles()
     const mine = round
-    host.fileList = [{ path: file.path, size: file.size, name: file.name ?? 'image', status: 'uploading', message: '上传中' }]
+    host.fileList = [
+      { path: file.path, size: file.size, name: file.name ?? 'image', status: 'uploading', message: '上传中' },
+    ]
     const id = await uploadFilePromise(host.fileList[0] as UploadTile)
     if (mine !== round) return // removed, replaced or a new chat meanwhile
     const tile = host.fileList[0]

@@ -3,13 +3,22 @@ import { computed, reactive } from 'vue'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import type { PlatformName } from '@/platform/system/system'
 import type { SimulatedDictation, SimulatedMicrophoneState } from '@/platform/speech/simulated'
-import { createVoiceInput, KEYBOARD_ICON, LISTENING_TITLE, TALK_TITLE, VOICE_ICON } from './voice'
+import { createVoiceInput, KEYBOARD_ICON, LISTENING_TITLE, switchIconFor, TALK_TITLE, VOICE_ICON } from './voice'
 
 function setup(opts: { platform?: PlatformName; mic?: SimulatedMicrophoneState } = {}) {
   const p: MemoryPlatform = createMemoryPlatform()
   p.system.infoValue.platform = opts.platform ?? 'android'
   p.speech.setMicrophone(opts.mic ?? 'granted')
-  const host = reactive({ inputMessage: '', messagesEvent: 'message_end' as string | undefined, isLoading: false, yingyueIcon: VOICE_ICON, sent: [] as string[] })
+  const host = reactive({
+    inputMessage: '',
+    messagesEvent: 'message_end' as string | undefined,
+    isLoading: false,
+    voiceMode: false,
+    get yingyueIcon(): string {
+      return switchIconFor(this.voiceMode)
+    },
+    sent: [] as string[],
+  })
   const streaming = computed(() => host.messagesEvent === 'message' || host.messagesEvent === 'agent_message')
   const answering = computed(() => host.isLoading || streaming.value)
   const voice = createVoiceInput(
@@ -147,7 +156,12 @@ describe('dictation', () => {
   it('locks the input under the talk button for both streaming events', () => {
     const { host, voice } = setup()
     expect.soft(voice.voiceInputDisabled.value).toBe(false)
-    for (const [event, locked] of [['message', true], ['agent_message', true], ['message_end', false], ['', false]] as const) {
+    for (const [event, locked] of [
+      ['message', true],
+      ['agent_message', true],
+      ['message_end', false],
+      ['', false],
+    ] as const) {
       host.messagesEvent = event
       expect.soft(voice.voiceInputDisabled.value, event).toBe(locked)
     }

@@ -2,9 +2,9 @@ import { computed, reactive, type Ref } from 'vue'
 import type { Platform } from '@/platform'
 import { RECORD_AUDIO_REQUEST_CODE } from '@/platform/native-permissions'
 import type { SpeechError } from '@/platform/speech/speech'
-import type { Unsubscribe } from '@/platform/system/system'
+import type { Unsubscribe } from '@/platform/listeners'
 
-/** Switch icon values: the first means keyboard mode (tap to talk), the second voice mode. */
+/** The mode switch's icons: in keyboard mode it shows the way to dictation, in voice mode the way back. */
 export const VOICE_ICON = '../../static/images/icon/yingyue.png'
 export const KEYBOARD_ICON = '../../static/images/icon/jianpan.png'
 export const TALK_TITLE = '按住 说话'
@@ -13,11 +13,13 @@ export const AUTO_SEND_DELAY_MS = 300
 
 export const SPEECH_START_OPTIONS = { engine: 'baidu', lang: 'zh-cn', continue: false } as const
 
+export const switchIconFor = (voiceMode: boolean): string => (voiceMode ? KEYBOARD_ICON : VOICE_ICON)
+
 /** The chat page fields voice input reads and writes. */
 export interface VoiceHostState {
   inputMessage: string
-  /** The switch icon; its value alone tells the mode. */
-  yingyueIcon: string
+  /** Dictation instead of the keyboard. */
+  voiceMode: boolean
 }
 
 /** What the page says about its answer: waiting or streaming, and whether its text input is locked. */
@@ -27,7 +29,12 @@ export interface AnswerPhase {
 }
 
 /** Dictation on the chat page: the mode switch, the talk button and the speech handlers. */
-export function createVoiceInput(platform: Platform, host: VoiceHostState, sendMessage: () => unknown, phase: AnswerPhase) {
+export function createVoiceInput(
+  platform: Platform,
+  host: VoiceHostState,
+  sendMessage: () => unknown,
+  phase: AnswerPhase,
+) {
   const { speech, ui, log } = platform
   const fields = reactive({
     /** Caption of the talk button. */
@@ -40,7 +47,7 @@ export function createVoiceInput(platform: Platform, host: VoiceHostState, sendM
     pressing: false,
   })
 
-  const isVoiceMode = computed(() => host.yingyueIcon === KEYBOARD_ICON)
+  const isVoiceMode = computed(() => host.voiceMode)
   /** The input under the talk button, locked like the keyboard's. */
   const voiceInputDisabled = phase.inputLocked
 
@@ -133,7 +140,7 @@ export function createVoiceInput(platform: Platform, host: VoiceHostState, sendM
   async function handleYinyueClick() {
     if (isVoiceMode.value) {
       // a running dictation goes on
-      host.yingyueIcon = VOICE_ICON
+      host.voiceMode = false
       return
     }
     if (!speech.available) {
@@ -148,7 +155,7 @@ export function createVoiceInput(platform: Platform, host: VoiceHostState, sendM
       asking = false
     }
     registerHandlers()
-    host.yingyueIcon = KEYBOARD_ICON
+    host.voiceMode = true
   }
 
   function startRecognize() {

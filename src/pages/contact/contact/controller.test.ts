@@ -34,7 +34,11 @@ describe('contact page', () => {
   it.each([
     ['a 404', () => p.http.on('link-wechat', { statusCode: 404 }), '下载图片失败'],
     ['no network', () => p.http.on('link-wechat', 'network-error'), 'network'],
-    ['a denied album permission', () => (p.http.on('link-wechat', { statusCode: 200 }), p.album.denyPermission(true)), 'auth denied'],
+    [
+      'a denied album permission',
+      () => (p.http.on('link-wechat', { statusCode: 200 }), p.album.denyPermission(true)),
+      'auth denied',
+    ],
   ])('%s logs "保存失败" with the error and toasts "保存失败" without icon', async (_c, arrange, logged) => {
     arrange()
     await createContactPage(p).saveImage()

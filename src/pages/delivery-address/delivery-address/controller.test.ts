@@ -6,7 +6,10 @@ import { createAddressList } from './controller'
 
 let p: MemoryPlatform
 const LIST = 'pages/delivery-address/delivery-address'
-const ADDRESSES = [makeAddress({ addrId: 7, commonAddr: 1 }), makeAddress({ addrId: 9, receiver: '李华', commonAddr: 0 })]
+const ADDRESSES = [
+  makeAddress({ addrId: 7, commonAddr: 1 }),
+  makeAddress({ addrId: 9, receiver: '李华', commonAddr: 0 }),
+]
 
 async function open(query: Record<string, string>) {
   await p.nav.reLaunch('/pages/submit-order/submit-order?orderEntry=0')
@@ -28,7 +31,11 @@ describe('address list', () => {
     const choosing = await open({ order: '0' })
     const below = p.nav.stack.value[0]!.ctx.fields
     await choosing.choose(choosing.addresses.value[1]!)
-    expect([below.selAddress, (below.item as { addrId: number }).addrId, p.nav.top()?.path]).toEqual(['yes', 9, 'pages/submit-order/submit-order'])
+    expect([below.selAddress, (below.item as { addrId: number }).addrId, p.nav.top()?.path]).toEqual([
+      'yes',
+      9,
+      'pages/submit-order/submit-order',
+    ])
 
     const browsing = await open({})
     await browsing.choose(browsing.addresses.value[1]!)
@@ -43,6 +50,10 @@ describe('address list', () => {
     p.http.on('/p/address/defaultAddr/9', ok(null), 'PUT')
     await list.setDefault(list.addresses.value[1]!)
     const put = p.http.calls.filter((c) => c.req.url.endsWith('/defaultAddr/9')).at(-1)
-    expect([bodyOf(put), list.addresses.value.map((a) => a.commonAddr), p.ui.loadingShown]).toEqual([{ addrId: 9 }, [0, 1], false])
+    expect([bodyOf(put), list.addresses.value.map((a) => a.commonAddr), p.ui.loadingShown]).toEqual([
+      { addrId: 9 },
+      [0, 1],
+      false,
+    ])
   })
 })

@@ -6,8 +6,8 @@ import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { editAddressUrl } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 /** What a page below the list takes an address with (the checkout page). */
 export interface AddressHandOver {
@@ -61,7 +61,9 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
     if (address.commonAddr === 1 || settingDefault) return
     settingDefault = true
     try {
-      const answer = await gate.run(() => request.put(SHOP_ADDRESS_PATHS.defaultAddr(address.addrId), { addrId: address.addrId }))
+      const answer = await gate.run(() =>
+        request.put(SHOP_ADDRESS_PATHS.defaultAddr(address.addrId), { addrId: address.addrId }),
+      )
       if (!alive()) return
       if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
       addresses.value = addresses.value.map((a) => ({ ...a, commonAddr: a.addrId === address.addrId ? 1 : 0 }))
@@ -70,8 +72,8 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
     }
   }
 
-  const add = () => navigate(platform, () => nav.navigateTo(editAddressUrl()))
-  const edit = (address: Address) => navigate(platform, () => nav.navigateTo(editAddressUrl(address.addrId)))
+  const add = () => openPage(platform, ROUTES.editAddress())
+  const edit = (address: Address) => openPage(platform, ROUTES.editAddress(address.addrId))
 
   function dispose(): void {
     life.drop()

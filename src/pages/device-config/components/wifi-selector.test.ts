@@ -7,11 +7,16 @@ import type { NetworkEntry } from './wifi-selector'
 
 type Emitted = [NetworkEntry | null, string]
 
-function setup(opts: { platform?: 'android' | 'ios'; scanType?: 'native' | 'http'; tweak?: (p: MemoryPlatform) => void } = {}) {
+function setup(
+  opts: { platform?: 'android' | 'ios'; scanType?: 'native' | 'http'; tweak?: (p: MemoryPlatform) => void } = {},
+) {
   const platform = createMemoryPlatform({ settings: { deviceApBaseUrl: 'http://ap.test' } })
   platform.system.infoValue.platform = opts.platform ?? 'android'
   opts.tweak?.(platform)
-  const w = mount(WifiSelector, { props: { scanType: opts.scanType ?? 'native' }, global: { provide: { [PLATFORM as symbol]: platform } } })
+  const w = mount(WifiSelector, {
+    props: { scanType: opts.scanType ?? 'native' },
+    global: { provide: { [PLATFORM as symbol]: platform } },
+  })
   const api = w.vm as unknown as { reset(): void; scanWifi(): void; handlePageShow(): void }
   const rows = () => w.findAll('[role="option"]')
   const selectedEvents = () => (w.emitted('network-selected') ?? []) as Emitted[]
@@ -24,7 +29,12 @@ function setup(opts: { platform?: 'android' | 'ios'; scanType?: 'native' | 'http
   return { platform, w, api, rows, selectedEvents, modelEvents, openList, button }
 }
 
-const twenty = Array.from({ length: 20 }, (_, i) => ({ ssid: `net-${i}`, rssi: -30 - ((i * 7) % 20) * 3, authmode: i % 3, channel: i + 1 }))
+const twenty = Array.from({ length: 20 }, (_, i) => ({
+  ssid: `net-${i}`,
+  rssi: -30 - ((i * 7) % 20) * 3,
+  authmode: i % 3,
+  channel: i + 1,
+}))
 
 describe('wifi-selector', () => {
   beforeEach(() => void vi.useFakeTimers())
@@ -47,10 +57,17 @@ describe('wifi-selector', () => {
   })
 
   it('keeps the list when the access point fails or answers something else', async () => {
-    const s = setup({ scanType: 'http', tweak: (p) => p.http.on('/scan', { statusCode: 200, data: twenty.slice(0, 2) }) })
+    const s = setup({
+      scanType: 'http',
+      tweak: (p) => p.http.on('/scan', { statusCode: 200, data: twenty.slice(0, 2) }),
+    })
     await s.openList()
     expect(s.rows()).toHaveLength(2)
-    for (const answer of ['network-error', { statusCode: 500, data: [] }, { statusCode: 200, data: { list: [] } }] as const) {
+    for (const answer of [
+      'network-error',
+      { statusCode: 500, data: [] },
+      { statusCode: 200, data: { list: [] } },
+    ] as const) {
       s.platform.http.on('/scan', answer)
       s.api.scanWifi()
       await flushPromises()
@@ -62,7 +79,11 @@ describe('wifi-selector', () => {
   it('native: drops entries without SSID, marks all as protected on channel 0; a second tap while scanning does nothing', async () => {
     const s = setup({
       tweak: (p) => {
-        p.wifi.networks = [{ SSID: '', signalStrength: -10 }, { SSID: 'Strong', signalStrength: -20 }, ...twenty.map((n) => ({ SSID: n.ssid, signalStrength: n.rssi }))]
+        p.wifi.networks = [
+          { SSID: '', signalStrength: -10 },
+          { SSID: 'Strong', signalStrength: -20 },
+          ...twenty.map((n) => ({ SSID: n.ssid, signalStrength: n.rssi })),
+        ]
       },
     })
     await s.openList()
@@ -134,7 +155,10 @@ describe('wifi-selector', () => {
     await vi.advanceTimersByTimeAsync(900)
     expect(s.w.text()).toContain('未发现已连网络')
     s.platform.wifi.connected = { SSID: 'Later', signalStrength: -61 }
-    await s.w.findAll('button').find((b) => b.text() === '刷新识别')!.trigger('click')
+    await s.w
+      .findAll('button')
+      .find((b) => b.text() === '刷新识别')!
+      .trigger('click')
     await vi.advanceTimersByTimeAsync(900)
     expect(s.selectedEvents().at(-1)?.[0]).toEqual({ ssid: 'Later', rssi: -61, authmode: 4, channel: 0 })
     s.platform.wifi.failConnected = true
@@ -148,7 +172,11 @@ describe('wifi-selector', () => {
     await s.openList()
     await s.button('前往系统设置')!.trigger('click')
     await flushPromises()
-    expect(s.platform.ui.modals()[0]).toMatchObject({ title: '连接 WiFi', content: '请在系统设置中连接设备热点或目标 WiFi，连接成功后返回 APP。', confirmText: '去设置' })
+    expect(s.platform.ui.modals()[0]).toMatchObject({
+      title: '连接 WiFi',
+      content: '请在系统设置中连接设备热点或目标 WiFi，连接成功后返回 APP。',
+      confirmText: '去设置',
+    })
     expect(s.platform.wifi.settingsOpened).toBe(1)
   })
 

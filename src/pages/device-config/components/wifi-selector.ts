@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform'
 import type { NativeWifiEntry } from '@/platform/wifi/wifi'
-import type { Unsubscribe } from '@/platform/system/system'
+import type { Unsubscribe } from '@/platform/listeners'
 import { encodeUnits } from '@/provisioning/frames'
 
 /** One network as the selector lists and reports it. */
@@ -44,7 +44,9 @@ export function strongest(entries: NetworkEntry[]): NetworkEntry[] {
 const finite = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
 
 export function fromNative(list: NativeWifiEntry[]): NetworkEntry[] {
-  return list.filter((w) => typeof w?.SSID === 'string' && w.SSID !== '').map((w) => ({ ssid: w.SSID, rssi: finite(w.signalStrength, -100), authmode: 4, channel: 0 }))
+  return list
+    .filter((w) => typeof w?.SSID === 'string' && w.SSID !== '')
+    .map((w) => ({ ssid: w.SSID, rssi: finite(w.signalStrength, -100), authmode: 4, channel: 0 }))
 }
 
 /** The device access point's answer, reduced to the four fields; rows without a name are left out. */
@@ -53,7 +55,14 @@ export function fromAccessPoint(body: unknown[]): NetworkEntry[] {
     if (!x || typeof x !== 'object') return []
     const r = x as Record<string, unknown>
     if (typeof r.ssid !== 'string' || r.ssid === '') return []
-    return [{ ssid: r.ssid, rssi: finite(Number(r.rssi), -100), authmode: finite(Number(r.authmode), 0), channel: finite(Number(r.channel), 0) }]
+    return [
+      {
+        ssid: r.ssid,
+        rssi: finite(Number(r.rssi), -100),
+        authmode: finite(Number(r.authmode), 0),
+        channel: finite(Number(r.channel), 0),
+      },
+    ]
   })
 }
 
@@ -217,7 +226,12 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
   }
 
   async function openSystemSettings() {
-    const r = await ui.showModal({ title: '连接 WiFi', content: '请在系统设置中连接设备热点或目标 WiFi，连接成功后返回 APP。', confirmText: '去设置', cancelText: '取消' })
+    const r = await ui.showModal({
+      title: '连接 WiFi',
+      content: '请在系统设置中连接设备热点或目标 WiFi，连接成功后返回 APP。',
+      confirmText: '去设置',
+      cancelText: '取消',
+    })
     if (!r.confirm) return
     const opened = await wifi.openSystemWifiSettings().catch(() => false)
     if (!opened) ui.showToast({ title: '请手动打开系统设置连接WiFi', icon: 'none' })
@@ -225,7 +239,14 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
 
   /** Without a list (no plugin, hidden network) the user types the network name. */
   async function enterSsid() {
-    const r = await ui.prompt({ title: '输入WiFi名称', placeholder: '请输入WiFi名称', pattern: /\S/, maxLength: MAX_SSID_BYTES, confirmText: '确定', cancelText: '取消' })
+    const r = await ui.prompt({
+      title: '输入WiFi名称',
+      placeholder: '请输入WiFi名称',
+      pattern: /\S/,
+      maxLength: MAX_SSID_BYTES,
+      confirmText: '确定',
+      cancelText: '取消',
+    })
     if (!r.confirm || r.content.trim() === '') return
     if (encodeUnits(r.content).length > MAX_SSID_BYTES) {
       ui.showToast({ title: 'WiFi名称不能超过32字节', icon: 'none' })
@@ -234,7 +255,21 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
     chooseFromList({ ssid: r.content, rssi: MISSING_SIGNAL_DBM, authmode: 4, channel: 0 })
   }
 
-  return { state, mount, unmount, scanWifi, openList, closeList, chooseFromList, setPassword, checkConnected, reset, handlePageShow, openSystemSettings, enterSsid }
+  return {
+    state,
+    mount,
+    unmount,
+    scanWifi,
+    openList,
+    closeList,
+    chooseFromList,
+    setPassword,
+    checkConnected,
+    reset,
+    handlePageShow,
+    openSystemSettings,
+    enterSsid,
+  }
 }
 
 export type WifiSelector = ReturnType<typeof createWifiSelector>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
-import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/pages/device/testing'
+import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
 import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
 
 function setup(platformName: 'android' | 'ios' = 'android') {
@@ -15,7 +15,17 @@ function setup(platformName: 'android' | 'ios' = 'android') {
   const selector = { reset: () => selectorCalls.push('reset'), scanWifi: () => selectorCalls.push('scan') }
   const navigated: string[] = []
   const nav = { navigateTo: async (url: string) => void navigated.push(url) }
-  const page = createDeviceSetup({ ble, ui: platform.ui, log: platform.log, nav, storage: platform.storage, system: platform.system, api, provisioning, selector: () => selector })
+  const page = createDeviceSetup({
+    ble,
+    ui: platform.ui,
+    log: platform.log,
+    nav,
+    storage: platform.storage,
+    system: platform.system,
+    api,
+    provisioning,
+    selector: () => selector,
+  })
   return { platform, ble, api, provisioning, page, selectorCalls, navigated, ui: platform.ui }
 }
 
@@ -37,7 +47,12 @@ describe('device setup page', () => {
       expect(s.ble.calls.filter((c) => c.startsWith('startDiscovery'))).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(s.ble.calls.filter((c) => c.startsWith('startDiscovery'))).toEqual([FILTERED_ANDROID])
-      s.ble.emit({ deviceId: 'A', name: 'VOKA_3F7A' }, { deviceId: 'B', name: '', localName: 'voka_1b2c' }, { deviceId: 'C', name: 'Speaker' }, { deviceId: 'A', name: 'VOKA_3F7A' })
+      s.ble.emit(
+        { deviceId: 'A', name: 'VOKA_3F7A' },
+        { deviceId: 'B', name: '', localName: 'voka_1b2c' },
+        { deviceId: 'C', name: 'Speaker' },
+        { deviceId: 'A', name: 'VOKA_3F7A' },
+      )
       expect(s.page.state.foundDevices.map((d) => d.deviceId)).toEqual(['A', 'B'])
       await s.page.show()
       await vi.advanceTimersByTimeAsync(5000)
@@ -92,7 +107,10 @@ describe('device setup page', () => {
       await vi.advanceTimersByTimeAsync(100)
       expect(s.ble.calls).toContain(FILTERED_IOS)
       s.ble.emit({ deviceId: 'A', name: 'VOKA_3F7A', RSSI: -70 })
-      s.ble.discovered = [makeBleDevice({ deviceId: 'A', name: 'VOKA_3F7A', RSSI: -40 }), makeBleDevice({ deviceId: 'Z', name: 'TV' })]
+      s.ble.discovered = [
+        makeBleDevice({ deviceId: 'A', name: 'VOKA_3F7A', RSSI: -40 }),
+        makeBleDevice({ deviceId: 'Z', name: 'TV' }),
+      ]
       await vi.advanceTimersByTimeAsync(500)
       expect(count(s.ble.calls, 'getDiscoveredDevices')).toBe(1)
       expect(s.page.state.foundDevices.map((d) => [d.deviceId, d.RSSI])).toEqual([['A', -40]])
@@ -190,7 +208,12 @@ describe('device setup page', () => {
       s.provisioning.succeed()
       await done
       expect(s.ui.lastToast()).toEqual({ title: 'WiFi配置成功！', icon: 'success', duration: 2000 })
-      expect(s.page.state).toMatchObject({ wifiPopupVisible: false, selectedDevice: null, ssid: '', configuring: false })
+      expect(s.page.state).toMatchObject({
+        wifiPopupVisible: false,
+        selectedDevice: null,
+        ssid: '',
+        configuring: false,
+      })
       expect(s.provisioning.closes).toBe(0)
       await vi.advanceTimersByTimeAsync(1999)
       expect(s.page.state.activeTab).toBe(TAB_PROVISION)
@@ -271,7 +294,11 @@ describe('device setup page', () => {
     })
 
     it.each([
-      ['the service refuses', Object.assign(new Error('请求错误[10042]：设备码不存在'), { kind: 'envelope' }), '请求错误[10042]：设备码不存在'],
+      [
+        'the service refuses',
+        Object.assign(new Error('请求错误[10042]：设备码不存在'), { kind: 'envelope' }),
+        '请求错误[10042]：设备码不存在',
+      ],
       ['an error without message', new Error(''), '请检查设备码'],
     ])('shows "绑定失败" when %s', async (_n, error, text) => {
       const s = setup()

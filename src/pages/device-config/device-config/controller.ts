@@ -1,30 +1,24 @@
 import { reactive } from 'vue'
-import { PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
+import type { Ble } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
 import type { Navigator } from '@/platform/navigation/navigator'
 import type { KeyValueStore } from '@/platform/storage/storage'
 import type { SystemService } from '@/platform/system/system'
 import type { Ui } from '@/platform/ui/ui'
+import { ROUTES } from '@/pages/routes'
 import { showNoticeToast } from '@/utils/toast'
-import type { DeviceApi, ProvisioningPort, SelectedNetwork, WifiSelectorHandle } from '@/pages/device/ports'
-import { startSelector } from '@/pages/device/selector-start'
-import { addFound, mergeFound, type FoundDevice } from './found-devices'
+import { openPage } from '@/utils/navigate'
+import { createTimerSet } from '@/utils/timer-set'
+import type { FoundDevice } from '@/provisioning/found-devices'
+import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
+import { createDeviceScan } from '@/provisioning/scan'
+import { TIMING } from '@/provisioning/timing'
+import { createWifiPopup } from '@/provisioning/wifi-popup'
 
 export const TAB_PROVISION = 0
 export const TAB_BIND = 1
 export const DEVICE_CODE_MAX_LENGTH = 20
 export const NO_AGENT_MESSAGE = '请先在Pim中选择智能体'
-
-/** Timings of the scan and the steps after provisioning and binding. */
-export const TIMING = {
-  discoveryDelayMs: 100,
-  iosFirstPullMs: 500,
-  iosPullEveryMs: 1500,
-  iosFallbackMs: 3000,
-  iosRestartAfterFailedStopMs: 200,
-  toBindTabMs: 2000,
-  toAgentPageMs: 1500,
-} as const
 
 export interface DeviceSetupDeps {
   ble: Ble
@@ -74,131 +68,29 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     needsTap: false,
   })
   let pageLeft = false
-  let scanStarted = false
-  /** Set while the adapter is being opened on mount, so the first show does not start a second scan. */
-  let opening: Promise<unknown> | null = null
-  let subscribed = false
   /** A provisioning success left this connection open for binding. */
   let connectionKept = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let fallbackTimer: ReturnType<typeof setTimeout> | undefined
-  let pullInterval: ReturnType<typeof setInterval> | undefined
-  let run: AbortController | null = null
+  const timers = createTimerSet()
+  const later = timers.later
 
-  const isIos = () => deps.system.info().platform === 'ios'
-
-  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-    return t
-  }
-
-  function cancel(t: ReturnType<typeof setTimeout> | undefined): void {
-    if (t === undefined) return
-    clearTimeout(t)
-    timers.delete(t)
-  }
-
-  function stopPulling(): void {
-    cancel(fallbackTimer)
-    fallbackTimer = undefined
-    if (pullInterval !== undefined) clearInterval(pullInterval)
-    pullInterval = undefined
-  }
-
-  const onDeviceFound = (ev: BleDeviceFoundEvent) => {
-    if (pageLeft || !ev || !Array.isArray(ev.devices)) return
-    state.foundDevices = addFound(state.foundDevices, ev.devices)
-  }
-
-  async function pull(): Promise<void> {
-    try {
-      const devices = await ble.getDiscoveredDevices()
-      if (!pageLeft) state.foundDevices = mergeFound(state.foundDevices, devices)
-    } catch (e) {
-      log.warn('读取已发现设备失败', e)
-    }
-  }
-
-  function startPullInterval(): void {
-    if (pullInterval !== undefined) return
-    pullInterval = setInterval(() => {
-      if (pageLeft) {
-        clearInterval(pullInterval)
-        pullInterval = undefined
-        return
-      }
-      void pull()
-    }, TIMING.iosPullEveryMs)
-  }
-
-  function subscribe(): void {
-    if (subscribed) ble.offDeviceFound(onDeviceFound)
-    ble.onDeviceFound(onDeviceFound)
-    subscribed = true
-  }
-
-  async function discover(filtered: boolean, ios: boolean): Promise<void> {
-    if (pageLeft) return
-    // listening before the start: a central may report devices it already knows while starting
-    subscribe()
-    try {
-      await ble.startDiscovery(filtered ? { services: [PROVISIONING_SERVICE_UUID], allowDuplicates: ios } : { allowDuplicates: true })
-    } catch (e) {
-      log.warn('开始扫描失败', e)
-      if (pageLeft || !ios) return
-      if (pullInterval === undefined) {
-        void pull()
-        startPullInterval()
-      }
-      return
-    }
-    if (pageLeft) return
-    state.needsTap = ble.discoveryNeedsTap?.() ?? false
-    if (ios) {
-      later(TIMING.iosFirstPullMs, () => {
-        if (pageLeft) return
-        void pull()
-        startPullInterval()
-      })
-    }
-  }
-
-  /** Some iPhones report nothing under a service filter: look again without one. */
-  function iosFallback(): void {
-    fallbackTimer = undefined
-    if (pageLeft || state.foundDevices.length > 0) return
-    ble.stopDiscovery().then(
-      () => void discover(false, true),
-      () => later(TIMING.iosRestartAfterFailedStopMs, () => void discover(false, true)),
-    )
-  }
-
-  function startScan(): void {
-    if (pageLeft) return
-    state.foundDevices = []
-    const ios = isIos()
-    stopPulling()
-    ble.stopDiscovery().catch(() => {})
-    later(TIMING.discoveryDelayMs, () => {
-      if (pageLeft) return
-      void discover(true, ios)
-      if (ios) fallbackTimer = later(TIMING.iosFallbackMs, iosFallback)
-    })
-  }
-
-  /** The tap on "选择设备": the platform's chooser opens from it; the chosen device is listed as found. */
-  async function openDeviceChooser(): Promise<void> {
-    try {
-      await ble.chooseDevice?.()
-    } catch (e) {
-      log.warn('打开设备选择失败', e)
-      showNoticeToast(ui, (e instanceof Error && e.message) || '无法打开设备选择')
-    }
-  }
+  const scan = createDeviceScan({
+    ble,
+    ui,
+    log,
+    isIos: () => deps.system.info().platform === 'ios',
+    isLeft: () => pageLeft,
+    list: state,
+  })
+  const wifi = createWifiPopup<FoundDevice>({
+    fields: state,
+    device: { get: () => state.selectedDevice, set: (d) => (state.selectedDevice = d) },
+    ui,
+    log,
+    selector: deps.selector,
+    schedule: (ms, fn) => later(ms, () => !pageLeft && fn()),
+    tell: (text) => showNoticeToast(ui, text),
+    resetSelectorOnClose: true,
+  })
 
   async function closeConnection(): Promise<void> {
     connectionKept = false
@@ -217,68 +109,27 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   async function chooseDevice(device: FoundDevice): Promise<void> {
     // a connection a success kept open would be lost unclosed once the context is reset
     if (connectionKept) await closeConnection()
-    state.selectedDevice = device
-    state.ssid = ''
-    state.password = ''
-    state.wifiPopupVisible = true
     provisioning.resetContext()
-    startSelector(deps.selector, (ms, fn) => later(ms, () => !pageLeft && fn()))
+    wifi.open(device)
   }
 
-  function onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
-    state.ssid = network?.ssid ?? ''
-    state.password = password
-  }
-
-  function closeWifiPopup(): void {
-    deps.selector()?.reset()
-    state.wifiPopupVisible = false
-    state.selectedDevice = null
-    state.ssid = ''
-    state.password = ''
-  }
-
-  function cancelWifi(): void {
-    if (state.configuring) return
-    closeWifiPopup()
-    state.configuring = false
-  }
-
-  async function provision(): Promise<void> {
-    if (state.configuring) return
-    const device = state.selectedDevice
-    if (!device || !state.ssid) {
-      showNoticeToast(ui, '请输入WiFi名称')
-      return
-    }
-    state.configuring = true
-    ui.showLoading({ title: '配置WiFi中...' })
-    const current = new AbortController()
-    run = current
-    const { ssid, password } = state
-    log.log('开始配网', device.deviceId, 'SSID', ssid, '密码长度', new TextEncoder().encode(password).length)
-    try {
-      await provisioning.run({ deviceId: device.deviceId, ssid, password }, { signal: current.signal })
-      if (current.signal.aborted) return
-      run = null
-      state.configuring = false
-      ui.hideLoading()
-      ui.showToast({ title: 'WiFi配置成功！', icon: 'success', duration: 2000 })
-      closeWifiPopup()
-      connectionKept = true
-      later(TIMING.toBindTabMs, () => {
-        state.deviceCode = ''
-        state.activeTab = TAB_BIND
-      })
-    } catch (e) {
-      if (current.signal.aborted) return
-      run = null
-      state.configuring = false
-      ui.hideLoading()
-      await closeConnection()
-      log.error('配网失败', e instanceof Error ? e.message : e)
-      showNoticeToast(ui, provisioning.failureText(e))
-    }
+  function provision(): Promise<void> {
+    return wifi.configure({
+      async run(device, { ssid, password }, signal) {
+        log.log('开始配网', device.deviceId, 'SSID', ssid, '密码长度', new TextEncoder().encode(password).length)
+        await provisioning.run({ deviceId: device.deviceId, ssid, password }, { signal })
+      },
+      closeConnection,
+      failureText: provisioning.failureText,
+      failureLog: '配网失败',
+      succeeded() {
+        connectionKept = true
+        later(TIMING.toBindTab, () => {
+          state.deviceCode = ''
+          state.activeTab = TAB_BIND
+        })
+      },
+    })
   }
 
   function openBindDialog(): void {
@@ -314,9 +165,8 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
       if (pageLeft) return
       ui.showToast({ title: '绑定成功！', icon: 'success', duration: 2000 })
       state.bindDialogVisible = false
-      later(TIMING.toAgentPageMs, () => {
-        if (pageLeft) return
-        deps.nav.navigateTo(`/pages/agent/index?agentId=${encodeURIComponent(agentId)}`).catch((e: unknown) => log.error('打开智能体页面失败', e))
+      later(TIMING.toAgentPage, () => {
+        if (!pageLeft) void openPage(deps, ROUTES.agent(agentId))
       })
     } catch (e) {
       ui.hideLoading()
@@ -326,81 +176,26 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     }
   }
 
-  /** Opens the adapter and scans; without Bluetooth says so. One attempt at a time. */
-  function openAndScan(): Promise<void> {
-    const attempt = (async () => {
-      try {
-        await ble.openAdapter()
-        if (pageLeft) return
-        scanStarted = true
-        startScan()
-      } catch (e) {
-        log.warn('打开蓝牙适配器失败', e)
-        scanStarted = false
-        if (!pageLeft) showNoticeToast(ui, '蓝牙未开启')
-      }
-    })()
-    opening = attempt
-    return attempt.finally(() => {
-      if (opening === attempt) opening = null
-    })
-  }
-
   async function mount(): Promise<void> {
     pageLeft = false
-    await openAndScan()
+    await scan.open()
   }
 
-  /**
-   * Back on the page (from another page or from the system settings): a running scan goes on; a page whose
-   * adapter is not open (Bluetooth was off, or it was closed meanwhile) opens it again and scans.
-   */
+  /** Back on the page (from another page or from the system settings): the scan goes on, or starts again. */
   async function show(): Promise<void> {
     pageLeft = false
-    if (opening) {
-      // the first show comes with the mount, whose own attempt answers for it
-      await opening
-      return
-    }
-    let available = false
-    try {
-      available = (await ble.getAdapterState()).available
-    } catch (e) {
-      log.warn('读取蓝牙状态失败', e)
-    }
-    if (pageLeft || opening) return
-    if (available && scanStarted) return
-    if (available) {
-      scanStarted = true
-      startScan()
-      return
-    }
-    await openAndScan()
+    wifi.screenShown()
+    await scan.resume()
   }
 
   /** Leaving: every step runs even when an earlier one fails. */
   async function unmount(): Promise<void> {
     const steps: [string, () => unknown][] = [
-      ['flags', () => {
-        pageLeft = true
-        scanStarted = false
-      }],
-      ['run', () => {
-        run?.abort()
-        run = null
-        if (state.configuring) ui.hideLoading()
-        state.configuring = false
-      }],
+      ['flags', () => void (pageLeft = true)],
+      ['run', () => wifi.stop()],
       ['status slot', () => provisioning.clearStatusSlot()],
-      ['timers', () => {
-        stopPulling()
-        for (const t of timers) clearTimeout(t)
-        timers.clear()
-      }],
-      ['device-found handler', () => {
-        if (subscribed) ble.offDeviceFound(onDeviceFound)
-        subscribed = false
-      }],
+      ['timers', () => timers.clear()],
+      ['scan', () => scan.leave()],
       ['discovery', () => ble.stopDiscovery()],
       ['connection', () => closeConnection()],
       ['adapter', () => ble.closeAdapter()],
@@ -418,9 +213,9 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     state,
     selectTab,
     chooseDevice,
-    openDeviceChooser,
-    onNetworkSelected,
-    cancelWifi,
+    openDeviceChooser: scan.openChooser,
+    onNetworkSelected: wifi.onNetworkSelected,
+    cancelWifi: wifi.cancel,
     provision,
     openBindDialog,
     cancelBind,

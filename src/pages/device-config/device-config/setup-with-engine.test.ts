@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
-import { createSimulatedBle } from '@/platform/ble/simulated'
 import type { SimulatedDeviceBehaviour } from '@/platform/ble/simulated/devices'
 import { clearStatusCallback, pendingStatusCallback } from '@/provisioning'
-import { createProvisioningPort } from '@/pages/device/provisioning-port'
-import { scriptedApi } from '@/pages/device/testing'
+import { createProvisioningPort } from '@/provisioning/port'
+import { BOX_MAC, scriptedApi, simulatedBoxBle } from '@/provisioning/testing'
 import { createDeviceSetup } from './controller'
-
-const MAC = 'A4:CF:12:3B:9E:01'
-const HOME = { ssid: 'Home-WiFi', password: 'home12345', rssi: -40, authmode: 3, channel: 6 }
 
 function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}) {
   const platform = createMemoryPlatform()
-  const ble = createSimulatedBle({
-    networks: [HOME],
-    devices: [{ mac: MAC, name: 'VOKA_9E01', deviceCode: '1', board: 'voka-s3-box', appVersion: '1.6.2', rssi: -50, sees: ['Home-WiFi'], behaviour }],
-  })
+  const ble = simulatedBoxBle(behaviour)
   const page = createDeviceSetup({
     ble,
     ui: platform.ui,
@@ -51,16 +44,21 @@ describe('device setup page with the provisioning engine', () => {
   it.each<[string, Partial<SimulatedDeviceBehaviour>, string, string]>([
     ['a wrong password', {}, 'not-the-password', 'WiFi密码错误，请检查后重试'],
     ['a device that never answers', { silent: true }, 'home12345', '配网超时，可能密码错误'],
-    ['a device that reports in fragments, wrong password', { fragmentReports: 4 }, 'not-the-password', 'WiFi密码错误，请检查后重试'],
+    [
+      'a device that reports in fragments, wrong password',
+      { fragmentReports: 4 },
+      'not-the-password',
+      'WiFi密码错误，请检查后重试',
+    ],
   ])('%s ends with the text, the popup kept and the connection closed', async (_n, behaviour, password, text) => {
     const r = rig(behaviour)
     await provision(r, password)
     expect(r.ui.lastToast()).toEqual({ title: text, icon: 'none' })
     expect(r.ui.loadingShown).toBe(false)
     expect(r.page.state).toMatchObject({ wifiPopupVisible: true, configuring: false })
-    expect(r.ble.isConnected(MAC)).toBe(false)
+    expect(r.ble.isConnected(BOX_MAC)).toBe(false)
     expect(pendingStatusCallback()).toBeNull()
-    expect(r.ble.device(MAC)!.received).toMatchObject({ ssid: 'Home-WiFi', connectRequested: true, errors: [] })
+    expect(r.ble.device(BOX_MAC)!.received).toMatchObject({ ssid: 'Home-WiFi', connectRequested: true, errors: [] })
   })
 
   it('a second try after a wrong password reconnects, numbers frames from 0 again and succeeds', async () => {
@@ -71,10 +69,10 @@ describe('device setup page with the provisioning engine', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     await done
     expect(r.ui.lastToast()).toEqual({ title: 'WiFi配置成功！', icon: 'success', duration: 2000 })
-    const received = r.ble.device(MAC)!.received
+    const received = r.ble.device(BOX_MAC)!.received
     expect(received).toMatchObject({ ssid: 'Home-WiFi', password: 'home12345', errors: [] })
     expect(received.sequences.slice(0, 5)).toEqual([0, 1, 2, 3, 4])
     // the success keeps the connection for binding
-    expect(r.ble.isConnected(MAC)).toBe(true)
+    expect(r.ble.isConnected(BOX_MAC)).toBe(true)
   })
 })

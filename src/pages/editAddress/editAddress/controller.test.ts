@@ -31,7 +31,10 @@ async function open(query: Record<string, string> = {}) {
   return editor
 }
 
-const fill = (e: ReturnType<typeof createAddressEditor>, over: Partial<{ receiver: string; mobile: string; addr: string }> = {}) => Object.assign(e.form, { receiver: '张三', mobile: '13700001111', addr: '天河路100号', ...over })
+const fill = (
+  e: ReturnType<typeof createAddressEditor>,
+  over: Partial<{ receiver: string; mobile: string; addr: string }> = {},
+) => Object.assign(e.form, { receiver: '张三', mobile: '13700001111', addr: '天河路100号', ...over })
 
 beforeEach(() => {
   p = createMemoryPlatform({ settings: { shopBaseUrl: 'http://shop.test' } })
@@ -42,25 +45,28 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('region picker cascade', () => {
-  it('a new address untouched carries the first province, its first city and that city\'s first district', async () => {
+  it("a new address untouched carries the first province, its first city and that city's first district", async () => {
     const e = await open()
     expect(sent('/listByPid').map((c) => (queryOf(c) as { pid: number }).pid)).toEqual([0, 110000, 110100])
     expect(region(e)).toEqual(['北京市', 110000, '市辖区', 110100, '东城区', 110101])
     expect(e.value.value).toEqual([0, 0, 0])
   })
 
-  it('changing the city keeps the province and takes the city\'s first district; changing the province resets both', async () => {
+  it("changing the city keeps the province and takes the city's first district; changing the province resets both", async () => {
     const e = await open()
     await e.pickerChange([0, 0, 1])
     expect(region(e)).toEqual(['北京市', 110000, '市辖区', 110100, '海淀区', 110108])
     await e.pickerChange([1, 0, 1])
-    expect([e.value.value, region(e)]).toEqual([[1, 0, 0], ['广东省', 440000, '广州市', 440100, '越秀区', 440104]])
+    expect([e.value.value, region(e)]).toEqual([
+      [1, 0, 0],
+      ['广东省', 440000, '广州市', 440100, '越秀区', 440104],
+    ])
     // a city without districts: district 0 and no name
     await e.pickerChange([1, 1, 0])
     expect([e.areas.value, region(e)]).toEqual([[], ['广东省', 440000, '东莞市', 441900, '', 0]])
   })
 
-  it('answers out of order: the first province\'s cities never land under the second', async () => {
+  it("answers out of order: the first province's cities never land under the second", async () => {
     const e = await open()
     const { handler, held } = heldAnswers()
     p.http.on('/p/area/listByPid', handler)
@@ -73,29 +79,44 @@ describe('region picker cascade', () => {
     held[2]!.answer(ok(TREE[110100]))
     held[0]!.answer(ok(TREE[440000]))
     await Promise.all([first, back])
-    expect([e.cities.value.map((c) => c.areaName), region(e)]).toEqual([['市辖区'], ['北京市', 110000, '市辖区', 110100, '东城区', 110101]])
+    expect([e.cities.value.map((c) => c.areaName), region(e)]).toEqual([
+      ['市辖区'],
+      ['北京市', 110000, '市辖区', 110100, '东城区', 110101],
+    ])
     expect(p.ui.loadingShown).toBe(false)
   })
 
   it('an existing address opens at its province, city and district', async () => {
     p.http.on('/p/address/addrInfo/7', ok(makeAddress()))
     const e = await open({ addrId: '7' })
-    expect([e.value.value, region(e), e.form.receiver, e.form.addrId]).toEqual([[1, 0, 1], ['广东省', 440000, '广州市', 440100, '天河区', 440106], '王小明', 7])
+    expect([e.value.value, region(e), e.form.receiver, e.form.addrId]).toEqual([
+      [1, 0, 1],
+      ['广东省', 440000, '广州市', 440100, '天河区', 440106],
+      '王小明',
+      7,
+    ])
   })
 
   it('a district no longer listed falls to the first one, and the user is told', async () => {
     p.http.on('/p/address/addrInfo/7', ok(makeAddress({ areaId: 440199, area: '旧区' })))
     const e = await open({ addrId: '7' })
-    expect([e.value.value, e.form.area, p.ui.lastToast()?.title]).toEqual([[1, 0, 0], '越秀区', '原所在地区已调整，请重新确认'])
+    expect([e.value.value, e.form.area, p.ui.lastToast()?.title]).toEqual([
+      [1, 0, 0],
+      '越秀区',
+      '原所在地区已调整，请重新确认',
+    ])
   })
 
-  it.each([['1;drop'], ['../1'], ['0'], ['7e2']])('an address id "%s" that is not plain digits goes into no path', async (addrId) => {
-    vi.useFakeTimers()
-    await open({ addrId })
-    expect([sent('/addrInfo'), p.ui.lastToast()?.title]).toEqual([[], '地址不存在'])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(p.nav.top()?.path).toBe('pages/delivery-address/delivery-address')
-  })
+  it.each([['1;drop'], ['../1'], ['0'], ['7e2']])(
+    'an address id "%s" that is not plain digits goes into no path',
+    async (addrId) => {
+      vi.useFakeTimers()
+      await open({ addrId })
+      expect([sent('/addrInfo'), p.ui.lastToast()?.title]).toEqual([[], '地址不存在'])
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(p.nav.top()?.path).toBe('pages/delivery-address/delivery-address')
+    },
+  )
 })
 
 describe('saving an address', () => {
@@ -128,7 +149,12 @@ describe('saving an address', () => {
     const e = await open()
     fill(e)
     await e.save()
-    expect([p.ui.lastToast()?.title, p.nav.top()?.path, e.form.receiver, p.ui.loadingShown]).toEqual(['收货地址最多保存20个', EDITOR, '张三', false])
+    expect([p.ui.lastToast()?.title, p.nav.top()?.path, e.form.receiver, p.ui.loadingShown]).toEqual([
+      '收货地址最多保存20个',
+      EDITOR,
+      '张三',
+      false,
+    ])
     p.http.on('/p/address/addAddr', ok(null))
     await e.save()
     expect(p.nav.top()?.path).toBe('pages/delivery-address/delivery-address')
@@ -139,7 +165,11 @@ describe('saving an address', () => {
     p.http.on('/p/address/deleteAddr/7', 'network-error', 'DELETE')
     const e = await open({ addrId: '7' })
     await e.remove()
-    expect([p.ui.modals()[0]?.content, p.ui.lastToast()?.title, p.nav.top()?.path]).toEqual(['确定要删除此收货地址吗？', '网络异常，请检查网络后重试', EDITOR])
+    expect([p.ui.modals()[0]?.content, p.ui.lastToast()?.title, p.nav.top()?.path]).toEqual([
+      '确定要删除此收货地址吗？',
+      '网络异常，请检查网络后重试',
+      EDITOR,
+    ])
     p.http.on('/p/address/deleteAddr/7', ok(null), 'DELETE')
     await e.remove()
     expect(p.nav.top()?.path).toBe('pages/delivery-address/delivery-address')

@@ -8,6 +8,7 @@ import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
 import type { RegionIndexes } from '@/components/RegionPicker.vue'
+import { ROUTES } from '@/pages/routes'
 
 export const RECEIVER_MAX = 15
 export const MOBILE_LENGTH = 11
@@ -34,7 +35,18 @@ export interface AddressEditorOptions {
 export function createAddressEditor(platform: Platform, request: ShopPageRequest, opts: AddressEditorOptions) {
   const { ui, nav } = platform
   const gate = createLoadingGate(ui)
-  const form = reactive({ addrId: 0, receiver: '', mobile: '', addr: '', province: '', city: '', area: '', provinceId: 0, cityId: 0, areaId: 0 })
+  const form = reactive({
+    addrId: 0,
+    receiver: '',
+    mobile: '',
+    addr: '',
+    province: '',
+    city: '',
+    area: '',
+    provinceId: 0,
+    cityId: 0,
+    areaId: 0,
+  })
   const provinces = shallowRef<Region[]>([])
   const cities = shallowRef<Region[]>([])
   const areas = shallowRef<Region[]>([])
@@ -66,7 +78,14 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
   /** Names and ids from the lists at the picker's indexes, as they stand. */
   function takeNames(): void {
     const [p, c, a] = [provinces.value[value.value[0]], cities.value[value.value[1]], areas.value[value.value[2]]]
-    Object.assign(form, { province: p?.areaName ?? '', provinceId: p?.areaId ?? 0, city: c?.areaName ?? '', cityId: c?.areaId ?? 0, area: a?.areaName ?? '', areaId: a?.areaId ?? 0 })
+    Object.assign(form, {
+      province: p?.areaName ?? '',
+      provinceId: p?.areaId ?? 0,
+      city: c?.areaName ?? '',
+      cityId: c?.areaId ?? 0,
+      area: a?.areaName ?? '',
+      areaId: a?.areaId ?? 0,
+    })
   }
 
   /** The index of `id` in `list`; a wanted id no longer listed falls to the first entry, and the user is told. */
@@ -124,7 +143,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
 
   function leaveLater(): void {
     backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch('/pages/delivery-address/delivery-address'))
+      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.addressList(false)))
     }, BACK_AFTER_FAILURE_MS)
   }
 
@@ -185,7 +204,11 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
   const hidePanel = () => void (panelShown.value = false)
 
   /** Province and city chosen, and a district unless the city has none (its districts loaded and empty). */
-  const regionChosen = () => regionLoads.value === 0 && form.provinceId > 0 && form.cityId > 0 && (form.areaId > 0 || (areasOf === form.cityId && areas.value.length === 0))
+  const regionChosen = () =>
+    regionLoads.value === 0 &&
+    form.provinceId > 0 &&
+    form.cityId > 0 &&
+    (form.areaId > 0 || (areasOf === form.cityId && areas.value.length === 0))
 
   const refuse = (title: string) => ui.showToast({ title, icon: 'none' })
 
@@ -217,7 +240,9 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       addrId: form.addrId,
     }
     busy = true
-    const answer = await gate.run(() => (form.addrId ? request.put(SHOP_ADDRESS_PATHS.updateAddr, body) : request.post(SHOP_ADDRESS_PATHS.addAddr, body)))
+    const answer = await gate.run(() =>
+      form.addrId ? request.put(SHOP_ADDRESS_PATHS.updateAddr, body) : request.post(SHOP_ADDRESS_PATHS.addAddr, body),
+    )
     if (!alive()) return
     if (!answer.ok) {
       busy = false
@@ -228,7 +253,12 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
 
   async function remove(): Promise<void> {
     if (!form.addrId || busy) return
-    const { confirm } = await ui.showModal({ content: '确定要删除此收货地址吗？', cancelText: '取消', confirmText: '确定', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      content: '确定要删除此收货地址吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm || !alive() || busy) return
     busy = true
     const answer = await gate.run(() => request.delete(SHOP_ADDRESS_PATHS.deleteAddr(form.addrId)))
@@ -247,7 +277,21 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
     clearTimeout(backTimer)
   }
 
-  return { form, provinces, cities, areas, value, panelShown, load, pickerChange, togglePanel, hidePanel, save, remove, dispose }
+  return {
+    form,
+    provinces,
+    cities,
+    areas,
+    value,
+    panelShown,
+    load,
+    pickerChange,
+    togglePanel,
+    hidePanel,
+    save,
+    remove,
+    dispose,
+  }
 }
 
 export type AddressEditor = ReturnType<typeof createAddressEditor>

@@ -29,7 +29,13 @@ export function createLogistics(platform: Platform, shop: ShopClient) {
     let message = ''
     try {
       body = await gate.run(() =>
-        shop.request<ShopEnvelope>({ url: settings.shopBaseUrl + SHOP_ORDER_PATHS.deliveryCheck, method: 'GET', data: { orderNumber }, authorization: storage.getString(SHOP_TOKEN_KEY), hasCatch: true }),
+        shop.request<ShopEnvelope>({
+          url: settings.shopBaseUrl + SHOP_ORDER_PATHS.deliveryCheck,
+          method: 'GET',
+          data: { orderNumber },
+          authorization: storage.getString(SHOP_TOKEN_KEY),
+          hasCatch: true,
+        }),
       )
     } catch (e) {
       // a transport failure has had the client's own toast
@@ -42,7 +48,11 @@ export function createLogistics(platform: Platform, shop: ShopClient) {
       if (message || body) ui.showToast({ title: message || body?.msg || GENERIC_FAILURE_TEXT, icon: 'none' })
       return
     }
-    logistics.value = { companyName: textOf(data.companyName), dvyFlowId: textOf(data.dvyFlowId), data: listOf<TraceEntry>(data.data) }
+    logistics.value = {
+      companyName: textOf(data.companyName),
+      dvyFlowId: textOf(data.dvyFlowId),
+      data: listOf<TraceEntry>(data.data),
+    }
   }
 
   function load(query: PageQuery): Promise<void> {

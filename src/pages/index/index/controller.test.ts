@@ -40,7 +40,10 @@ describe('shop home', () => {
   it('fills the carousel, notices and sections from their lists, and leaves a block hidden when its request fails', async () => {
     p.http.on('/home/banners', ok([{ pic: 'http://shop.test/b.svg', prodId: 3 }]))
     p.http.on('/home/notices', { statusCode: 404, data: { code: 404, msg: '接口不存在' } })
-    p.http.on('/home/sections', ok([{ title: '限时特惠', cardKind: 2, prods: [makeSummary()] }, { title: '空', cardKind: 6, prods: [] }, 'junk']))
+    p.http.on(
+      '/home/sections',
+      ok([{ title: '限时特惠', cardKind: 2, prods: [makeSummary()] }, { title: '空', cardKind: 6, prods: [] }, 'junk']),
+    )
     const h = home()
     h.load()
     await vi.waitFor(() => expect(h.sections.value).toHaveLength(1))

@@ -1,12 +1,19 @@
 import { shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { ShopClient } from '@/utils/http'
-import { SHOP_HOME_PATHS, type HomeBanner, type HomeNotice, type HomeSection, type ProductSummary, type SearchSort } from '@/contracts/shop'
+import {
+  SHOP_HOME_PATHS,
+  type HomeBanner,
+  type HomeNotice,
+  type HomeSection,
+  type ProductSummary,
+  type SearchSort,
+} from '@/contracts/shop'
 import type { ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { openProductPage, searchResultsUrl, SHOP_PAGES } from '@/utils/shop-routes'
+import { openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 /** The cart count is asked for this long after a pull-down, and the indicator then stops. */
 export const PULL_DOWN_DELAY_MS = 100
@@ -29,8 +36,13 @@ export const SHORTCUTS: readonly Shortcut[] = [
 ]
 
 /** The shop home: search entry, carousel, shortcuts, notices and product sections. */
-export function createShopHome(platform: Platform, shop: ShopClient, request: ShopPageRequest, stopPullDown: () => void) {
-  const { nav, ui } = platform
+export function createShopHome(
+  platform: Platform,
+  shop: ShopClient,
+  request: ShopPageRequest,
+  stopPullDown: () => void,
+) {
+  const { ui } = platform
   /** Each block stays empty (hidden) until its list arrives, and when its request fails. */
   const banners = shallowRef<HomeBanner[]>([])
   const notices = shallowRef<HomeNotice[]>([])
@@ -40,11 +52,18 @@ export function createShopHome(platform: Platform, shop: ShopClient, request: Sh
 
   async function loadBlocks(): Promise<void> {
     const current = latest.take()
-    const [b, n, s] = await Promise.all([request.get(SHOP_HOME_PATHS.banners), request.get(SHOP_HOME_PATHS.notices), request.get(SHOP_HOME_PATHS.sections)])
+    const [b, n, s] = await Promise.all([
+      request.get(SHOP_HOME_PATHS.banners),
+      request.get(SHOP_HOME_PATHS.notices),
+      request.get(SHOP_HOME_PATHS.sections),
+    ])
     if (!current()) return
     if (b.ok) banners.value = listOf<HomeBanner>(b.data)
     if (n.ok) notices.value = listOf<HomeNotice>(n.data).filter((x) => typeof x.title === 'string' && x.title)
-    if (s.ok) sections.value = listOf<HomeSection>(s.data).map((x) => ({ ...x, prods: listOf<ProductSummary>(x.prods) })).filter((x) => x.prods.length > 0)
+    if (s.ok)
+      sections.value = listOf<HomeSection>(s.data)
+        .map((x) => ({ ...x, prods: listOf<ProductSummary>(x.prods) }))
+        .filter((x) => x.prods.length > 0)
   }
 
   function load(): void {
@@ -68,14 +87,14 @@ export function createShopHome(platform: Platform, shop: ShopClient, request: Sh
   function tapShortcut(s: Shortcut): Promise<void> | void {
     if (s.opens === 'notAvailable') return ui.showToast({ title: '该功能未开源', icon: 'none' })
     const { sort } = s.opens
-    return navigate(platform, () => nav.navigateTo(searchResultsUrl('', sort)))
+    return openPage(platform, ROUTES.searchResults('', sort))
   }
 
   function tapBanner(b: HomeBanner): Promise<void> | void {
-    if (b.prodId !== undefined && b.prodId !== null) return openProductPage(platform, b.prodId)
+    if (b.prodId !== undefined && b.prodId !== null) return openPage(platform, ROUTES.product(b.prodId))
   }
 
-  const openSearch = () => navigate(platform, () => nav.navigateTo(SHOP_PAGES.search))
+  const openSearch = () => openPage(platform, ROUTES.search)
 
   function dispose(): void {
     clearTimeout(pullTimer)

@@ -4,17 +4,39 @@ import { createLegacyLoginController, VALIDITY_MS } from './controller'
 
 const PHONE = '13712345678'
 const OPENED_AT = new Date('2025-03-01T08:00:00Z').getTime()
-const bytes = (value: unknown) => new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)).buffer
+const bytes = (value: unknown) =>
+  new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)).buffer
 const SVG = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')
 
 type Answer = Parameters<MemoryPlatform['http']['on']>[1]
 
 function setUp(answers: { captcha?: Answer; check?: Answer; shop?: Answer; chat?: Answer } = {}) {
-  const p = createMemoryPlatform({ settings: { shopBaseUrl: 'http://shop.test', chatMessageBaseUrl: 'http://chat.test' } })
-  p.http.on('/p/sms/get/captcha-code', answers.captcha ?? { statusCode: 200, data: bytes({ code: '00000', msg: '获取成功', data: { captchaCode: SVG } }) })
-  p.http.on('/p/sms/check/captcha-code', answers.check ?? { statusCode: 200, data: { code: '00000', msg: '验证码已发送', data: null } })
-  p.http.on('/login', answers.shop ?? { statusCode: 200, data: { code: '00000', msg: '登录成功', data: { accessToken: 'shop.secret-token', expiresIn: 7200 } } }, 'POST')
-  p.http.on('/console/api/login', answers.chat ?? { statusCode: 200, data: { result: 'success', data: { access_token: 'chat-a', refresh_token: 'chat-r' } } })
+  const p = createMemoryPlatform({
+    settings: { shopBaseUrl: 'http://shop.test', chatMessageBaseUrl: 'http://chat.test' },
+  })
+  p.http.on(
+    '/p/sms/get/captcha-code',
+    answers.captcha ?? { statusCode: 200, data: bytes({ code: '00000', msg: '获取成功', data: { captchaCode: SVG } }) },
+  )
+  p.http.on(
+    '/p/sms/check/captcha-code',
+    answers.check ?? { statusCode: 200, data: { code: '00000', msg: '验证码已发送', data: null } },
+  )
+  p.http.on(
+    '/login',
+    answers.shop ?? {
+      statusCode: 200,
+      data: { code: '00000', msg: '登录成功', data: { accessToken: 'shop.secret-token', expiresIn: 7200 } },
+    },
+    'POST',
+  )
+  p.http.on(
+    '/console/api/login',
+    answers.chat ?? {
+      statusCode: 200,
+      data: { result: 'success', data: { access_token: 'chat-a', refresh_token: 'chat-r' } },
+    },
+  )
   const c = createLegacyLoginController(p)
   return { p, c, urls: () => p.http.calls.map((x) => x.req.url.replace(/\?.*/, '')) }
 }
@@ -46,12 +68,19 @@ describe('legacy login: the code request', () => {
     expect(c.state.captchaShown).toBe(true)
     expect(c.state.captchaSrc).toBe(SVG)
     expect(urls()).toEqual(['http://shop.test/p/sms/get/captcha-code'])
-    expect(p.http.calls[0]!.req).toMatchObject({ method: 'POST', data: { mobileNumber: PHONE, type: '0' }, responseType: 'arraybuffer' })
+    expect(p.http.calls[0]!.req).toMatchObject({
+      method: 'POST',
+      data: { mobileNumber: PHONE, type: '0' },
+      responseType: 'arraybuffer',
+    })
 
     vi.advanceTimersByTime(90_000)
     c.form.tuxingcationCode = 'AB12'
     await c.sendCode()
-    expect(p.http.calls[1]!.req).toMatchObject({ method: 'GET', query: { mobileNumber: PHONE, type: 0, captchaCode: 'AB12' } })
+    expect(p.http.calls[1]!.req).toMatchObject({
+      method: 'GET',
+      query: { mobileNumber: PHONE, type: 0, captchaCode: 'AB12' },
+    })
     expect(p.ui.lastToast()).toEqual({ title: '验证码已发送', icon: 'success' })
     expect(p.storage.get('codeVerification')).toBe('00000')
     expect(p.storage.get('phonenumber')).toBe(PHONE)
@@ -74,12 +103,16 @@ describe('legacy login: the code request', () => {
 
   it('reads the captcha answer as UTF-8 and shows only image addresses', async () => {
     const address = 'https://img.example.com/验证码/甲.png'
-    const chinese = setUp({ captcha: { statusCode: 200, data: bytes({ code: '00000', msg: '获取成功', data: { captchaCode: address } }) } })
+    const chinese = setUp({
+      captcha: { statusCode: 200, data: bytes({ code: '00000', msg: '获取成功', data: { captchaCode: address } }) },
+    })
     chinese.c.form.mobilePhone = PHONE
     await chinese.c.sendCode()
     expect(chinese.c.state.captchaSrc).toBe(address)
 
-    const script = setUp({ captcha: { statusCode: 200, data: bytes({ data: { captchaCode: 'javascript:alert(1)' } }) } })
+    const script = setUp({
+      captcha: { statusCode: 200, data: bytes({ data: { captchaCode: 'javascript:alert(1)' } }) },
+    })
     script.c.form.mobilePhone = PHONE
     await script.c.sendCode()
     expect(script.c.state.captchaSrc).toBe('')
@@ -106,8 +139,16 @@ describe('legacy login: the code request', () => {
   })
 
   it.each<[string, Answer, string]>([
-    ['a 400 refusal', { statusCode: 400, data: { code: 'A00001', msg: '图形验证码错误', data: null } }, '图形验证码错误'],
-    ['a 200 with another code', { statusCode: 200, data: { code: 'A00001', msg: '短信发送过于频繁，请60秒后再试' } }, '短信发送过于频繁，请60秒后再试'],
+    [
+      'a 400 refusal',
+      { statusCode: 400, data: { code: 'A00001', msg: '图形验证码错误', data: null } },
+      '图形验证码错误',
+    ],
+    [
+      'a 200 with another code',
+      { statusCode: 200, data: { code: 'A00001', msg: '短信发送过于频繁，请60秒后再试' } },
+      '短信发送过于频繁，请60秒后再试',
+    ],
     ['a 500 without a message', { statusCode: 500, data: 'Internal Server Error' }, '验证码发送失败，请重试'],
   ])('%s is no success: its message, the captcha cleared, nothing stored, no countdown', async (_c, check, toast) => {
     const { p, c } = setUp({ check })
@@ -145,14 +186,30 @@ describe('legacy login: signing in', () => {
   it("the chat login goes out only after the shop said yes; both tokens stored in place of the previous user's keys, chat page relaunched", async () => {
     const { p, c, urls } = setUp()
     await p.nav.reLaunch('/pages/login/index')
-    for (const [k, v] of Object.entries({ token: 'previous-console', agentId: 'a-prev', inputMessage: '上一个人的问题', phonenumber: PHONE, expirationTime: 1 })) p.storage.set(k, v)
+    for (const [k, v] of Object.entries({
+      token: 'previous-console',
+      agentId: 'a-prev',
+      inputMessage: '上一个人的问题',
+      phonenumber: PHONE,
+      expirationTime: 1,
+    }))
+      p.storage.set(k, v)
     readyToSignIn(c)
     await c.login()
     expect(p.storage.keys().sort()).toEqual(['accessToken', 'expirationTime', 'phonenumber', 'refreshToken'])
     expect(urls()).toEqual(['http://shop.test/login', 'http://chat.test/console/api/login'])
-    expect((p.http.calls[0]!.req as { data?: unknown }).data).toEqual({ userName: '', passWord: '', userMobile: PHONE, smsCode: '123456' })
+    expect((p.http.calls[0]!.req as { data?: unknown }).data).toEqual({
+      userName: '',
+      passWord: '',
+      userMobile: PHONE,
+      smsCode: '123456',
+    })
     expect((p.http.calls[1]!.req as { data?: unknown }).data).toEqual({ email: PHONE, is_app: true })
-    expect([p.storage.get('accessToken'), p.storage.get('refreshToken'), p.storage.get('token')]).toEqual(['chat-a', 'chat-r', undefined])
+    expect([p.storage.get('accessToken'), p.storage.get('refreshToken'), p.storage.get('token')]).toEqual([
+      'chat-a',
+      'chat-r',
+      undefined,
+    ])
     expect(p.nav.stack.value.map((e) => e.path)).toEqual(['pages/chat/index'])
     expect(p.ui.lastToast()).toEqual({ title: '登录成功', icon: 'success' })
     // the shop's answer holds its token: the log has its code only
@@ -179,7 +236,10 @@ describe('legacy login: signing in', () => {
     ['a 400', { statusCode: 400, data: { code: 'invalid_param', msg: '缺少账号' } }],
     ['a 200 without tokens', { statusCode: 200, data: { result: 'success' } }],
     ['a 200 with one empty token', { statusCode: 200, data: { data: { access_token: 'chat-a', refresh_token: '' } } }],
-    ['a 200 with tokens that are not text', { statusCode: 200, data: { data: { access_token: 1, refresh_token: null } } }],
+    [
+      'a 200 with tokens that are not text',
+      { statusCode: 200, data: { data: { access_token: 1, refresh_token: null } } },
+    ],
   ])('the chat service refusing (%s) stores nothing and shows nothing', async (_c, chat) => {
     const { p, c } = setUp({ chat })
     readyToSignIn(c)
@@ -206,7 +266,11 @@ describe('legacy login: signing in', () => {
     c.form.mobilePhone = '1371234567'
     c.form.verificationCode = '12a456'
     await c.login()
-    expect([c.state.phoneError, c.state.codeError, c.state.agreementError]).toEqual(['手机号格式不正确', '验证码格式不正确', true])
+    expect([c.state.phoneError, c.state.codeError, c.state.agreementError]).toEqual([
+      '手机号格式不正确',
+      '验证码格式不正确',
+      true,
+    ])
     readyToSignIn(c)
     c.form.hobby = []
     await c.login()

@@ -1,14 +1,20 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError, type HttpResponse } from '@/platform/http/http'
-import { SHOP_AUTH_PATHS, SHOP_CODES, type ShopCaptchaRequest, type ShopEnvelope, type ShopLoginRequest } from '@/contracts/shop'
+import {
+  SHOP_AUTH_PATHS,
+  SHOP_CODES,
+  type ShopCaptchaRequest,
+  type ShopEnvelope,
+  type ShopLoginRequest,
+} from '@/contracts/shop'
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
-import { ENTRY_PAGE } from '@/pages/registry'
-import { checkLoginForm, firstFailure, PHONE_RULES } from '@/utils/login-rules'
+import { ROUTES } from '@/pages/routes'
+import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
-import { navigate } from '@/utils/navigate'
+import { navigate, openPage } from '@/utils/navigate'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
 
 /** How long the code request of this page counts as valid, from the moment the page opened. */
@@ -65,7 +71,6 @@ export function createLegacyLoginController(platform: Platform) {
     agreementError: false,
   })
   const countdown = createCountdown(60)
-  const agreed = () => form.hobby.includes('checked')
   const shopUrl = (path: string) => settings.shopBaseUrl + path
 
   async function loadCaptcha(): Promise<void> {
@@ -73,7 +78,12 @@ export function createLegacyLoginController(platform: Platform) {
     const body: ShopCaptchaRequest = { mobileNumber: form.mobilePhone, type: '0' }
     let res: HttpResponse
     try {
-      res = await http.request({ url: shopUrl(SHOP_AUTH_PATHS.captcha), method: 'POST', data: body, responseType: 'arraybuffer' })
+      res = await http.request({
+        url: shopUrl(SHOP_AUTH_PATHS.captcha),
+        method: 'POST',
+        data: body,
+        responseType: 'arraybuffer',
+      })
     } catch (e) {
       log.error('获取图形验证码失败', describeFailure(e))
       ui.showToast({ title: RETRY, icon: 'error' })
@@ -119,7 +129,11 @@ export function createLegacyLoginController(platform: Platform) {
     const body: LegacyLoginRequest = { email: phone, is_app: true }
     let res: HttpResponse
     try {
-      res = await http.request({ url: settings.chatMessageBaseUrl + CHAT_PATHS.legacyLogin, method: 'POST', data: body })
+      res = await http.request({
+        url: settings.chatMessageBaseUrl + CHAT_PATHS.legacyLogin,
+        method: 'POST',
+        data: body,
+      })
     } catch (e) {
       log.error('登录请求失败', describeFailure(e))
       ui.showToast({ title: RETRY, icon: 'error' })
@@ -131,7 +145,9 @@ export function createLegacyLoginController(platform: Platform) {
       return
     }
     // the keys this sign-in wrote when its code was sent stay; the previous user's go
-    const ownKeys = Object.fromEntries(LEGACY_CODE_KEYS.flatMap((k) => (storage.get(k) === undefined ? [] : [[k, storage.get(k)!]])))
+    const ownKeys = Object.fromEntries(
+      LEGACY_CODE_KEYS.flatMap((k) => (storage.get(k) === undefined ? [] : [[k, storage.get(k)!]])),
+    )
     try {
       beginSession(storage, { ...ownKeys, accessToken: data.access_token, refreshToken: data.refresh_token })
     } catch (e) {
@@ -139,7 +155,7 @@ export function createLegacyLoginController(platform: Platform) {
       ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
       return
     }
-    await navigate(platform, () => nav.reLaunch('/' + ENTRY_PAGE))
+    await navigate(platform, () => nav.reLaunch(ROUTES.chat))
     ui.showToast({ title: '登录成功', icon: 'success' })
   }
 
@@ -148,17 +164,14 @@ export function createLegacyLoginController(platform: Platform) {
     state,
     countdown: countdown.seconds,
     validUntil,
-    sendButtonText: computed(() => (countdown.seconds.value > 0 ? `发送验证码(${countdown.seconds.value})` : '发送验证码')),
+    sendButtonText: computed(() => sendCodeText(countdown.seconds.value)),
 
     toggleAgreement(): void {
-      form.hobby = agreed() ? [] : ['checked']
-      if (agreed()) state.agreementError = false
+      setAgreed(form, state, !isAgreed(form))
     },
 
     async sendCode(): Promise<void> {
-      if (countdown.seconds.value > 0 || state.sending) return
-      state.phoneError = firstFailure(form.mobilePhone, PHONE_RULES)
-      if (state.phoneError) return
+      if (!maySendCode(form, state, countdown.seconds.value)) return
       state.sending = true
       try {
         if (!form.tuxingcationCode) {
@@ -212,7 +225,7 @@ export function createLegacyLoginController(platform: Platform) {
     },
 
     openAgreement(which: keyof typeof AGREEMENT_PAGES): Promise<void> {
-      return navigate(platform, () => nav.navigateTo(AGREEMENT_PAGES[which]))
+      return openPage(platform, AGREEMENT_PAGES[which])
     },
 
     dispose(): void {

@@ -7,7 +7,18 @@ import { createOrderDetail } from './controller'
 let p: MemoryPlatform
 const DETAIL = 'pages/order-detail/order-detail'
 const NUMBER = '2026122410000000001'
-const detail = (status: number, remarks = '') => ({ orderNumber: NUMBER, status, remarks, createTime: '2026-12-24 10:00:00', orderItemDtos: [], userAddrDto: null, total: 10, transfee: 6, reduceAmount: 0, actualTotal: 16 })
+const detail = (status: number, remarks = '') => ({
+  orderNumber: NUMBER,
+  status,
+  remarks,
+  createTime: '2026-12-24 10:00:00',
+  orderItemDtos: [],
+  userAddrDto: null,
+  total: 10,
+  transfee: 6,
+  reduceAmount: 0,
+  actualTotal: 16,
+})
 
 async function open() {
   await p.nav.reLaunch('/pages/orderList/orderList')

@@ -6,8 +6,8 @@ import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, numberOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { openProductPage, SHOP_PAGES } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 /** After "删除成功" the page gives way to the order list this long later. */
 export const BACK_TO_LIST_MS = 1000
@@ -71,7 +71,12 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
   /** Only a success says "删除成功" and leaves for the list. */
   async function remove(): Promise<void> {
     if (!deletable() || deleting) return
-    const { confirm } = await ui.showModal({ content: '确定要删除此订单吗？', cancelText: '取消', confirmText: '确定', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      content: '确定要删除此订单吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm || !alive()) return
     deleting = true
     const answer = await gate.run(() => request.delete(SHOP_ORDER_PATHS.remove(orderNumber.value)))
@@ -83,11 +88,11 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
     }
     ui.showToast({ title: '删除成功', icon: 'none' })
     backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.redirectTo(SHOP_PAGES.orderList))
+      if (alive() && opts.isActive()) void navigate(platform, () => nav.redirectTo(ROUTES.orderList()))
     }, BACK_TO_LIST_MS)
   }
 
-  const openProduct = (item: OrderLine) => openProductPage(platform, item.prodId)
+  const openProduct = (item: OrderLine) => openPage(platform, ROUTES.product(item.prodId))
 
   function dispose(): void {
     life.drop()

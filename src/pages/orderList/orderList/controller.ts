@@ -1,15 +1,21 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
-import { SHOP_CODES, SHOP_ORDER_PATHS, type NormalPayBody, type OrderSummary, type ShopEnvelope } from '@/contracts/shop'
+import {
+  SHOP_CODES,
+  SHOP_ORDER_PATHS,
+  type NormalPayBody,
+  type OrderSummary,
+  type ShopEnvelope,
+} from '@/contracts/shop'
 import { failureText, GENERIC_FAILURE_TEXT, SHOP_TOKEN_KEY, type ShopPageRequest } from '@/utils/shop-page-request'
 import type { ShopClient } from '@/utils/http'
 import { orderPageOf } from '@/utils/shop-shapes'
 import { createPagedList } from '@/utils/paged-list'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { logisticsUrl, orderDetailUrl, payResultUrl } from '@/utils/shop-routes'
+import { openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 
 export const ORDER_PAGE_SIZE = 10
 /** "模拟支付成功" stays this long before the payment result opens. */
@@ -38,8 +44,13 @@ export interface OrderListOptions {
  * The order list: tabs by state, pages of 10, and the actions of each state. Every action loads
  * page 1 of the present filter again; answers for a filter no longer selected are dropped.
  */
-export function createOrderList(platform: Platform, request: ShopPageRequest, shop: ShopClient, opts: OrderListOptions) {
-  const { ui, nav, storage } = platform
+export function createOrderList(
+  platform: Platform,
+  request: ShopPageRequest,
+  shop: ShopClient,
+  opts: OrderListOptions,
+) {
+  const { ui, storage } = platform
   const gate = createLoadingGate(ui)
   const sts = ref(0)
   const life = createLatest()
@@ -48,7 +59,9 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
 
   const list = createPagedList<OrderSummary>(async (page) => {
     const status = sts.value
-    const answer = await gate.run(() => request.get(SHOP_ORDER_PATHS.myOrder, { current: page, size: ORDER_PAGE_SIZE, status }))
+    const answer = await gate.run(() =>
+      request.get(SHOP_ORDER_PATHS.myOrder, { current: page, size: ORDER_PAGE_SIZE, status }),
+    )
     const result = answer.ok ? orderPageOf(answer.data) : undefined
     if (!result && alive() && status === sts.value) ui.showToast({ title: failureText(answer), icon: 'none' })
     return result
@@ -77,7 +90,10 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
     return outcome.ok
   }
 
-  const viaConvention = (answer: Awaited<ReturnType<ShopPageRequest['put']>>) => ({ ok: answer.ok, text: failureText(answer) })
+  const viaConvention = (answer: Awaited<ReturnType<ShopPageRequest['put']>>) => ({
+    ok: answer.ok,
+    text: failureText(answer),
+  })
 
   async function cancel(order: OrderSummary): Promise<void> {
     const { confirm } = await ui.showModal({ content: '要取消此订单？', cancelText: '否', confirmText: '是' })
@@ -93,11 +109,21 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
 
   /** Deleting goes through the shop request client with the stored shop token; it shows its own network toast. */
   async function remove(order: OrderSummary): Promise<void> {
-    const { confirm } = await ui.showModal({ content: '确定要删除此订单吗？', cancelText: '取消', confirmText: '确定', confirmColor: '#ee0a24' })
+    const { confirm } = await ui.showModal({
+      content: '确定要删除此订单吗？',
+      cancelText: '取消',
+      confirmText: '确定',
+      confirmColor: '#ee0a24',
+    })
     if (!confirm || !alive()) return
     await act(async () => {
       try {
-        const body = await shop.request<ShopEnvelope>({ url: platform.settings.shopBaseUrl + SHOP_ORDER_PATHS.remove(order.orderNumber), method: 'DELETE', authorization: storage.getString(SHOP_TOKEN_KEY), hasCatch: true })
+        const body = await shop.request<ShopEnvelope>({
+          url: platform.settings.shopBaseUrl + SHOP_ORDER_PATHS.remove(order.orderNumber),
+          method: 'DELETE',
+          authorization: storage.getString(SHOP_TOKEN_KEY),
+          hasCatch: true,
+        })
         return { ok: body?.code === SHOP_CODES.ok, text: body?.msg || GENERIC_FAILURE_TEXT }
       } catch (e) {
         // a transport failure has had the client's own toast
@@ -121,12 +147,12 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
     ui.showToast({ title: '模拟支付成功', icon: 'none' })
     clearTimeout(resultTimer)
     resultTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.navigateTo(payResultUrl(order.orderNumber)))
+      if (alive() && opts.isActive()) void openPage(platform, ROUTES.payResult(order.orderNumber))
     }, PAID_RESULT_DELAY_MS)
   }
 
-  const openDetail = (order: OrderSummary) => navigate(platform, () => nav.navigateTo(orderDetailUrl(order.orderNumber)))
-  const openLogistics = (order: OrderSummary) => navigate(platform, () => nav.navigateTo(logisticsUrl(order.orderNumber)))
+  const openDetail = (order: OrderSummary) => openPage(platform, ROUTES.orderDetail(order.orderNumber))
+  const openLogistics = (order: OrderSummary) => openPage(platform, ROUTES.logistics(order.orderNumber))
 
   function dispose(): void {
     life.drop()
@@ -135,7 +161,26 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
   }
 
   const { items: orders, current, pages, loaded, loading, failed } = list
-  return { sts, orders, current, pages, loaded, loading, failed, load, selectTab, reachBottom: list.loadMore, retry: list.retry, cancel, receipt, remove, pay, openDetail, openLogistics, dispose }
+  return {
+    sts,
+    orders,
+    current,
+    pages,
+    loaded,
+    loading,
+    failed,
+    load,
+    selectTab,
+    reachBottom: list.loadMore,
+    retry: list.retry,
+    cancel,
+    receipt,
+    remove,
+    pay,
+    openDetail,
+    openLogistics,
+    dispose,
+  }
 }
 
 export type OrderList = ReturnType<typeof createOrderList>

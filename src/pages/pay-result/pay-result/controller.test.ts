@@ -27,7 +27,10 @@ describe('payment result', () => {
 
     const fromCheckout = await open(['pages/index/index', 'pages/prod/prod'])
     await fromCheckout.viewOrders()
-    expect([paths(), p.nav.top()?.query]).toEqual([['pages/index/index', 'pages/prod/prod', 'pages/orderList/orderList'], { sts: '0' }])
+    expect([paths(), p.nav.top()?.query]).toEqual([
+      ['pages/index/index', 'pages/prod/prod', 'pages/orderList/orderList'],
+      { sts: '0' },
+    ])
   })
 
   it('"继续购物" leads to the shop home page', async () => {

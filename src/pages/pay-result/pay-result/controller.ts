@@ -2,9 +2,7 @@ import { ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { navigate } from '@/utils/navigate'
-import { orderListUrl, SHOP_PAGES } from '@/utils/shop-routes'
-
-const path = (url: string) => url.replace(/^\//, '').split('?')[0]
+import { ROUTES, routeOf, type PageAddress } from '@/pages/routes'
 
 /** The payment result: thanks, then the order list or back to the shop. */
 export function createPayResult(platform: Platform) {
@@ -18,10 +16,10 @@ export function createPayResult(platform: Platform) {
   }
 
   /** Back to a page of the stack when it is there, else this page gives way to it. */
-  function backTo(url: string): Promise<void> {
+  function backTo(url: PageAddress): Promise<void> {
     const stack = nav.stack.value
     let at = stack.length - 2
-    while (at >= 0 && stack[at]!.path !== path(url)) at--
+    while (at >= 0 && stack[at]!.path !== routeOf(url)) at--
     return navigate(platform, () => (at >= 0 ? nav.navigateBack(stack.length - 1 - at) : nav.redirectTo(url)))
   }
 
@@ -30,8 +28,8 @@ export function createPayResult(platform: Platform) {
     orderNumbers,
     load,
     /** "查看订单": all orders, the new one among them. */
-    viewOrders: () => backTo(orderListUrl(0)),
+    viewOrders: () => backTo(ROUTES.orderList(0)),
     /** "继续购物": the shop's home page. */
-    keepShopping: () => backTo(SHOP_PAGES.home),
+    keepShopping: () => backTo(ROUTES.shopHome),
   }
 }

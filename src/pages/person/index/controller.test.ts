@@ -5,7 +5,12 @@ import { createPersonPage } from './controller'
 
 const FIVE = ['accessToken', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken']
 const paths = (p: MemoryPlatform) => p.nav.stack.value.map((e) => e.path)
-const bodies = (p: MemoryPlatform) => p.http.calls.map((c) => ({ url: c.req.url, data: 'data' in c.req ? c.req.data : undefined, headers: 'headers' in c.req ? c.req.headers : undefined }))
+const bodies = (p: MemoryPlatform) =>
+  p.http.calls.map((c) => ({
+    url: c.req.url,
+    data: 'data' in c.req ? c.req.data : undefined,
+    headers: 'headers' in c.req ? c.req.headers : undefined,
+  }))
 
 function signedIn(p: MemoryPlatform): void {
   for (const k of [...FIVE, 'token', 'accessTokenShengChang', 'userid']) p.storage.set(k, `${k}-v`)
@@ -15,7 +20,13 @@ function signedIn(p: MemoryPlatform): void {
 describe('person page', () => {
   let p: MemoryPlatform
   beforeEach(async () => {
-    p = createMemoryPlatform({ settings: { chatConversationBaseUrl: 'http://conv.test', placeholderPhoneNumber: '18800001234', filingNumber: '京ICP备12345678号' } })
+    p = createMemoryPlatform({
+      settings: {
+        chatConversationBaseUrl: 'http://conv.test',
+        placeholderPhoneNumber: '18800001234',
+        filingNumber: '京ICP备12345678号',
+      },
+    })
     await p.nav.reLaunch('/pages/person/index')
   })
 
@@ -59,9 +70,20 @@ describe('person page', () => {
     p.http.on('/delete_conversation', { statusCode: 200, data: { result: 'success' } })
     const before = appDataFor(p).chatDataGeneration
     await createPersonPage(p).deleteConversations()
-    expect(bodies(p)).toEqual([{ url: 'http://conv.test/delete_conversation', data: { user_id: '+8613812345678' }, headers: { 'Content-Type': 'application/json', Authorization: '' } }])
+    expect(bodies(p)).toEqual([
+      {
+        url: 'http://conv.test/delete_conversation',
+        data: { user_id: '+8613812345678' },
+        headers: { 'Content-Type': 'application/json', Authorization: '' },
+      },
+    ])
     const dialog = p.ui.modals()[0]!
-    expect(dialog).toMatchObject({ title: '删除所有对话', confirmText: '确认删除', cancelText: '取消', confirmColor: '#ee0a24' })
+    expect(dialog).toMatchObject({
+      title: '删除所有对话',
+      confirmText: '确认删除',
+      cancelText: '取消',
+      confirmColor: '#ee0a24',
+    })
     expect(dialog.content).toBe('如点击确认删除，当前帐号的所有对话都将被清空且无法找回。\n确认要删除所有对话吗？')
     expect(p.ui.lastToast()).toEqual({ title: '删除成功', icon: 'success' })
     expect(p.storage.keys().length).toBe(8)
@@ -75,7 +97,9 @@ describe('person page', () => {
     await createPersonPage(p).removeUser()
     expect(bodies(p)[0]).toMatchObject({ url: 'http://conv.test/delete_user', data: { user_id: '+8613812345678' } })
     expect(p.ui.modals()[0]).toMatchObject({ title: '注销账号', confirmText: '确认注销', confirmColor: '#ee0a24' })
-    expect(p.ui.modals()[0]!.content).toBe('注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？')
+    expect(p.ui.modals()[0]!.content).toBe(
+      '注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？',
+    )
     expect(p.storage.getString('token')).toBe('token-v')
     for (const k of FIVE) expect(p.storage.get(k)).toBeUndefined()
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
@@ -98,14 +122,17 @@ describe('person page', () => {
     expect(paths(p)).toEqual(['pages/person/index'])
   })
 
-  it.each(['deleteConversations', 'removeUser'] as const)('%s without a stored number sends nothing and opens the SMS login', async (action) => {
-    p.storage.set('token', 'console-token')
-    await createPersonPage(p)[action]()
-    expect(p.http.calls).toEqual([])
-    expect(p.ui.modals()).toEqual([])
-    expect(paths(p)).toEqual(['pages/person/index', 'pages/accountLogin/accountLogin'])
-    expect(p.storage.getString('token')).toBe('console-token')
-  })
+  it.each(['deleteConversations', 'removeUser'] as const)(
+    '%s without a stored number sends nothing and opens the SMS login',
+    async (action) => {
+      p.storage.set('token', 'console-token')
+      await createPersonPage(p)[action]()
+      expect(p.http.calls).toEqual([])
+      expect(p.ui.modals()).toEqual([])
+      expect(paths(p)).toEqual(['pages/person/index', 'pages/accountLogin/accountLogin'])
+      expect(p.storage.getString('token')).toBe('console-token')
+    },
+  )
 
   it('cancelling either dialog sends nothing', async () => {
     signedIn(p)

@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { appDataFor } from '@/app/app-data'
 import { CHAT_PATHS, type UserDeletionRequest } from '@/contracts/chat'
 import { shopClientFor, type ShopClient } from '@/utils/http'
@@ -8,7 +8,6 @@ import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
 
 /** Opened by its address the page is alone on the stack; its back arrow then leads to the me tab. */
-export const PERSON_PAGE_HOME = '/pages/user/user'
 export const APP_VERSION_SHOWN = 'V1.0.0'
 export const AI_NOTICE = '内容由 AI 生成，请仔细甄别，并合并使用'
 const RED = '#ee0a24'
@@ -16,7 +15,8 @@ const RED = '#ee0a24'
 /** The person page: the masked number and the actions on the user's data on the chat service. */
 export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p)) {
   // read once, when the page is created
-  const maskedPhone = maskPhoneNumber(p.storage.get('phonenumber')) || maskPhoneNumber(p.settings.placeholderPhoneNumber)
+  const maskedPhone =
+    maskPhoneNumber(p.storage.get('phonenumber')) || maskPhoneNumber(p.settings.placeholderPhoneNumber)
   const statusBarHeight = p.system.info().statusBarHeight
   const go = (move: () => Promise<void>) => navigate(p, move)
 
@@ -24,11 +24,15 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
    * Asks, and on confirm runs the chat-service call with the dialog held open and its confirm busy;
    * only an answer closes it. `done` runs when the call resolved, even if the dialog was dismissed meanwhile.
    */
-  async function confirmThenCall(dialog: { title: string; content: string; confirmText: string }, path: string, done: () => Promise<void> | void): Promise<void> {
+  async function confirmThenCall(
+    dialog: { title: string; content: string; confirmText: string },
+    path: string,
+    done: () => Promise<void> | void,
+  ): Promise<void> {
     // without a stored number the service would be asked to delete nobody's data and we would call that a success
     const userId = p.storage.getString('phonenumber')
     if (!userId) {
-      await go(() => p.nav.navigateTo('/' + LOGIN_PAGE))
+      await go(() => p.nav.navigateTo(ROUTES.login))
       return
     }
     const body: UserDeletionRequest = { user_id: userId }
@@ -38,7 +42,12 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
       confirmColor: RED,
       beforeConfirm: async () => {
         try {
-          await shop.request({ url: p.settings.chatConversationBaseUrl + path, method: 'POST', authorization: '', data: body })
+          await shop.request({
+            url: p.settings.chatConversationBaseUrl + path,
+            method: 'POST',
+            authorization: '',
+            data: body,
+          })
         } catch {
           // no answer: the client has said "请求失败"; another status: silent. The dialog stays.
           return false
@@ -55,23 +64,23 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
 
   async function signOutHere(): Promise<void> {
     removeKeyGroup(p.storage, 'personPage')
-    await go(() => p.nav.reLaunch('/' + LOGIN_PAGE))
+    await go(() => p.nav.reLaunch(ROUTES.login))
   }
 
   return {
     maskedPhone,
     statusBarHeight,
     filingNumber: p.settings.filingNumber,
-    goBack: () => go(() => p.nav.backOrRelaunch(PERSON_PAGE_HOME)),
-    openUserAgreement: () => go(() => p.nav.navigateTo('/pages/user-agreement/index')),
-    openPrivacyPolicy: () => go(() => p.nav.navigateTo('/pages/privacy-policy/index')),
+    goBack: () => go(() => p.nav.backOrRelaunch(ROUTES.me)),
+    openUserAgreement: () => go(() => p.nav.navigateTo(ROUTES.userAgreement)),
+    openPrivacyPolicy: () => go(() => p.nav.navigateTo(ROUTES.privacyPolicy)),
     checkUpdate(): void {
       p.log.log('检查更新...')
       p.ui.showToast({ title: '当前已是最新版本', icon: 'none' })
     },
     openContact(): Promise<void> {
       p.log.log('联系我们...')
-      return go(() => p.nav.navigateTo('/pages/contact/contact'))
+      return go(() => p.nav.navigateTo(ROUTES.contact))
     },
     async signOut(): Promise<void> {
       const { confirm } = await p.ui.showModal({ title: '确认退出登录？', confirmText: '退出登录', cancelText: '取消' })
@@ -79,7 +88,11 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
     },
     deleteConversations: () =>
       confirmThenCall(
-        { title: '删除所有对话', content: '如点击确认删除，当前帐号的所有对话都将被清空且无法找回。\n确认要删除所有对话吗？', confirmText: '确认删除' },
+        {
+          title: '删除所有对话',
+          content: '如点击确认删除，当前帐号的所有对话都将被清空且无法找回。\n确认要删除所有对话吗？',
+          confirmText: '确认删除',
+        },
         CHAT_PATHS.deleteConversation,
         () => {
           chatDataDeleted()
@@ -88,7 +101,12 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
       ),
     removeUser: () =>
       confirmThenCall(
-        { title: '注销账号', content: '注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？', confirmText: '确认注销' },
+        {
+          title: '注销账号',
+          content:
+            '注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？',
+          confirmText: '确认注销',
+        },
         CHAT_PATHS.deleteUser,
         async () => {
           chatDataDeleted()

@@ -2,7 +2,8 @@ import type { PermissionDocument } from './types'
 
 // Our own descriptions, in the shape the operator's list will have; replace them with theirs character for character.
 export const permissions: PermissionDocument = {
-  intro: '为向您提供服务，本应用会在您使用相关功能时申请以下系统权限。我们不会在您未使用相关功能时调用权限，您可在系统设置中随时关闭。',
+  intro:
+    '为向您提供服务，本应用会在您使用相关功能时申请以下系统权限。我们不会在您未使用相关功能时调用权限，您可在系统设置中随时关闭。',
   sections: [
     {
       title: '安卓操作系统应用权限列表',

@@ -24,7 +24,9 @@ async function open(product: unknown = APRON) {
   p.http.on('/prod/prodInfo', ok(product))
   await p.nav.reLaunch('/pages/index/index')
   await p.nav.navigateTo('/pages/prod/prod?prodid=93')
-  const page = createProductPage(p, createShopPageRequest(p), { isActive: () => p.nav.top()?.path === 'pages/prod/prod' })
+  const page = createProductPage(p, createShopPageRequest(p), {
+    isActive: () => p.nav.top()?.path === 'pages/prod/prod',
+  })
   await page.load({ prodid: '93' })
   return page
 }
@@ -40,11 +42,17 @@ describe('product page', () => {
     const page = await open()
     expect(queryOf(p.http.calls[0])).toEqual({ prodId: '93' })
     expect(page.pictures.value).toEqual(['http://shop.test/a1.svg', 'http://shop.test/a2.svg'])
-    expect(page.contentHtml.value).toBe('<p>纯棉</p><img src="http://img.test/d.png" loading="lazy" referrerpolicy="no-referrer">')
+    expect(page.contentHtml.value).toBe(
+      '<p>纯棉</p><img src="http://img.test/d.png" loading="lazy" referrerpolicy="no-referrer">',
+    )
     expect(page.selectedSku.value?.skuId).toBe(12)
     expect(page.chosenPairs.value).toEqual(['颜色:红', '尺码:L'])
     page.chooseValue('颜色', '蓝')
-    expect([page.selectedSku.value?.skuId, page.selectedSku.value?.price, page.chosenPairs.value]).toEqual([13, 42.9, ['颜色:蓝', '尺码:L']])
+    expect([page.selectedSku.value?.skuId, page.selectedSku.value?.price, page.chosenPairs.value]).toEqual([
+      13,
+      42.9,
+      ['颜色:蓝', '尺码:L'],
+    ])
   })
 
   it('without "imgs" the main picture is the carousel', async () => {
@@ -56,9 +64,13 @@ describe('product page', () => {
     const page = await open()
     page.chooseValue('颜色', '蓝')
     page.chooseValue('尺码', 'M')
-    expect([page.selectedSku.value?.skuId, page.chosenPairs.value, page.matched.value]).toEqual([13, ['颜色:蓝', '尺码:M'], false])
+    expect([page.selectedSku.value?.skuId, page.chosenPairs.value, page.matched.value]).toEqual([
+      13,
+      ['颜色:蓝', '尺码:M'],
+      false,
+    ])
     await page.addToCart()
-    page.buyNow()
+    await page.buyNow()
     expect(p.ui.toasts().map((t) => t.title)).toEqual(['没有该规格的商品，请重新选择', '没有该规格的商品，请重新选择'])
     expect(sent('/changeItem')).toEqual([])
     expect(p.storage.get('orderItem')).toBeUndefined()
@@ -127,7 +139,9 @@ describe('product page', () => {
     p.http.on('/prod/prodInfo', answer)
     await p.nav.reLaunch('/pages/index/index')
     await p.nav.navigateTo('/pages/prod/prod?prodid=404')
-    const page = createProductPage(p, createShopPageRequest(p), { isActive: () => p.nav.top()?.path === 'pages/prod/prod' })
+    const page = createProductPage(p, createShopPageRequest(p), {
+      isActive: () => p.nav.top()?.path === 'pages/prod/prod',
+    })
     await page.load({ prodid: '404' })
     expect(p.ui.toasts().map((t) => t.title)).toEqual(toasts)
     await vi.advanceTimersByTimeAsync(999)
@@ -141,7 +155,9 @@ describe('product page', () => {
     p.http.on('/prod/prodInfo', ok(null))
     await p.nav.reLaunch('/pages/index/index')
     await p.nav.navigateTo('/pages/prod/prod?prodid=404')
-    const page = createProductPage(p, createShopPageRequest(p), { isActive: () => p.nav.top()?.path === 'pages/prod/prod' })
+    const page = createProductPage(p, createShopPageRequest(p), {
+      isActive: () => p.nav.top()?.path === 'pages/prod/prod',
+    })
     await page.load({ prodid: '404' })
     page.dispose()
     await p.nav.navigateBack()

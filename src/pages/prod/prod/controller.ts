@@ -2,15 +2,22 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { appDataFor } from '@/app/app-data'
-import { LOGIN_PAGE } from '@/pages/registry'
-import { SHOP_CART_PATHS, SHOP_CATALOGUE_PATHS, SHOP_ID, type ChangeItemBody, type OrderItem, type Product, type Sku } from '@/contracts/shop'
+import {
+  SHOP_CART_PATHS,
+  SHOP_CATALOGUE_PATHS,
+  SHOP_ID,
+  type ChangeItemBody,
+  type OrderItem,
+  type Product,
+  type Sku,
+} from '@/contracts/shop'
 import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
-import { navigate } from '@/utils/navigate'
+import { navigate, openPage } from '@/utils/navigate'
 import { formatRichText } from '@/utils/rich-text'
-import { checkoutUrl, SHOP_PAGES } from '@/utils/shop-routes'
+import { ROUTES } from '@/pages/routes'
 import { choose, isAvailable, matchSku, pairText, prepareOptions, type OptionGroup, type OptionPair } from './sku'
 import { ORDER_ITEM_KEY } from '@/utils/checkout-keys'
 
@@ -56,7 +63,13 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   function fill(p: Product): void {
     product.value = p
     prodId.value = p.prodId
-    const imgs = typeof p.imgs === 'string' ? p.imgs.split(',').map((s) => s.trim()).filter(Boolean) : []
+    const imgs =
+      typeof p.imgs === 'string'
+        ? p.imgs
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+        : []
     pictures.value = imgs.length ? imgs : p.pic ? [p.pic] : []
     contentHtml.value = formatRichText(p.content, settings.imageHostUrl)
     skuList.value = listOf<Sku>(p.skuList)
@@ -70,7 +83,7 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   function leaveLater(): void {
     clearTimeout(backTimer)
     backTimer = setTimeout(() => {
-      if (opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(SHOP_PAGES.home))
+      if (opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.shopHome))
     }, BACK_WITHOUT_PRODUCT_MS)
   }
 
@@ -122,7 +135,7 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   }
 
   const signedIn = () => storage.isPresent('accessToken')
-  const toLogin = () => navigate(platform, () => nav.reLaunch('/' + LOGIN_PAGE))
+  const toLogin = () => navigate(platform, () => nav.reLaunch(ROUTES.login))
 
   async function addToCart(): Promise<void> {
     if (!signedIn()) return toLogin()
@@ -151,16 +164,21 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
     if (!signedIn()) return toLogin()
     const sku = orderableSku()
     if (!sku || !product.value) return
-    const item: OrderItem = { prodId: product.value.prodId, skuId: sku.skuId, prodCount: quantity.value, shopId: SHOP_ID }
+    const item: OrderItem = {
+      prodId: product.value.prodId,
+      skuId: sku.skuId,
+      prodCount: quantity.value,
+      shopId: SHOP_ID,
+    }
     storage.set(ORDER_ITEM_KEY, JSON.stringify(item))
-    return navigate(platform, () => nav.navigateTo(checkoutUrl(1)))
+    return openPage(platform, ROUTES.checkout(1))
   }
 
   const openPopup = () => void (popupOpen.value = true)
   const closePopup = () => void (popupOpen.value = false)
-  const openCart = () => navigate(platform, () => nav.navigateTo(SHOP_PAGES.cart))
+  const openCart = () => openPage(platform, ROUTES.cart)
   // the category page is no tab of this app: it opens on top
-  const openCategory = () => navigate(platform, () => nav.navigateTo(SHOP_PAGES.category))
+  const openCategory = () => openPage(platform, ROUTES.category)
 
   function dispose(): void {
     clearTimeout(backTimer)
@@ -168,8 +186,33 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   }
 
   return {
-    prodId, product, pictures, contentHtml, skuList, groups, choice, chosenPairs, selectedSku, selectedPicture, matched, quantity, cartCount, popupOpen,
-    load, show, chooseValue, available, increase, decrease, addToCart, buyNow, openPopup, closePopup, openCart, openCategory, dispose,
+    prodId,
+    product,
+    pictures,
+    contentHtml,
+    skuList,
+    groups,
+    choice,
+    chosenPairs,
+    selectedSku,
+    selectedPicture,
+    matched,
+    quantity,
+    cartCount,
+    popupOpen,
+    load,
+    show,
+    chooseValue,
+    available,
+    increase,
+    decrease,
+    addToCart,
+    buyNow,
+    openPopup,
+    closePopup,
+    openCart,
+    openCategory,
+    dispose,
   }
 }
 

@@ -21,7 +21,13 @@ describe('options of a product', () => {
   it.each([
     ['one SKU without properties: chosen, no groups', [makeSku({ skuId: 9 })], 5, 9, 0],
     ['no SKU at the product price: the first', SKUS, 99, 1, 2],
-    ['price compared to the fen, not as binary floats', [makeSku({ skuId: 4, price: 0.1 + 0.2, properties: '容量:1L' })], 0.3, 4, 1],
+    [
+      'price compared to the fen, not as binary floats',
+      [makeSku({ skuId: 4, price: 0.1 + 0.2, properties: '容量:1L' })],
+      0.3,
+      4,
+      1,
+    ],
     ['a SKU without properties among several does not break', [makeSku({ skuId: 5, price: 1 }), RED_L], 39.9, 1, 2],
     ['no SKUs at all', [], 1, undefined, 0],
   ] as const)('%s', (_case, skus, price, selectedId, groupCount) => {
@@ -43,7 +49,10 @@ describe('options of a product', () => {
   })
 
   it('reads properties loosely: blanks, a trailing ";", a value with ":" in it, and the order written', () => {
-    expect(pairsOf(' 颜色 : 红 ;尺码:L;')).toEqual([{ name: '颜色', value: '红' }, { name: '尺码', value: 'L' }])
+    expect(pairsOf(' 颜色 : 红 ;尺码:L;')).toEqual([
+      { name: '颜色', value: '红' },
+      { name: '尺码', value: 'L' },
+    ])
     expect(pairsOf('规格:1:2')).toEqual([{ name: '规格', value: '1:2' }])
     expect(pairsOf(undefined)).toEqual([])
     expect(matchSku([makeSku({ skuId: 7, properties: '尺码:L;颜色:红' })], pairsOf('颜色:红;尺码:L'))?.skuId).toBe(7)

@@ -48,7 +48,8 @@ export interface Options {
  * current choice.
  */
 export function prepareOptions(skus: readonly Sku[], price: unknown): Options {
-  if (skus.length === 1 && pairsOf(skus[0]!.properties).length === 0) return { groups: [], choice: [], selected: skus[0] }
+  if (skus.length === 1 && pairsOf(skus[0]!.properties).length === 0)
+    return { groups: [], choice: [], selected: skus[0] }
   const groups: OptionGroup[] = []
   for (const sku of skus) {
     for (const { name, value } of pairsOf(sku.properties)) {

@@ -25,8 +25,14 @@ describe('role configuration', () => {
 
   it('shows a name encoded twice over as the name, the traits and voice of the query; the device id as given', () => {
     const name = encodeURIComponent(encodeURIComponent('小哪吒 2号'))
-    const { role } = open(`/pages/roleConfiguration/index?deviceId=a%2Bb&roleName=${name}&feature=${encodeURIComponent('勇敢 活泼')}&voice=${encodeURIComponent('温柔男声')}`)
-    expect([role.displayName.value, role.state.feature, role.state.voice]).toEqual(['小哪吒 2号', '勇敢 活泼', '温柔男声'])
+    const { role } = open(
+      `/pages/roleConfiguration/index?deviceId=a%2Bb&roleName=${name}&feature=${encodeURIComponent('勇敢 活泼')}&voice=${encodeURIComponent('温柔男声')}`,
+    )
+    expect([role.displayName.value, role.state.feature, role.state.voice]).toEqual([
+      '小哪吒 2号',
+      '勇敢 活泼',
+      '温柔男声',
+    ])
     expect(role.pickerIndex.value).toBe(1)
     expect(role.state.deviceId).toBe('a+b')
   })

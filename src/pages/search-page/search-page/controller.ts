@@ -4,9 +4,9 @@ import { SHOP_CATALOGUE_PATHS, SHOP_ID, type HotSearch } from '@/contracts/shop'
 import type { ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
+import { navigate, openPage } from '@/utils/navigate'
 import { clearRecentSearch, readRecentSearch, rememberSearch } from '@/utils/recent-search'
-import { searchResultsUrl, SHOP_PAGES } from '@/utils/shop-routes'
+import { ROUTES } from '@/pages/routes'
 
 /** The search page: hot searches and the history, both fresh on every show. */
 export function createSearchPage(platform: Platform, request: ShopPageRequest) {
@@ -22,7 +22,9 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
     const mine = latest.take()
     const answer = await request.get(SHOP_CATALOGUE_PATHS.hotSearch, { number: 10, shopId: SHOP_ID, sort: 1 })
     if (!mine() || !answer.ok) return
-    hotSearches.value = listOf<HotSearch>(answer.data).filter((h) => typeof h.title === 'string' && typeof h.content === 'string')
+    hotSearches.value = listOf<HotSearch>(answer.data).filter(
+      (h) => typeof h.title === 'string' && typeof h.content === 'string',
+    )
     hotLoaded.value = true
   }
 
@@ -30,7 +32,7 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
   function search(word: string): Promise<void> | void {
     if (!rememberSearch(storage, word)) return
     history.value = readRecentSearch(storage)
-    return navigate(platform, () => nav.navigateTo(searchResultsUrl(word)))
+    return openPage(platform, ROUTES.searchResults(word))
   }
 
   function clearHistory(): void {
@@ -38,7 +40,7 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
     history.value = []
   }
 
-  const cancel = () => navigate(platform, () => nav.backOrRelaunch(SHOP_PAGES.home))
+  const cancel = () => navigate(platform, () => nav.backOrRelaunch(ROUTES.shopHome))
 
   /** Leaving the page empties the input. */
   function hide(): void {

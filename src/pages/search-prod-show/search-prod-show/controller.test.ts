@@ -14,15 +14,21 @@ beforeEach(async () => {
 })
 
 describe('search results', () => {
-  it.each(['a&b#c%d', '100%纯', '酱油 生抽', '%E9%85%B1'])('the text %j rides in the query and comes back as typed', async (text) => {
-    p.http.on('/search/searchProdPage', ok({ current: 1, pages: 1, records: [] }))
-    await createSearchPage(p, createShopPageRequest(p)).search(text)
-    const entry = p.nav.top()!
-    const results = createSearchResults(p, createShopPageRequest(p))
-    results.load(entry.query)
-    await results.show()
-    expect([results.text.value, queryOf(p.http.calls.at(-1))]).toEqual([text, { current: 1, prodName: text, size: 10, sort: 0 }])
-  })
+  it.each(['a&b#c%d', '100%纯', '酱油 生抽', '%E9%85%B1'])(
+    'the text %j rides in the query and comes back as typed',
+    async (text) => {
+      p.http.on('/search/searchProdPage', ok({ current: 1, pages: 1, records: [] }))
+      await createSearchPage(p, createShopPageRequest(p)).search(text)
+      const entry = p.nav.top()!
+      const results = createSearchResults(p, createShopPageRequest(p))
+      results.load(entry.query)
+      await results.show()
+      expect([results.text.value, queryOf(p.http.calls.at(-1))]).toEqual([
+        text,
+        { current: 1, prodName: text, size: 10, sort: 0 },
+      ])
+    },
+  )
 
   it('the latest sort wins whatever order the answers come in; no result says so', async () => {
     const { handler, held } = heldAnswers()
@@ -46,7 +52,10 @@ describe('search results', () => {
     const results = createSearchResults(p, createShopPageRequest(p))
     await results.confirm('  ')
     expect(p.storage.get('recentSearch')).toBeUndefined()
-    expect([p.nav.stack.value.length, p.nav.top()?.url]).toEqual([2, '/pages/search-prod-show/search-prod-show?prodName=%20%20'])
+    expect([p.nav.stack.value.length, p.nav.top()?.url]).toEqual([
+      2,
+      '/pages/search-prod-show/search-prod-show?prodName=%20%20',
+    ])
     await results.confirm('米醋')
     expect([p.nav.stack.value.length, p.storage.get('recentSearch')]).toEqual([2, ['米醋']])
     expect(results.layout.value).toBe('list')

@@ -7,7 +7,7 @@ import { productPageOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
 import { rememberSearch } from '@/utils/recent-search'
-import { searchResultsUrl } from '@/utils/shop-routes'
+import { ROUTES } from '@/pages/routes'
 
 export const RESULT_COUNT = 10
 
@@ -17,7 +17,10 @@ export const SORT_TABS: readonly { text: string; sort: SearchSort }[] = [
   { text: ' 价格 ', sort: 2 },
 ]
 
-export const LAYOUT_ICONS = { list: '/static/images/icon/search-col2.png', grid: '/static/images/icon/search-col.png' } as const
+export const LAYOUT_ICONS = {
+  list: '/static/images/icon/search-col2.png',
+  grid: '/static/images/icon/search-col.png',
+} as const
 
 const sortOf = (v: string | undefined): SearchSort => (v === '1' ? 1 : v === '2' ? 2 : 0)
 
@@ -41,7 +44,12 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
 
   async function fetchResults(): Promise<void> {
     const mine = latest.take()
-    const answer = await request.get(SHOP_CATALOGUE_PATHS.searchProdPage, { current: 1, prodName: prodName.value, size: RESULT_COUNT, sort: sort.value })
+    const answer = await request.get(SHOP_CATALOGUE_PATHS.searchProdPage, {
+      current: 1,
+      prodName: prodName.value,
+      size: RESULT_COUNT,
+      sort: sort.value,
+    })
     if (!mine()) return
     const page = answer.ok ? productPageOf(answer.data) : undefined
     if (!page) return
@@ -61,10 +69,23 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
   /** The keyboard action: the history takes a non-blank text, and a results page for it replaces this one. */
   function confirm(word: string): Promise<void> {
     rememberSearch(storage, word)
-    return navigate(platform, () => nav.redirectTo(searchResultsUrl(word)))
+    return navigate(platform, () => nav.redirectTo(ROUTES.searchResults(word)))
   }
 
   const dispose = () => latest.drop()
 
-  return { prodName, text, sort, layout, results, loaded, load, show: fetchResults, setSort, toggleLayout, confirm, dispose }
+  return {
+    prodName,
+    text,
+    sort,
+    layout,
+    results,
+    loaded,
+    load,
+    show: fetchResults,
+    setSort,
+    toggleLayout,
+    confirm,
+    dispose,
+  }
 }

@@ -4,7 +4,8 @@ import { createShopPageRequest } from '@/utils/shop-page-request'
 import { heldAnswers, makeSummary, ok, queryOf } from '@/test/shop-fixtures'
 import { createSubCategoryPage } from './controller'
 
-const page = (current: number, pages: number, ids: number[]) => ok({ current, pages, records: ids.map((prodId) => makeSummary({ prodId })) })
+const page = (current: number, pages: number, ids: number[]) =>
+  ok({ current, pages, records: ids.map((prodId) => makeSummary({ prodId })) })
 const ids = (s: ReturnType<typeof createSubCategoryPage>) => s.products.value.map((x) => x.prodId)
 
 let p: MemoryPlatform
@@ -17,7 +18,8 @@ function open() {
 
 /** Answers the held page request for this category and page. */
 async function answer(categoryId: string, current: number, reply: ReturnType<typeof ok>) {
-  const asked = (h: (typeof held)[number]) => queryOf(h.call)?.categoryId === categoryId && queryOf(h.call)?.current === current
+  const asked = (h: (typeof held)[number]) =>
+    queryOf(h.call)?.categoryId === categoryId && queryOf(h.call)?.current === current
   await vi.waitFor(() => expect(held.some(asked)).toBe(true))
   const [h] = held.splice(held.findIndex(asked), 1)
   h!.answer(reply)
@@ -28,7 +30,13 @@ beforeEach(() => {
   const h = heldAnswers()
   held = h.held
   p.http.on('/prod/pageProd', h.handler)
-  p.http.on('/category/categoryInfo', ok([{ categoryId: 11, categoryName: '酱油', parentId: 1, pic: '' }, { categoryId: 12, categoryName: '醋', parentId: 1, pic: '' }]))
+  p.http.on(
+    '/category/categoryInfo',
+    ok([
+      { categoryId: 11, categoryName: '酱油', parentId: 1, pic: '' },
+      { categoryId: 12, categoryName: '醋', parentId: 1, pic: '' },
+    ]),
+  )
 })
 
 describe('sub-category page', () => {
@@ -76,7 +84,10 @@ describe('sub-category page', () => {
     const { s, loading } = open()
     await answer('11', 1, page(1, 1, [1]))
     await loading
-    const taps = [s.selectTab({ categoryId: 12, categoryName: '醋', parentId: 1, pic: '' }), s.selectTab({ categoryId: 11, categoryName: '酱油', parentId: 1, pic: '' })]
+    const taps = [
+      s.selectTab({ categoryId: 12, categoryName: '醋', parentId: 1, pic: '' }),
+      s.selectTab({ categoryId: 11, categoryName: '酱油', parentId: 1, pic: '' }),
+    ]
     await answer('11', 1, page(1, 1, [1, 2]))
     await answer('12', 1, page(1, 1, [20]))
     await Promise.all(taps)

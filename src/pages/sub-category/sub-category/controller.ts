@@ -18,7 +18,13 @@ export function createSubCategoryPage(request: ShopPageRequest) {
   const selectedId = ref('')
   const tabsLatest = createLatest()
   const list = createPagedList<ProductSummary>(async (page) => {
-    const answer = await request.get(SHOP_CATALOGUE_PATHS.pageProd, { categoryId: selectedId.value, current: page, size: PAGE_SIZE, sort: 0, isAllProdType: true })
+    const answer = await request.get(SHOP_CATALOGUE_PATHS.pageProd, {
+      categoryId: selectedId.value,
+      current: page,
+      size: PAGE_SIZE,
+      sort: 0,
+      isAllProdType: true,
+    })
     return answer.ok ? productPageOf(answer.data) : undefined
   })
 
@@ -45,7 +51,21 @@ export function createSubCategoryPage(request: ShopPageRequest) {
   }
 
   const { items: products, current, pages, loaded, loading, failed } = list
-  return { tabs, selectedId, products, current, pages, loaded, loading, failed, load, selectTab, reachBottom: list.loadMore, retry: list.retry, dispose }
+  return {
+    tabs,
+    selectedId,
+    products,
+    current,
+    pages,
+    loaded,
+    loading,
+    failed,
+    load,
+    selectTab,
+    reachBottom: list.loadMore,
+    retry: list.retry,
+    dispose,
+  }
 }
 
 export type SubCategoryPage = ReturnType<typeof createSubCategoryPage>

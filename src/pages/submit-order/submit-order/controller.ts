@@ -22,8 +22,8 @@ import { failureText, type ShopAnswer, type ShopPageRequest } from '@/utils/shop
 import { listOf, numberOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
-import { addressListUrl, payResultUrl, SHOP_PAGES } from '@/utils/shop-routes'
+import { navigate, openPage } from '@/utils/navigate'
+import { ROUTES } from '@/pages/routes'
 import type { AddressHandOver } from '@/pages/delivery-address/delivery-address/controller'
 import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/utils/checkout-keys'
 
@@ -57,17 +57,26 @@ export function readSource(orderEntry: string | undefined, stored: unknown): Sou
   } catch {
     return undefined
   }
-  if (orderEntry === '0') return Array.isArray(parsed) && parsed.length > 0 && parsed.every(isId) ? { basketIds: parsed } : undefined
+  if (orderEntry === '0')
+    return Array.isArray(parsed) && parsed.length > 0 && parsed.every(isId) ? { basketIds: parsed } : undefined
   if (orderEntry === '1') {
     const o = recordOf<Record<string, unknown>>(parsed)
     if (!o || !isId(o.prodId) || !isId(o.skuId) || !isId(o.prodCount) || o.prodCount < 1) return undefined
-    return { orderItem: { prodId: o.prodId, skuId: o.skuId, prodCount: o.prodCount, shopId: isId(o.shopId) ? o.shopId : SHOP_ID } }
+    return {
+      orderItem: {
+        prodId: o.prodId,
+        skuId: o.skuId,
+        prodCount: o.prodCount,
+        shopId: isId(o.shopId) ? o.shopId : SHOP_ID,
+      },
+    }
   }
   return undefined
 }
 
 /** Every line of every discount group, variants of one product included. */
-const itemsOf = (order: ShopCartOrder | undefined): ConfirmItem[] => listOf<ConfirmGroup>(order?.shopCartItemDiscounts).flatMap((g) => listOf<ConfirmItem>(g.shopCartItems))
+const itemsOf = (order: ShopCartOrder | undefined): ConfirmItem[] =>
+  listOf<ConfirmGroup>(order?.shopCartItemDiscounts).flatMap((g) => listOf<ConfirmItem>(g.shopCartItems))
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -114,7 +123,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     // opened by its address, or the stored choice is unreadable: nothing to order
     ui.showToast({ title: ORDER_GONE_TEXT, icon: 'none' })
     backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(SHOP_PAGES.home))
+      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.shopHome))
     }, BACK_WITHOUT_ORDER_MS)
   }
 
@@ -122,12 +131,22 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     const first = listOf<ShopCartOrder>(data.shopCartOrders)[0]
     if (first && Array.isArray(first.coupons)) {
       const all = listOf<Coupon>(first.coupons)
-      coupons.value = { totalLength: all.length, canUseCoupons: all.filter((c) => c.canUse === true), unCanUseCoupons: all.filter((c) => c.canUse !== true) }
+      coupons.value = {
+        totalLength: all.length,
+        canUseCoupons: all.filter((c) => c.canUse === true),
+        unCanUseCoupons: all.filter((c) => c.canUse !== true),
+      }
     } else {
       coupons.value = null
     }
     items.value = itemsOf(first)
-    Object.assign(amounts, { total: numberOf(data.total), actualTotal: numberOf(data.actualTotal), totalCount: numberOf(data.totalCount), transfee: numberOf(first?.transfee), shopReduce: numberOf(first?.shopReduce) })
+    Object.assign(amounts, {
+      total: numberOf(data.total),
+      actualTotal: numberOf(data.actualTotal),
+      totalCount: numberOf(data.totalCount),
+      transfee: numberOf(first?.transfee),
+      shopReduce: numberOf(first?.shopReduce),
+    })
     address.value = recordOf<Address>(data.userAddr) ?? null
     confirmed.value = true
   }
@@ -136,7 +155,12 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     if (!source || submitted.value) return
     clearTimeout(reconfirmTimer)
     const mine = confirms.take()
-    const body: ConfirmBody = { addrId: address.value?.addrId ?? 0, ...source, couponIds: [...couponIds.value], userChangeCoupon: 1 }
+    const body: ConfirmBody = {
+      addrId: address.value?.addrId ?? 0,
+      ...source,
+      couponIds: [...couponIds.value],
+      userChangeCoupon: 1,
+    }
     const answer = await gate.run(() => request.post(SHOP_ORDER_PATHS.confirm, body))
     if (!mine() || !alive()) return
     if (answer.status === COUPON_REFUSED_STATUS) {
@@ -167,7 +191,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
 
   function openAddresses(): Promise<void> | void {
     if (submitted.value) return ui.showToast({ title: '订单已提交，无法修改收货地址', icon: 'none' })
-    return navigate(platform, () => nav.navigateTo(addressListUrl(true)))
+    return openPage(platform, ROUTES.addressList(true))
   }
 
   function openCoupons(): void {
@@ -198,7 +222,8 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   })
 
   /** What a failed request tells the user; a prePay without any body is "支付失败！". */
-  const prePayFailure = (answer: ShopAnswer) => (!answer.ok && (answer.msg || answer.unreachable) ? failureText(answer) : PREPAY_EMPTY_TEXT)
+  const prePayFailure = (answer: ShopAnswer) =>
+    !answer.ok && (answer.msg || answer.unreachable) ? failureText(answer) : PREPAY_EMPTY_TEXT
 
   async function pay(): Promise<void> {
     const body: PrePayBody = { orderNumbers: orderNumbers.value, payType: 0 }
@@ -210,10 +235,14 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     if (!alive()) return
     if (outcome.ok) {
       // the result replaces the checkout: back from it never reaches a page that would pay again
-      return navigate(platform, () => nav.redirectTo(payResultUrl(orderNumbers.value)))
+      return navigate(platform, () => nav.redirectTo(ROUTES.payResult(orderNumbers.value)))
     }
     log.warn('支付未完成', outcome.kind)
-    ui.showToast({ title: `${outcome.kind === 'cancelled' ? '已取消支付' : `支付失败：${outcome.message}`}，${ORDER_KEPT_TEXT}`, icon: 'none', duration: COUPON_TOAST_MS })
+    ui.showToast({
+      title: `${outcome.kind === 'cancelled' ? '已取消支付' : `支付失败：${outcome.message}`}，${ORDER_KEPT_TEXT}`,
+      icon: 'none',
+      duration: COUPON_TOAST_MS,
+    })
   }
 
   /** "提交订单": the order once, then its payment; after a failed payment it pays the same order. */

@@ -3,7 +3,16 @@ import { CONSENT_KEY } from '@/app/consent'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createAccountSettings, DELETE_FALLBACK_MESSAGE } from './controller'
 
-const EIGHT = ['accessToken', 'token', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken', 'userid', 'accessTokenShengChang']
+const EIGHT = [
+  'accessToken',
+  'token',
+  'codeVerification',
+  'expirationTime',
+  'phonenumber',
+  'refreshToken',
+  'userid',
+  'accessTokenShengChang',
+]
 const paths = (p: MemoryPlatform) => p.nav.stack.value.map((e) => e.path)
 
 function signedIn(p: MemoryPlatform): void {
@@ -19,7 +28,10 @@ describe('account settings', () => {
     await p.nav.navigateTo('/pages/user/account-settings')
   })
 
-  it.each([['missing', undefined], ['empty', '']])('on show with the token %s, the SMS login replaces the page', async (_c, token) => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('on show with the token %s, the SMS login replaces the page', async (_c, token) => {
     if (token !== undefined) p.storage.set('token', token)
     createAccountSettings(p).onShow()
     await Promise.resolve()
@@ -36,7 +48,13 @@ describe('account settings', () => {
     signedIn(p)
     p.ui.answerModal(false)
     await createAccountSettings(p).deleteAccount()
-    expect(p.ui.modals()[0]).toMatchObject({ title: '确认注销', content: '确定要注销账户吗？此操作不可恢复，所有数据将被永久删除。', confirmText: '确定', cancelText: '取消', confirmColor: '#ee0a24' })
+    expect(p.ui.modals()[0]).toMatchObject({
+      title: '确认注销',
+      content: '确定要注销账户吗？此操作不可恢复，所有数据将被永久删除。',
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmColor: '#ee0a24',
+    })
     expect(p.http.calls).toEqual([])
   })
 
@@ -53,15 +71,27 @@ describe('account settings', () => {
     p.http.on('/vantro/user/delete', { statusCode: 200, data: { code: 0, msg: '注销成功', data: null } }, 'DELETE')
     await createAccountSettings(p).deleteAccount()
     const call = p.http.calls[0]!
-    expect(call.req).toMatchObject({ url: 'http://account.test/vantro/user/delete', method: 'DELETE', headers: { Authorization: 'Bearer console.secret-token-1' } })
+    expect(call.req).toMatchObject({
+      url: 'http://account.test/vantro/user/delete',
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer console.secret-token-1' },
+    })
     expect(p.storage.keys()).toEqual([CONSENT_KEY])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
     expect(p.ui.lastToast()).toEqual({ title: '注销成功', icon: 'success' })
   })
 
   it.each([
-    ['the service message', { statusCode: 200, data: { code: 1, msg: '该账号存在未完成的订单，暂无法注销' } }, '该账号存在未完成的订单，暂无法注销'],
-    ['a 401 message', { statusCode: 401, data: { code: 401, msg: '登录已失效，请重新登录' } }, '登录已失效，请重新登录'],
+    [
+      'the service message',
+      { statusCode: 200, data: { code: 1, msg: '该账号存在未完成的订单，暂无法注销' } },
+      '该账号存在未完成的订单，暂无法注销',
+    ],
+    [
+      'a 401 message',
+      { statusCode: 401, data: { code: 401, msg: '登录已失效，请重新登录' } },
+      '登录已失效，请重新登录',
+    ],
     ['no msg', { statusCode: 200, data: { code: 1 } }, DELETE_FALLBACK_MESSAGE],
     ['a non-JSON body', { statusCode: 502, data: '<html>Bad Gateway</html>' }, DELETE_FALLBACK_MESSAGE],
     ['an empty body', { statusCode: 200, data: '' }, DELETE_FALLBACK_MESSAGE],
@@ -88,7 +118,10 @@ describe('account settings', () => {
   it('while a deletion runs the row does nothing', async () => {
     signedIn(p)
     let release!: () => void
-    p.http.on('/vantro/user/delete', () => new Promise((r) => (release = () => r({ statusCode: 200, data: { code: 1, msg: '稍后再试' } }))))
+    p.http.on(
+      '/vantro/user/delete',
+      () => new Promise((r) => (release = () => r({ statusCode: 200, data: { code: 1, msg: '稍后再试' } }))),
+    )
     const page = createAccountSettings(p)
     const first = page.deleteAccount()
     await new Promise((r) => setTimeout(r, 0))

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer } from '@/contracts/account'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
@@ -17,7 +17,7 @@ export function createAccountSettings(p: Platform) {
   const deleting = ref(false)
 
   function onShow(): void {
-    if (!p.storage.isPresent('token')) void navigate(p, () => p.nav.redirectTo('/' + LOGIN_PAGE))
+    if (!p.storage.isPresent('token')) void navigate(p, () => p.nav.redirectTo(ROUTES.login))
   }
 
   async function deleteAccount(): Promise<void> {
@@ -35,7 +35,11 @@ export function createAccountSettings(p: Platform) {
       if (!confirm) return
       let body: unknown
       try {
-        const res = await p.http.request({ url: p.settings.accountBaseUrl + ACCOUNT_PATHS.deleteUser, method: 'DELETE', headers: { Authorization: 'Bearer ' + token } })
+        const res = await p.http.request({
+          url: p.settings.accountBaseUrl + ACCOUNT_PATHS.deleteUser,
+          method: 'DELETE',
+          headers: { Authorization: 'Bearer ' + token },
+        })
         body = res.data
       } catch (e) {
         // only the failure itself: never the request, its header or the token
@@ -45,7 +49,7 @@ export function createAccountSettings(p: Platform) {
       const answer = answerOf(body)
       if (answer.code === ACCOUNT_SUCCESS) {
         removeKeyGroup(p.storage, 'accountDeletion')
-        await navigate(p, () => p.nav.reLaunch('/' + LOGIN_PAGE))
+        await navigate(p, () => p.nav.reLaunch(ROUTES.login))
         // shown after the relaunch so that the new page does not cover it
         p.ui.showToast({ title: '注销成功', icon: 'success' })
       } else {

@@ -54,7 +54,20 @@ describe('me tab', () => {
   it('"退出登录" removes every key of the user but keeps the consent, without a question, also when signed out', async () => {
     const me = createMeTab(p)
     p.storage.set(CONSENT_KEY, true)
-    for (const k of ['accessToken', 'token', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken', 'accessTokenShengChang', 'userid', 'agentId', 'inputMessage', 'messagesEvent']) p.storage.set(k, 'x')
+    for (const k of [
+      'accessToken',
+      'token',
+      'codeVerification',
+      'expirationTime',
+      'phonenumber',
+      'refreshToken',
+      'accessTokenShengChang',
+      'userid',
+      'agentId',
+      'inputMessage',
+      'messagesEvent',
+    ])
+      p.storage.set(k, 'x')
     await me.run('signOut')
     expect(p.storage.keys()).toEqual([CONSENT_KEY])
     expect(p.ui.modals()).toEqual([])

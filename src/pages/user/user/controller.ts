@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
-import { LOGIN_PAGE } from '@/pages/registry'
+import { ROUTES } from '@/pages/routes'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
 
@@ -30,28 +30,34 @@ export function createMeTab(p: Platform) {
 
   function onShow(): void {
     const stored = p.storage.get('phonenumber')
-    phoneNumber.value = p.storage.isPresent('phonenumber') ? (typeof stored === 'string' ? stored : JSON.stringify(stored)) : ''
+    phoneNumber.value = p.storage.isPresent('phonenumber')
+      ? typeof stored === 'string'
+        ? stored
+        : JSON.stringify(stored)
+      : ''
   }
 
   const go = (move: () => Promise<void>) => navigate(p, move)
 
   const actions: Record<MenuRow['action'], () => Promise<void> | void> = {
     accountSettings: () =>
-      p.storage.isPresent('accessToken') ? go(() => p.nav.navigateTo('/pages/user/account-settings')) : go(() => p.nav.reLaunch('/' + LOGIN_PAGE)),
+      p.storage.isPresent('accessToken')
+        ? go(() => p.nav.navigateTo(ROUTES.accountSettings))
+        : go(() => p.nav.reLaunch(ROUTES.login)),
     checkUpdate: () => p.ui.showToast({ title: '当前已是最新版本', icon: 'none' }),
-    openPolicies: () => go(() => p.nav.navigateTo('/pages/policies/index')),
-    openContact: () => go(() => p.nav.navigateTo('/pages/contact/contact')),
+    openPolicies: () => go(() => p.nav.navigateTo(ROUTES.policies)),
+    openContact: () => go(() => p.nav.navigateTo(ROUTES.contact)),
     signOut: () => {
       // no question asked, and it works the same when nobody is signed in
       removeKeyGroup(p.storage, 'meTab')
-      return go(() => p.nav.reLaunch('/' + LOGIN_PAGE))
+      return go(() => p.nav.reLaunch(ROUTES.login))
     },
   }
 
   return {
     phoneNumber,
     onShow,
-    openLogin: () => go(() => p.nav.navigateTo('/' + LOGIN_PAGE)),
+    openLogin: () => go(() => p.nav.navigateTo(ROUTES.login)),
     run: (action: MenuRow['action']) => actions[action](),
   }
 }

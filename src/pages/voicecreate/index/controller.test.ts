@@ -7,7 +7,9 @@ import { createVoiceCreatePage, durationText } from './controller'
 const SAMPLE = 'http://voice.test/audio/voice-sample.mp3'
 
 function setup(keys: Record<string, string> = { token: 'console.tok', phonenumber: '+8613800000000' }) {
-  const p = createMemoryPlatform({ settings: { voiceBaseUrl: 'http://voice.test', voiceSampleAudioUrl: SAMPLE, voiceReferenceTextPath: '/ref.txt' } })
+  const p = createMemoryPlatform({
+    settings: { voiceBaseUrl: 'http://voice.test', voiceSampleAudioUrl: SAMPLE, voiceReferenceTextPath: '/ref.txt' },
+  })
   for (const [k, v] of Object.entries(keys)) p.storage.set(k, v)
   const page = createVoiceCreatePage(p)
   const player = p.audio.players[0]!
@@ -92,15 +94,30 @@ describe('voice creation', () => {
   })
 
   it.each([
-    ['a refused microphone', (p: ReturnType<typeof setup>['p']) => p.speech.setMicrophone('denied'), false, '无法使用麦克风，请在系统设置中允许录音'],
-    ['a release before the microphone opened', (p: ReturnType<typeof setup>['p']) => p.speech.setMicrophone('granted-after-request'), true, '录音时间太短，请按住说话'],
+    [
+      'a refused microphone',
+      (p: ReturnType<typeof setup>['p']) => p.speech.setMicrophone('denied'),
+      false,
+      '无法使用麦克风，请在系统设置中允许录音',
+    ],
+    [
+      'a release before the microphone opened',
+      (p: ReturnType<typeof setup>['p']) => p.speech.setMicrophone('granted-after-request'),
+      true,
+      '录音时间太短，请按住说话',
+    ],
   ])('%s ends in its notice and no recording', async (_n, script, releaseAtOnce, toast) => {
     const { p, page, notices } = setup()
     script(p)
     page.pressStart()
     if (releaseAtOnce) page.pressEnd()
     await vi.advanceTimersByTimeAsync(1_000)
-    expect([notices().at(-1), page.state.holding, page.state.hasRecording, p.audio.files]).toEqual([toast, false, false, []])
+    expect([notices().at(-1), page.state.holding, page.state.hasRecording, p.audio.files]).toEqual([
+      toast,
+      false,
+      false,
+      [],
+    ])
   })
 
   it('leaving while recording stops the recorder and frees the microphone', async () => {
@@ -125,9 +142,17 @@ describe('creating the voice', () => {
     const req = saves()[0]!.req as HttpRequest
     expect(req.url).toBe('http://voice.test/vantro/ttsVoice/save/+8613800000000')
     const body = req.data as Record<string, string>
-    expect(body).toMatchObject({ name: '我的声音2', ttsVoice: '我的声音2', ttsModelId: 'TTS_FishSpeech', referenceText: '/ref.txt', sort: 1 })
+    expect(body).toMatchObject({
+      name: '我的声音2',
+      ttsVoice: '我的声音2',
+      ttsModelId: 'TTS_FishSpeech',
+      referenceText: '/ref.txt',
+      sort: 1,
+    })
     expect(body.referenceAudio!.startsWith(REFERENCE_AUDIO_PREFIX)).toBe(true)
-    const bytes = Uint8Array.from(atob(body.referenceAudio!.slice(REFERENCE_AUDIO_PREFIX.length)), (c) => c.charCodeAt(0))
+    const bytes = Uint8Array.from(atob(body.referenceAudio!.slice(REFERENCE_AUDIO_PREFIX.length)), (c) =>
+      c.charCodeAt(0),
+    )
     expect(bytes).toEqual(p.audio.files[0]!.bytes)
     expect(p.ui.lastToast()).toEqual({ title: '提交成功', icon: 'success' })
     expect(p.ui.loadingShown).toBe(false)

@@ -39,7 +39,14 @@ export interface VoiceCreateState {
 /** Names a voice, plays the sample or the recording, records a reference while the button is held, and creates the voice. */
 export function createVoiceCreatePage(platform: Platform) {
   const { audio, ui, log, storage, settings } = platform
-  const state = reactive<VoiceCreateState>({ voiceName: '', playing: false, duration: 0, holding: false, hasRecording: false, submitting: false })
+  const state = reactive<VoiceCreateState>({
+    voiceName: '',
+    playing: false,
+    duration: 0,
+    holding: false,
+    hasRecording: false,
+    submitting: false,
+  })
   const player = audio.createPlayer()
   player.src = settings.voiceSampleAudioUrl
   player.onEnded(() => (state.playing = false))
@@ -66,7 +73,10 @@ export function createVoiceCreatePage(platform: Platform) {
     player.src = file.path
     clearTimeout(durationTimer)
     // a player still reading the file knows no length yet: the recording's own length is as true
-    durationTimer = setTimeout(() => (state.duration = player.duration || file.durationMs / 1000 || 0), DURATION_READ_DELAY_MS)
+    durationTimer = setTimeout(
+      () => (state.duration = player.duration || file.durationMs / 1000 || 0),
+      DURATION_READ_DELAY_MS,
+    )
   })
   recorder.onError((e) => {
     state.holding = false
@@ -119,7 +129,11 @@ export function createVoiceCreatePage(platform: Platform) {
     state.submitting = true
     ui.showLoading({ title: '提交中...' })
     try {
-      const result = await saveClonedVoice(platform, who, clonedVoiceRecord(settings.voiceReferenceTextPath, name, recording.bytes))
+      const result = await saveClonedVoice(
+        platform,
+        who,
+        clonedVoiceRecord(settings.voiceReferenceTextPath, name, recording.bytes),
+      )
       ui.hideLoading()
       if (closed) return
       if (result.ok) showSuccessToast(ui, '提交成功')

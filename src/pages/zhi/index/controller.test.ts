@@ -7,7 +7,16 @@ import { AGENT_NAME_PATTERN, agentCard, createAssistantTab } from './controller'
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: 'success', data } })
 
 function makeAgent(over: Partial<AgentSummary> = {}): AgentSummary {
-  return { id: 'a1', agentName: '小助手', llmModelName: '通义千问', ttsModelName: '豆包语音', ttsVoiceName: '温柔女声', deviceCount: 2, lastConnectedAt: '', ...over }
+  return {
+    id: 'a1',
+    agentName: '小助手',
+    llmModelName: '通义千问',
+    ttsModelName: '豆包语音',
+    ttsVoiceName: '温柔女声',
+    deviceCount: 2,
+    lastConnectedAt: '',
+    ...over,
+  }
 }
 
 let p: MemoryPlatform
@@ -69,11 +78,18 @@ describe('assistant tab', () => {
     await tab.createAgent()
     expect(p.http.calls).toHaveLength(0)
     await tab.createAgent()
-    await vi.waitFor(() => expect(requests()).toEqual(['POST http://console.test/agent', 'GET http://console.test/agent/list']))
+    await vi.waitFor(() =>
+      expect(requests()).toEqual(['POST http://console.test/agent', 'GET http://console.test/agent/list']),
+    )
     expect(p.http.calls[0]!.req).toMatchObject({ data: { agentName: '语音助理' } })
     expect(p.ui.lastToast()).toMatchObject({ title: '智能体"语音助理"创建成功！', icon: 'success' })
     expect(p.ui.events.find((e) => e.kind === 'prompt')).toMatchObject({
-      opts: { title: '创建智能体', placeholder: '例如：客服助手、语音助理、知识问答', confirmText: '立即创建', cancelText: '取消' },
+      opts: {
+        title: '创建智能体',
+        placeholder: '例如：客服助手、语音助理、知识问答',
+        confirmText: '立即创建',
+        cancelText: '取消',
+      },
     })
   })
 
@@ -98,7 +114,13 @@ describe('assistant tab', () => {
     expect(p.http.calls).toHaveLength(0)
     await tab.deleteAgent(makeAgent())
     await vi.waitFor(() => expect(tab.hasAgents.value).toBe(false))
-    expect(p.ui.modals()[0]).toMatchObject({ title: '删除确认', content: '确定要删除智能体"小助手"吗？', confirmText: '确定', cancelText: '取消', confirmColor: '#ee0a24' })
+    expect(p.ui.modals()[0]).toMatchObject({
+      title: '删除确认',
+      content: '确定要删除智能体"小助手"吗？',
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmColor: '#ee0a24',
+    })
     expect(p.ui.lastToast()).toMatchObject({ title: '智能体"小助手"已删除', icon: 'success' })
   })
 
@@ -118,14 +140,19 @@ describe('assistant tab', () => {
     it('asks the voice service with the raw phone number and bearer, and ends the indicator at 1000 ms whatever is pending', async () => {
       const tab = setup()
       p.http.on('/agent/list', () => new Promise(() => {}))
-      p.http.on('/vantro/ttsVoice', { statusCode: 200, data: { code: 0, msg: 'ok', data: { list: [{ id: 'v1', name: '我的声音' }], total: 1 } } })
+      p.http.on('/vantro/ttsVoice', {
+        statusCode: 200,
+        data: { code: 0, msg: 'ok', data: { list: [{ id: 'v1', name: '我的声音' }], total: 1 } },
+      })
       tab.pullDownRefresh()
       await vi.advanceTimersByTimeAsync(999)
       expect(stopPullDown).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(1)
       expect(stopPullDown).toHaveBeenCalledOnce()
       const voiceCall = p.http.calls.find((c) => c.req.url.includes('/vantro/ttsVoice'))!
-      expect(voiceCall.req.url).toBe('http://voice.test/vantro/ttsVoice?ttsModelId=TTS_FishSpeech&page=1&limit=10000&phoneNum=+8613800000000')
+      expect(voiceCall.req.url).toBe(
+        'http://voice.test/vantro/ttsVoice?ttsModelId=TTS_FishSpeech&page=1&limit=10000&phoneNum=+8613800000000',
+      )
       expect(voiceCall.req.headers).toEqual({ Authorization: 'Bearer console.tok-123456' })
       expect(tab.clonedVoices.value).toHaveLength(1)
       expect(tab.clonedVoiceTotal.value).toBe(1)
@@ -160,6 +187,10 @@ describe('agent card', () => {
   })
 
   it('writes the model lines and the device chip', () => {
-    expect(agentCard(makeAgent(), now)).toMatchObject({ llmLine: '语言模型：通义千问', ttsLine: '音色模型：豆包语音 (温柔女声)', deviceChip: '设备管理(2)' })
+    expect(agentCard(makeAgent(), now)).toMatchObject({
+      llmLine: '语言模型：通义千问',
+      ttsLine: '音色模型：豆包语音 (温柔女声)',
+      deviceChip: '设备管理(2)',
+    })
   })
 })

@@ -2,11 +2,18 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { ConsoleApi } from '@/http/request'
 import { CONSOLE_PATHS, type CreateAgentBody } from '@/contracts/console'
-import { CLONED_VOICE_MODEL_ID, clonedVoiceListUrl, type ClonedVoice, type ClonedVoicePage, type VoiceEnvelope } from '@/contracts/voice'
+import {
+  CLONED_VOICE_MODEL_ID,
+  clonedVoiceListUrl,
+  type ClonedVoice,
+  type ClonedVoicePage,
+  type VoiceEnvelope,
+} from '@/contracts/voice'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
-import { createAgentList, errorText } from '@/components/agent-list'
+import { createAgentList } from '@/components/agent-list'
+import { errorText } from '@/utils/error-text'
 
-export { AGENT_PAGE, agentCard, type AgentCard } from '@/components/agent-list'
+export { agentCard, type AgentCard } from '@/components/agent-list'
 
 /** 1 to 50 ideographs, Latin letters, digits or blanks. */
 export const AGENT_NAME_PATTERN = /^[\u4e00-\u9fa5a-z0-9\s]{1,50}$/i
@@ -53,8 +60,17 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
   async function loadClonedVoices(): Promise<void> {
     clonedVoices.value = []
     try {
-      const url = clonedVoiceListUrl(settings.voiceBaseUrl, { ttsModelId: CLONED_VOICE_MODEL_ID, page: 1, limit: 10000, phoneNum: phoneNumber.value })
-      const res = await http.request<Partial<VoiceEnvelope<ClonedVoicePage>>>({ url, method: 'GET', headers: { Authorization: `Bearer ${token}` } })
+      const url = clonedVoiceListUrl(settings.voiceBaseUrl, {
+        ttsModelId: CLONED_VOICE_MODEL_ID,
+        page: 1,
+        limit: 10000,
+        phoneNum: phoneNumber.value,
+      })
+      const res = await http.request<Partial<VoiceEnvelope<ClonedVoicePage>>>({
+        url,
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}` },
+      })
       const body = res.data && typeof res.data === 'object' ? res.data : {}
       if (body.code === 0) {
         clonedVoices.value = Array.isArray(body.data?.list) ? body.data.list : []

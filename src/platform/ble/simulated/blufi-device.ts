@@ -1,4 +1,11 @@
-import { behaviourOf, networksSeenBy, SIMULATED_NETWORKS, type SimulatedDeviceBehaviour, type SimulatedDeviceSpec, type SimulatedNetwork } from './devices'
+import {
+  behaviourOf,
+  networksSeenBy,
+  SIMULATED_NETWORKS,
+  type SimulatedDeviceBehaviour,
+  type SimulatedDeviceSpec,
+  type SimulatedNetwork,
+} from './devices'
 
 /** Station states of the device's Wi-Fi connection report. */
 export const STATION = { connected: 0, disconnected: 1, connecting: 2 } as const
@@ -38,7 +45,7 @@ function emptyReceived(): ReceivedProvisioning {
 /** Decodes bytes to text by 16-bit units, as the app encodes them (3-byte groups may hold surrogate halves). */
 export function decodeUnits(bytes: readonly number[]): string {
   let out = ''
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i] ?? 0
     const at = (k: number) => (bytes[i + k] ?? 0) & 0x3f
     if (b < 0x80) {
@@ -108,7 +115,8 @@ export class SimulatedBlufiDevice {
     const [head = 0, fc = 0, seq = 0, len = 0] = b
     const type = head & 0x03
     const subtype = (head >> 2) & 0x3f
-    if (seq !== this.expectedSeq) return this.refuse(`序号不连续：期望 ${this.expectedSeq}，收到 ${seq}`, DEVICE_ERROR.sequence)
+    if (seq !== this.expectedSeq)
+      return this.refuse(`序号不连续：期望 ${this.expectedSeq}，收到 ${seq}`, DEVICE_ERROR.sequence)
     if ((fc & ~FC_FRAGMENT) !== 0) return this.refuse(`不支持的帧控制 0x${fc.toString(16)}`, DEVICE_ERROR.format)
     if (len !== b.length - 4) return this.refuse(`长度不符：声明 ${len}，实际 ${b.length - 4}`, DEVICE_ERROR.format)
     this.expectedSeq = (this.expectedSeq + 1) & 0xff
@@ -134,9 +142,11 @@ export class SimulatedBlufiDevice {
     if (this.fragment) {
       const f = this.fragment
       this.fragment = null
-      if (f.type !== type || f.subtype !== subtype) return this.refuse('末片与前面的分片类型不一致', DEVICE_ERROR.format)
+      if (f.type !== type || f.subtype !== subtype)
+        return this.refuse('末片与前面的分片类型不一致', DEVICE_ERROR.format)
       content = [...f.content, ...data]
-      if (content.length !== f.total) return this.refuse(`重组长度 ${content.length} 与总长度 ${f.total} 不符`, DEVICE_ERROR.format)
+      if (content.length !== f.total)
+        return this.refuse(`重组长度 ${content.length} 与总长度 ${f.total} 不符`, DEVICE_ERROR.format)
     }
     this.handle(type, subtype, content)
   }

@@ -151,11 +151,20 @@ export const SIMULATED_DEVICES: readonly SimulatedDeviceSpec[] = [
 
 /** "VOKA_" and the last four hexadecimal digits of a MAC address. */
 export function simulatedDeviceName(mac: string): string {
-  return 'VOKA_' + mac.replace(/[^0-9a-f]/gi, '').slice(-4).toUpperCase()
+  return (
+    'VOKA_' +
+    mac
+      .replace(/[^0-9a-f]/gi, '')
+      .slice(-4)
+      .toUpperCase()
+  )
 }
 
 /** The networks a device sees, as its access point lists them. */
-export function networksSeenBy(fixture: SimulatedDeviceSpec, networks: readonly SimulatedNetwork[] = SIMULATED_NETWORKS): SimulatedNetwork[] {
+export function networksSeenBy(
+  fixture: SimulatedDeviceSpec,
+  networks: readonly SimulatedNetwork[] = SIMULATED_NETWORKS,
+): SimulatedNetwork[] {
   return fixture.sees.flatMap((ssid) => networks.filter((n) => n.ssid === ssid))
 }
 

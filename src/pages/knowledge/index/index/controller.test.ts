@@ -7,7 +7,13 @@ import { createKnowledgePage } from './controller'
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: 'success', data } })
 
 function setup(keys: Record<string, string> = { token: 'console.tok', phonenumber: '+8613800000000' }) {
-  const p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test', voiceBaseUrl: 'http://voice.test', voiceReferenceTextPath: '/ref.txt' } })
+  const p = createMemoryPlatform({
+    settings: {
+      consoleBaseUrl: 'http://console.test',
+      voiceBaseUrl: 'http://voice.test',
+      voiceReferenceTextPath: '/ref.txt',
+    },
+  })
   for (const [k, v] of Object.entries(keys)) p.storage.set(k, v)
   p.http.on('/agent/list', ok([{ id: 'a1', agentName: '小智管家' }]))
   const page = createKnowledgePage(p, consoleApiFor(p))
@@ -35,7 +41,11 @@ describe('knowledge page', () => {
     await Promise.all([page.submit(), page.submit()])
     expect(saves()).toHaveLength(1)
     const { req } = saves()[0]!
-    expect(req).toMatchObject({ url: 'http://voice.test/vantro/ttsVoice/save/+8613800000000', method: 'POST', headers: { Authorization: 'Bearer console.tok' } })
+    expect(req).toMatchObject({
+      url: 'http://voice.test/vantro/ttsVoice/save/+8613800000000',
+      method: 'POST',
+      headers: { Authorization: 'Bearer console.tok' },
+    })
     expect((req as HttpRequest).data).toEqual({
       name: '  ',
       ttsVoice: '  ',
@@ -47,11 +57,19 @@ describe('knowledge page', () => {
       voiceDemo: '',
     })
     // 200 is success whatever the body says; the name stays for the next opening
-    expect([toasts(), page.sheetOpen.value, page.voiceName.value]).toEqual([[{ title: '提交成功', icon: 'success' }], false, '  '])
+    expect([toasts(), page.sheetOpen.value, page.voiceName.value]).toEqual([
+      [{ title: '提交成功', icon: 'success' }],
+      false,
+      '  ',
+    ])
   })
 
   it.each([
-    ['the body error', { statusCode: 409, data: { error: '音色“妈妈”已存在' } }, [{ title: '音色“妈妈”已存在', icon: 'error' }]],
+    [
+      'the body error',
+      { statusCode: 409, data: { error: '音色“妈妈”已存在' } },
+      [{ title: '音色“妈妈”已存在', icon: 'error' }],
+    ],
     ['"操作失败" without one', { statusCode: 500, data: '' }, [{ title: '操作失败', icon: 'error' }]],
     ['nothing for a transport failure', 'network-error' as const, []],
   ])('a failed save shows %s and keeps the sheet open', async (_n, answer, toasts) => {
@@ -71,14 +89,17 @@ describe('knowledge page', () => {
     expect([toasts(), saves()]).toEqual([[{ title: '请输入音色名称', icon: 'none' }], []])
   })
 
-  it.each<Record<string, string>>([{ token: 'console.tok' }, { phonenumber: '+8613800000000' }])('signed out (%j): no save, to the sign-in', async (keys) => {
-    const { p, page, saves } = setup(keys)
-    await page.show()
-    page.voiceName.value = '妈妈'
-    await page.submit()
-    await Promise.resolve()
-    expect(saves()).toEqual([])
-    expect(p.ui.lastToast()).toEqual({ title: '请先登录', icon: 'none' })
-    expect(p.nav.top()!.path).toBe('pages/accountLogin/accountLogin')
-  })
+  it.each<Record<string, string>>([{ token: 'console.tok' }, { phonenumber: '+8613800000000' }])(
+    'signed out (%j): no save, to the sign-in',
+    async (keys) => {
+      const { p, page, saves } = setup(keys)
+      await page.show()
+      page.voiceName.value = '妈妈'
+      await page.submit()
+      await Promise.resolve()
+      expect(saves()).toEqual([])
+      expect(p.ui.lastToast()).toEqual({ title: '请先登录', icon: 'none' })
+      expect(p.nav.top()!.path).toBe('pages/accountLogin/accountLogin')
+    },
+  )
 })

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { ConsoleApi } from '@/http/request'
-import { createAgentList, errorText } from '@/components/agent-list'
+import { createAgentList } from '@/components/agent-list'
+import { errorText } from '@/utils/error-text'
 import { clonedVoiceRecord, saveClonedVoice, voiceCredentialsOrSignIn } from '@/http/voice'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
 
@@ -40,7 +41,11 @@ export function createKnowledgePage(platform: Platform, api: Pick<ConsoleApi, 'g
     if (!who) return
     submitting.value = true
     try {
-      const result = await saveClonedVoice(platform, who, clonedVoiceRecord(settings.voiceReferenceTextPath, voiceName.value))
+      const result = await saveClonedVoice(
+        platform,
+        who,
+        clonedVoiceRecord(settings.voiceReferenceTextPath, voiceName.value),
+      )
       if (result.ok) {
         showSuccessToast(ui, '提交成功')
         sheetOpen.value = false

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { readSettings } from '@/settings'
+import { startApp } from '@/app/startup'
+import { ROUTES } from '@/pages/routes'
+import type { LogLine } from '../log/log'
+import { deferred } from '@/test/deferred'
+import { createEventHub, settle } from '../native/testing'
+import { createNativePlatform, STARTUP_LIMIT_MS, type NativePlugins } from './native'
+import type { NativeShellName } from '../native/shell'
+
+/** Every plugin of the shell, scripted: events the test fires, answers it controls, calls it reads. */
+function scriptedPlugins(stored: Record<string, string> = {}) {
+  const app = createEventHub()
+  const keyboard = createEventHub()
+  const calls: string[] = []
+  const saved = new Map(Object.entries({ __installed: '1', ...stored }))
+  const secure = new Map<string, string>()
+  const never = () => deferred<never>().promise
+  const plugins: NativePlugins = {
+    preferences: {
+      keys: async () => ({ keys: [...saved.keys()] }),
+      get: async ({ key }) => ({ value: saved.get(key) ?? null }),
+      set: async ({ key, value }) => void saved.set(key, value),
+      remove: async ({ key }) => void saved.delete(key),
+    },
+    secrets: {
+      keys: async () => [...secure.keys()],
+      getItem: async (key) => secure.get(key) ?? null,
+      setItem: async (key, value) => void secure.set(key, value),
+      removeItem: async (key) => void secure.delete(key),
+      clear: async () => secure.clear(),
+    },
+    app: {
+      addListener: (event: string, cb: (data: never) => void) => app.addListener(event, cb),
+      exitApp: async () => void calls.push('exitApp'),
+    },
+    keyboard: {
+      addListener: (event: string, cb: (data: never) => void) => keyboard.addListener(event, cb),
+      hide: async () => void calls.push('hideKeyboard'),
+    },
+    launcher: { openUrl: async ({ url }) => (calls.push(`openUrl ${url}`), { completed: true }) },
+    ble: {} as NativePlugins['ble'],
+    wifiScanner: {} as NativePlugins['wifiScanner'],
+    wifiReader: {} as NativePlugins['wifiReader'],
+    androidWifiSettings: async () => ({ status: true }),
+    speech: {
+      available: async () => ({ available: true }),
+      start: never,
+      stop: async () => {},
+      checkPermissions: never,
+      requestPermissions: never,
+    },
+    media: {} as NativePlugins['media'],
+  }
+  return { plugins, app, keyboard, calls, saved, secure }
+}
+
+async function rig(shell: NativeShellName = 'android', stored?: Record<string, string>) {
+  const s = scriptedPlugins(stored)
+  const lines: LogLine[] = []
+  const platform = await createNativePlatform(readSettings({}), shell, s.plugins, {
+    sink: (l) => lines.push(l),
+    insets: () => ({ top: 47, bottom: 34, left: 0, right: 0 }),
+  })
+  return { ...s, platform, lines, texts: () => lines.map((l) => l.text) }
+}
+
+describe('native platform', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('has the stored keys before it is handed out, and masks stored secrets in the log', async () => {
+    const { platform, texts, saved, secure } = await rig('android', {
+      accessToken: '{"v":"tok-1234567890"}',
+      agentId: '{"v":12}',
+    })
+    expect(platform.storage.get('agentId')).toBe(12)
+    startApp(platform, null)
+    platform.log.log('请求头', 'tok-1234567890')
+    expect(texts()).toContain('🔑 Current Token: true')
+    expect(texts().join('\n')).not.toContain('tok-1234567890')
+    platform.storage.set('phonenumber', '+8613800000000')
+    await settle()
+    expect(saved.get('phonenumber')).toBe('{"v":"+8613800000000"}')
+    // a credential found among the preferences moves to the secure storage
+    expect(saved.has('accessToken')).toBe(false)
+    expect(secure.get('accessToken')).toBe('{"v":"tok-1234567890"}')
+  })
+
+  it("starts within its limit when the native store and the recogniser never answer, on the web view's storage", async () => {
+    const s = scriptedPlugins()
+    s.plugins.preferences.keys = () => deferred<never>().promise
+    s.plugins.speech.available = () => deferred<never>().promise
+    const lines: LogLine[] = []
+    const starting = createNativePlatform(readSettings({}), 'ios', s.plugins, {
+      sink: (l) => lines.push(l),
+      insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+    })
+    await vi.advanceTimersByTimeAsync(STARTUP_LIMIT_MS)
+    const platform = await starting
+    localStorage.clear()
+    platform.storage.set('agentId', 3)
+    expect(platform.storage.get('agentId')).toBe(3)
+    expect(localStorage.length).toBe(1)
+    expect(platform.speech.available).toBe(false)
+    expect(lines.map((l) => l.text)).toEqual(['本地数据读取失败，改用网页存储 读取超时', '语音识别不可用 查询超时'])
+  })
+
+  it('feeds show and hide from the trips to the background: one show per return to the foreground', async () => {
+    const { platform, app, texts } = await rig()
+    startApp(platform, null)
+    const seen: string[] = []
+    platform.app.onShow(() => seen.push('show'))
+    platform.app.onHide(() => seen.push('hide'))
+    app.emit('resume')
+    app.emit('appStateChange', { isActive: false })
+    app.emit('pause')
+    app.emit('resume')
+    app.emit('resume')
+    expect(seen).toEqual(['hide', 'show'])
+    expect(texts().filter((t) => t.startsWith('📱'))).toEqual(['📱 App Show (Returned from background)'])
+  })
+
+  it('the Android back button pops a page, and on a tab page finishes the app', async () => {
+    const { platform, app, calls } = await rig('android')
+    let exits = 0
+    platform.app.onExit(() => exits++)
+    await platform.nav.reLaunch(ROUTES.chat)
+    await platform.nav.navigateTo('/pages/contact/contact')
+    app.emit('backButton', { canGoBack: true })
+    await settle()
+    expect(platform.nav.top()?.url).toBe(ROUTES.chat)
+    expect(exits).toBe(0)
+    app.emit('backButton', { canGoBack: false })
+    await settle()
+    expect(exits).toBe(1)
+    expect(calls).toEqual(['exitApp'])
+  })
+
+  it("leaving the app on iOS leaves it to the app's own closed screen: iOS apps may not end themselves", async () => {
+    const { platform, calls } = await rig('ios')
+    let exits = 0
+    platform.app.onExit(() => exits++)
+    platform.app.exit()
+    await settle()
+    expect(exits).toBe(1)
+    expect(calls).toEqual([])
+  })
+
+  it('reports the keyboard height as the page needs it and hides the keyboard', async () => {
+    const { platform, keyboard, calls } = await rig('ios')
+    const heights: number[] = []
+    platform.system.onKeyboardHeightChange((h) => heights.push(h))
+    keyboard.emit('keyboardWillShow', { keyboardHeight: 335.6 })
+    keyboard.emit('keyboardWillHide')
+    platform.system.hideKeyboard()
+    await settle()
+    expect(heights).toEqual([336, 0])
+    expect(calls).toEqual(['hideKeyboard'])
+    expect(platform.system.info()).toMatchObject({
+      platform: 'ios',
+      osName: 'iOS',
+      statusBarHeight: 47,
+      safeAreaInsets: { top: 47, bottom: 34 },
+    })
+  })
+
+  it('opens web addresses in the system browser and nothing else', async () => {
+    const { platform, calls } = await rig()
+    for (const url of [
+      'https://example.com/policy',
+      'http://example.com/a',
+      'javascript:alert(1)',
+      'intent://scan#Intent;end',
+      'tel:10086',
+      'file:///etc/hosts',
+    ])
+      platform.system.openExternal(url)
+    await settle()
+    expect(calls).toEqual(['openUrl https://example.com/policy', 'openUrl http://example.com/a'])
+  })
+})

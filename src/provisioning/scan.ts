@@ -1,0 +1,197 @@
+import { PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
+import type { Logger } from '@/platform/log/log'
+import type { Ui } from '@/platform/ui/ui'
+import { createTimerSet } from '@/utils/timer-set'
+import { showNoticeToast } from '@/utils/toast'
+import { addFound, mergeFound, type FoundDevice } from './found-devices'
+import { TIMING } from './timing'
+
+/** Where the scan lists what it found. */
+export interface ScanList {
+  foundDevices: FoundDevice[]
+  /** The platform finds devices only through a chooser the user opens with a tap (a browser). */
+  needsTap: boolean
+}
+
+export interface DeviceScanDeps {
+  ble: Ble
+  ui: Ui
+  log: Logger
+  isIos: () => boolean
+  /** The screen is gone (or not shown): nothing more is listed or started. */
+  isLeft: () => boolean
+  list: ScanList
+}
+
+/**
+ * The setup page's scan for devices to provision: the adapter opened (or reopened when the screen comes
+ * back), discovery under the provisioning service filter, and on iOS pulls of the discovered list with a
+ * look without the filter when nothing turns up.
+ */
+export function createDeviceScan({ ble, ui, log, isIos, isLeft, list }: DeviceScanDeps) {
+  let started = false
+  /** Set while the adapter is being opened, so the show that comes with the mount does not start a second scan. */
+  let opening: Promise<void> | null = null
+  let subscribed = false
+  const timers = createTimerSet()
+  const later = timers.later
+  let fallbackTimer: ReturnType<typeof setTimeout> | undefined
+  let pullInterval: ReturnType<typeof setInterval> | undefined
+
+  function stopPulling(): void {
+    timers.cancel(fallbackTimer)
+    fallbackTimer = undefined
+    if (pullInterval !== undefined) clearInterval(pullInterval)
+    pullInterval = undefined
+  }
+
+  const onDeviceFound = (ev: BleDeviceFoundEvent) => {
+    if (isLeft() || !ev || !Array.isArray(ev.devices)) return
+    list.foundDevices = addFound(list.foundDevices, ev.devices)
+  }
+
+  async function pull(): Promise<void> {
+    try {
+      const devices = await ble.getDiscoveredDevices()
+      if (!isLeft()) list.foundDevices = mergeFound(list.foundDevices, devices)
+    } catch (e) {
+      log.warn('读取已发现设备失败', e)
+    }
+  }
+
+  function startPullInterval(): void {
+    if (pullInterval !== undefined) return
+    pullInterval = setInterval(() => {
+      if (isLeft()) {
+        clearInterval(pullInterval)
+        pullInterval = undefined
+        return
+      }
+      void pull()
+    }, TIMING.iosPullEvery)
+  }
+
+  function subscribe(): void {
+    if (subscribed) ble.offDeviceFound(onDeviceFound)
+    ble.onDeviceFound(onDeviceFound)
+    subscribed = true
+  }
+
+  async function discover(filtered: boolean, ios: boolean): Promise<void> {
+    if (isLeft()) return
+    // listening before the start: a central may report devices it already knows while starting
+    subscribe()
+    try {
+      await ble.startDiscovery(
+        filtered ? { services: [PROVISIONING_SERVICE_UUID], allowDuplicates: ios } : { allowDuplicates: true },
+      )
+    } catch (e) {
+      log.warn('开始扫描失败', e)
+      if (isLeft() || !ios) return
+      if (pullInterval === undefined) {
+        void pull()
+        startPullInterval()
+      }
+      return
+    }
+    if (isLeft()) return
+    list.needsTap = ble.discoveryNeedsTap?.() ?? false
+    if (ios) {
+      later(TIMING.iosFirstPull, () => {
+        if (isLeft()) return
+        void pull()
+        startPullInterval()
+      })
+    }
+  }
+
+  /** Some iPhones report nothing under a service filter: look again without one. */
+  function iosFallback(): void {
+    fallbackTimer = undefined
+    if (isLeft() || list.foundDevices.length > 0) return
+    ble.stopDiscovery().then(
+      () => void discover(false, true),
+      () => later(TIMING.iosRestartAfterFailedStop, () => void discover(false, true)),
+    )
+  }
+
+  function startScan(): void {
+    if (isLeft()) return
+    started = true
+    list.foundDevices = []
+    const ios = isIos()
+    stopPulling()
+    ble.stopDiscovery().catch(() => {})
+    later(TIMING.discoveryDelay, () => {
+      if (isLeft()) return
+      void discover(true, ios)
+      if (ios) fallbackTimer = later(TIMING.iosFallback, iosFallback)
+    })
+  }
+
+  /** Opens the adapter and scans; without Bluetooth says so. One attempt at a time. */
+  function open(): Promise<void> {
+    const attempt = (async () => {
+      try {
+        await ble.openAdapter()
+        startScan()
+      } catch (e) {
+        log.warn('打开蓝牙适配器失败', e)
+        started = false
+        if (!isLeft()) showNoticeToast(ui, '蓝牙未开启')
+      }
+    })()
+    opening = attempt
+    return attempt.finally(() => {
+      if (opening === attempt) opening = null
+    })
+  }
+
+  /**
+   * Back on the screen (from another page or from the system settings): a running scan goes on; where the
+   * adapter is not open (Bluetooth was off, or it was closed meanwhile) it is opened again and scanned.
+   */
+  async function resume(): Promise<void> {
+    if (opening) {
+      // the first show comes with the mount, whose own attempt answers for it
+      await opening
+      return
+    }
+    let available = false
+    try {
+      available = (await ble.getAdapterState()).available
+    } catch (e) {
+      log.warn('读取蓝牙状态失败', e)
+    }
+    if (isLeft() || opening) return
+    if (available && started) return
+    if (available) return startScan()
+    await open()
+  }
+
+  /** The tap on "选择设备": the platform's chooser opens from it; the chosen device is listed as found. */
+  async function openChooser(): Promise<void> {
+    try {
+      await ble.chooseDevice?.()
+    } catch (e) {
+      log.warn('打开设备选择失败', e)
+      showNoticeToast(ui, (e instanceof Error && e.message) || '无法打开设备选择')
+    }
+  }
+
+  return {
+    open,
+    resume,
+    openChooser,
+    /** The screen is left: no timer, report or pull of this scan runs any more; the next open starts afresh. */
+    leave(): void {
+      started = false
+      stopPulling()
+      timers.clear()
+      if (subscribed) ble.offDeviceFound(onDeviceFound)
+      subscribed = false
+    },
+  }
+}
+
+export type DeviceScan = ReturnType<typeof createDeviceScan>
