@@ -44,7 +44,12 @@ const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内
 type Delivery = 'fast' | 'paced'
 
 const root = resolve(process.env.BENCH_APP_ROOT ?? resolve(import.meta.dirname, '..'))
-const outDir = resolve(import.meta.dirname, '..', 'node_modules/.bench-dist', process.env.BENCH_APP_ROOT ? 'other' : 'app')
+const outDir = resolve(
+  import.meta.dirname,
+  '..',
+  'node_modules/.bench-dist',
+  process.env.BENCH_APP_ROOT ? 'other' : 'app',
+)
 
 interface TraceEvent {
   name: string
@@ -61,8 +66,17 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const onData = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', onData)
   // a long run must not fill the trace buffer: its end would be lost
-  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...(process.env.BENCH_PROFILE ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler'] : [])]
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' }, bufferUsageReportingInterval: 1000 })
+  const categories = [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'toplevel',
+    ...(process.env.BENCH_PROFILE ? ['v8.execute', 'disabled-by-default-v8.cpu_profiler'] : []),
+  ]
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+    bufferUsageReportingInterval: 1000,
+  })
   await run()
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.end')
@@ -121,12 +135,22 @@ function costPer(top: TraceEvent[], unitsIn: (t: TraceEvent) => number): Cost {
   for (const g of groups) for (let i = 0; i < g.units; i++) each.push(g.busy / g.units)
   each.sort((a, b) => a - b)
   const busy = groups.filter((g) => g.units > 0).reduce((n, g) => n + g.busy, 0)
-  return { count: each.length, median: percentile(each, 50), p95: percentile(each, 95), mean: busy / Math.max(1, each.length) }
+  return {
+    count: each.length,
+    median: percentile(each, 50),
+    p95: percentile(each, 95),
+    mean: busy / Math.max(1, each.length),
+  }
 }
 
 /** Tasks of the page's main thread from the first measured fragment to the answer on screen. */
-function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical' | 'settledMs'> {
-  const stamps = events.filter((e) => e.name === 'TimeStamp' && markOf(e).startsWith('chat-')).sort((a, b) => a.ts - b.ts)
+function measure(
+  events: TraceEvent[],
+  skipFragments: number,
+): Omit<Figures, 'shape' | 'size' | 'delivery' | 'identical' | 'settledMs'> {
+  const stamps = events
+    .filter((e) => e.name === 'TimeStamp' && markOf(e).startsWith('chat-'))
+    .sort((a, b) => a.ts - b.ts)
   const fragStamps = stamps.filter((e) => markOf(e).startsWith('chat-frags:'))
   const done = stamps.find((e) => markOf(e) === 'chat-done')
   if (fragStamps.length === 0 || !done) throw new Error('the trace holds no answer marks')
@@ -141,11 +165,21 @@ function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'sh
   }
   const first = [...counted.keys()][0] ?? fragStamps[0]!
   const { pid, tid } = first
-  const allTasks = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur !== undefined)
+  const allTasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.pid === pid &&
+      e.tid === tid &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.dur !== undefined,
+  )
   const tasks = allTasks.filter((e) => e.ts + (e.dur ?? 0) >= first.ts && e.ts <= done.ts).sort((a, b) => a.ts - b.ts)
   // a page still drawing what came at once when the paced part begins would be measured behind
   const before = first.ts - 1_000_000
-  const busyBefore = allTasks.filter((e) => e.ts >= before && e.ts < first.ts && !tasks.includes(e)).reduce((n, e) => n + Math.min(e.dur ?? 0, first.ts - e.ts), 0) / 1_000_000
+  const busyBefore =
+    allTasks
+      .filter((e) => e.ts >= before && e.ts < first.ts && !tasks.includes(e))
+      .reduce((n, e) => n + Math.min(e.dur ?? 0, first.ts - e.ts), 0) / 1_000_000
   // nested task events of the same span are counted once
   const top: TraceEvent[] = []
   for (const t of tasks) {
@@ -165,7 +199,22 @@ function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'sh
     for (const e of events) {
       if (e.ph !== 'X' || e.pid !== pid || e.tid !== tid || e.ts < longest.ts || e.ts > end || !e.dur) continue
       const kind = /GC/.test(e.name) ? 'GC' : e.name
-      if (['FireAnimationFrame', 'TimerFire', 'RunMicrotasks', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'FunctionCall', 'GC', 'EvaluateScript'].includes(kind))
+      if (
+        [
+          'FireAnimationFrame',
+          'TimerFire',
+          'RunMicrotasks',
+          'Layout',
+          'UpdateLayoutTree',
+          'PrePaint',
+          'Paint',
+          'Layerize',
+          'ParseHTML',
+          'FunctionCall',
+          'GC',
+          'EvaluateScript',
+        ].includes(kind)
+      )
         parts.set(kind, (parts.get(kind) ?? 0) + e.dur / 1000)
     }
   }
@@ -174,7 +223,11 @@ function measure(events: TraceEvent[], skipFragments: number): Omit<Figures, 'sh
     perStep: costPer(top, stepsIn),
     longTasks: top.filter((t) => (t.dur ?? 0) > 50_000).length,
     tasks: top.length,
-    longestParts: [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '),
+    longestParts: [...parts.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+      .join(', '),
     longestTaskMs: Math.max(0, ...top.map((t) => (t.dur ?? 0) / 1000)),
     behind: skipFragments > 0 && busyBefore > 0.5,
   }
@@ -216,7 +269,9 @@ function instrument(): void {
         totals.steps++
         console.timeStamp('chat-step')
       }
-      ended ||= records.some((r) => [...r.addedNodes].some((n) => n instanceof Element && n.classList.contains('message__actions')))
+      ended ||= records.some((r) =>
+        [...r.addedNodes].some((n) => n instanceof Element && n.classList.contains('message__actions')),
+      )
       if (!ended) return
       const answers = document.querySelectorAll('.answer-view')
       // the notice ends the answer: it is in the answer's last element
@@ -234,7 +289,8 @@ function instrument(): void {
 /** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping, and its copy controls, are left out. */
 function drawnHtml(view: Element): string {
   const copy = (view.querySelector('.answer-view__content') ?? view).cloneNode(true) as Element
-  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse()) wrapper.replaceWith(...wrapper.childNodes)
+  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse())
+    wrapper.replaceWith(...wrapper.childNodes)
   for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML
 }
@@ -245,28 +301,55 @@ async function wholeAtOnce(page: Page, source: string): Promise<string> {
   const { JSDOM } = (await import(jsdomName)) as { JSDOM: new (html: string) => { window: Window } }
   const dom = new JSDOM('<!doctype html><html><body></body></html>')
   const g = globalThis as Record<string, unknown>
-  for (const k of ['window', 'document', 'DocumentFragment', 'HTMLTemplateElement', 'Node', 'Element', 'NodeFilter', 'NamedNodeMap', 'HTMLFormElement', 'DOMParser']) {
+  for (const k of [
+    'window',
+    'document',
+    'DocumentFragment',
+    'HTMLTemplateElement',
+    'Node',
+    'Element',
+    'NodeFilter',
+    'NamedNodeMap',
+    'HTMLFormElement',
+    'DOMParser',
+  ]) {
     g[k] = k === 'window' ? dom.window : (dom.window as unknown as Record<string, unknown>)[k]
   }
-  type Markdown = { safeParse: (text: string) => string; createAnswerRenderer?: (options: { extensions: unknown }) => { html: (text: string) => string } }
+  type Markdown = {
+    safeParse: (text: string) => string
+    createAnswerRenderer?: (options: { extensions: unknown }) => { html: (text: string) => string }
+  }
   const markdown = (await import(resolve(root, 'src/utils/markdown'))) as Markdown
   // with the highlighter and the typesetter, as the app draws once they have arrived (an earlier app has none)
   const extensions = await import(resolve(root, 'src/utils/markdown/all-extensions')).then(
     (m: { allExtensions: () => unknown }) => m.allExtensions(),
     () => undefined,
   )
-  const html = extensions && markdown.createAnswerRenderer ? markdown.createAnswerRenderer({ extensions }).html(source) : markdown.safeParse(source)
+  const html =
+    extensions && markdown.createAnswerRenderer
+      ? markdown.createAnswerRenderer({ extensions }).html(source)
+      : markdown.safeParse(source)
   return page.evaluate((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML, html)
 }
 
-async function run(browser: Browser, services: RunningStandIns, appUrl: string, shape: ShapeName, size: number, delivery: Delivery): Promise<Figures> {
+async function run(
+  browser: Browser,
+  services: RunningStandIns,
+  appUrl: string,
+  shape: ShapeName,
+  size: number,
+  delivery: Delivery,
+): Promise<Figures> {
   const context = await browser.newContext(PHONE_CONTEXT)
   try {
     const phonenumber = `+86137${String(size).padStart(8, '0')}`
     const stored = { __privacyConsentAccepted: true, accessToken: 'bench', phonenumber }
-    await context.addInitScript((entries: [string, string][]) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(stored).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]))
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v)
+      },
+      Object.entries(stored).map(([k, v]) => [`orvane:${k}`, JSON.stringify({ v })] as [string, string]),
+    )
     // the script runner keeps function names with a helper the page does not have
     await context.addInitScript('globalThis.__name = (f) => f')
     await context.addInitScript(instrument)
@@ -283,7 +366,15 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         // after the part that comes at once, a pause lets the page catch up before the paced part is measured
-        body: JSON.stringify({ text, fragment: FRAGMENT, delayMs: paced ? PACED_DELAY_MS : 0, burstChars: paced?.burstChars ?? 0, burstPauseMs: paced?.burstChars ? BURST_PAUSE_MS : 0, wholeEvents: true, user: phonenumber }),
+        body: JSON.stringify({
+          text,
+          fragment: FRAGMENT,
+          delayMs: paced ? PACED_DELAY_MS : 0,
+          burstChars: paced?.burstChars ?? 0,
+          burstPauseMs: paced?.burstChars ? BURST_PAUSE_MS : 0,
+          wholeEvents: true,
+          user: phonenumber,
+        }),
       })
     const drawnNow = () => page.locator('.answer-view').last().evaluate(drawnHtml)
     if (delivery === 'paced') {
@@ -295,7 +386,8 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
       const expected = await wholeAtOnce(page, first + NOTICE)
       const started = Date.now()
       while ((await drawnNow()) !== expected) {
-        if (Date.now() - started > SETTLE_LIMIT_MS * 3) throw new Error('the first answer never equalled its whole render')
+        if (Date.now() - started > SETTLE_LIMIT_MS * 3)
+          throw new Error('the first answer never equalled its whole render')
         await page.waitForTimeout(200)
       }
     }
@@ -305,17 +397,23 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
     await script(source, delivery === 'paced' ? { burstChars } : undefined)
     await page.getByPlaceholder('给Nivo发消息').fill('请写一篇很长的说明')
     await cdp.send('Performance.enable')
-    const busyMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+    const busyMs = async () =>
+      ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
     const busyBefore = await busyMs()
     const events = await traced(cdp, async () => {
       await page.evaluate(() => (window as unknown as { __watchAnswer: () => void }).__watchAnswer())
       // waiting on a console line keeps the benchmark from polling the page while it works
-      const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'chat-done', timeout: Number(process.env.BENCH_TIMEOUT_MS ?? 180_000) })
+      const shown = page.waitForEvent('console', {
+        predicate: (m) => m.text() === 'chat-done',
+        timeout: Number(process.env.BENCH_TIMEOUT_MS ?? 180_000),
+      })
       await page.getByRole('button', { name: '发送' }).click()
       await shown
     })
     const busy = (await busyMs()) - busyBefore
-    const totals = await page.evaluate(() => (window as unknown as { __totals: { frags: number; steps: number; longest: number } }).__totals)
+    const totals = await page.evaluate(
+      () => (window as unknown as { __totals: { frags: number; steps: number; longest: number } }).__totals,
+    )
     // code and formulas that came before their highlighter or typesetter are drawn again once it is
     // there: the answer may come to equal the whole render a little after its end
     const ended = Date.now()
@@ -323,18 +421,31 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
     const expected = await wholeAtOnce(page, source + NOTICE)
     let settledMs = 0
     if (drawn !== expected) {
-      while ((drawn = await drawnNow()) !== expected && Date.now() - ended < SETTLE_LIMIT_MS) await page.waitForTimeout(100)
+      while ((drawn = await drawnNow()) !== expected && Date.now() - ended < SETTLE_LIMIT_MS)
+        await page.waitForTimeout(100)
       settledMs = Date.now() - ended
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    if (process.env.BENCH_TRACE_DIR) writeFileSync(resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }))
+    if (process.env.BENCH_TRACE_DIR)
+      writeFileSync(
+        resolve(process.env.BENCH_TRACE_DIR, `chat-${shape}-${size}-${delivery}-${Date.now()}.json`),
+        JSON.stringify({ traceEvents: events }),
+      )
     let figures: ReturnType<typeof measure>
     try {
       figures = measure(events, burstChars / FRAGMENT)
     } catch {
       // the trace lost its marks (a very long run): the page's own totals, means only
       const mean = (n: number): Cost => ({ count: n, median: NaN, p95: NaN, mean: busy / Math.max(1, n) })
-      figures = { perFragment: mean(totals.frags), perStep: mean(totals.steps), longestTaskMs: totals.longest, longTasks: NaN, tasks: NaN, longestParts: 'untraced', behind: false }
+      figures = {
+        perFragment: mean(totals.frags),
+        perStep: mean(totals.steps),
+        longestTaskMs: totals.longest,
+        longTasks: NaN,
+        tasks: NaN,
+        longestParts: 'untraced',
+        behind: false,
+      }
     }
     return { shape, size, delivery, ...figures, identical: drawn === expected, settledMs }
   } finally {
@@ -345,10 +456,17 @@ async function run(browser: Browser, services: RunningStandIns, appUrl: string, 
 /** The stream reader on its own: one long answer line arriving in chunks of 256 bytes. */
 async function readerFigures(): Promise<string[]> {
   const { createRenderScript } = await import('../src/pages/chat/index/render-script')
-  const script = createRenderScript({ stream: () => Promise.reject(new Error('unused')), messageBaseUrl: '', keyPrefix: '', log: { log() {}, warn() {}, error() {} } as never })
+  const script = createRenderScript({
+    stream: () => Promise.reject(new Error('unused')),
+    messageBaseUrl: '',
+    keyPrefix: '',
+    log: { log() {}, warn() {}, error() {} } as never,
+  })
   const lines: string[] = []
   for (const size of [256 * 1024, 1024 * 1024]) {
-    const bytes = new TextEncoder().encode(`data: ${JSON.stringify({ event: 'message', answer: 'x'.repeat(size) })}\n\n`)
+    const bytes = new TextEncoder().encode(
+      `data: ${JSON.stringify({ event: 'message', answer: 'x'.repeat(size) })}\n\n`,
+    )
     const chunks: Uint8Array[] = []
     for (let i = 0; i < bytes.length; i += 256) chunks.push(bytes.subarray(i, i + 256))
     const body = new ReadableStream<Uint8Array>({
@@ -361,7 +479,9 @@ async function readerFigures(): Promise<string[]> {
     let got = 0
     const started = performance.now()
     await script.readEventStream({ status: 200, headers: {}, body }, { onData: (text) => void (got += text.length) })
-    lines.push(`  a line of ${size / 1024} KB in 256-byte chunks: ${(performance.now() - started).toFixed(0)} ms (${got === size ? 'whole' : 'NOT whole'})`)
+    lines.push(
+      `  a line of ${size / 1024} KB in 256-byte chunks: ${(performance.now() - started).toFixed(0)} ms (${got === size ? 'whole' : 'NOT whole'})`,
+    )
   }
   return lines
 }
@@ -382,8 +502,20 @@ async function main(): Promise<void> {
   const services = await startAll({ freePorts: true, testMode: true, print: () => {} })
   const env = { ...appEnvFor(services.urls), VITE_HARDWARE: 'simulated' }
   Object.assign(process.env, env)
-  await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } })
-  const server = await preview({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } })
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) },
+  })
+  const server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  })
   const address = server.httpServer.address()
   const appUrl = `http://localhost:${typeof address === 'object' && address ? address.port : 0}/`
 
@@ -399,11 +531,22 @@ async function main(): Promise<void> {
           for (let i = 0; i < repeat; i++) {
             const r = await run(browser, services, appUrl, shape, size, delivery)
             runs.push(r)
-            console.log(`  measured ${shape} ${size} ${delivery}: ${r.perFragment.mean.toFixed(2)} ms per fragment, longest task ${r.longestTaskMs.toFixed(0)} ms`)
+            console.log(
+              `  measured ${shape} ${size} ${delivery}: ${r.perFragment.mean.toFixed(2)} ms per fragment, longest task ${r.longestTaskMs.toFixed(0)} ms`,
+            )
           }
-          const median = [...runs].sort((a, b) => a.perFragment.mean - b.perFragment.mean)[Math.floor((runs.length - 1) / 2)]!
+          const median = [...runs].sort((a, b) => a.perFragment.mean - b.perFragment.mean)[
+            Math.floor((runs.length - 1) / 2)
+          ]!
           const longest = runs.map((r) => r.longestTaskMs).sort((a, b) => a - b)
-          results.push({ ...median, behind: runs.some((r) => r.behind), longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!, worstTaskMs: longest.at(-1)!, identical: runs.every((r) => r.identical), settledMs: Math.max(...runs.map((r) => r.settledMs ?? 0)) })
+          results.push({
+            ...median,
+            behind: runs.some((r) => r.behind),
+            longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!,
+            worstTaskMs: longest.at(-1)!,
+            identical: runs.every((r) => r.identical),
+            settledMs: Math.max(...runs.map((r) => r.settledMs ?? 0)),
+          })
         }
   } finally {
     await browser.close()
@@ -416,8 +559,12 @@ async function main(): Promise<void> {
 function report(results: Figures[]): void {
   const n = (v: number, w = 6) => (Number.isFinite(v) ? v.toFixed(2) : '-').padStart(w)
   const cost = (c: Cost) => `${n(c.median)} ${n(c.p95)} ${n(c.mean)}`
-  console.log(`\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters; fast = as fast as the loopback delivers, paced = ${Math.round(1000 / PACED_DELAY_MS)} a second (the last ${PACED_FRAGMENTS} measured)\n`)
-  console.log('  shape   delivery   chars  fragments  steps   per fragment ms           per render step ms        longest task ms (worst)  tasks > 50 ms  final HTML = whole render')
+  console.log(
+    `\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters; fast = as fast as the loopback delivers, paced = ${Math.round(1000 / PACED_DELAY_MS)} a second (the last ${PACED_FRAGMENTS} measured)\n`,
+  )
+  console.log(
+    '  shape   delivery   chars  fragments  steps   per fragment ms           per render step ms        longest task ms (worst)  tasks > 50 ms  final HTML = whole render',
+  )
   console.log('                                                median    p95   mean    median    p95   mean')
   for (const r of results) {
     console.log(
@@ -425,12 +572,20 @@ function report(results: Figures[]): void {
     )
   }
   for (const r of results)
-    if (r.behind) console.log(`  ${r.shape} ${r.delivery} ${r.size}: the page was still drawing the part that came at once when the measured fragments began (BURST_PAUSE_MS too short)`)
-  console.log('\nLongest task per run (ms by kind; the page\'s script runs inside FireAnimationFrame, TimerFire and FunctionCall):')
-  for (const r of results) console.log(`  ${r.shape} ${r.delivery} ${r.size}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}`)
+    if (r.behind)
+      console.log(
+        `  ${r.shape} ${r.delivery} ${r.size}: the page was still drawing the part that came at once when the measured fragments began (BURST_PAUSE_MS too short)`,
+      )
+  console.log(
+    "\nLongest task per run (ms by kind; the page's script runs inside FireAnimationFrame, TimerFire and FunctionCall):",
+  )
+  for (const r of results)
+    console.log(`  ${r.shape} ${r.delivery} ${r.size}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}`)
 
-  console.log('\nGoals: per-fragment cost (per delivered fragment and per render step, means) at the longest size at most 2× that at the shortest;')
-  console.log('       no task over 50 ms (the median run\'s longest); final HTML equal to a whole render')
+  console.log(
+    '\nGoals: per-fragment cost (per delivered fragment and per render step, means) at the longest size at most 2× that at the shortest;',
+  )
+  console.log("       no task over 50 ms (the median run's longest); final HTML equal to a whole render")
   let allMet = true
   for (const shape of new Set(results.map((r) => r.shape)))
     for (const delivery of new Set(results.map((r) => r.delivery))) {

@@ -3,7 +3,13 @@ import { blocksToHtml, type AnswerBlock } from '@/utils/markdown'
 import { BlockList } from './answer-dom'
 
 const html = (s: string): AnswerBlock => ({ kind: 'html', html: s })
-const quote = (children: AnswerBlock[]): AnswerBlock => ({ kind: 'shell', open: '<blockquote>', close: '</blockquote>', context: 'flow', children })
+const quote = (children: AnswerBlock[]): AnswerBlock => ({
+  kind: 'shell',
+  open: '<blockquote>',
+  close: '</blockquote>',
+  context: 'flow',
+  children,
+})
 const holder = () => new DOMParser().parseFromString('<div></div>', 'text/html').body.firstElementChild!
 /** The drawing without the runs blocks are grouped into. */
 function drawn(parent: Element): string {
@@ -17,7 +23,9 @@ describe('BlockList within a budget', () => {
   const plain = Array.from({ length: 40 }, (_, i) => html(`<p>${i}: $x$</p>`))
   const inQuote = [quote([html('<p>a: $y$</p>'), html('<p>b: $z$</p>')])]
   const typeset = Array.from({ length: 40 }, (_, i) => html(`<p>${i}: <span class="katex">x</span></p>`))
-  const typesetQuote = [quote([html('<p>a: <span class="katex">y</span></p>'), html('<p>b: <span class="katex">z</span></p>')])]
+  const typesetQuote = [
+    quote([html('<p>a: <span class="katex">y</span></p>'), html('<p>b: <span class="katex">z</span></p>')]),
+  ]
 
   it('draws anew from the end back, keeps the older drawing meanwhile, and ends as a whole update', () => {
     const parent = holder()

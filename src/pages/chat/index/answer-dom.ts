@@ -84,7 +84,8 @@ export class BlockList {
   update(blocks: readonly AnswerBlock[], budget = Infinity): { complete: boolean; left: number } {
     let left = budget
     let complete = true
-    for (let i = this.drawn.length - 1; i >= blocks.length; i--) for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
+    for (let i = this.drawn.length - 1; i >= blocks.length; i--)
+      for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
     const kept = Math.min(this.drawn.length, blocks.length)
     this.drawn.length = kept
     for (let i = kept; i < blocks.length; i++) {
@@ -120,8 +121,16 @@ export class BlockList {
     const prev = d.block
     if (prev.kind !== next.kind) return false
     if (next.kind === 'html') return prev.kind === 'html' && prev.html === next.html
-    if (next.kind === 'shell') return prev.kind === 'shell' && prev.open === next.open && prev.close === next.close && !!d.children
-    return prev.kind === 'text' && !!d.text && !!next.stream && prev.stream === next.stream && prev.open === next.open && next.committed >= d.text.committed
+    if (next.kind === 'shell')
+      return prev.kind === 'shell' && prev.open === next.open && prev.close === next.close && !!d.children
+    return (
+      prev.kind === 'text' &&
+      !!d.text &&
+      !!next.stream &&
+      prev.stream === next.stream &&
+      prev.open === next.open &&
+      next.committed >= d.text.committed
+    )
   }
 
   /** Brings drawn block `d` to `next` in place (see `canPatch`), a shell's children within the budget. */
