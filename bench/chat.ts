@@ -4,8 +4,13 @@
 // delivered two ways:
 //   fast:  as fast as the loopback delivers;
 //   paced: about 30 fragments a second, like a real service. A long answer's first part arrives at once,
-//          then, after a pause, the last PACED_FRAGMENTS fragments are paced, so the paced figures are taken
-//          at full length.
+//          then, after a pause long enough for the page to have drawn it, the last PACED_FRAGMENTS
+//          fragments are paced, so the paced figures are taken at full length. A paced answer is the
+//          page's second: a first, short answer of the same shape has brought the highlighter, its
+//          languages and the typesetter, so both sizes are measured with them (else the short answer
+//          would stream partly before they came, and the long one, measured after its burst, never).
+//          Their arrival in the middle of an answer, and the drawing again it causes, is measured by
+//          the fast runs, whose answer is the page's first.
 // Prints, per run, the main-thread time per delivered fragment and per render step of the answer
 // (median, 95th percentile, mean), the longest task, and whether the final HTML equals a whole render.
 // Each configuration runs BENCH_REPEAT times (3 by default) and the run with the median cost is shown:
@@ -31,7 +36,8 @@ const FRAGMENT = 10
 const CPU_SLOWDOWN = 4
 const PACED_DELAY_MS = 33
 const PACED_FRAGMENTS = 200
-const BURST_PAUSE_MS = 5000
+/** Science at 40,000 characters takes the slowed page about 10 s to draw; a table or code about 5 s. */
+const BURST_PAUSE_MS = 15_000
 /** How long after its end an answer may take to equal the whole render. */
 const SETTLE_LIMIT_MS = 10_000
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
@@ -104,6 +110,8 @@ interface Figures {
   /** Tasks over 50 ms, of all tasks in the window. */
   longTasks: number
   tasks: number
+  /** The page was still busy (over half of the second before) when the measured fragments began. */
+  behind: boolean
   /** The biggest parts of the longest task (ms by kind). */
   longestParts: string
   identical: boolean
@@ -157,17 +165,21 @@ function measure(
   }
   const first = [...counted.keys()][0] ?? fragStamps[0]!
   const { pid, tid } = first
-  const tasks = events
-    .filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.pid === pid &&
-        e.tid === tid &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-        e.dur !== undefined,
-    )
-    .filter((e) => e.ts + (e.dur ?? 0) >= first.ts && e.ts <= done.ts)
-    .sort((a, b) => a.ts - b.ts)
+  const allTasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.pid === pid &&
+      e.tid === tid &&
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.dur !== undefined,
+  )
+  const tasks = allTasks.filter((e) => e.ts + (e.dur ?? 0) >= first.ts && e.ts <= done.ts).sort((a, b) => a.ts - b.ts)
+  // a page still drawing what came at once when the paced part begins would be measured behind
+  const before = first.ts - 1_000_000
+  const busyBefore =
+    allTasks
+      .filter((e) => e.ts >= before && e.ts < first.ts && !tasks.includes(e))
+      .reduce((n, e) => n + Math.min(e.dur ?? 0, first.ts - e.ts), 0) / 1_000_000
   // nested task events of the same span are counted once
   const top: TraceEvent[] = []
   for (const t of tasks) {
@@ -217,6 +229,7 @@ function measure(
       .map(([k, v]) => `${k} ${v.toFixed(0)}`)
       .join(', '),
     longestTaskMs: Math.max(0, ...top.map((t) => (t.dur ?? 0) / 1000)),
+    behind: skipFragments > 0 && busyBefore > 0.5,
   }
 }
 
@@ -348,22 +361,40 @@ async function run(
     await page.getByPlaceholder('给Nivo发消息').waitFor()
     await page.waitForTimeout(1500)
 
+    const script = (text: string, paced: { burstChars: number } | undefined) =>
+      fetch(`${services.urls.chatMessage}/__test/chat/next`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        // after the part that comes at once, a pause lets the page catch up before the paced part is measured
+        body: JSON.stringify({
+          text,
+          fragment: FRAGMENT,
+          delayMs: paced ? PACED_DELAY_MS : 0,
+          burstChars: paced?.burstChars ?? 0,
+          burstPauseMs: paced?.burstChars ? BURST_PAUSE_MS : 0,
+          wholeEvents: true,
+          user: phonenumber,
+        }),
+      })
+    const drawnNow = () => page.locator('.answer-view').last().evaluate(drawnHtml)
+    if (delivery === 'paced') {
+      // the first answer, drawn with everything it brought: then the page is as for a user's second answer
+      const first = answerShapes[shape](2_000)
+      await script(first, undefined)
+      await page.getByPlaceholder('给Nivo发消息').fill('先简单说说')
+      await page.getByRole('button', { name: '发送' }).click()
+      const expected = await wholeAtOnce(page, first + NOTICE)
+      const started = Date.now()
+      while ((await drawnNow()) !== expected) {
+        if (Date.now() - started > SETTLE_LIMIT_MS * 3)
+          throw new Error('the first answer never equalled its whole render')
+        await page.waitForTimeout(200)
+      }
+    }
+
     const source = answerShapes[shape](size)
     const burstChars = delivery === 'paced' ? Math.max(0, size - PACED_FRAGMENTS * FRAGMENT) : 0
-    await fetch(`${services.urls.chatMessage}/__test/chat/next`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      // after the part that comes at once, a pause lets the page catch up before the paced part is measured
-      body: JSON.stringify({
-        text: source,
-        fragment: FRAGMENT,
-        delayMs: delivery === 'paced' ? PACED_DELAY_MS : 0,
-        burstChars,
-        burstPauseMs: burstChars ? BURST_PAUSE_MS : 0,
-        wholeEvents: true,
-        user: phonenumber,
-      }),
-    })
+    await script(source, delivery === 'paced' ? { burstChars } : undefined)
     await page.getByPlaceholder('给Nivo发消息').fill('请写一篇很长的说明')
     await cdp.send('Performance.enable')
     const busyMs = async () =>
@@ -386,7 +417,6 @@ async function run(
     // code and formulas that came before their highlighter or typesetter are drawn again once it is
     // there: the answer may come to equal the whole render a little after its end
     const ended = Date.now()
-    const drawnNow = () => page.locator('.answer-view').last().evaluate(drawnHtml)
     let drawn = await drawnNow()
     const expected = await wholeAtOnce(page, source + NOTICE)
     let settledMs = 0
@@ -414,6 +444,7 @@ async function run(
         longTasks: NaN,
         tasks: NaN,
         longestParts: 'untraced',
+        behind: false,
       }
     }
     return { shape, size, delivery, ...figures, identical: drawn === expected, settledMs }
@@ -510,6 +541,7 @@ async function main(): Promise<void> {
           const longest = runs.map((r) => r.longestTaskMs).sort((a, b) => a - b)
           results.push({
             ...median,
+            behind: runs.some((r) => r.behind),
             longestTaskMs: longest[Math.floor((longest.length - 1) / 2)]!,
             worstTaskMs: longest.at(-1)!,
             identical: runs.every((r) => r.identical),
@@ -539,6 +571,11 @@ function report(results: Figures[]): void {
       `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? (r.settledMs ? `yes, ${r.settledMs} ms after the end` : 'yes') : 'NO'}`,
     )
   }
+  for (const r of results)
+    if (r.behind)
+      console.log(
+        `  ${r.shape} ${r.delivery} ${r.size}: the page was still drawing the part that came at once when the measured fragments began (BURST_PAUSE_MS too short)`,
+      )
   console.log(
     "\nLongest task per run (ms by kind; the page's script runs inside FireAnimationFrame, TimerFire and FunctionCall):",
   )

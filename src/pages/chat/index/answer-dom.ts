@@ -48,6 +48,15 @@ function innermost(nodes: readonly Node[]): Element | undefined {
   return el
 }
 
+/** About how much a block weighs to draw: the characters of its HTML and text. */
+function sizeOf(block: AnswerBlock): number {
+  if (block.kind === 'html') return block.html.length
+  if (block.kind === 'text') return block.open.length + block.text.length
+  let n = block.open.length
+  for (const child of block.children) n += sizeOf(child)
+  return n
+}
+
 /** Adds what the view draws itself to nodes just made from `html` (the copy controls of code blocks). */
 export type Decorate = (html: string, nodes: readonly Node[]) => void
 
@@ -66,38 +75,72 @@ export class BlockList {
     return this.parent.ownerDocument
   }
 
-  update(blocks: readonly AnswerBlock[]): void {
-    for (let i = 0; i < blocks.length; i++) {
-      const next = blocks[i]!
-      const old = this.drawn[i]
-      if (old?.block === next) continue
-      if (old && this.patch(old, next)) continue
-      this.replace(i, next)
-    }
+  /**
+   * Brings the drawing to `blocks`. Without a budget, all at once. With one (characters of HTML to
+   * draw anew), blocks are drawn anew from the end back until it is spent, and at least one: the
+   * others keep their drawing (of the same part of the answer, drawn before) for a later call. New
+   * blocks at the end are always drawn. `complete` says whether the drawing is `blocks` now.
+   */
+  update(blocks: readonly AnswerBlock[], budget = Infinity): { complete: boolean; left: number } {
+    let left = budget
+    let complete = true
     for (let i = this.drawn.length - 1; i >= blocks.length; i--)
       for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
-    this.drawn.length = Math.min(this.drawn.length, blocks.length)
+    const kept = Math.min(this.drawn.length, blocks.length)
+    this.drawn.length = kept
+    for (let i = kept; i < blocks.length; i++) {
+      this.replace(i, blocks[i]!)
+      left -= sizeOf(blocks[i]!)
+    }
+    let drewOne = false
+    for (let i = kept - 1; i >= 0; i--) {
+      const next = blocks[i]!
+      const old = this.drawn[i]!
+      if (old.block === next) continue
+      if (this.canPatch(old, next)) {
+        const r = this.patch(old, next, left)
+        left = r.left
+        complete &&= r.complete
+        continue
+      }
+      if (left <= 0 && drewOne) {
+        complete = false
+        continue
+      }
+      this.replace(i, next)
+      left -= sizeOf(next)
+      drewOne = true
+    }
     const runsNeeded = Math.ceil(this.drawn.length / RUN)
     while (this.runsOfBlocks && this.runs.length > runsNeeded) this.runs.pop()!.remove()
+    return { complete, left }
   }
 
-  /** Brings drawn block `d` to `next` in place; false when it has to be drawn again. */
-  private patch(d: Drawn, next: AnswerBlock): boolean {
+  /** Whether drawn block `d` can be brought to `next` in place (else it is drawn again). */
+  private canPatch(d: Drawn, next: AnswerBlock): boolean {
     const prev = d.block
     if (prev.kind !== next.kind) return false
-    if (next.kind === 'html') {
-      if (prev.kind !== 'html' || prev.html !== next.html) return false
-    } else if (next.kind === 'shell') {
-      if (prev.kind !== 'shell' || prev.open !== next.open || prev.close !== next.close || !d.children) return false
-      d.children.update(next.children)
-    } else {
-      if (prev.kind !== 'text' || !d.text || !next.stream || prev.stream !== next.stream || prev.open !== next.open)
-        return false
-      if (next.committed < d.text.committed) return false
-      this.showText(d.text, next.text, next.committed)
-    }
-    d.block = next
-    return true
+    if (next.kind === 'html') return prev.kind === 'html' && prev.html === next.html
+    if (next.kind === 'shell')
+      return prev.kind === 'shell' && prev.open === next.open && prev.close === next.close && !!d.children
+    return (
+      prev.kind === 'text' &&
+      !!d.text &&
+      !!next.stream &&
+      prev.stream === next.stream &&
+      prev.open === next.open &&
+      next.committed >= d.text.committed
+    )
+  }
+
+  /** Brings drawn block `d` to `next` in place (see `canPatch`), a shell's children within the budget. */
+  private patch(d: Drawn, next: AnswerBlock, budget: number): { complete: boolean; left: number } {
+    let r = { complete: true, left: budget }
+    if (next.kind === 'shell') r = d.children!.update(next.children, budget)
+    else if (next.kind === 'text') this.showText(d.text!, next.text, next.committed)
+    // a shell whose children are not all drawn yet is compared again next time
+    if (r.complete) d.block = next
+    return r
   }
 
   private replace(i: number, block: AnswerBlock): void {
