@@ -80,10 +80,12 @@ describe('safe Markdown', () => {
 
   it('leaves a hostile answer inert', () => {
     const html = safeParse(
-      '<script>alert(1)</script>\n\n<img src=x onerror="alert(2)">\n\n[点我](javascript:alert(3)) <a href="javascript:alert(4)">链接</a> <a href="JaVaScRiPt:alert(5)">大写</a>\n\n<iframe src="https://evil"></iframe><style>body{display:none}</style><div style="position:fixed;inset:0;color:red" onclick="x()">盖住</div><form action="https://evil"><input name="p"></form>',
+      // a piece that starts with what a document would keep in its head, and one that reads differently with scripting on
+      '<base href="https://evil/"><meta http-equiv="refresh" content="0;url=https://evil"><link rel="stylesheet" href="https://evil/x.css">\n\n<noscript><p title="</noscript><img src=x onerror=alert(6)>"></noscript>\n\n' +
+        '<script>alert(1)</script>\n\n<img src=x onerror="alert(2)">\n\n[点我](javascript:alert(3)) <a href="javascript:alert(4)">链接</a> <a href="JaVaScRiPt:alert(5)">大写</a>\n\n<iframe src="https://evil"></iframe><style>body{display:none}</style><div style="position:fixed;inset:0;color:red" onclick="x()">盖住</div><form action="https://evil"><input name="p"></form>',
     )
     const el = dom(html)
-    expect(el.querySelector('script, iframe, style, form, input')).toBeNull()
+    expect(el.querySelector('script, iframe, style, form, input, base, meta, link')).toBeNull()
     expect(html).not.toMatch(/onerror|onclick/i)
     const links = [...el.querySelectorAll('a')]
     expect(links.map((a) => a.textContent)).toEqual(['链接', '大写'])

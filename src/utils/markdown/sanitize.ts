@@ -210,7 +210,7 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
     ],
     ALLOW_DATA_ATTR: false,
   }
-  function configured(extra: { RETURN_DOM?: true }) {
+  function configured(extra: { RETURN_DOM?: true; IN_PLACE?: true }) {
     const purify = DOMPurify()
     purify.addHook('uponSanitizeElement', (node, data) => {
       if (FORMULA_TAGS.has(data.tagName) && !inFormula(node as Element)) (node as Element).remove()
@@ -238,11 +238,31 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
     return purify
   }
   const flow = configured({})
+  const inPlace = configured({ IN_PLACE: true })
   // table parts are cleaned inside a table of their own, then taken out of it as nodes
   const tree = configured({ RETURN_DOM: true })
 
+  // Flow HTML is parsed into an element of one inert document made once and cleaned there: the
+  // sanitizer would otherwise make a whole document per piece, which costs more than the cleaning and
+  // leaves a document of garbage per typeset formula.
+  let scratch: Document | undefined
+  function sanitizeFlow(html: string): string {
+    // text without markup comes back as it is, without a document
+    if (!html.includes('<')) return flow.sanitize(html) as string
+    scratch ??= new DOMParser().parseFromString('', 'text/html')
+    const root = scratch.createElement('div')
+    root.innerHTML = html
+    try {
+      inPlace.sanitize(root)
+    } catch {
+      // refused in place: cleaned the usual way
+      return flow.sanitize(html) as string
+    }
+    return root.innerHTML
+  }
+
   function sanitizeIn(html: string, context: HtmlContext): string | undefined {
-    if (context === 'flow') return flow.sanitize(html) as string
+    if (context === 'flow') return sanitizeFlow(html)
     const body = tree.sanitize(WRAP[context][0] + html + WRAP[context][1]) as unknown as Element
     const table = only(body, 'TABLE')
     const holder = context === 'table' ? table : table && only(table, 'TBODY')
