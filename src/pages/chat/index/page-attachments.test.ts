@@ -135,15 +135,22 @@ describe('a picture on the chat page', () => {
     await picking
     expect([state.fileList.length, state.upload_file_id]).toEqual([0, ''])
   })
+
+  /** Picks a picture, asks with it and waits for the answer; the sent picture's path. */
+  async function sendPicture(o: ReturnType<typeof setup>, text: string): Promise<string> {
+    o.platform.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"pic-9"}' })
+    o.platform.http.on('/v1/chat-messages', { statusCode: 200, data: ANSWER }, 'POST')
+    await o.page.upload.chooseImage()
+    ask(o.page, text)
+    await settle()
+    return o.state.messages[0]!.message_file!.file
+  }
+
   it('a sent picture is released only once no message can show it again', async () => {
     vi.useFakeTimers()
-    const { platform, page, state } = setup()
-    platform.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"pic-9"}' })
-    platform.http.on('/v1/chat-messages', { statusCode: 200, data: ANSWER }, 'POST')
-    await page.upload.chooseImage()
-    ask(page, '这是什么')
-    await settle()
-    const sent = state.messages[0]!.message_file!.file
+    const o = setup()
+    const { platform, page, state } = o
+    const sent = await sendPicture(o, '这是什么')
     const released = () => platform.imagePicker.released.filter((p) => p === sent).length
     const other = { id: 'c2', name: '别的' }
     // another conversation that fails to load puts this one back, picture and all
@@ -165,19 +172,12 @@ describe('a picture on the chat page', () => {
 
   it('a new chat or the page going releases what it was showing', async () => {
     vi.useFakeTimers()
-    const { platform, page, state } = setup()
-    platform.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"pic-1"}' })
-    platform.http.on('/v1/chat-messages', { statusCode: 200, data: ANSWER }, 'POST')
-    await page.upload.chooseImage()
-    ask(page, '第一张')
-    await settle()
-    const first = state.messages[0]!.message_file!.file
+    const o = setup()
+    const { platform, page, state } = o
+    const first = await sendPicture(o, '第一张')
     page.addNewChat()
     expect(platform.imagePicker.released).toContain(first)
-    await page.upload.chooseImage()
-    ask(page, '第二张')
-    await settle()
-    const second = state.messages[0]!.message_file!.file
+    const second = await sendPicture(o, '第二张')
     await page.upload.chooseImage() // picked, not sent yet
     const waiting = state.fileList[0]!.path
     page.dispose()
