@@ -5,14 +5,33 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { shellIdentity } from './identity.ts'
-import { applyIdentity, checkShells, SHELL_FILES, SYNCED_FILES, type ShellFiles } from './project-files.ts'
+import {
+  applyIdentity,
+  checkPluginRegistrations,
+  checkShells,
+  pluginNameInSource,
+  SHELL_FILES,
+  SYNCED_FILES,
+  type AndroidPluginEntry,
+  type ShellFiles,
+} from './project-files.ts'
 
 const root = resolve(import.meta.dirname, '../..')
 const at = (rel: string) => resolve(root, rel)
 const read = (rel: string) => readFileSync(at(rel), 'utf8')
 
+/** The projects' files; one that is missing reads as empty, which its check reports. */
 function readShellFiles(): ShellFiles {
-  return Object.fromEntries(Object.entries(SHELL_FILES).map(([k, rel]) => [k, read(rel)])) as ShellFiles
+  return Object.fromEntries(
+    Object.entries(SHELL_FILES).map(([k, rel]) => [k, existsSync(at(rel)) ? read(rel) : '']),
+  ) as ShellFiles
+}
+
+/** The name a synced Android plugin class registers under, read from the plugin's own source. */
+function androidPluginName(entry: AndroidPluginEntry): string {
+  const base = `node_modules/${entry.pkg}/android/src/main/java/${entry.classpath.replace(/\./g, '/')}`
+  const source = ['.java', '.kt'].map((ext) => base + ext).find((rel) => existsSync(at(rel)))
+  return pluginNameInSource(source ? read(source) : '', entry.classpath)
 }
 
 function toolSync(): void {
@@ -59,6 +78,9 @@ function check(): string[] {
     if (config.appId !== identity.appId)
       problems.push(`${shell}: ${dir}/capacitor.config.json must have the app id ${identity.appId}`)
   }
+  const plugins = 'android/app/src/main/assets/capacitor.plugins.json'
+  if (!existsSync(at(plugins))) problems.push(`android: ${plugins} was not written by the sync`)
+  else problems.push(...checkPluginRegistrations(read(plugins), androidPluginName))
   problems.push(...checkShells(readShellFiles(), identity))
   return problems
 }
@@ -78,7 +100,7 @@ try {
       process.exit(1)
     }
     console.log(
-      'native shells: both projects synced; permissions, usage texts, id, version, orientation and keyboard as declared',
+      'native shells: both projects synced and well-formed; permissions, usage texts, backups, theme, privacy manifest, plugins, id and version as declared',
     )
   } else {
     console.error('usage: tsx scripts/native-shells/main.ts sync|check')
