@@ -98,7 +98,7 @@ export const isPlistDict = (v: PlistValue | undefined): v is PlistDict => v inst
 export type PbxValue = string | PbxValue[] | { [key: string]: PbxValue }
 export type PbxObject = { [key: string]: PbxValue }
 
-const BARE = /[A-Za-z0-9_$+/:.\-]/
+const BARE = /[A-Za-z0-9_$+/:.-]/
 
 /** Parses project.pbxproj: dictionaries, arrays, quoted and bare strings, comments. */
 export function readPbxproj(text: string, file = 'project.pbxproj'): PbxObject {
