@@ -6,6 +6,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { shellIdentity } from './identity.ts'
 import {
+  describeAddressProblem,
+  SERVICE_ADDRESS_RECORD,
+  settingsFromRecord,
+  shellAddressProblems,
+} from '../../src/app/service-addresses.ts'
+import {
   applyIdentity,
   checkPluginRegistrations,
   checkShells,
@@ -34,6 +40,28 @@ function androidPluginName(entry: AndroidPluginEntry): string {
   return pluginNameInSource(source ? read(source) : '', entry.classpath)
 }
 
+/**
+ * What the web build in `dir` was built to reach, against what a phone needs: the shells carry whatever the
+ * last build baked in, and a plain-HTTP or localhost address fails there.
+ */
+function buildAddressProblems(dir: string): string[] {
+  const rel = `${dir}/${SERVICE_ADDRESS_RECORD}`
+  if (!existsSync(at(rel))) return [`${rel} is missing: build the app again (npm run build)`]
+  let record: unknown
+  try {
+    record = JSON.parse(read(rel))
+  } catch {
+    return [`${rel} is malformed: build the app again (npm run build)`]
+  }
+  if (!record || typeof record !== 'object') return [`${rel} is malformed: build the app again (npm run build)`]
+  return shellAddressProblems(settingsFromRecord(record as Record<string, unknown>)).map(
+    (p) => `${dir}: ${describeAddressProblem(p)}`,
+  )
+}
+
+const ADDRESS_HINT =
+  "Set the services' https addresses (reachable from a phone, answering CORS for https://localhost and capacitor://localhost) in .env or the environment and build again."
+
 function toolSync(): void {
   if (!existsSync(at('dist/index.html'))) throw new Error('dist/index.html is missing: run npm run build first')
   const run = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['cap', 'sync'], {
@@ -45,6 +73,9 @@ function toolSync(): void {
 
 function sync(): void {
   const identity = shellIdentity(root)
+  const unfit = buildAddressProblems('dist')
+  if (unfit.length)
+    throw new Error(`the web build is not fit for a phone:\n  - ${unfit.join('\n  - ')}\n${ADDRESS_HINT}`)
   toolSync()
   const before = readShellFiles()
   const after = applyIdentity(before, identity)
@@ -72,6 +103,7 @@ function check(): string[] {
   ] as const) {
     if (!existsSync(at(`${dir}/public/index.html`)) || read(`${dir}/public/index.html`) !== built)
       problems.push(`${shell}: the web build was not copied into ${dir}/public`)
+    else if (shell === 'android') problems.push(...buildAddressProblems(`${dir}/public`))
     const config = existsSync(at(`${dir}/capacitor.config.json`))
       ? (JSON.parse(read(`${dir}/capacitor.config.json`)) as { appId?: string })
       : {}
@@ -97,6 +129,7 @@ try {
         'The id, name and version are written by npm run native:sync; permissions and texts are kept by hand,',
       )
       console.error('as src/platform/native-permissions.ts lists them.')
+      if (problems.some((p) => p.includes('/public: VITE_'))) console.error(ADDRESS_HINT)
       process.exit(1)
     }
     console.log(
