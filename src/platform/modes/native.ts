@@ -1,4 +1,5 @@
 import type { AppPlugin } from '@capacitor/app'
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le'
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Settings } from '@/settings'
 import type { Platform } from '../index'
@@ -38,7 +39,8 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>
   keyboard: NativeKeyboard
   launcher: NativeLauncher
-  ble: NativeBleClient
+  /** The Bluetooth plugin also opens the system's pages: the location switch (Android), the app's own settings. */
+  ble: NativeBleClient & Pick<BleClientInterface, 'isLocationEnabled' | 'openLocationSettings' | 'openAppSettings'>
   wifiScanner: AndroidWifiScanner
   wifiReader: IosWifiReader
   androidWifiSettings(): Promise<{ status: boolean }>
@@ -115,11 +117,12 @@ export async function createNativePlatform(
       keyboard: plugins.keyboard,
       launcher: plugins.launcher,
       insets: opts.insets ?? cssSafeAreaInsets(),
+      openAppSettings: () => plugins.ble.openAppSettings(),
       onError: warn,
     }),
     app,
     log: logger,
-    ble: createNativeBle(plugins.ble),
+    ble: createNativeBle(plugins.ble, { shell, log: warn }),
     wifi: createNativeWifi({
       shell,
       android: plugins.wifiScanner,
@@ -127,6 +130,11 @@ export async function createNativePlatform(
       settings: {
         androidWifiSettings: () => plugins.androidWifiSettings(),
         openUrl: (url) => plugins.launcher.openUrl({ url }),
+      },
+      // a Wi-Fi scan on Android finds nothing while the location switch is off
+      location: {
+        isEnabled: () => plugins.ble.isLocationEnabled(),
+        openSettings: () => plugins.ble.openLocationSettings(),
       },
       log: warn,
     }),

@@ -44,6 +44,8 @@ export interface NativeSystemDeps {
   keyboard: NativeKeyboard
   launcher: NativeLauncher
   insets: () => SafeAreaInsets
+  /** The app's own page of the system settings (permissions). */
+  openAppSettings: () => Promise<unknown>
   onError: (what: string, e: unknown) => void
   win?: Pick<Window, 'innerWidth' | 'innerHeight'>
 }
@@ -54,6 +56,7 @@ export function createNativeSystem({
   keyboard,
   launcher,
   insets,
+  openAppSettings,
   onError,
   win = window,
 }: NativeSystemDeps): SystemService {
@@ -87,6 +90,15 @@ export function createNativeSystem({
       // only web addresses leave the app: a link in an answer must not start an arbitrary intent or scheme
       if (!/^https?:\/\//i.test(url)) return
       launcher.openUrl({ url }).catch((e: unknown) => onError('无法打开链接', e))
+    },
+    async openAppSettings() {
+      try {
+        await openAppSettings()
+        return true
+      } catch (e) {
+        onError('无法打开应用设置', e)
+        return false
+      }
     },
   }
 }
