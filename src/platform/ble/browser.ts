@@ -94,7 +94,7 @@ export function createBrowserBle(): Ble {
   const key = (d: string, s: string, c: string) => `${d}|${lower(s)}|${lower(c)}`
 
   function requireOpen(): WebBluetooth {
-    if (!bt) throw new BleError('此浏览器不支持蓝牙', BLE_ERROR.notAvailable)
+    if (!bt) throw new BleError('此浏览器不支持蓝牙', BLE_ERROR.unsupported)
     if (!open) throw new BleError('蓝牙适配器未初始化', BLE_ERROR.notInit)
     return bt
   }

@@ -46,7 +46,7 @@ function initError(e: unknown): BleError {
   const m = messageOf(e)
   if (/permission|unauthori[sz]ed|denied/i.test(m)) return refusedError()
   if (/not supported|unsupported|not available/i.test(m)) return new BleError('此设备不支持蓝牙', BLE_ERROR.unsupported)
-  return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.notAvailable)
+  return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.systemError)
 }
 
 /** The plugin's rejection as the screen shows it: "连接设备超时", "写入失败：…". */
