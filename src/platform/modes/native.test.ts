@@ -106,20 +106,47 @@ describe('native platform', () => {
     expect(lines.map((l) => l.text)).toEqual(['本地数据读取失败，改用网页存储 读取超时', '语音识别不可用 查询超时'])
   })
 
-  it('feeds show and hide from the trips to the background: one show per return to the foreground', async () => {
-    const { platform, app, texts } = await rig()
-    startApp(platform, null)
-    const seen: string[] = []
-    platform.app.onShow(() => seen.push('show'))
-    platform.app.onHide(() => seen.push('hide'))
-    app.emit('resume')
-    app.emit('appStateChange', { isActive: false })
-    app.emit('pause')
-    app.emit('resume')
-    app.emit('resume')
-    expect(seen).toEqual(['hide', 'show'])
-    expect(texts().filter((t) => t.startsWith('📱'))).toEqual(['📱 App Show (Returned from background)'])
-  })
+  it.each([
+    [
+      'Android, from the app stopped and active again (a permission dialog pauses and resumes it, and is no trip)',
+      'android' as const,
+      [
+        ['pause'],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+        ['appStateChange', { isActive: false }],
+        ['pause'],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+        ['appStateChange', { isActive: true }],
+      ],
+    ],
+    [
+      'iOS, from pause and resume (an alert or the control centre only makes the app inactive)',
+      'ios' as const,
+      [
+        ['appStateChange', { isActive: false }],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+        ['appStateChange', { isActive: false }],
+        ['pause'],
+        ['resume'],
+        ['resume'],
+      ],
+    ],
+  ] as [string, NativeShellName, [string, unknown?][]][])(
+    'feeds show and hide on %s: one show per return to the foreground',
+    async (_case, shell, events) => {
+      const { platform, app, texts } = await rig(shell)
+      startApp(platform, null)
+      const seen: string[] = []
+      platform.app.onShow(() => seen.push('show'))
+      platform.app.onHide(() => seen.push('hide'))
+      for (const [event, data] of events) app.emit(event, data)
+      expect(seen).toEqual(['hide', 'show'])
+      expect(texts().filter((t) => t.startsWith('📱'))).toEqual(['📱 App Show (Returned from background)'])
+    },
+  )
 
   it('the Android back button pops a page, and on a tab page finishes the app', async () => {
     const { platform, app, calls } = await rig('android')

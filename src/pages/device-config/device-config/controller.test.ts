@@ -8,7 +8,7 @@ function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' 
   const platform = createMemoryPlatform()
   platform.system.infoValue.platform = platformName
   platform.storage.set('agentId', 'agent-7')
-  const ble = central === 'scripted' ? scriptedBle() : platform.ble
+  const ble = scriptedBle()
   const api = scriptedApi()
   const provisioning = scriptedProvisioning()
   const selectorCalls: string[] = []
@@ -16,7 +16,7 @@ function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' 
   const navigated: string[] = []
   const nav = { navigateTo: async (url: string) => void navigated.push(url) }
   const page = createDeviceSetup({
-    ble,
+    ble: central === 'scripted' ? ble : platform.ble,
     ui: platform.ui,
     log: platform.log,
     nav,
