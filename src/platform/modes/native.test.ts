@@ -87,10 +87,13 @@ describe('native platform', () => {
     expect(secure.get('accessToken')).toBe('{"v":"tok-1234567890"}')
   })
 
-  it("starts within its limit when the native store and the recogniser never answer, on the web view's storage", async () => {
+  it("starts within its limit when the native store and the recogniser never answer; credentials stay in memory for the run, the rest in the web view's storage", async () => {
     const s = scriptedPlugins()
     s.plugins.preferences.keys = () => deferred<never>().promise
     s.plugins.speech.available = () => deferred<never>().promise
+    localStorage.clear()
+    // a former run of this kind left a credential in plain text: it is never read
+    localStorage.setItem('orvane:token', '{"v":"old-plain-token"}')
     const lines: LogLine[] = []
     const starting = createNativePlatform(readSettings({}), 'ios', s.plugins, {
       sink: (l) => lines.push(l),
@@ -98,12 +101,31 @@ describe('native platform', () => {
     })
     await vi.advanceTimersByTimeAsync(STARTUP_LIMIT_MS)
     const platform = await starting
-    localStorage.clear()
     platform.storage.set('agentId', 3)
-    expect(platform.storage.get('agentId')).toBe(3)
-    expect(localStorage.length).toBe(1)
+    platform.storage.set('accessToken', 'tok-of-this-run')
+    expect([platform.storage.get('agentId'), platform.storage.get('accessToken')]).toEqual([3, 'tok-of-this-run'])
+    expect(platform.storage.isPresent('token')).toBe(false)
+    expect(Object.keys(localStorage).sort()).toEqual(['orvane:agentId', 'orvane:token'])
     expect(platform.speech.available).toBe(false)
-    expect(lines.map((l) => l.text)).toEqual(['本地数据读取失败，改用网页存储 读取超时', '语音识别不可用 查询超时'])
+    expect(lines.map((l) => l.text)).toEqual([
+      '本地数据读取失败，改用网页存储（登录信息仅本次运行有效） 读取超时',
+      '语音识别不可用 查询超时',
+    ])
+  })
+
+  it("once the native store answers again, empties the web view's storage: plain credentials dropped, other keys taken over", async () => {
+    localStorage.clear()
+    localStorage.setItem('orvane:token', '{"v":"old-plain-token"}')
+    localStorage.setItem('orvane:agentId', '{"v":3}')
+    localStorage.setItem('orvane:inputMessage', '{"v":"older question"}')
+    const { platform, saved, secure } = await rig('android', { inputMessage: '{"v":"newer question"}' })
+    await settle()
+    expect(localStorage.length).toBe(0)
+    expect(platform.storage.get('agentId')).toBe(3)
+    expect(platform.storage.get('inputMessage')).toBe('newer question')
+    expect(platform.storage.isPresent('token')).toBe(false)
+    expect(saved.get('agentId')).toBe('{"v":3}')
+    expect([...secure.keys()]).toEqual([])
   })
 
   it.each([
