@@ -1,34 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AttachButton from './AttachButton.vue'
 
-afterEach(() => void (document.body.innerHTML = ''))
-
-/** The sheet's action buttons, teleported to the page's body. */
-const action = (name: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].find((b) => b.textContent === name)
+/** The button with its sheet drawn in place (the sheet goes to the page's body in the app). */
+const mountButton = (disabled: boolean) =>
+  mount(AttachButton, { props: { disabled }, global: { stubs: { teleport: true } } })
 
 describe('the attach button', () => {
   it.each([
     ['拍照', 'camera'],
     ['从相册选择', 'album'],
   ])('offers the camera and the album: "%s" reports %s inside the tap itself', async (name, source) => {
-    const w = mount(AttachButton, { props: { disabled: false }, attachTo: document.body })
+    const w = mountButton(false)
     await w.get('button.attach').trigger('click')
-    expect([...document.querySelectorAll('.van-action-sheet__item')].map((b) => b.textContent)).toEqual([
-      '拍照',
-      '从相册选择',
-    ])
+    const items = w.findAll('.van-action-sheet__item')
+    expect(items.map((b) => b.text())).toEqual(['拍照', '从相册选择'])
     // no await: a file chooser opened later than the tap would not count as the user's own
-    action(name)!.click()
+    ;(items.find((b) => b.text() === name)!.element as HTMLButtonElement).click()
     expect(w.emitted('pick')).toEqual([[source]])
-    w.unmount()
   })
 
   it('offers nothing while web search is on', async () => {
-    const w = mount(AttachButton, { props: { disabled: true }, attachTo: document.body })
+    const w = mountButton(true)
     await w.get('button.attach').trigger('click')
-    expect(action('拍照')).toBeUndefined()
-    w.unmount()
+    expect(w.findAll('.van-action-sheet__item')).toHaveLength(0)
   })
 })
