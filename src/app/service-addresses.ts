@@ -1,5 +1,5 @@
 // loaded by the shells' sync and check too (under tsx): imports stay relative
-import { readSettings, settingEnvName, type Settings } from '../settings'
+import { BASE_URL_SETTINGS, readSettings, settingEnvName, type Settings } from '../settings'
 
 /**
  * The settings that are addresses the app reaches: the services, the pages and pictures it loads, and the
@@ -7,19 +7,11 @@ import { readSettings, settingEnvName, type Settings } from '../settings'
  * web build carries, not for what the environment says now.
  */
 export const ADDRESS_SETTINGS = [
-  'chatMessageBaseUrl',
-  'chatConversationBaseUrl',
-  'accountBaseUrl',
-  'consoleBaseUrl',
-  'voiceBaseUrl',
-  'shopBaseUrl',
-  'paymentBaseUrl',
-  'imageHostUrl',
+  ...BASE_URL_SETTINGS,
   'dashboardUrl',
   'userAgreementUrl',
   'privacyPolicyUrl',
   'voiceSampleAudioUrl',
-  'deviceApBaseUrl',
   'sampleHosts',
   'deliveryBannerPictureUrl',
   'deliveryIconPictureUrl',
