@@ -103,6 +103,8 @@ export function createNativeBle(client: NativeBleClient, { shell, log = () => {}
           // the system stopped the scan and dropped the connections with the switch
           scanning = false
           open = false
+          connected.clear()
+          services.clear()
         }
         adapterState.emit(enabled)
       })
