@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
 import { contentSecurityPolicy } from './src/app/csp'
+import { addressRecord, SERVICE_ADDRESS_RECORD } from './src/app/service-addresses'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
 import { appNameFrom } from './scripts/native-shells/identity'
 
@@ -116,6 +117,22 @@ function securityPolicy(): Plugin {
   }
 }
 
+/** The build records its address settings beside index.html: the shells' sync and check refuse a build unfit for a phone. */
+function serviceAddressRecord(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'service-address-record',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    generateBundle() {
+      const source = JSON.stringify(addressRecord(readSettings(env)), null, 2) + '\n'
+      this.emitFile({ type: 'asset', fileName: SERVICE_ADDRESS_RECORD, source })
+    },
+  }
+}
+
 /**
  * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
  * address as a fallback, which the phone would otherwise fetch.
@@ -148,6 +165,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
+    serviceAddressRecord(),
     appIdentity(),
     installableApp(),
   ],
