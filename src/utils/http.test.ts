@@ -141,12 +141,13 @@ describe('shop request client: the answer envelope', () => {
     expect(ui.modals().map((m) => m.content)).toEqual(c.modal ? [c.modal] : [])
   })
 
-  it('"A00004" removes the shop sign-in keys and the cart badge; "确定" opens the SMS login', async () => {
+  it('"A00004" removes the shop sign-in keys and the cart badge; "确定" opens the sign-in that gives a shop identity', async () => {
     const { shop, http, ui, storage, nav, platform } = setup()
     for (const [k, v] of [
       ['Token', 't'],
       ['loginResult', { accessToken: 't' }],
       ['expiresTimeStamp', NOW + 1000],
+      ['accessTokenShengChang', 't'],
       ['hadLogin', true],
     ] as const)
       storage.set(k, v)
@@ -156,7 +157,8 @@ describe('shop request client: the answer envelope', () => {
     ui.answerModal(true)
     http.on('/x', { statusCode: 401, data: { code: 'A00004' } })
     await shop.request({ url: SHOP + '/x' })
-    expect(['Token', 'loginResult', 'expiresTimeStamp'].map((k) => storage.get(k))).toEqual([
+    expect(['Token', 'loginResult', 'expiresTimeStamp', 'accessTokenShengChang'].map((k) => storage.get(k))).toEqual([
+      undefined,
       undefined,
       undefined,
       undefined,
@@ -166,7 +168,7 @@ describe('shop request client: the answer envelope', () => {
     expect(appDataFor(platform).totalCartCount).toBe(0)
     expect(ui.modals()[0]).toMatchObject({ title: '提示', cancelText: '取消', confirmText: '确定' })
     await flush()
-    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/user/user', 'pages/accountLogin/accountLogin'])
+    expect(nav.stack.value.map((e) => e.url)).toEqual(['/pages/user/user', '/pages/login/index?from=shop'])
   })
 
   it.each([
@@ -192,7 +194,7 @@ describe('shop request client: the answer envelope', () => {
     expect(showModal).toHaveBeenCalledTimes(1)
     answer({ confirm: true, cancel: false })
     await flush()
-    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin'])
+    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/login/index'])
     await shop.request({ url: SHOP + '/x' })
     expect(showModal).toHaveBeenCalledTimes(2)
   })
