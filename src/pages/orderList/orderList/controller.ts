@@ -15,6 +15,7 @@ import { createPagedList } from '@/utils/paged-list'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { createOrderPayment } from '@/utils/order-payment'
+import { createReturns } from '@/utils/returns'
 import { openPage } from '@/utils/navigate'
 import { ROUTES } from '@/pages/routes'
 
@@ -54,7 +55,7 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
   // a payment sheet opened here closes when the list goes
   const leaving = new AbortController()
   let paying = false
-  let shownBefore = false
+  const isReturn = createReturns()
 
   const list = createPagedList<OrderSummary>(
     async (page) => {
@@ -86,7 +87,7 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
    * not load (the shop sign-in was lost and is back) tries again.
    */
   function show(): Promise<void> | void {
-    if (!shownBefore) return void (shownBefore = true)
+    if (!isReturn()) return
     const asked = handOver.sts
     handOver.sts = undefined
     if (asked !== undefined) return selectTab(asked)
