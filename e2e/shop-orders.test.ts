@@ -155,11 +155,22 @@ describe('shop orders', () => {
     await page.getByRole('button', { name: '是' }).click()
     await expect.poll(() => items.count()).toBe(1)
 
-    await items.first().getByRole('button', { name: '付款' }).click()
-    await page.getByText('模拟支付成功').waitFor()
+    // "付款" pays through the payment sheet, for the order's amount, as the checkout does
+    const payable = items.first()
+    const number = (await payable.getAttribute('aria-label'))!.replace('订单', '')
+    const listed = (await payable.locator('.order__sum').textContent())!.match(/￥[\d.]+/)![0]
+    await payable.getByRole('button', { name: '付款' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信支付' })
+    await sheet.getByLabel('支付金额').getByText(listed).waitFor()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
     await onPage(page, 'pages/pay-result/pay-result').getByText('支付成功').waitFor()
     await onPage(page, 'pages/pay-result/pay-result').getByRole('button', { name: '查看订单' }).click()
-    await orders.getByText('还没有任何相关订单').waitFor()
+    // back on the list: all orders, afresh, the paid one waiting for shipping
+    await expect.poll(() => orders.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true')
+    await orders
+      .getByRole('listitem', { name: `订单${number}` })
+      .getByText('待发货')
+      .waitFor()
 
     await orders.getByRole('tab', { name: '待收货' }).click()
     const shipped = items.first()
