@@ -165,4 +165,37 @@ describe('checkout exactly as shown', () => {
     expect(await unpaid()).toBe(before)
     await phone.close()
   })
+
+  it('the payment sheet belongs to its page: leaving it closes the sheet as cancelled, and the order waits under "待支付"', async () => {
+    const phone = await shopperPhone()
+    const { page, shop } = phone
+    await shop.call('POST', '/p/address/addAddr', address('张三'))
+    const soy = product('味极鲜酱油 760ml')
+    await shop.call('POST', '/p/shopCart/changeItem', {
+      basketId: 0,
+      count: 1,
+      prodId: soy.prodId,
+      shopId: 1,
+      skuId: soy.skus[0]!.skuId,
+    })
+    await phone.open(CART)
+    const cart = onPage(page, CART)
+    await cart.getByRole('checkbox', { name: '全选' }).click()
+    await cart.getByText('合计:￥23.90').waitFor()
+    await cart.getByRole('button', { name: '结算' }).click()
+    const checkout = onPage(page, CHECKOUT)
+    await checkout.getByText('共1件商品').waitFor()
+    await checkout.getByRole('button', { name: '提交订单' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信支付' })
+    await sheet.getByRole('button', { name: '确认支付' }).waitFor()
+
+    // the back gesture: the checkout goes, and its sheet with it
+    await page.goBack()
+    await cart.waitFor()
+    await expect.poll(() => sheet.count()).toBe(0)
+    await page.getByText(/已取消支付/).waitFor()
+    const [waiting] = (await shop.call<OrderPage>('GET', '/p/myOrder/myOrder?current=1&size=1&status=1')).data.records
+    expect(waiting!.orderItemDtos[0]!.prodName).toBe('味极鲜酱油 760ml')
+    await phone.close()
+  })
 })
