@@ -2,42 +2,15 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, storedValue, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
-import { onPage, shopperPhone } from './fixtures/shop'
-import { PRODUCTS } from '../services/shop/catalogue-seed'
-import type { AddressBody, OrderPage, ShopCart } from '../src/contracts/shop'
+import { addressBody as address, onPage, putInCart, shopCaller, shopperPhone } from './fixtures/shop'
+import type { OrderPage, ShopCart } from '../src/contracts/shop'
 
 afterAll(closeBrowser)
 
 const ADDRESSES = 'pages/delivery-address/delivery-address'
 const CART = 'pages/basket/basket'
 const CHECKOUT = 'pages/submit-order/submit-order'
-const product = (name: string) => PRODUCTS.find((p) => p.prodName === name)!
 const getJson = async <T>(url: string) => (await (await fetch(url)).json()) as T
-
-/** Calls the shop stand-in with a shop token, as another device of that shopper would. */
-async function asShopper<T = unknown>(phone: Phone, token: string, method: string, path: string, body?: unknown) {
-  const r = await fetch(phone.services.shop + path, {
-    method,
-    headers: { Authorization: token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await r.json()) as { data: T }).data
-}
-
-const address = (receiver: string, over: Partial<AddressBody> = {}): AddressBody => ({
-  receiver,
-  mobile: '13700001111',
-  addr: '天河路100号',
-  province: '广东省',
-  provinceId: 440000,
-  city: '广州市',
-  cityId: 440100,
-  area: '天河区',
-  areaId: 440106,
-  userType: 0,
-  addrId: 0,
-  ...over,
-})
 
 /** On the shop's sign-in page: the picture captcha, the SMS code, the agreement, "登录" (codes read from the stand-in). */
 async function signInToShop(phone: Phone, number: string) {
@@ -55,6 +28,19 @@ async function signInToShop(phone: Phone, number: string) {
   await page.getByPlaceholder('验证码', { exact: true }).fill(code)
   await page.getByRole('checkbox', { name: '同意服务条款' }).click()
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** From the cart, every line ticked, to the checkout showing that many pieces. */
+async function checkoutAll(phone: Phone, sum: string, pieces: number) {
+  const { page } = phone
+  await phone.open(CART)
+  const cart = onPage(page, CART)
+  await cart.getByRole('checkbox', { name: '全选' }).click()
+  await cart.getByText(`合计:￥${sum}`).waitFor()
+  await cart.getByRole('button', { name: '结算' }).click()
+  const checkout = onPage(page, CHECKOUT)
+  await checkout.getByText(`共${pieces}件商品`).waitFor()
+  return { cart, checkout }
 }
 
 /** The sign-in prompt a shop page raises without a shop identity, confirmed. */
@@ -78,15 +64,9 @@ describe('one shop identity per shopper', () => {
     const token = String(await storedValue(first.page, 'accessTokenShengChang'))
     expect(await storedValue(first.page, 'Token')).toBe(token)
     expect(await storedValue(first.page, 'token')).toBe(first.keys.token)
-    await asShopper(first, token, 'POST', '/p/address/addAddr', address('甲的收件人'))
-    const soy = product('味极鲜酱油 760ml')
-    await asShopper(first, token, 'POST', '/p/shopCart/changeItem', {
-      basketId: 0,
-      count: 1,
-      prodId: soy.prodId,
-      shopId: 1,
-      skuId: soy.skus[0]!.skuId,
-    })
+    const firstDevice = shopCaller(token)
+    await firstDevice('POST', '/p/address/addAddr', address('甲的收件人'))
+    await putInCart(firstDevice, '味极鲜酱油 760ml')
 
     // the second number's cart asks for its own sign-in and shows nothing of the first
     await second.open(CART)
@@ -126,27 +106,12 @@ describe('checkout exactly as shown', () => {
         addr: '中关村大街27号',
       }),
     )
-    for (const name of ['味极鲜酱油 760ml', '头道原酿酱油 1L']) {
-      const p = product(name)
-      await shop.call('POST', '/p/shopCart/changeItem', {
-        basketId: 0,
-        count: 1,
-        prodId: p.prodId,
-        shopId: 1,
-        skuId: p.skus[0]!.skuId,
-      })
-    }
+    for (const name of ['味极鲜酱油 760ml', '头道原酿酱油 1L']) await putInCart(shop.call, name)
     const unpaid = async () =>
       (await shop.call<OrderPage>('GET', '/p/myOrder/myOrder?current=1&size=50&status=1')).data.records.length
     const before = await unpaid()
 
-    await phone.open(CART)
-    const cart = onPage(page, CART)
-    await cart.getByRole('checkbox', { name: '全选' }).click()
-    await cart.getByText('合计:￥52.20').waitFor()
-    await cart.getByRole('button', { name: '结算' }).click()
-    const checkout = onPage(page, CHECKOUT)
-    await checkout.getByText('共2件商品').waitFor()
+    const { checkout } = await checkoutAll(phone, '52.20', 2)
     const submit = checkout.getByRole('button', { name: '提交订单' })
     await expect.poll(() => submit.isEnabled()).toBe(true)
 
@@ -170,21 +135,8 @@ describe('checkout exactly as shown', () => {
     const phone = await shopperPhone()
     const { page, shop } = phone
     await shop.call('POST', '/p/address/addAddr', address('张三'))
-    const soy = product('味极鲜酱油 760ml')
-    await shop.call('POST', '/p/shopCart/changeItem', {
-      basketId: 0,
-      count: 1,
-      prodId: soy.prodId,
-      shopId: 1,
-      skuId: soy.skus[0]!.skuId,
-    })
-    await phone.open(CART)
-    const cart = onPage(page, CART)
-    await cart.getByRole('checkbox', { name: '全选' }).click()
-    await cart.getByText('合计:￥23.90').waitFor()
-    await cart.getByRole('button', { name: '结算' }).click()
-    const checkout = onPage(page, CHECKOUT)
-    await checkout.getByText('共1件商品').waitFor()
+    await putInCart(shop.call, '味极鲜酱油 760ml')
+    const { cart, checkout } = await checkoutAll(phone, '23.90', 1)
     await checkout.getByRole('button', { name: '提交订单' }).click()
     const sheet = page.getByRole('dialog', { name: '微信支付' })
     await sheet.getByRole('button', { name: '确认支付' }).waitFor()

@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser } from './fixtures/phone'
-import { onPage, shopperPhone } from './fixtures/shop'
-import { PRODUCTS } from '../services/shop/catalogue-seed'
-import type { AddressBody, OrderPage } from '../src/contracts/shop'
+import { addressBody, onPage, putInCart, shopperPhone } from './fixtures/shop'
+import type { OrderPage } from '../src/contracts/shop'
 
 afterAll(closeBrowser)
 
@@ -11,8 +10,6 @@ const CHECKOUT = 'pages/submit-order/submit-order'
 const ADDRESSES = 'pages/delivery-address/delivery-address'
 const EDITOR = 'pages/editAddress/editAddress'
 const ORDERS = 'pages/orderList/orderList'
-
-const product = (name: string) => PRODUCTS.find((p) => p.prodName === name)!
 
 /** Picks a region in the open panel: a tap on an entry of a column scrolls it there. */
 async function pickRegion(page: Page, names: string[]) {
@@ -25,32 +22,13 @@ async function pickRegion(page: Page, names: string[]) {
   await panel.getByRole('button', { name: '确定' }).click()
 }
 
-const GUANGZHOU: AddressBody = {
-  receiver: '张三',
-  mobile: '13700001111',
-  addr: '天河路100号',
-  province: '广东省',
-  provinceId: 440000,
-  city: '广州市',
-  cityId: 440100,
-  area: '天河区',
-  areaId: 440106,
-  userType: 0,
-  addrId: 0,
-}
+const GUANGZHOU = addressBody('张三')
 
 describe('shop orders', () => {
   it('cart → checkout → new address → coupon → pay (fail, then succeed) → result → order list → logistics after shipping', async () => {
     const phone = await shopperPhone()
     const { page, shop } = phone
-    const soy = product('味极鲜酱油 760ml')
-    await shop.call('POST', '/p/shopCart/changeItem', {
-      basketId: 0,
-      count: 3,
-      prodId: soy.prodId,
-      shopId: 1,
-      skuId: soy.skus[0]!.skuId,
-    })
+    await putInCart(shop.call, '味极鲜酱油 760ml', 3)
     await phone.open('pages/basket/basket')
     const cart = onPage(page, 'pages/basket/basket')
     await cart.getByRole('checkbox', { name: '选择味极鲜酱油 760ml' }).click()
