@@ -342,4 +342,23 @@ describe('cart badge', () => {
     await flush()
     expect(nav.badges[2]).toBe('5')
   })
+
+  it('the count goes with its shop sign-in: after a sign-out or another sign-in nothing of the shopper before shows', async () => {
+    const { shop, http, storage, nav, platform } = setup()
+    storage.set('Token', 'first-shopper')
+    http.on('/p/shopCart/prodCount', { statusCode: 200, data: { code: '00000', data: 7 } })
+    shop.getCartCount()
+    await flush()
+    await nav.reLaunch('/pages/chat/index')
+    expect(nav.badges[2]).toBe('7')
+    storage.set('Token', 'second-shopper')
+    await nav.reLaunch('/pages/chat/index')
+    expect([nav.badges[2], appDataFor(platform).totalCartCount]).toEqual([undefined, 0])
+    // a count asked for the first shopper that answers after the switch is nobody's
+    storage.set('Token', 'first-shopper')
+    shop.getCartCount()
+    storage.remove('Token')
+    await flush()
+    expect(nav.badges[2]).toBeUndefined()
+  })
 })

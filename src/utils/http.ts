@@ -84,10 +84,17 @@ export function createShopClient(platform: Platform): ShopClient {
   const appData = appDataFor(platform)
   const shopUrl = (path: string) => settings.shopBaseUrl + path
 
+  /** the shop sign-in whose cart count the badge shows */
+  let countedFor: string | undefined
   const removeTabBadge = () => {
     nav.removeTabBarBadge(CART_TAB)
     appData.totalCartCount = 0
+    countedFor = undefined
   }
+  // a sign-out or another sign-in (each ends in a relaunch) leaves no count of the shopper before
+  nav.onChange(() => {
+    if (countedFor !== undefined && storage.getString(KEYS.token) !== countedFor) removeTabBadge()
+  })
 
   // the shop sign-in is gone, so is the count of its cart
   const onLoginExpired = () => {
@@ -196,9 +203,12 @@ export function createShopClient(platform: Platform): ShopClient {
         .then(
           (body) => {
             const count = Number(body?.data)
+            // an answer for a shop sign-in no longer stored counts for nobody
+            if (storage.getString(KEYS.token) !== token) return
             if (count > 0) {
               nav.setTabBarBadge(CART_TAB, String(count))
               appData.totalCartCount = count
+              countedFor = token
             } else {
               removeTabBadge()
             }
