@@ -88,6 +88,22 @@ describe('one shop identity per shopper', () => {
   })
 })
 
+describe('stored text', () => {
+  it('a long unbroken address wraps inside its card', async () => {
+    const phone = await shopperPhone()
+    const { page, shop } = phone
+    await shop.call('POST', '/p/address/addAddr', address('张三', { addr: 'A'.repeat(100) }))
+    await phone.open(ADDRESSES)
+    const card = onPage(page, ADDRESSES).getByRole('listitem', { name: '张三的地址' })
+    await card.getByText('A'.repeat(20), { exact: false }).waitFor()
+    const fits = await card.evaluate(
+      (el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= innerWidth,
+    )
+    expect(fits).toBe(true)
+    await phone.close()
+  })
+})
+
 describe('checkout exactly as shown', () => {
   it('a reprice that fails cannot be submitted: nothing is ordered for an address the figures are not for', async () => {
     const phone = await shopperPhone()
