@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './theme/tokens.css'
+import './theme/motion.css'
 import { createPlatform, installPlatform } from './platform'
 import { bindBrowserHistory } from './platform/navigation/history'
 

@@ -37,6 +37,8 @@ import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
+import { createMediaAppearance, type MatchMedia } from '../appearance/browser'
+import { followStatusBar, type NativeStatusBar } from '../appearance/native-bars'
 
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
@@ -52,6 +54,7 @@ export interface NativePlugins {
   androidWifiSettings(): Promise<{ status: boolean }>
   speech: NativeSpeechPlugin & Pick<SpeechRecognitionPlugin, 'available'>
   media: NativeMedia
+  statusBar: NativeStatusBar
 }
 
 const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
@@ -62,6 +65,7 @@ export const STARTUP_LIMIT_MS = 5000
 export interface NativePlatformOptions {
   sink?: LineSink
   insets?: () => SafeAreaInsets
+  matchMedia?: MatchMedia
 }
 
 /**
@@ -119,6 +123,10 @@ export async function createNativePlatform(
     (e) => warn('返回键事件不可用', e),
   )
 
+  // the web view reports the system's dark mode and motion setting as a browser does; the status bar follows
+  const appearance = createMediaAppearance(opts.matchMedia)
+  followStatusBar(appearance, plugins.statusBar, shell, warn)
+
   return {
     settings,
     storage,
@@ -159,5 +167,6 @@ export async function createNativePlatform(
     // the shell serves the app's files itself: no service worker, and a new version comes with the shell
     appUpdate: noAppUpdate,
     payment: createNativePayment(),
+    appearance,
   }
 }
