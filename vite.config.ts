@@ -9,7 +9,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
 import { contentSecurityPolicy } from './src/app/csp'
 import { addressRecord, SERVICE_ADDRESS_RECORD } from './src/app/service-addresses'
-import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
+import { webManifest } from './src/app/web-manifest'
+import { BAR_COLOURS } from './src/theme/colours'
 import { appNameFrom } from './scripts/native-shells/identity'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -53,7 +54,7 @@ function staticFolder(): Plugin {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The page's title is the app's name (VITE_APP_NAME) and its bar colour the manifest's, as when installed. */
+/** The page's title is the app's name (VITE_APP_NAME) and its bar colours the top bars' of each theme, as when installed. */
 function appIdentity(): Plugin {
   let name = ''
   return {
@@ -64,7 +65,10 @@ function appIdentity(): Plugin {
     transformIndexHtml: (html) =>
       html
         .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
-        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${THEME_COLOUR}"`),
+        .replace(
+          /(<meta name="theme-color" media="\(prefers-color-scheme: (light|dark)\)" content=")[^"]*"/g,
+          (_m, head: string, theme: 'light' | 'dark') => `${head}${BAR_COLOURS[theme]}"`,
+        ),
   }
 }
 
