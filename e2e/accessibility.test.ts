@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, openPhone, type Phone } from './fixtures/phone'
+import { closeBrowser, leaveAndReturn, openPhone, type Phone } from './fixtures/phone'
+import { deployCopy, workerReady } from './fixtures/deployment'
 import { signIn } from './fixtures/session'
 import { addressBody, newShopper, onPage, putInCart } from './fixtures/shop'
 import { audit, type Finding } from './fixtures/axe'
@@ -200,12 +201,44 @@ async function auditEveryPage(theme: 'light' | 'dark'): Promise<string[]> {
   return report
 }
 
+/** What the app shows outside its pages: the first start's consent in its two stages, and the offer of a new version. */
+async function auditAroundThePages(theme: 'light' | 'dark'): Promise<string[]> {
+  const report: string[] = []
+  const note = (where: string, found: Finding[]) =>
+    report.push(...found.map((f) => `${where} · ${f.rule} (${f.impact}) · ${f.target} · ${f.summary}`))
+
+  const fresh = await openPhone({ colorScheme: theme, freshInstall: true })
+  await fresh.open()
+  await fresh.page.getByText('欢迎使用 Orvane').waitFor()
+  note('同意书', await audit(fresh.page))
+  await fresh.page.getByRole('button', { name: '不同意' }).click()
+  await fresh.page.getByText('确认提示').waitFor()
+  note('同意书（再次确认）', await audit(fresh.page))
+  await fresh.close()
+
+  const site = await deployCopy(inject('appDir'))
+  const phone = await openPhone({ colorScheme: theme })
+  try {
+    await phone.page.goto(site.url)
+    await phone.page.getByPlaceholder('给Nivo发消息').waitFor()
+    await workerReady(phone.page)
+    site.deploy(2)
+    await leaveAndReturn(phone.page)
+    await phone.page.getByRole('status').filter({ hasText: '发现新版本' }).waitFor()
+    note('发现新版本', await audit(phone.page))
+  } finally {
+    await phone.close()
+    await site.close()
+  }
+  return report
+}
+
 describe('every page for everyone', () => {
   it.concurrent.each(['light', 'dark'] as const)(
     'no serious or critical accessibility finding on any page in the %s theme, nor in its dialogs and sheets',
     { timeout: 600_000 },
     async (theme) => {
-      const report = await auditEveryPage(theme)
+      const report = [...(await auditEveryPage(theme)), ...(await auditAroundThePages(theme))]
       expect(report, report.join('\n')).toEqual([])
     },
   )
