@@ -132,7 +132,7 @@ describe('shop browsing', () => {
     await input.fill('酱油')
     await input.press('Enter')
     const results = onPage(page, 'pages/search-prod-show/search-prod-show')
-    const list = results.getByRole('list', { name: '搜索结果列表' }).getByRole('link')
+    const list = results.getByRole('list', { name: '搜索结果列表' }).getByRole('listitem')
     await expect.poll(() => list.count()).toBe(10)
     await back(page, 'pages/search-prod-show/search-prod-show')
     await search.getByText('搜索历史').waitFor()
@@ -154,9 +154,9 @@ describe('shop browsing', () => {
     const bestSeller = PRODUCTS.filter((p) => p.prodName.includes('酱油')).sort((a, b) => b.soldNum - a.soldNum)[0]!
       .prodName
     await results.getByRole('tab', { name: '销量' }).click()
-    await expect.poll(() => list.first().getAttribute('aria-label')).toBe(bestSeller)
+    await expect.poll(async () => (await list.first().getByRole('link').textContent())?.trim()).toBe(bestSeller)
     await results.getByRole('button', { name: '切换为网格' }).click()
-    const grid = results.getByLabel('搜索结果网格').getByRole('link')
+    const grid = results.getByRole('list', { name: '搜索结果网格' }).getByRole('listitem')
     await expect.poll(() => grid.count()).toBe(10)
     await grid
       .first()

@@ -10,7 +10,11 @@ const SRC = join(import.meta.dirname, '..')
  * tokens of theme/tokens.css, so that it changes with dark mode.
  */
 const FIXED_COLOURS: { file: string; colour: string; why: string }[] = [
-  { file: 'pages/chat/', colour: '#ab9d9d', why: "the end notice under an answer is this grey in the chat page's own words" },
+  {
+    file: 'pages/chat/',
+    colour: '#ab9d9d',
+    why: "the end notice under an answer is this grey in the chat page's own words",
+  },
   { file: 'pages/index/index/index.vue', colour: '#1b7dec', why: "the shop home carousel's active dot" },
   { file: 'pages/index/index/index.vue', colour: '#d1e5fb', why: "the shop home carousel's other dots" },
   { file: 'pages/prod/prod/index.vue', colour: '#eb2444', why: "the product pictures' active dot" },

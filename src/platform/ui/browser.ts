@@ -82,32 +82,8 @@ async function promptOnce(opts: PromptOptions): Promise<PromptResult> {
   }
 }
 
-/**
- * The page's polite live region: one element for the life of the page, out of sight, whose text a screen
- * reader reads when it changes. A text said twice in a row is still said twice.
- */
-function liveRegion(): (text: string) => void {
-  let region: HTMLElement | undefined
-  return (text) => {
-    if (!region) {
-      region = document.createElement('div')
-      region.setAttribute('role', 'status')
-      region.setAttribute('aria-live', 'polite')
-      region.className = 'app-live-region'
-      region.style.cssText =
-        'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0'
-      document.body.appendChild(region)
-    }
-    const el = region
-    el.textContent = ''
-    // a change the reader hears: emptied now, the text a moment later
-    setTimeout(() => (el.textContent = text), 50)
-  }
-}
-
 /** Toasts and dialogs drawn with Vant in the page. */
 export function createBrowserUi(): Ui {
-  const announce = liveRegion()
   // fetched once the first screen is up, so the first toast needs not wait
   const whenIdle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => void })
     .requestIdleCallback
@@ -135,8 +111,6 @@ export function createBrowserUi(): Ui {
   const ui: Ui = {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
       loadingOpen = false
-      // the toast itself is hidden from screen readers: they hear it from the live region
-      announce(title)
       withWidgets(({ showToast }) =>
         showToast({ message: title, type: toastType[icon], duration, forbidClick: mask, wordBreak: 'break-word' }),
       )
@@ -149,7 +123,6 @@ export function createBrowserUi(): Ui {
     },
     showLoading({ title, mask = true }) {
       loadingOpen = true
-      announce(title)
       withWidgets(({ showToast }) => showToast({ message: title, type: 'loading', duration: 0, forbidClick: mask }))
     },
     hideLoading() {
@@ -192,7 +165,6 @@ export function createBrowserUi(): Ui {
     prompt(opts) {
       return oneDialog(() => promptOnce(opts), { confirm: false, content: '' })
     },
-    announce,
     async setClipboard(text) {
       try {
         await navigator.clipboard.writeText(text)

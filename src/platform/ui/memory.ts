@@ -18,7 +18,6 @@ export type UiEvent =
   | { kind: 'actionSheet'; opts: ActionSheetOptions }
   | { kind: 'prompt'; opts: PromptOptions }
   | { kind: 'clipboard'; text: string }
-  | { kind: 'announce'; text: string }
 
 /** Records what the user would see; tests script the answers of dialogs. */
 export interface MemoryUi extends Ui {
@@ -32,8 +31,6 @@ export interface MemoryUi extends Ui {
   answerActionSheet(...indexes: number[]): void
   loadingShown: boolean
   clipboard: string
-  /** What a screen reader was told, toasts aside. */
-  announced(): string[]
 }
 
 export function createMemoryUi(): MemoryUi {
@@ -46,10 +43,6 @@ export function createMemoryUi(): MemoryUi {
     clipboard: '',
     toasts: () => ui.events.flatMap((e) => (e.kind === 'toast' ? [e.opts] : [])),
     lastToast: () => ui.toasts().at(-1),
-    announced: () => ui.events.flatMap((e) => (e.kind === 'announce' ? [e.text] : [])),
-    announce(text) {
-      ui.events.push({ kind: 'announce', text })
-    },
     modals: () => ui.events.flatMap((e) => (e.kind === 'modal' ? [e.opts] : [])),
     answerModal: (...a) => void modalAnswers.push(...a),
     answerPrompt: (...a) => void promptAnswers.push(...a),

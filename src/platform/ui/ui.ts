@@ -69,6 +69,4 @@ export interface Ui {
   prompt(opts: PromptOptions): Promise<PromptResult>
   /** Copies text to the clipboard; resolves false when the platform refused. */
   setClipboard(text: string): Promise<boolean>
-  /** Says a text to a screen reader once, politely (after what it is reading), without showing it. Toasts are said this way too. */
-  announce(text: string): void
 }

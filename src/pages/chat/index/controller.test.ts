@@ -160,18 +160,6 @@ describe('sending', () => {
     expect(requestsTo('/rename').length).toBe(1)
   })
 
-  it('a screen reader hears the answer once, as it settles, in words rather than Markdown', async () => {
-    const { page, platform, answer } = setup()
-    answer(
-      fragment('<think>先想想</think>\n\n## 结论\n\n') +
-        fragment('这是**重点**，见 `代码`：\n\n| 甲 | 乙 |\n| - | - |\n| 1 | 2 |\n\n- 一项') +
-        END,
-    )
-    ask(page, '问')
-    await answered(page)
-    expect(platform.ui.announced()).toEqual(['结论 这是 重点 ，见 代码 ： 甲 乙 1 2 一项'])
-  })
-
   it.each([
     [
       'after some text',

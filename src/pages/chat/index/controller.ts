@@ -117,18 +117,6 @@ export function dealText(answer: string): string {
   return answer.replace(/<think>[\s\S]*?<\/think>/g, '').trim()
 }
 
-/** An answer as a screen reader says it: its words, without the reasoning, the markup or the Markdown marks. */
-export function spokenText(answer: string): string {
-  return dealText(answer)
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/```[^\n]*\n?/g, ' ')
-    .replace(/^\s{0,3}(#{1,6}|>|[-*+]|\d+\.)\s+/gm, '')
-    .replace(/^\s*\|?[\s:|-]+\|[\s:|-]*$/gm, '')
-    .replace(/[*_`~|]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-}
-
 /** One question on its way: the exchange it answers, and what the service has told about it. */
 interface Send {
   readonly record: OutgoingMessage
@@ -281,11 +269,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     const send = current
     if (!send) return
     const name = typeof arg.data?.event === 'string' ? arg.data.event : 'message_end'
-    if (send.got) {
-      // said once it has settled, not fragment by fragment
-      ui.announce(spokenText(send.item.answer))
-      send.item.answer += END_NOTICE
-    } else noAnswer(send)
+    if (send.got) send.item.answer += END_NOTICE
+    else noAnswer(send)
     finish()
     state.messagesEvent = name
     storage.set('messagesEvent', name)
