@@ -37,10 +37,10 @@ describe('shop browsing', () => {
     await onPage(page, 'pages/prod/prod').getByRole('button', { name: '分类', exact: true }).click()
     const category = onPage(page, 'pages/category/category')
     await category.getByRole('heading', { name: '产品分类' }).waitFor()
-    await expect.poll(() => category.getByRole('button', { name: '调味品' }).getAttribute('aria-pressed')).toBe('true')
-    await category.getByRole('button', { name: '新品上市' }).click()
+    await expect.poll(() => category.getByRole('tab', { name: '调味品' }).getAttribute('aria-selected')).toBe('true')
+    await category.getByRole('tab', { name: '新品上市' }).click()
     await category.getByText('该分类下暂无子分类~').waitFor()
-    await category.getByRole('button', { name: '调味品' }).click()
+    await category.getByRole('tab', { name: '调味品' }).click()
     await category.getByRole('link', { name: '酱油' }).click()
 
     // 23 products, ten a page
