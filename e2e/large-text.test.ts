@@ -7,20 +7,24 @@ import { onPage } from './fixtures/shop'
 afterAll(closeBrowser)
 
 describe('large text', () => {
-  it('at 130% text size no page or dialog cuts off or spills text it fitted at normal size', { timeout: 600_000 }, async () => {
-    const { seeded, storage } = await seed()
-    const phone = await openPhone({ storage })
-    const report: string[] = []
-    const notShown = await visitEveryScreen(phone, seeded, async (where, page) => {
-      await setTextZoom(page, 100)
-      const before = new Set(await textThatDoesNotFit(page))
-      await setTextZoom(page, 130)
-      for (const f of await textThatDoesNotFit(page)) if (!before.has(f)) report.push(`${where} · ${f}`)
-      await setTextZoom(page, 100)
-    })
-    await phone.close()
-    expect([...notShown, ...report], [...notShown, ...report].join('\n')).toEqual([])
-  })
+  it(
+    'at 130% text size no page or dialog cuts off or spills text it fitted at normal size',
+    { timeout: 600_000 },
+    async () => {
+      const { seeded, storage } = await seed()
+      const phone = await openPhone({ storage })
+      const report: string[] = []
+      const notShown = await visitEveryScreen(phone, seeded, async (where, page) => {
+        await setTextZoom(page, 100)
+        const before = new Set(await textThatDoesNotFit(page))
+        await setTextZoom(page, 130)
+        for (const f of await textThatDoesNotFit(page)) if (!before.has(f)) report.push(`${where} · ${f}`)
+        await setTextZoom(page, 100)
+      })
+      await phone.close()
+      expect([...notShown, ...report], [...notShown, ...report].join('\n')).toEqual([])
+    },
+  )
 
   it('at 130% text size the chat input bar stays on screen and sends', async () => {
     const { storage } = await seed()

@@ -3,7 +3,8 @@ import { createMemoryUi } from '@/platform/ui/memory'
 import { LONG_PRESS_MS } from '@/utils/long-press'
 import { longPressAction, longPressActions } from './long-press-action'
 
-const touch = (x = 10, y = 10) => ({ touches: [{ clientX: x, clientY: y }], changedTouches: [] }) as unknown as TouchEvent
+const touch = (x = 10, y = 10) =>
+  ({ touches: [{ clientX: x, clientY: y }], changedTouches: [] }) as unknown as TouchEvent
 const event = () => ({ preventDefault: vi.fn(), stopImmediatePropagation: vi.fn() }) as unknown as Event
 
 describe('a swiped action without the swipe', () => {
@@ -12,7 +13,10 @@ describe('a swiped action without the swipe', () => {
 
   it.each([
     ['a finger resting on the card', (h: ReturnType<typeof longPressAction>) => h.onTouchstartPassive(touch())],
-    ["a screen reader's or a mouse's context menu", (h: ReturnType<typeof longPressAction>) => h.onContextmenu(event())],
+    [
+      "a screen reader's or a mouse's context menu",
+      (h: ReturnType<typeof longPressAction>) => h.onContextmenu(event()),
+    ],
   ])('%s offers it in a sheet, once however often asked while the sheet is open', async (_name, ask) => {
     const ui = createMemoryUi()
     const run = vi.fn()
