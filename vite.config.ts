@@ -10,6 +10,7 @@ import { readSettings } from './src/settings'
 import { contentSecurityPolicy } from './src/app/csp'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
 import { appNameFrom } from './scripts/native-shells/identity'
+import { fontFiles } from './scripts/build/font-files'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')
@@ -116,20 +117,6 @@ function securityPolicy(): Plugin {
   }
 }
 
-/**
- * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
- * address as a fallback, which the phone would otherwise fetch.
- */
-const bundledFontsOnly = {
-  postcssPlugin: 'bundled-fonts-only',
-  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
-    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
-    const sources = decl.value.match(/url\([^)]*\)(\s*format\([^)]*\))?/g) ?? []
-    const bundled = sources.filter((s) => /^url\(\s*["']?data:/.test(s))
-    if (bundled.length > 0 && bundled.length < sources.length) decl.value = bundled.join(',')
-  },
-}
-
 /** 750rpx is the screen width, capped on wide screens (see --rpx in the app root). */
 const rpxUnits = {
   postcssPlugin: 'rpx-units',
@@ -143,6 +130,7 @@ const rpxUnits = {
 export default defineConfig({
   base: './',
   plugins: [
+    fontFiles(),
     vue(),
     // tests load only some components, and would write a declarations file that lists only those
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
@@ -152,7 +140,7 @@ export default defineConfig({
     installableApp(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },
-  css: { postcss: { plugins: [rpxUnits, bundledFontsOnly] } },
+  css: { postcss: { plugins: [rpxUnits] } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },
   build: { target: 'es2020', chunkSizeWarningLimit: 900 },
 })

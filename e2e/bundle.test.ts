@@ -70,12 +70,16 @@ describe('the web build', () => {
       "manifest-src 'self'",
     ])
       expect(policy).toContain(d)
-    // the icon font comes from the stylesheet itself, never from a font host
+    // the icon font is a file of the app, fetched when an icon is drawn: never inlined, never from a font host
     const css = [...files]
       .filter(([name]) => name.endsWith('.css'))
       .map(([, text]) => text)
       .join('\n')
-    expect(css).toContain('font-family:vant-icon')
+    const iconFace = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/.exec(css)?.[0] ?? ''
+    expect(iconFace).toContain('font-display:block')
+    const fontFile = /src:url\(\.\/([\w-]+\.woff2)\)/.exec(iconFace)?.[1]
+    expect(files.has(`assets/${fontFile}`)).toBe(true)
+    expect(iconFace).not.toContain('data:')
     expect(css).not.toMatch(/url\((https?:)?\/\//)
   })
 
