@@ -83,6 +83,19 @@ describe('the web build', () => {
     expect(css).not.toMatch(/url\((https?:)?\/\//)
   })
 
+  it("the first screen's code and stylesheet hold only what the entry page draws", async () => {
+    const files = await buildWith({ VITE_HARDWARE: 'browser' })
+    const html = files.get('index.html')!
+    const entry = files.get(/<script type="module" crossorigin src="\.\/([^"]+)"/.exec(html)?.[1] ?? '')!
+    const sheet = files.get(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)"/.exec(html)?.[1] ?? '')!
+    // the consent dialog, the closed app, the update offer, the payment sheet, the shop's sign-in prompt
+    for (const text of ['欢迎使用', '应用已退出', '发现新版本', '微信支付', '请先进行登录'])
+      expect(entry).not.toContain(text)
+    for (const widget of ['van-pull-refresh', 'van-popup']) expect(sheet).not.toContain(widget)
+    // what it does draw is there
+    expect(entry).toContain('给Nivo发消息')
+  })
+
   it('by default loads the simulated devices as a chunk of their own, only in that mode', async () => {
     const files = await buildWith({})
     const entry = /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(files.get('index.html')!)?.[1] ?? ''
