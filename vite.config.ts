@@ -6,11 +6,11 @@ import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readSettings } from './src/settings'
-import { contentSecurityPolicy } from './src/app/csp'
-import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
-import { appNameFrom } from './scripts/native-shells/identity'
-import { fontFiles } from './scripts/build/font-files'
+import { readSettings } from './src/settings.ts'
+import { contentSecurityPolicy } from './src/app/csp.ts'
+import { THEME_COLOUR, webManifest } from './src/app/web-manifest.ts'
+import { appNameFrom } from './scripts/native-shells/identity.ts'
+import { fontFiles } from './scripts/build/font-files.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')

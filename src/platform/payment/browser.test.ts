@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHttp } from '../http/memory'
 import { createSheetPayment } from './browser'
 import { PAYMENT_UNREACHABLE_TEXT } from './payment'
+import type { WxPayOrderInfo } from '@/contracts/payment'
 
 // the phone went offline before the sheet's code ever arrived
 vi.mock('./sheet', () => {
@@ -12,7 +13,7 @@ describe('browser payment', () => {
   it("ends as a failure the user can read, nothing paid, when the sheet's code cannot arrive", async () => {
     const http = createMemoryHttp()
     const payment = createSheetPayment(http, 'http://pay.test')
-    const info = {
+    const info: WxPayOrderInfo = {
       appid: 'a',
       noncestr: 'n',
       package: 'Sign=WXPay',
