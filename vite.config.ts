@@ -10,7 +10,8 @@ import { readSettings } from './src/settings.ts'
 import { contentSecurityPolicy } from './src/app/csp.ts'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest.ts'
 import { appNameFrom } from './scripts/native-shells/identity.ts'
-import { fontFiles } from './scripts/build/font-files.ts'
+import { fontFiles } from './scripts/vite/font-files.ts'
+import { vantResolverImports } from './scripts/vite/prebundle.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')
@@ -142,5 +143,7 @@ export default defineConfig({
   resolve: { alias: { '@': resolve(root, 'src') } },
   css: { postcss: { plugins: [rpxUnits] } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },
+  // a first visit to a page never makes the dev server reload it (see scripts/vite/prebundle.ts)
+  optimizeDeps: { include: vantResolverImports(root) },
   build: { target: 'es2020', chunkSizeWarningLimit: 900 },
 })
