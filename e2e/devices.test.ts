@@ -175,6 +175,18 @@ describe('devices', () => {
     await phone.close()
   })
 
+  it('the floating "+" never covers the last card: the list scrolls clear of it', async () => {
+    const { phone, page } = await openFirstAgent()
+    const agentPage = await openDeviceTab(page)
+    const area = agentPage.locator('.agent-page__area')
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const rect = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    const bubble = await rect(agentPage.getByRole('button', { name: '绑定设备' }))
+    const last = await rect(agentPage.locator('.device-card').last())
+    expect(last.bottom).toBeLessThanOrEqual(bubble.top)
+    await phone.close()
+  })
+
   it('scans once the user turns Bluetooth on in the system settings and comes back', async () => {
     const { phone, page } = await openFirstAgent()
     const agentPage = await openDeviceTab(page)
