@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings.ts'
 import { contentSecurityPolicy } from './src/app/csp.ts'
+import { addressRecord, SERVICE_ADDRESS_RECORD } from './src/app/service-addresses.ts'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest.ts'
 import { appNameFrom } from './scripts/native-shells/identity.ts'
 import { fontFiles } from './scripts/vite/font-files.ts'
@@ -118,6 +119,22 @@ function securityPolicy(): Plugin {
   }
 }
 
+/** The build records its address settings beside index.html: the shells' sync and check refuse a build unfit for a phone. */
+function serviceAddressRecord(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'service-address-record',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    generateBundle() {
+      const source = JSON.stringify(addressRecord(readSettings(env)), null, 2) + '\n'
+      this.emitFile({ type: 'asset', fileName: SERVICE_ADDRESS_RECORD, source })
+    },
+  }
+}
+
 /** 750rpx is the screen width, capped on wide screens (see --rpx in the app root). */
 const rpxUnits = {
   postcssPlugin: 'rpx-units',
@@ -137,6 +154,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
+    serviceAddressRecord(),
     appIdentity(),
     installableApp(),
   ],

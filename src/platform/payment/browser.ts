@@ -1,6 +1,6 @@
 import type { HttpClient } from '../http/http'
 import { PAYMENT_PACKAGE } from '@/contracts/payment'
-import { failed, PAYMENT_UNREACHABLE_TEXT, PAYMENT_UNSUPPORTED_TEXT, type PaymentService } from './payment'
+import { cancelled, failed, PAYMENT_UNREACHABLE_TEXT, PAYMENT_UNSUPPORTED_TEXT, type PaymentService } from './payment'
 
 /**
  * Payments in the browser build: a sheet over the app that pays at the payment service of the
@@ -19,7 +19,9 @@ export function createSheetPayment(http: HttpClient, baseUrl: string): PaymentSe
         // offline before the sheet ever came: nothing was paid, and the order waits to be paid
         return failed(PAYMENT_UNREACHABLE_TEXT)
       }
-      return sheet.openPaymentSheet(http, baseUrl, req.orderInfo)
+      // the page that asked went while the sheet's code came: nothing was confirmed
+      if (req.signal?.aborted) return cancelled()
+      return sheet.openPaymentSheet(http, baseUrl, req)
     },
   }
 }
