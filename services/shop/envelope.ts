@@ -22,10 +22,14 @@ export function shopFail(reply: FastifyReply, code: string, msg: string, data: u
   return reply.status(statusOfCode(code)).send(body)
 }
 
-/** The user of a shop token in the Authorization header (sent bare, or after "Bearer "). */
-export function shopUser(req: FastifyRequest, ctx: StandInContext): string | undefined {
+/** The shop token in the Authorization header (sent bare, or after "Bearer "). */
+export function shopToken(req: FastifyRequest): string {
   const raw = req.headers.authorization
   const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
-  const token = value.replace(/^Bearer\s+/i, '')
-  return ctx.tokens.lookup(token, 'shop')?.userId
+  return value.replace(/^Bearer\s+/i, '')
+}
+
+/** The user of the shop token in the Authorization header, while it holds. */
+export function shopUser(req: FastifyRequest, ctx: StandInContext): string | undefined {
+  return ctx.tokens.lookup(shopToken(req), 'shop')?.userId
 }
