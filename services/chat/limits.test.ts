@@ -156,9 +156,7 @@ describe('chat stand-in bounds', () => {
         store.ask({ user: `u-${i}`, caller: `10.1.${i >> 8}.${i & 255}`, query: '灌水', answer: '答' })
     }
     fill()
-    expect(() => store.ask({ user: 'late', caller: '10.9.9.9', query: '问', answer: '答' })).toThrow(
-      CONVERSATIONS_FULL,
-    )
+    expect(() => store.ask({ user: 'late', caller: '10.9.9.9', query: '问', answer: '答' })).toThrow(CONVERSATIONS_FULL)
     expect(store.list('user-a', 100).map((c) => c.id)).toEqual([mine.conversation_id])
   })
 

@@ -36,7 +36,7 @@ export class RateLimiter {
 
   constructor(
     readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Takes one request of `caller`: undefined when it is allowed, else the ms until the next one would be. */
