@@ -194,6 +194,20 @@ describe('tokens', () => {
     expect(s.ctx.legacyTokens.lookup(legacy)).toBeUndefined()
   })
 
+  it('end at a sign-out that names them, and only those', async () => {
+    const s = await standIns()
+    const mine = await s.signIn('13800138008')
+    const other = await s.signIn('13800138009')
+    const bare = (auth: string) => auth.slice('Bearer '.length)
+    const out = await s.send('account', '/vantro/user/app/logout', {
+      from: STRANGER,
+      body: { tokens: [bare(mine), 'console.made-up', 42] },
+    })
+    expect(out.body).toMatchObject({ code: 0 })
+    expect(await s.agents(mine)).toMatchObject({ code: 401 })
+    expect((await s.agents(other)).code).toBe(0)
+  })
+
   it('a shop token holds two hours from its last refresh; signing in again ends the older one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await standIns()

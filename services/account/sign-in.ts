@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { StandInContext } from '../shared/server'
 import type { AccountStore } from './store'
-import { ACCOUNT_PATHS, type LoginBody, type SmsVerificationBody } from '../../src/contracts/account'
+import { ACCOUNT_PATHS, type LoginBody, type SignOutBody, type SmsVerificationBody } from '../../src/contracts/account'
+import type { TokenKind } from '../shared/tokens'
 import { callerOf, RateLimiter, tooManyRequests, type RateLimit } from '../shared/callers'
 
 /** Code requests one address may make: a burst, then one a second (a code per number a minute stays the rule). */
@@ -59,6 +60,17 @@ export function registerSignIn(app: FastifyInstance, ctx: StandInContext, store:
     const { isNew } = store.signIn(phone)
     ctx.print(`[账号] ${phone} ${isNew ? '注册并登录' : '登录'}`)
     return { code: 0, msg: '登录成功', data }
+  })
+
+  // a sign-out names the tokens it is done with: each one proves itself, so nobody ends another's
+  const issuedHere: readonly TokenKind[] = ['console', 'chat-access', 'chat-refresh']
+  app.post<{ Body: Partial<SignOutBody> | undefined }>(ACCOUNT_PATHS.signOut, async (req) => {
+    const tokens = Array.isArray(req.body?.tokens) ? req.body.tokens.slice(0, 10) : []
+    for (const t of tokens) {
+      const kind = typeof t === 'string' ? ctx.tokens.lookup(t)?.kind : undefined
+      if (kind && issuedHere.includes(kind)) ctx.tokens.revoke(t)
+    }
+    return { code: 0, msg: '已退出登录', data: null }
   })
 
   if (ctx.testMode) {

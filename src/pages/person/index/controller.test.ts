@@ -63,6 +63,14 @@ describe('person page', () => {
     ])
     expect(p.storage.keys().sort()).toEqual(['accessTokenShengChang', 'token', 'userid'])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
+    // the chat tokens end at the account service too; the console token it keeps is not named
+    expect(bodies(p)).toEqual([
+      {
+        url: 'http://localhost:9201/vantro/user/app/logout',
+        data: { tokens: ['accessToken-v', 'refreshToken-v'] },
+        headers: undefined,
+      },
+    ])
   })
 
   it('"删除所有对话" sends user_id as stored through the shop client, toasts, keeps every key and tells the chat page', async () => {
