@@ -2,12 +2,13 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
 import { contentSecurityPolicy } from './src/app/csp'
+import { headerPolicy, plainHttpRefusal, plainHttpSettings } from './src/app/deployment'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
 import { appNameFrom } from './scripts/native-shells/identity'
 
@@ -117,6 +118,44 @@ function securityPolicy(): Plugin {
 }
 
 /**
+ * What a web build is for: service addresses over https: (or on this machine), real hardware unless the
+ * simulated devices are asked for by name, and then it says so.
+ */
+function deploymentSettings(): Plugin {
+  let simulated = false
+  return {
+    name: 'deployment-settings',
+    apply: 'build',
+    configResolved(config) {
+      const settings = readSettings(config.env as Record<string, string>)
+      const found = plainHttpSettings(settings)
+      if (found.length > 0) throw new Error(plainHttpRefusal(found))
+      simulated = settings.hardware === 'simulated'
+    },
+    buildStart() {
+      if (simulated)
+        this.warn('VITE_HARDWARE=simulated: this build carries the simulated devices, their codes and Wi-Fi passwords')
+    },
+  }
+}
+
+/** `vite preview` serves the build with the headers a deployment sends: its policy, framing refused. */
+function previewHeaders(): Plugin {
+  return {
+    name: 'preview-headers',
+    configurePreviewServer(server) {
+      const page = resolve(server.config.root, server.config.build.outDir, 'index.html')
+      const policy = existsSync(page) ? headerPolicy(readFileSync(page, 'utf8')) : undefined
+      if (!policy) return
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', policy)
+        next()
+      })
+    },
+  }
+}
+
+/**
  * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
  * address as a fallback, which the phone would otherwise fetch.
  */
@@ -148,6 +187,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
+    deploymentSettings(),
+    previewHeaders(),
     appIdentity(),
     installableApp(),
   ],
