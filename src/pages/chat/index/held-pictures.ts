@@ -1,4 +1,5 @@
 import { HELD_PICTURE_CLASS, HELD_PICTURE_SRC, heldPictureHost } from '@/utils/markdown/pictures'
+import { elementsIn } from './answer-dom'
 
 /**
  * The placeholder of each picture an answer holds back. The renderer keeps the picture's address
@@ -11,19 +12,14 @@ export const OPEN_PICTURE_CLASS = 'answer-picture__open'
 /** Puts the placeholder before every held picture in `nodes`, which were drawn from `html`. */
 export function addPictureControls(html: string, nodes: readonly Node[]): void {
   if (!html.includes(HELD_PICTURE_CLASS)) return
-  for (const node of nodes) {
-    if (node.nodeType !== 1) continue
-    const el = node as Element
-    const held = el.matches(`img.${HELD_PICTURE_CLASS}`) ? [el] : [...el.querySelectorAll(`img.${HELD_PICTURE_CLASS}`)]
-    for (const img of held) {
-      const host = heldPictureHost(img)
-      if (!host || img.previousElementSibling?.classList.contains(OPEN_PICTURE_CLASS)) continue
-      const button = el.ownerDocument.createElement('button')
-      button.type = 'button'
-      button.className = OPEN_PICTURE_CLASS
-      button.textContent = `图片来自 ${host}，点按在浏览器中查看`
-      img.before(button)
-    }
+  for (const img of elementsIn(nodes, `img.${HELD_PICTURE_CLASS}`)) {
+    const host = heldPictureHost(img)
+    if (!host || img.previousElementSibling?.classList.contains(OPEN_PICTURE_CLASS)) continue
+    const button = img.ownerDocument.createElement('button')
+    button.type = 'button'
+    button.className = OPEN_PICTURE_CLASS
+    button.textContent = `图片来自 ${host}，点按在浏览器中查看`
+    img.before(button)
   }
 }
 
