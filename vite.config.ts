@@ -7,8 +7,13 @@ import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
-import { contentSecurityPolicy } from './src/app/csp'
-import { headerPolicy, plainHttpRefusal, plainHttpSettings } from './src/app/deployment'
+import { contentSecurityPolicy, headerPolicy } from './src/app/csp'
+import {
+  addressRecord,
+  describeAddressProblem,
+  SERVICE_ADDRESS_RECORD,
+  webAddressProblems,
+} from './src/app/service-addresses'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
 import { appNameFrom } from './scripts/native-shells/identity'
 
@@ -117,6 +122,22 @@ function securityPolicy(): Plugin {
   }
 }
 
+/** The build records its address settings beside index.html: the shells' sync and check refuse a build unfit for a phone. */
+function serviceAddressRecord(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'service-address-record',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    generateBundle() {
+      const source = JSON.stringify(addressRecord(readSettings(env)), null, 2) + '\n'
+      this.emitFile({ type: 'asset', fileName: SERVICE_ADDRESS_RECORD, source })
+    },
+  }
+}
+
 /**
  * What a web build is for: service addresses over https: (or on this machine), real hardware unless the
  * simulated devices are asked for by name, and then it says so.
@@ -128,8 +149,11 @@ function deploymentSettings(): Plugin {
     apply: 'build',
     configResolved(config) {
       const settings = readSettings(config.env as Record<string, string>)
-      const found = plainHttpSettings(settings)
-      if (found.length > 0) throw new Error(plainHttpRefusal(found))
+      const problems = webAddressProblems(settings).map(describeAddressProblem)
+      if (problems.length > 0)
+        throw new Error(
+          `A web build reaches its services over https: (or this machine, or the device's own access point):\n  ${problems.join('\n  ')}`,
+        )
       simulated = settings.hardware === 'simulated'
     },
     buildStart() {
@@ -187,6 +211,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
+    serviceAddressRecord(),
     deploymentSettings(),
     previewHeaders(),
     appIdentity(),

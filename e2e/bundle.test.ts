@@ -94,6 +94,8 @@ describe('the web build', () => {
         VITE_SHOP_BASE_URL: 'http://shop.example.com',
         VITE_PICTURE_HOSTS: 'https://a.example http://b.example',
       }),
-    ).rejects.toThrow(/VITE_SHOP_BASE_URL=http:\/\/shop\.example\.com\n {2}VITE_PICTURE_HOSTS=http:\/\/b\.example/)
+    ).rejects.toThrow(
+      /VITE_SHOP_BASE_URL=http:\/\/shop\.example\.com must be https:\n {2}VITE_PICTURE_HOSTS=http:\/\/b\.example must be https:/,
+    )
   })
 })

@@ -166,6 +166,19 @@ function buildEnv(): Env {
   }
 }
 
+/** The settings that are base addresses: paths are appended to them, so a trailing slash is dropped. */
+export const BASE_URL_SETTINGS = [
+  'chatMessageBaseUrl',
+  'chatConversationBaseUrl',
+  'accountBaseUrl',
+  'consoleBaseUrl',
+  'voiceBaseUrl',
+  'shopBaseUrl',
+  'paymentBaseUrl',
+  'imageHostUrl',
+  'deviceApBaseUrl',
+] as const satisfies readonly (keyof Settings)[]
+
 /** Builds settings from an environment record; unknown or empty values fall back to the defaults. */
 export function readSettings(env: Env = buildEnv(), overrides: Partial<Settings> = {}): Settings {
   const out = { ...defaults }
@@ -175,19 +188,7 @@ export function readSettings(env: Env = buildEnv(), overrides: Partial<Settings>
   }
   if (out.hardware !== 'simulated') out.hardware = 'browser'
   if (!['', 'android', 'ios', 'web'].includes(out.platformName)) out.platformName = ''
-  for (const url of [
-    'chatMessageBaseUrl',
-    'chatConversationBaseUrl',
-    'accountBaseUrl',
-    'consoleBaseUrl',
-    'voiceBaseUrl',
-    'shopBaseUrl',
-    'paymentBaseUrl',
-    'imageHostUrl',
-    'deviceApBaseUrl',
-  ] as const) {
-    out[url] = out[url].replace(/\/+$/, '')
-  }
+  for (const url of BASE_URL_SETTINGS) out[url] = out[url].replace(/\/+$/, '')
   return { ...out, ...overrides }
 }
 

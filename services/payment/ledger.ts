@@ -3,12 +3,16 @@ import { sharedValue, type StandInContext } from '../shared/server'
 import { BoundedMap } from '../shared/bounded'
 import { PAYMENT_CODES, type PaymentOrderStatus } from '../../src/contracts/payment'
 
-/** A payment the shop asked for: open until paid, or closed when the shop asks for a new one. */
+/** How long a prepay can be paid, and how old a signed payment request may be. */
+export const PREPAY_LIFETIME_MS = 15 * 60_000
+
+/** A payment the shop asked for: open until paid, closed when the shop asks for a new one or it expires. */
 export interface Prepay {
   prepayId: string
   amountFen: number
   description: string
   status: PaymentOrderStatus
+  expiresAt: number
   transactionId?: string
   /** the shop hears of the payment (in a real service: its notify address) */
   onPaid: (transactionId: string) => void
@@ -22,19 +26,25 @@ export class PaymentLedger {
   private readonly prepays = new BoundedMap<string, Prepay>(10_000)
   private seq = 0
 
+  constructor(readonly now: () => number = () => Date.now()) {}
+
   open(order: Pick<Prepay, 'amountFen' | 'description' | 'onPaid'>): Prepay {
     this.seq += 1
     const prepay: Prepay = {
       ...order,
-      prepayId: `wx${Date.now()}${String(this.seq).padStart(6, '0')}${randomBytes(4).toString('hex')}`,
+      prepayId: `wx${this.now()}${String(this.seq).padStart(6, '0')}${randomBytes(4).toString('hex')}`,
       status: 'open',
+      expiresAt: this.now() + PREPAY_LIFETIME_MS,
     }
     this.prepays.set(prepay.prepayId, prepay)
     return prepay
   }
 
+  /** The prepay as it stands now: an open one past its time reads as closed. */
   find(prepayId: string): Prepay | undefined {
-    return this.prepays.get(prepayId)
+    const p = this.prepays.get(prepayId)
+    if (p?.status === 'open' && this.now() > p.expiresAt) p.status = 'closed'
+    return p
   }
 
   close(prepayId: string): void {
@@ -44,13 +54,13 @@ export class PaymentLedger {
 
   /** Takes the payment of an open prepay (the signature is checked by the caller). */
   take(prepayId: string): TakeResult {
-    const p = this.prepays.get(prepayId)
+    const p = this.find(prepayId)
     if (!p) return { ok: false, code: PAYMENT_CODES.notFound, msg: '支付订单不存在' }
     if (p.status === 'paid') return { ok: false, code: PAYMENT_CODES.paid, msg: '该订单已支付，请勿重复支付' }
     if (p.status === 'closed') return { ok: false, code: PAYMENT_CODES.closed, msg: '支付订单已关闭，请重新发起支付' }
     p.status = 'paid'
     this.seq += 1
-    p.transactionId = `42000${Date.now()}${String(this.seq).padStart(6, '0')}`
+    p.transactionId = `42000${this.now()}${String(this.seq).padStart(6, '0')}`
     p.onPaid(p.transactionId)
     return { ok: true, transactionId: p.transactionId }
   }

@@ -6,11 +6,11 @@ import { callerOf, RateLimiter, tooManyRequests, type RateLimit } from '../share
 import { SHOP_AUTH_PATHS, SHOP_CODES } from '../../src/contracts/shop'
 import { shopFail } from './envelope'
 import { SHOP_TOKEN_LIFETIME_S } from './token'
+import { CAPTCHA_LETTERS, captchaSvg } from './captcha-picture'
 
 const PHONE = /^1[3-9]\d{9}$/
 export const CAPTCHA_LIFETIME_MS = 5 * 60_000
 export const SMS_INTERVAL_MS = RESEND_INTERVAL_MS
-const CAPTCHA_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** Captcha pictures and SMS codes one address may ask for: a burst, then one a second. */
 export const SHOP_CODE_REQUESTS_PER_CALLER: RateLimit = { burst: 60, perSecond: 1 }
@@ -43,23 +43,6 @@ const CODE_REFUSALS = {
 const fail = (reply: FastifyReply, msg: string) => shopFail(reply, 'A00001', msg)
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-
-/** A 4-character picture as an SVG data address, drawn a little crooked. */
-export function captchaSvg(chars: string): string {
-  const glyphs = [...chars]
-    .map(
-      (c, i) =>
-        `<text x="${14 + i * 24}" y="${30 + randomInt(-4, 5)}" transform="rotate(${randomInt(-20, 21)} ${20 + i * 24} 24)" font-family="monospace" font-size="26" font-weight="bold" fill="hsl(${randomInt(0, 360)},55%,35%)">${c}</text>`,
-    )
-    .join('')
-  const noise = Array.from(
-    { length: 4 },
-    () =>
-      `<line x1="${randomInt(0, 110)}" y1="${randomInt(0, 44)}" x2="${randomInt(0, 110)}" y2="${randomInt(0, 44)}" stroke="hsl(${randomInt(0, 360)},40%,60%)" stroke-width="1.5"/>`,
-  ).join('')
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="110" height="44" viewBox="0 0 110 44"><rect width="110" height="44" fill="#f3f5f9"/>${noise}${glyphs}</svg>`
-  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
-}
 
 /** Shop captcha, SMS code and sign-in of the legacy login. */
 export function registerShopAuth(app: FastifyInstance, ctx: StandInContext, store = new ShopAuthStore()): void {

@@ -84,3 +84,12 @@ export function contentSecurityPolicy(s: Settings): string {
   ]
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
 }
+
+/**
+ * The Content-Security-Policy a server sends with the app, made from the one the build put in its page:
+ * as a header it can also refuse framing by other sites, which a policy in the page cannot.
+ */
+export function headerPolicy(html: string): string | undefined {
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
+  return policy && `${policy}; frame-ancestors 'none'`
+}

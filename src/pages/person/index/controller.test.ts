@@ -61,7 +61,8 @@ describe('person page', () => {
       ['确认退出登录？', undefined, '退出登录'],
       ['确认退出登录？', undefined, '退出登录'],
     ])
-    expect(p.storage.keys().sort()).toEqual(['accessTokenShengChang', 'token', 'userid'])
+    // the console sign-in stays; the shop identity goes with the sign-in
+    expect(p.storage.keys().sort()).toEqual(['token', 'userid'])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
     // the chat tokens end at the account service too; the console token it keeps is not named
     expect(bodies(p)).toEqual([
