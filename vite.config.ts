@@ -6,16 +6,18 @@ import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'no
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readSettings } from './src/settings'
-import { contentSecurityPolicy, headerPolicy } from './src/app/csp'
+import { readSettings } from './src/settings.ts'
+import { contentSecurityPolicy, headerPolicy } from './src/app/csp.ts'
 import {
   addressRecord,
   describeAddressProblem,
   SERVICE_ADDRESS_RECORD,
   webAddressProblems,
-} from './src/app/service-addresses'
-import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
-import { appNameFrom } from './scripts/native-shells/identity'
+} from './src/app/service-addresses.ts'
+import { THEME_COLOUR, webManifest } from './src/app/web-manifest.ts'
+import { appNameFrom } from './scripts/native-shells/identity.ts'
+import { fontFiles } from './scripts/vite/font-files.ts'
+import { vantResolverImports } from './scripts/vite/prebundle.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')
@@ -179,20 +181,6 @@ function previewHeaders(): Plugin {
   }
 }
 
-/**
- * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
- * address as a fallback, which the phone would otherwise fetch.
- */
-const bundledFontsOnly = {
-  postcssPlugin: 'bundled-fonts-only',
-  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
-    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
-    const sources = decl.value.match(/url\([^)]*\)(\s*format\([^)]*\))?/g) ?? []
-    const bundled = sources.filter((s) => /^url\(\s*["']?data:/.test(s))
-    if (bundled.length > 0 && bundled.length < sources.length) decl.value = bundled.join(',')
-  },
-}
-
 /** 750rpx is the screen width, capped on wide screens (see --rpx in the app root). */
 const rpxUnits = {
   postcssPlugin: 'rpx-units',
@@ -206,6 +194,7 @@ const rpxUnits = {
 export default defineConfig({
   base: './',
   plugins: [
+    fontFiles(),
     vue(),
     // tests load only some components, and would write a declarations file that lists only those
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
@@ -218,7 +207,9 @@ export default defineConfig({
     installableApp(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },
-  css: { postcss: { plugins: [rpxUnits, bundledFontsOnly] } },
+  css: { postcss: { plugins: [rpxUnits] } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },
+  // a first visit to a page never makes the dev server reload it (see scripts/vite/prebundle.ts)
+  optimizeDeps: { include: vantResolverImports(root) },
   build: { target: 'es2020', chunkSizeWarningLimit: 900 },
 })

@@ -71,13 +71,30 @@ describe('the web build', () => {
       "manifest-src 'self'",
     ])
       expect(policy).toContain(d)
-    // the icon font comes from the stylesheet itself, never from a font host
+    // the icon font is a file of the app, fetched when an icon is drawn: never inlined, never from a font host
     const css = [...files]
       .filter(([name]) => name.endsWith('.css'))
       .map(([, text]) => text)
       .join('\n')
-    expect(css).toContain('font-family:vant-icon')
+    const iconFace = /@font-face\{[^}]*font-family:vant-icon[^}]*\}/.exec(css)?.[0] ?? ''
+    expect(iconFace).toContain('font-display:block')
+    const fontFile = /src:url\(\.\/([\w-]+\.woff2)\)/.exec(iconFace)?.[1]
+    expect(files.has(`assets/${fontFile}`)).toBe(true)
+    expect(iconFace).not.toContain('data:')
     expect(css).not.toMatch(/url\((https?:)?\/\//)
+  })
+
+  it("the first screen's code and stylesheet hold only what the entry page draws", async () => {
+    const files = await buildWith({ VITE_HARDWARE: 'browser' })
+    const html = files.get('index.html')!
+    const entry = files.get(/<script type="module" crossorigin src="\.\/([^"]+)"/.exec(html)?.[1] ?? '')!
+    const sheet = files.get(/<link rel="stylesheet" crossorigin href="\.\/([^"]+)"/.exec(html)?.[1] ?? '')!
+    // the consent dialog, the closed app, the update offer, the payment sheet, the shop's sign-in prompt
+    for (const text of ['欢迎使用', '应用已退出', '发现新版本', '微信支付', '请先进行登录'])
+      expect(entry).not.toContain(text)
+    for (const widget of ['van-pull-refresh', 'van-popup']) expect(sheet).not.toContain(widget)
+    // what it does draw is there
+    expect(entry).toContain('给Nivo发消息')
   })
 
   it('asked for the simulated devices by name, loads them as a chunk of their own, only in that mode', async () => {

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createPlatform, installPlatform } from './platform'
 import { bindBrowserHistory } from './platform/navigation/history'
@@ -9,7 +8,6 @@ async function start(): Promise<void> {
   const history = bindBrowserHistory(platform.nav)
 
   const app = createApp(App, { initialUrl: history.initialUrl })
-  app.use(createPinia())
   installPlatform(app, platform)
   app.mount('#app')
 }

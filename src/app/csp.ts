@@ -1,4 +1,4 @@
-import { answerPictureOrigins, type Settings } from '../settings'
+import { answerPictureOrigins, type Settings } from '../settings.ts'
 
 /** The origin of an address, or nothing when it is not an http(s) address. */
 function originOf(address: string): string | undefined {

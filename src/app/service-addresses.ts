@@ -1,5 +1,5 @@
 // loaded by the shells' sync and check too (under tsx): imports stay relative
-import { BASE_URL_SETTINGS, readSettings, settingEnvName, type Settings } from '../settings'
+import { BASE_URL_SETTINGS, readSettings, settingEnvName, type Settings } from '../settings.ts'
 
 /**
  * The settings that are addresses the app reaches: the services, the pages and pictures it loads, and the

@@ -3,7 +3,7 @@
  * The icons are drawn by scripts/draw-app-icons.ts from the same colours.
  */
 
-import { ROUTES } from '../pages/routes'
+import { ROUTES } from '../pages/routes.ts'
 
 /** The white of the pages' top bars: the status bar of the installed app matches them, as in the shells. */
 export const THEME_COLOUR = '#ffffff'

@@ -1,5 +1,5 @@
 import type { SearchSort } from '@/contracts/shop'
-import { PAGES } from './registry'
+import { PAGES } from './registry.ts'
 
 /** A route of the registry, e.g. "pages/chat/index"; any other text fails typecheck. */
 export type RoutePath = (typeof PAGES)[number]['path']

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import './pinia'
 import { ref } from 'vue'
 import type { FunctionBinding, PluginDescriptor, PluginFieldMeta } from '@/contracts/console'
 

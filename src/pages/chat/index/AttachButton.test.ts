@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import AttachButton from './AttachButton.vue'
 
 /** The button with its sheet drawn in place (the sheet goes to the page's body in the app). */
@@ -13,6 +13,11 @@ describe('the attach button', () => {
   ])('offers the camera and the album: "%s" reports %s inside the tap itself', async (name, source) => {
     const w = mountButton(false)
     await w.get('button.attach').trigger('click')
+    // the sheet's code arrives with the first tap (or once the first screen is drawn)
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(w.findAll('.van-action-sheet__item')).toHaveLength(2)
+    })
     const items = w.findAll('.van-action-sheet__item')
     expect(items.map((b) => b.text())).toEqual(['拍照', '从相册选择'])
     // no await: a file chooser opened later than the tap would not count as the user's own

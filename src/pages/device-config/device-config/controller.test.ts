@@ -268,6 +268,23 @@ describe('device setup page', () => {
       expect(s.ui.lastToast()).toEqual({ title: '请输入WiFi名称', icon: 'none' })
     })
 
+    it('the selector forgets the network only once the popup has closed, never while it slides away', async () => {
+      const s = setup()
+      await chosen(s)
+      s.page.onNetworkSelected({ ssid: 'Home-WiFi' }, 'home12345')
+      s.selectorCalls.length = 0
+      s.page.cancelWifi()
+      expect(s.page.state).toMatchObject({ wifiPopupVisible: false, ssid: '', password: '' })
+      expect(s.selectorCalls).toEqual([])
+      s.page.wifiClosed()
+      expect(s.selectorCalls).toEqual(['reset'])
+      // opened again before the last closing ended: what the user now chooses stays
+      await s.page.chooseDevice(s.page.state.foundDevices[0]!)
+      s.selectorCalls.length = 0
+      s.page.wifiClosed()
+      expect(s.selectorCalls).toEqual([])
+    })
+
     it('on success keeps the connection, and 2 s later empties the code and shows the bind tab without the dialog', async () => {
       const s = setup()
       await chosen(s)

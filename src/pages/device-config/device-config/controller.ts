@@ -244,6 +244,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     openDeviceChooser: scan.openChooser,
     onNetworkSelected: wifi.onNetworkSelected,
     cancelWifi: wifi.cancel,
+    wifiClosed: wifi.closed,
     provision,
     openBindDialog,
     cancelBind,
