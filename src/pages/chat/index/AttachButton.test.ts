@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AttachButton from './AttachButton.vue'
 
@@ -7,6 +7,10 @@ const mountButton = (disabled: boolean) =>
   mount(AttachButton, { props: { disabled }, global: { stubs: { teleport: true } } })
 
 describe('the attach button', () => {
+  // the sheet's module is compiled once before the taps, so a busy machine's first transform is not what the
+  // taps wait for
+  beforeAll(() => import('./PictureSourceSheet.vue'), 60_000)
+
   it.each([
     ['拍照', 'camera'],
     ['从相册选择', 'album'],
