@@ -347,7 +347,7 @@ describe('optimise', () => {
         .map((t) => [t.title, t.icon]),
     ).toEqual([
       ['模型繁忙', 'none'],
-      ['优化失败请求错误[500]：模型繁忙', 'error'],
+      ['优化失败：模型繁忙', 'error'],
     ])
     expect(e.optimising.value).toBe(false)
   })
@@ -389,7 +389,7 @@ describe('save', () => {
     const e = await opened()
     await e.save()
     expect(p.ui.lastToast()).toMatchObject({
-      title: '保存失败服务器错误(500)，请检查网络或联系管理员！：request:fail 500',
+      title: '保存失败：服务器错误(500)，请检查网络或联系管理员！',
       icon: 'error',
     })
     expect([e.saving.value, p.nav.top()?.path]).toEqual([false, 'pages/agent/index'])

@@ -23,7 +23,7 @@ import { parseCatalogue } from './plugins'
 import { sampleHeaders, sampleUrl } from './sample'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
-import { errorText } from '@/utils/error-text'
+import { errorText, failedBecause } from '@/utils/error-text'
 
 export const PROMPT_MAX = 2000
 
@@ -280,7 +280,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
       if (typeof answer !== 'string') throw new Error('未返回优化结果')
       form.value.systemPrompt = answer
     } catch (e) {
-      showErrorToast(ui, '优化失败' + errorText(e))
+      showErrorToast(ui, failedBecause('优化失败', e))
     } finally {
       optimising.value = false
     }
@@ -360,7 +360,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
       showSuccessToast(ui, '保存成功')
       await nav.navigateBack(1).catch((e: unknown) => log.warn('返回失败', errorText(e)))
     } catch (e) {
-      showErrorToast(ui, '保存失败' + errorText(e))
+      showErrorToast(ui, failedBecause('保存失败', e))
     } finally {
       saving.value = false
     }
