@@ -200,6 +200,37 @@ describe('tools page', () => {
   })
 })
 
+describe('tools page after a reload', () => {
+  it('loads its agent from its address; its back leads to that agent, where the edits are saved', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await openAgent(phone, '小智管家')
+    const agentId = (await storedValue(page, 'agentId')) as string
+    await agentPage(page).getByText('编辑功能').click()
+    const tools = page.locator('[data-page="pages/agent/tools"]')
+    await tools.getByText('内置插件').waitFor()
+    // the dev server reloads: the page stack is gone, the address stays
+    await page.reload()
+    await tools.getByRole('tab', { name: '已选' }).click()
+    await tools.getByRole('button', { name: '移除天气查询' }).click()
+    await tools.getByRole('button', { name: '返回' }).click()
+    await expect
+      .poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent())
+      .toContain('已选1个')
+    await agentPage(page).getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor()
+    // the agent page was alone too: its save leads to the agents' tab
+    await home(page).getByRole('button', { name: '小智管家', exact: true }).waitFor()
+    const saved = await consoleGet<{ functions: { pluginId: string }[] }>(
+      phone.services.console,
+      phone.keys.token,
+      `/agent/${agentId}`,
+    )
+    expect(saved.functions.map((f) => f.pluginId)).toEqual(['SYSTEM_PLUGIN_NEWS'])
+    await phone.close()
+  })
+})
+
 describe('assistant tab pull-down', () => {
   it("shows the voice service's message when it answers a non-zero code", async () => {
     const phone = await openSignedInPhone()

@@ -175,6 +175,25 @@ describe('opening', () => {
     })
   })
 
+  it('bindings the tools page committed with no editor below wait for the next save; leaving unsaved drops them', async () => {
+    serve()
+    store.setCurrentAgentId('ag1')
+    store.updateFunctions([{ pluginId: 'news', paramInfo: {} }])
+    const saved = await opened()
+    expect(saved.form.value.functions).toEqual([{ pluginId: 'news', paramInfo: {} }])
+    await saved.save()
+    expect([putBody().functions, store.hasPendingFunctions('ag1')]).toEqual([
+      [{ pluginId: 'news', paramInfo: {} }],
+      false,
+    ])
+
+    store.updateFunctions([{ pluginId: 'music', paramInfo: {} }])
+    const left = await opened()
+    left.dispose()
+    const fresh = await opened()
+    expect(fresh.form.value.functions).toEqual([{ pluginId: 'weather', paramInfo: { city: '北京' } }])
+  })
+
   it('a catalogue whose fields do not parse leaves the catalogue as it was', async () => {
     serve()
     store.setAllFunctions([{ id: 'old', name: '旧插件', providerCode: 'x', fieldsMeta: [], params: {} }])

@@ -1,0 +1,45 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser } from './fixtures/phone'
+import { openSignedInPhone } from './fixtures/session'
+import { PAGES } from '../src/pages/registry'
+
+afterAll(closeBrowser)
+
+/** The page on screen: its route, and whether its body shows anything beyond its own bar and a spinner. */
+async function onScreen(page: Page): Promise<{ path: string; shows: boolean }> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].find(
+      (s) => getComputedStyle(s).display !== 'none',
+    )
+    const body = shown?.querySelector<HTMLElement>('.page-host__body')
+    const bars = [...(body?.querySelectorAll<HTMLElement>('header') ?? [])].map((h) => h.innerText)
+    const text = bars.reduce((t, bar) => t.replace(bar, ''), body?.innerText ?? '').replace(/\s+/g, '')
+    const media = [...(body?.querySelectorAll<HTMLElement>('img, iframe') ?? [])].some((m) => m.offsetWidth > 0)
+    return { path: shown?.dataset.page ?? '', shows: (text !== '' && text !== '加载中...') || media }
+  })
+}
+
+describe('every page opened alone by its address (a reload, a shared link)', () => {
+  it.each(PAGES.map((p) => [p.path]))('%s shows something, and its back leads to another page', async (path) => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await phone.open(path)
+    // a page may hand over to another at once (a checkout with nothing to buy goes to the shop)
+    await expect.poll(async () => (await onScreen(page)).shows, { timeout: 15_000 }).toBe(true)
+    const { path: shown } = await onScreen(page)
+    const back = page.locator(`[data-page="${shown}"]`).getByRole('button', { name: '返回', exact: true })
+    if ((await back.count()) > 0) {
+      await back.first().click()
+      await expect.poll(async () => (await onScreen(page)).path).not.toBe(shown)
+      await expect.poll(async () => (await onScreen(page)).shows).toBe(true)
+    } else {
+      // only the tab pages and the sign-in page have no back of their own
+      expect(PAGES.find((p) => p.path === shown)).toSatisfy(
+        (p: (typeof PAGES)[number]) =>
+          ('tabIndex' in p && p.tabIndex !== undefined) || shown === 'pages/accountLogin/accountLogin',
+      )
+    }
+    await phone.close()
+  })
+})
