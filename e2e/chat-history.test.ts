@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
+import { drag } from './fixtures/touch'
 
 afterAll(closeBrowser)
 
@@ -65,6 +66,36 @@ describe('device chat history', () => {
       eightDaysAgo.getFullYear() === new Date().getFullYear() ? /^\d{2}-\d{2}$/ : /^\d{4}-\d{2}-\d{2}$/,
     )
     expect(times.at(-1)).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await phone.close()
+  })
+
+  it('a further page that fails says so at the end and loads on a tap; a failed refresh keeps the list', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await openChatHistory(phone, '小智管家')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    const fault = (body: object) =>
+      fetch(`${phone.services.console}/__test/fault`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', times: 1, kind: 'status', status: 502, ...body }),
+      })
+    const agentId = new URL(page.url()).hash.match(/agentId=(\w+)/)![1]!
+    await fault({ path: `/agent/${agentId}/sessions` })
+    await scrollToEnd(page)
+    const retry = agentPage(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.click()
+    await expect.poll(() => cards(page).count()).toBe(20)
+    expect(await retry.count()).toBe(0)
+
+    await fault({ path: `/agent/${agentId}/sessions` })
+    await agentPage(page)
+      .locator('.agent-page__area')
+      .evaluate((el) => el.scrollTo({ top: 0 }))
+    const box = (await cards(page).first().boundingBox())!
+    await drag(page, { x: box.x + 100, y: box.y + 10 }, { x: box.x + 100, y: box.y + 310 })
+    await expect.poll(() => agentPage(page).locator('.van-pull-refresh__head').textContent()).toBe('')
+    expect(await cards(page).count()).toBe(20)
     await phone.close()
   })
 

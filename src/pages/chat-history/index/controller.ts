@@ -16,6 +16,8 @@ export interface ChatHistoryState {
   loadingMore: boolean
   hasMore: boolean
   currentPage: number
+  /** the last further page failed: the footer offers to try it again */
+  moreFailed: boolean
 }
 
 function listOf(answer: unknown): SessionSummary[] {
@@ -35,6 +37,7 @@ export function createChatHistory(
     loadingMore: false,
     hasMore: true,
     currentPage: 1,
+    moreFailed: false,
   })
   let agentId = initialAgentId
   /**
@@ -54,6 +57,7 @@ export function createChatHistory(
     const run = first ? ++listRun : listRun
     if (first) state.loading = true
     else state.loadingMore = true
+    if (!first) state.moreFailed = false
     const current = () => run === listRun && !disposed
     try {
       const list = listOf(await api.listSessions(agentId, page))
@@ -61,9 +65,11 @@ export function createChatHistory(
       state.sessions = first ? list : [...state.sessions, ...list]
       state.hasMore = list.length === SESSIONS_PAGE_SIZE
       state.currentPage = page
+      if (first) state.moreFailed = false
     } catch (e) {
       log.warn('加载聊天记录失败', e instanceof Error ? e.message : String(e))
-      if (current() && first) state.sessions = []
+      // a failed refresh keeps the list that was there; a failed further page says so at the list's end
+      if (current() && !first) state.moreFailed = true
     } finally {
       if (first) {
         if (run === listRun) state.loading = false
@@ -71,20 +77,33 @@ export function createChatHistory(
     }
   }
 
+  /** Page 1 again; page and "has more" start over once it has come (a failure leaves all as it was). */
   function refresh(): Promise<void> {
-    state.currentPage = 1
-    state.hasMore = true
     return fetchPage(1)
   }
 
-  /** The page after the current one; one at a time, and not while the first page is still coming. */
+  /**
+   * The page after the current one; one at a time, and not while the first page is still coming.
+   * The footer's "加载失败，点击重试" asks the failed page again the same way.
+   */
   function loadMore(): Promise<void> {
     if (!state.hasMore || state.loadingMore || state.loading) return Promise.resolve()
     return fetchPage(state.currentPage + 1)
   }
 
+  /** Another agent: its sessions replace the other's, which are not kept meanwhile. */
   function setAgentId(id: string): void {
+    if (id === agentId) return
     agentId = id
+    listRun++
+    Object.assign(state, {
+      sessions: [],
+      loading: false,
+      loadingMore: false,
+      hasMore: true,
+      currentPage: 1,
+      moreFailed: false,
+    })
   }
 
   function open(session: SessionSummary): Promise<void> {
