@@ -219,4 +219,12 @@ describe('role configuration page', () => {
     await phone.page.locator('[data-page="pages/roleConfiguration/index"]').getByText('未命名').waitFor()
     await phone.close()
   })
+
+  it('a name with "%" in it reads as it was sent: the query is decoded once', async () => {
+    const phone = await openSignedInPhone()
+    await phone.open(`pages/roleConfiguration/index?roleName=${encodeURIComponent('100%纯真 %41')}`)
+    const view = phone.page.locator('[data-page="pages/roleConfiguration/index"]')
+    await view.getByText('100%纯真 %41', { exact: true }).waitFor()
+    await phone.close()
+  })
 })
