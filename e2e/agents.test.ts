@@ -59,6 +59,42 @@ describe('assistant tab', () => {
   })
 })
 
+describe('assistant tab swipe', () => {
+  it('a swipe holds while the reload on return lands under the finger; the new list shows once it lifts', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await phone.open('pages/zhi/index')
+    const tab = home(page)
+    const card = tab.getByRole('button', { name: '英语陪练', exact: true })
+    await card.waitFor()
+    const box = (await card.boundingBox())!
+    const y = box.y + box.height / 2
+    const hooks: DragHooks = {
+      // the app comes back to the foreground mid-swipe, and the list reloads: an agent was added elsewhere
+      midway: () =>
+        leaveAndReturn(page, async () => {
+          await fetch(phone.services.console + '/agent', {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ agentName: '网页上建的' }),
+          })
+        }),
+      whileHeld: async () => {
+        await expect.poll(() => phone.consoleLines.filter((l) => l.startsWith('response')).length).toBeGreaterThan(1)
+        expect(await tab.getByRole('button', { name: '网页上建的', exact: true }).count()).toBe(0)
+      },
+    }
+    await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 220, y }, hooks)
+    await tab.getByRole('button', { name: '网页上建的', exact: true }).waitFor()
+    const cell = tab
+      .locator('.van-swipe-cell')
+      .filter({ has: page.getByRole('button', { name: '英语陪练', exact: true }) })
+    await cell.getByRole('button', { name: '删除' }).click()
+    await page.getByText('确定要删除智能体"英语陪练"吗？').waitFor()
+    await phone.close()
+  })
+})
+
 describe('assistant tab on return', () => {
   it('reloads the agents when the app comes back to the foreground', async () => {
     const phone = await openSignedInPhone()
