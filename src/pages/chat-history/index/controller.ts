@@ -20,6 +20,16 @@ export interface ChatHistoryState {
   moreFailed: boolean
 }
 
+/** Before the first page: nothing shown, nothing on its way. */
+const emptyList = (): ChatHistoryState => ({
+  sessions: [],
+  loading: false,
+  loadingMore: false,
+  hasMore: true,
+  currentPage: 1,
+  moreFailed: false,
+})
+
 function listOf(answer: unknown): SessionSummary[] {
   const list = answer && typeof answer === 'object' ? (answer as Partial<SessionPage>).list : undefined
   return Array.isArray(list) ? list : []
@@ -31,14 +41,7 @@ export function createChatHistory(
   initialAgentId: string = DEFAULT_AGENT_ID,
 ) {
   const { api, nav, log } = deps
-  const state = reactive<ChatHistoryState>({
-    sessions: [],
-    loading: false,
-    loadingMore: false,
-    hasMore: true,
-    currentPage: 1,
-    moreFailed: false,
-  })
+  const state = reactive<ChatHistoryState>(emptyList())
   let agentId = initialAgentId
   /**
    * Bumped by every first-page fetch: a page asked for before it belongs to the list that the
@@ -96,14 +99,7 @@ export function createChatHistory(
     if (id === agentId) return
     agentId = id
     listRun++
-    Object.assign(state, {
-      sessions: [],
-      loading: false,
-      loadingMore: false,
-      hasMore: true,
-      currentPage: 1,
-      moreFailed: false,
-    })
+    Object.assign(state, emptyList())
   }
 
   function open(session: SessionSummary): Promise<void> {
