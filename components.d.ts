@@ -17,6 +17,7 @@ declare module 'vue' {
     CouponCard: typeof import('./src/components/shop/CouponCard.vue')['default']
     FooterBar: typeof import('./src/components/shop/FooterBar.vue')['default']
     ImgShow: typeof import('./src/components/shop/ImgShow.vue')['default']
+    LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
     PageLoadFailed: typeof import('./src/components/PageLoadFailed.vue')['default']

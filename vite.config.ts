@@ -2,12 +2,18 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readSettings } from './src/settings'
-import { contentSecurityPolicy } from './src/app/csp'
+import { contentSecurityPolicy, headerPolicy } from './src/app/csp'
+import {
+  addressRecord,
+  describeAddressProblem,
+  SERVICE_ADDRESS_RECORD,
+  webAddressProblems,
+} from './src/app/service-addresses'
 import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
 import { appNameFrom } from './scripts/native-shells/identity'
 
@@ -116,6 +122,63 @@ function securityPolicy(): Plugin {
   }
 }
 
+/** The build records its address settings beside index.html: the shells' sync and check refuse a build unfit for a phone. */
+function serviceAddressRecord(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'service-address-record',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    generateBundle() {
+      const source = JSON.stringify(addressRecord(readSettings(env)), null, 2) + '\n'
+      this.emitFile({ type: 'asset', fileName: SERVICE_ADDRESS_RECORD, source })
+    },
+  }
+}
+
+/**
+ * What a web build is for: service addresses over https: (or on this machine), real hardware unless the
+ * simulated devices are asked for by name, and then it says so.
+ */
+function deploymentSettings(): Plugin {
+  let simulated = false
+  return {
+    name: 'deployment-settings',
+    apply: 'build',
+    configResolved(config) {
+      const settings = readSettings(config.env as Record<string, string>)
+      const problems = webAddressProblems(settings).map(describeAddressProblem)
+      if (problems.length > 0)
+        throw new Error(
+          `A web build reaches its services over https: (or this machine, or the device's own access point):\n  ${problems.join('\n  ')}`,
+        )
+      simulated = settings.hardware === 'simulated'
+    },
+    buildStart() {
+      if (simulated)
+        this.warn('VITE_HARDWARE=simulated: this build carries the simulated devices, their codes and Wi-Fi passwords')
+    },
+  }
+}
+
+/** `vite preview` serves the build with the headers a deployment sends: its policy, framing refused. */
+function previewHeaders(): Plugin {
+  return {
+    name: 'preview-headers',
+    configurePreviewServer(server) {
+      const page = resolve(server.config.root, server.config.build.outDir, 'index.html')
+      const policy = existsSync(page) ? headerPolicy(readFileSync(page, 'utf8')) : undefined
+      if (!policy) return
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', policy)
+        next()
+      })
+    },
+  }
+}
+
 /**
  * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
  * address as a fallback, which the phone would otherwise fetch.
@@ -148,6 +211,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
+    serviceAddressRecord(),
+    deploymentSettings(),
+    previewHeaders(),
     appIdentity(),
     installableApp(),
   ],

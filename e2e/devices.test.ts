@@ -181,10 +181,31 @@ describe('devices', () => {
     await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
     await agentPage.getByRole('button', { name: '绑定设备' }).click()
     const setup = page.locator('[data-page="pages/device-config/device-config"]')
-    await page.getByText('蓝牙未开启').waitFor()
-    await setup.getByText('正在扫描设备...').waitFor()
+    await page.getByText('蓝牙未开启').first().waitFor()
+    await setup.getByText('请打开手机蓝牙，打开后将自动搜索设备').waitFor()
     await leaveAndReturn(page, () => page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(true)))
     await advanceUntilVisible(page, setup.getByText(free.name, { exact: true }))
+    await phone.close()
+  })
+
+  it('follows Bluetooth switched off and on from the quick settings while the setup page is shown', async () => {
+    const { phone, page } = await openFirstAgent()
+    const agentPage = await openDeviceTab(page)
+    await agentPage.getByRole('button', { name: '绑定设备' }).click()
+    const setup = page.locator('[data-page="pages/device-config/device-config"]')
+    const row = setup.getByText(free.name, { exact: true })
+    await advanceUntilVisible(page, row)
+    // off: the devices found can no longer be reached, so none stays listed
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
+    await setup.getByText('请打开手机蓝牙，打开后将自动搜索设备').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+    // on again, without leaving the app: the scan starts by itself
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(true))
+    await advanceUntilVisible(page, row)
+    // off, then on through the system's own dialog the page offers
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
+    await setup.getByRole('button', { name: '打开蓝牙' }).click()
+    await advanceUntilVisible(page, row)
     await phone.close()
   })
 

@@ -58,7 +58,7 @@ describe('shop browsing', () => {
     await sub.getByRole('tab', { name: '酱油' }).click()
     await expect.poll(() => items.count()).toBe(10)
 
-    // three of one, one of another: 3 × 23.90 + 28.30 is exactly the 100 of "Over 100 minus 20"
+    // three of one, one of another: 3 × 23.90 + 28.30 is exactly the 100 of "购满100元减20元"
     const addFromList = async (name: string, extra: number) => {
       await sub.getByRole('link', { name }).click()
       const prod = onPage(page, 'pages/prod/prod')
@@ -80,8 +80,9 @@ describe('shop browsing', () => {
     await prod.getByRole('button', { name: '购物车', exact: true }).click()
 
     const cart = onPage(page, 'pages/basket/basket')
-    await cart.getByText('Over 100 minus 20').waitFor()
-    await cart.getByText('Amount', { exact: true }).waitFor()
+    // the promotion in the page's language
+    await cart.getByText('购满100元减20元').waitFor()
+    await cart.getByText('满额减', { exact: true }).waitFor()
     await cart.getByText('合计:￥0.00').waitFor()
     await cart.getByRole('checkbox', { name: '选择味极鲜酱油 760ml' }).click()
     await cart.getByRole('checkbox', { name: '选择头道原酿酱油 1L' }).click()

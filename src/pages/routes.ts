@@ -26,6 +26,8 @@ export function routeOf(address: string): string {
 export const ROUTES = {
   chat: pageAddress('pages/chat/index'),
   login: pageAddress('pages/accountLogin/accountLogin'),
+  /** The sign-in that gives a shop identity too (the legacy login); it goes back to the shop page that asked. */
+  shopLogin: pageAddress('pages/login/index', { from: 'shop' }),
   me: pageAddress('pages/user/user'),
   accountSettings: pageAddress('pages/user/account-settings'),
   policies: pageAddress('pages/policies/index'),

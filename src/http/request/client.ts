@@ -2,7 +2,13 @@ import { createAlova, type Method } from 'alova'
 import { createServerTokenAuthentication } from 'alova/client'
 import type { Platform } from '@/platform'
 import { HttpTransportError, type DownloadResponse, type HttpResponse, type UploadResponse } from '@/platform/http/http'
-import { CONSOLE_SUCCESS_CODE, CONSOLE_UNAUTHORIZED_CODE, type ConsoleEnvelope } from '@/contracts/console'
+import {
+  CONSOLE_PATHS,
+  CONSOLE_SUCCESS_CODE,
+  CONSOLE_UNAUTHORIZED_CODE,
+  type ConsoleEnvelope,
+} from '@/contracts/console'
+import { contentSize } from '@/platform/log/redact'
 import { showErrorToast, showNoticeToast } from '@/utils/toast'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { createPlatformAdapter, type ConsoleRequestConfig, type PlatformAnswer } from './adapter'
@@ -105,6 +111,14 @@ function answerSummary(answer: PlatformAnswer): { statusCode: number; size: numb
   return { statusCode: answer.statusCode, size }
 }
 
+/** The body as the log shows it: a rewritten role text is what the user wrote, shown by its length only. */
+function loggedBody(answer: PlatformAnswer, method: Method): unknown {
+  const body: unknown = 'data' in answer ? answer.data : answer.tempFilePath
+  return method.url.endsWith(CONSOLE_PATHS.prompt) && isEnvelope(body)
+    ? { ...body, data: contentSize(body.data) }
+    : body
+}
+
 function isRawTransfer(method: Method): boolean {
   const type = (method.config as ConsoleRequestConfig).requestType
   return type === 'upload' || type === 'download'
@@ -150,7 +164,7 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   const onSuccess = (answer: PlatformAnswer, method: Method) => {
     // the answer itself only by status and size; its body goes out through the log's redaction
     log.log('response', answerSummary(answer))
-    log.log('rawData', 'data' in answer ? answer.data : answer.tempFilePath)
+    log.log('rawData', loggedBody(answer, method))
     if (isRawTransfer(method)) return answer
     const { statusCode, data: body } = answer as HttpResponse
     if (statusCode !== 200) {

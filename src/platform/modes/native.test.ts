@@ -87,10 +87,13 @@ describe('native platform', () => {
     expect(secure.get('accessToken')).toBe('{"v":"tok-1234567890"}')
   })
 
-  it("starts within its limit when the native store and the recogniser never answer, on the web view's storage", async () => {
+  it("starts within its limit when the native store and the recogniser never answer; credentials stay in memory for the run, the rest in the web view's storage", async () => {
     const s = scriptedPlugins()
     s.plugins.preferences.keys = () => deferred<never>().promise
     s.plugins.speech.available = () => deferred<never>().promise
+    localStorage.clear()
+    // a former run of this kind left a credential in plain text: it is never read
+    localStorage.setItem('orvane:token', '{"v":"old-plain-token"}')
     const lines: LogLine[] = []
     const starting = createNativePlatform(readSettings({}), 'ios', s.plugins, {
       sink: (l) => lines.push(l),
@@ -98,28 +101,74 @@ describe('native platform', () => {
     })
     await vi.advanceTimersByTimeAsync(STARTUP_LIMIT_MS)
     const platform = await starting
-    localStorage.clear()
     platform.storage.set('agentId', 3)
-    expect(platform.storage.get('agentId')).toBe(3)
-    expect(localStorage.length).toBe(1)
+    platform.storage.set('accessToken', 'tok-of-this-run')
+    expect([platform.storage.get('agentId'), platform.storage.get('accessToken')]).toEqual([3, 'tok-of-this-run'])
+    expect(platform.storage.isPresent('token')).toBe(false)
+    expect(Object.keys(localStorage).sort()).toEqual(['orvane:agentId', 'orvane:token'])
     expect(platform.speech.available).toBe(false)
-    expect(lines.map((l) => l.text)).toEqual(['本地数据读取失败，改用网页存储 读取超时', '语音识别不可用 查询超时'])
+    expect(lines.map((l) => l.text)).toEqual([
+      '本地数据读取失败，改用网页存储（登录信息仅本次运行有效） 读取超时',
+      '语音识别不可用 查询超时',
+    ])
   })
 
-  it('feeds show and hide from the trips to the background: one show per return to the foreground', async () => {
-    const { platform, app, texts } = await rig()
-    startApp(platform, null)
-    const seen: string[] = []
-    platform.app.onShow(() => seen.push('show'))
-    platform.app.onHide(() => seen.push('hide'))
-    app.emit('resume')
-    app.emit('appStateChange', { isActive: false })
-    app.emit('pause')
-    app.emit('resume')
-    app.emit('resume')
-    expect(seen).toEqual(['hide', 'show'])
-    expect(texts().filter((t) => t.startsWith('📱'))).toEqual(['📱 App Show (Returned from background)'])
+  it("once the native store answers again, empties the web view's storage: plain credentials dropped, other keys taken over", async () => {
+    localStorage.clear()
+    localStorage.setItem('orvane:token', '{"v":"old-plain-token"}')
+    localStorage.setItem('orvane:agentId', '{"v":3}')
+    localStorage.setItem('orvane:inputMessage', '{"v":"older question"}')
+    const { platform, saved, secure } = await rig('android', { inputMessage: '{"v":"newer question"}' })
+    await settle()
+    expect(localStorage.length).toBe(0)
+    expect(platform.storage.get('agentId')).toBe(3)
+    expect(platform.storage.get('inputMessage')).toBe('newer question')
+    expect(platform.storage.isPresent('token')).toBe(false)
+    expect(saved.get('agentId')).toBe('{"v":3}')
+    expect([...secure.keys()]).toEqual([])
   })
+
+  it.each([
+    [
+      'Android, from the app stopped and active again (a permission dialog pauses and resumes it, and is no trip)',
+      'android' as const,
+      [
+        ['pause'],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+        ['appStateChange', { isActive: false }],
+        ['pause'],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+        ['appStateChange', { isActive: true }],
+      ],
+    ],
+    [
+      'iOS, from pause and resume (an alert or the control centre only makes the app inactive)',
+      'ios' as const,
+      [
+        ['appStateChange', { isActive: false }],
+        ['appStateChange', { isActive: true }],
+        ['resume'],
+        ['appStateChange', { isActive: false }],
+        ['pause'],
+        ['resume'],
+        ['resume'],
+      ],
+    ],
+  ] as [string, NativeShellName, [string, unknown?][]][])(
+    'feeds show and hide on %s: one show per return to the foreground',
+    async (_case, shell, events) => {
+      const { platform, app, texts } = await rig(shell)
+      startApp(platform, null)
+      const seen: string[] = []
+      platform.app.onShow(() => seen.push('show'))
+      platform.app.onHide(() => seen.push('hide'))
+      for (const [event, data] of events) app.emit(event, data)
+      expect(seen).toEqual(['hide', 'show'])
+      expect(texts().filter((t) => t.startsWith('📱'))).toEqual(['📱 App Show (Returned from background)'])
+    },
+  )
 
   it('the Android back button pops a page, and on a tab page finishes the app', async () => {
     const { platform, app, calls } = await rig('android')

@@ -1,11 +1,18 @@
 import type { AppPlugin } from '@capacitor/app'
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le'
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Settings } from '@/settings'
 import type { Platform } from '../index'
 import { createNavigator, secretValues } from './core'
 import { consoleSink, createLogger, SECRET_KEYS, type LineSink } from '../log/log'
 import { createBrowserStore } from '../storage/browser'
-import { loadNativeStore, type NativePreferences, type NativeSecrets } from '../storage/native'
+import {
+  createFallbackStore,
+  loadNativeStore,
+  takeOverFallbackKeys,
+  type NativePreferences,
+  type NativeSecrets,
+} from '../storage/native'
 import type { KeyValueStore } from '../storage/storage'
 import { createFetchHttp } from '../http/fetch'
 import { createBrowserUi } from '../ui/browser'
@@ -38,7 +45,8 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>
   keyboard: NativeKeyboard
   launcher: NativeLauncher
-  ble: NativeBleClient
+  /** The Bluetooth plugin also opens the system's pages: the location switch (Android), the app's own settings. */
+  ble: NativeBleClient & Pick<BleClientInterface, 'isLocationEnabled' | 'openLocationSettings' | 'openAppSettings'>
   wifiScanner: AndroidWifiScanner
   wifiReader: IosWifiReader
   androidWifiSettings(): Promise<{ status: boolean }>
@@ -71,6 +79,7 @@ export async function createNativePlatform(
   const early: [string, string][] = []
   let report: (what: string, e: unknown) => void = (what, e) => void early.push([what, messageOf(e)])
 
+  const web = createBrowserStore()
   const [storage, speechAvailable] = await Promise.all([
     within(
       loadNativeStore({ preferences: plugins.preferences, secrets: plugins.secrets, isSecret }, (what, key, e) =>
@@ -78,11 +87,17 @@ export async function createNativePlatform(
       ),
       STARTUP_LIMIT_MS,
       '读取超时',
-    ).catch((e: unknown): KeyValueStore => {
-      // nothing is lost: the web view's own storage keeps the keys for this install
-      report('本地数据读取失败，改用网页存储', e)
-      return createBrowserStore()
-    }),
+    ).then(
+      (store): KeyValueStore => {
+        takeOverFallbackKeys(store, web, isSecret)
+        return store
+      },
+      (e: unknown): KeyValueStore => {
+        // nothing else is lost: the web view's storage keeps the other keys; credentials never go there
+        report('本地数据读取失败，改用网页存储（登录信息仅本次运行有效）', e)
+        return createFallbackStore(isSecret, web)
+      },
+    ),
     within(plugins.speech.available(), STARTUP_LIMIT_MS, '查询超时').then(
       (r) => r.available,
       (e: unknown) => {
@@ -115,11 +130,12 @@ export async function createNativePlatform(
       keyboard: plugins.keyboard,
       launcher: plugins.launcher,
       insets: opts.insets ?? cssSafeAreaInsets(),
+      openAppSettings: () => plugins.ble.openAppSettings(),
       onError: warn,
     }),
     app,
     log: logger,
-    ble: createNativeBle(plugins.ble),
+    ble: createNativeBle(plugins.ble, { shell, log: warn }),
     wifi: createNativeWifi({
       shell,
       android: plugins.wifiScanner,
@@ -127,6 +143,11 @@ export async function createNativePlatform(
       settings: {
         androidWifiSettings: () => plugins.androidWifiSettings(),
         openUrl: (url) => plugins.launcher.openUrl({ url }),
+      },
+      // a Wi-Fi scan on Android finds nothing while the location switch is off
+      location: {
+        isEnabled: () => plugins.ble.isLocationEnabled(),
+        openSettings: () => plugins.ble.openLocationSettings(),
       },
       log: warn,
     }),

@@ -18,7 +18,8 @@ export function createSheetPayment(http: HttpClient, baseUrl: string): PaymentSe
         const host = document.createElement('div')
         document.body.appendChild(host)
         const app = createApp(PaymentSheet, {
-          flow: createPaymentFlow(http, baseUrl, req.orderInfo),
+          flow: createPaymentFlow(http, baseUrl, req.orderInfo, req.amount),
+          signal: req.signal,
           onDone: (outcome: Parameters<typeof resolve>[0]) => {
             app.unmount()
             host.remove()

@@ -5,7 +5,7 @@ import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@
 import { ConsoleRequestError } from '@/http/request/messages'
 import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
 
-function setup(platformName: 'android' | 'ios' = 'android') {
+function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' | 'simulated' = 'scripted') {
   const platform = createMemoryPlatform()
   platform.system.infoValue.platform = platformName
   platform.storage.set('agentId', 'agent-7')
@@ -17,7 +17,7 @@ function setup(platformName: 'android' | 'ios' = 'android') {
   const navigated: string[] = []
   const nav = { navigateTo: async (url: string) => void navigated.push(url) }
   const page = createDeviceSetup({
-    ble,
+    ble: central === 'scripted' ? ble : platform.ble,
     ui: platform.ui,
     log: platform.log,
     nav,
@@ -30,6 +30,12 @@ function setup(platformName: 'android' | 'ios' = 'android') {
   return { platform, ble, api, provisioning, page, selectorCalls, navigated, ui: platform.ui }
 }
 
+/** The page over the simulated phone, whose Bluetooth switch and permission the test turns. */
+function simulatedSetup() {
+  const s = setup('android', 'simulated')
+  return { ...s, phone: s.platform.ble }
+}
+
 const FILTERED_ANDROID = `startDiscovery ${JSON.stringify({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false })}`
 const FILTERED_IOS = `startDiscovery ${JSON.stringify({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: true })}`
 const UNFILTERED = `startDiscovery ${JSON.stringify({ allowDuplicates: true })}`
@@ -38,6 +44,70 @@ const count = (calls: string[], name: string) => calls.filter((c) => c === name)
 describe('device setup page', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
+
+  describe('Bluetooth that changes while the page is shown', () => {
+    it('switched off empties the list and says "蓝牙未开启"; switched on (no return to the app) scans again', async () => {
+      const s = simulatedSetup()
+      await Promise.all([s.page.mount(), s.page.show()])
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+      s.phone.setAdapterAvailable(false)
+      expect(s.page.state.foundDevices).toEqual([])
+      expect(s.page.state.adapterProblem).toBe('off')
+      expect(s.ui.toasts()).toEqual([{ title: '蓝牙未开启', icon: 'none' }])
+      s.phone.setAdapterAvailable(true)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.page.state.adapterProblem).toBe(null)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+      expect(s.ui.toasts()).toHaveLength(1)
+    })
+
+    it('switched on under another page waits for the page to be shown again', async () => {
+      const s = simulatedSetup()
+      s.phone.setAdapterAvailable(false)
+      await Promise.all([s.page.mount(), s.page.show()])
+      s.page.hide()
+      s.phone.setAdapterAvailable(true)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.phone.isDiscovering()).toBe(false)
+      await s.page.show()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.phone.isDiscovering()).toBe(true)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+    })
+
+    it('off offers the system dialog that switches it on, and the scan starts once it is on', async () => {
+      const s = simulatedSetup()
+      s.phone.setAdapterAvailable(false)
+      s.phone.acceptEnableRequest = false
+      await Promise.all([s.page.mount(), s.page.show()])
+      expect(s.page.state.canEnableBluetooth).toBe(true)
+      await s.page.fixBluetooth()
+      expect(s.page.state.adapterProblem).toBe('off')
+      s.phone.acceptEnableRequest = true
+      await s.page.fixBluetooth()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.phone.enableRequests).toBe(2)
+      expect(s.page.state.adapterProblem).toBe(null)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+    })
+
+    it('a refused permission is said as such, never as "蓝牙未开启", with the way to the app\'s settings', async () => {
+      const s = simulatedSetup()
+      s.phone.setPermissionGranted(false)
+      await Promise.all([s.page.mount(), s.page.show()])
+      expect(s.page.state.adapterProblem).toBe('unauthorized')
+      expect(s.ui.toasts()).toEqual([{ title: '未获得蓝牙权限', icon: 'none' }])
+      await s.page.fixBluetooth()
+      expect(s.platform.system.appSettingsOpened).toBe(1)
+      s.phone.setPermissionGranted(true)
+      await s.page.show()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.page.state.adapterProblem).toBe(null)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+      expect(s.ui.toasts().map((t) => t.title)).not.toContain('蓝牙未开启')
+    })
+  })
 
   describe('scanning', () => {
     it('starts 100 ms after mount with the service filter; a second show does not restart it', async () => {

@@ -12,6 +12,7 @@ import { createTimerSet } from '@/utils/timer-set'
 import { createDialogSubmit } from '@/utils/dialog-submit'
 import { failureText } from '@/utils/error-text'
 import type { FoundDevice } from '@/provisioning/found-devices'
+import type { AdapterProblem } from '@/provisioning/adapter-problem'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
 import { createDeviceScan } from '@/provisioning/scan'
 import { TIMING } from '@/provisioning/timing'
@@ -46,6 +47,12 @@ export interface DeviceSetupState {
   activeTab: number
   /** The platform finds devices only through a chooser the user opens with a tap (a browser). */
   needsTap: boolean
+  /** Why nothing is scanned (Bluetooth off, permission refused, ...), or null. */
+  adapterProblem: AdapterProblem | null
+  /** The platform offers its own "switch Bluetooth on?" dialog (Android). */
+  canEnableBluetooth: boolean
+  /** The app can open its page of the system settings (inside the shells). */
+  canOpenAppSettings: boolean
 }
 
 /** A sign-in failure: the console client has already relaunched to the login page. */
@@ -68,8 +75,13 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     deviceCode: '',
     activeTab: TAB_PROVISION,
     needsTap: false,
+    adapterProblem: null,
+    canEnableBluetooth: !!ble.requestEnable,
+    canOpenAppSettings: !!deps.system.openAppSettings,
   })
   let pageLeft = false
+  /** On top of the stack and the app in the foreground. */
+  let pageShown = true
   /** A provisioning success left this connection open for binding. */
   let connectionKept = false
   const timers = createTimerSet()
@@ -81,6 +93,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     log,
     isIos: () => deps.system.info().platform === 'ios',
     isLeft: () => pageLeft,
+    isShown: () => pageShown,
     list: state,
   })
   const wifi = createWifiPopup<FoundDevice>({
@@ -198,8 +211,23 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   /** Back on the page (from another page or from the system settings): the scan goes on, or starts again. */
   async function show(): Promise<void> {
     pageLeft = false
+    pageShown = true
     wifi.screenShown()
     await scan.resume()
+  }
+
+  /** Another page on top, or the app in the background: Bluetooth switched on waits for the next show. */
+  function hide(): void {
+    pageShown = false
+  }
+
+  /** The way on under a Bluetooth problem: the switch-on dialog, the app's settings, or another try. */
+  async function fixBluetooth(): Promise<void> {
+    const problem = state.adapterProblem
+    if (problem === 'off' && state.canEnableBluetooth) await scan.requestEnable()
+    else if (problem === 'unauthorized' && deps.system.openAppSettings) {
+      if (!(await deps.system.openAppSettings())) showNoticeToast(ui, '请在系统设置中允许本应用使用蓝牙')
+    } else if (problem === 'failed') await scan.open()
   }
 
   /** Leaving: every step runs even when an earlier one fails. */
@@ -234,8 +262,10 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     openBindDialog,
     cancelBind,
     bind,
+    fixBluetooth,
     mount,
     show,
+    hide,
     unmount,
   }
 }
