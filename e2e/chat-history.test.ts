@@ -69,7 +69,7 @@ describe('device chat history', () => {
     await phone.close()
   })
 
-  it('a further page that fails says so at the end and loads on a tap; a failed refresh keeps the list', async () => {
+  it('a further page that fails says so at the end and loads on "重试"; a failed refresh keeps the list', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
     await openChatHistory(phone, '小智管家')
@@ -83,7 +83,8 @@ describe('device chat history', () => {
     const agentId = new URL(page.url()).hash.match(/agentId=(\w+)/)![1]!
     await fault({ path: `/agent/${agentId}/sessions` })
     await scrollToEnd(page)
-    const retry = agentPage(page).getByRole('button', { name: '加载失败，点击重试' })
+    await agentPage(page).locator('.chat-history__foot').getByText('加载失败').waitFor()
+    const retry = agentPage(page).locator('.chat-history__foot').getByRole('button', { name: '重试' })
     await retry.click()
     await expect.poll(() => cards(page).count()).toBe(20)
     expect(await retry.count()).toBe(0)
@@ -150,10 +151,10 @@ describe('device chat history', () => {
     await phone.close()
   })
 
-  it('the detail page without an agent id says "页面参数错误" and shows nothing', async () => {
+  it('the detail page without an agent id says "页面参数错误", and keeps saying it, and shows nothing', async () => {
     const phone = await openSignedInPhone()
     await phone.open('pages/chat-history/detail?sessionId=abc')
-    await phone.page.getByText('页面参数错误').waitFor()
+    await detailPage(phone.page).getByRole('alert').getByText('页面参数错误').waitFor()
     expect(await detailPage(phone.page).locator('.message').count()).toBe(0)
     await phone.close()
   })

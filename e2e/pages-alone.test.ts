@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser } from './fixtures/phone'
+import { newShopper } from './fixtures/shop'
 import { openSignedInPhone } from './fixtures/session'
 import { PAGES } from '../src/pages/registry'
 
@@ -22,7 +23,9 @@ async function onScreen(page: Page): Promise<{ path: string; shows: boolean }> {
 
 describe('every page opened alone by its address (a reload, a shared link)', () => {
   it.each(PAGES.map((p) => [p.path]))('%s shows something, and its back leads to another page', async (path) => {
-    const phone = await openSignedInPhone()
+    // signed in everywhere, the shop included: a sign-in prompt would stand in front of the page
+    const shopper = await newShopper()
+    const phone = await openSignedInPhone({ storage: { accessTokenShengChang: shopper.token } })
     const { page } = phone
     await phone.open(path)
     // a page may hand over to another at once (a checkout with nothing to buy goes to the shop)
