@@ -1,8 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser } from './fixtures/phone'
+import { closeBrowser, openPhone } from './fixtures/phone'
 import { newShopper } from './fixtures/shop'
-import { openSignedInPhone } from './fixtures/session'
+import { signIn, type SignedIn } from './fixtures/session'
 import { PAGES } from '../src/pages/registry'
 
 afterAll(closeBrowser)
@@ -22,10 +22,16 @@ async function onScreen(page: Page): Promise<{ path: string; shows: boolean }> {
 }
 
 describe('every page opened alone by its address (a reload, a shared link)', () => {
+  // one user, signed in everywhere (the shop included: a sign-in prompt would stand in front of the page),
+  // opens each page on a phone of its own
+  let keys: SignedIn['keys'] & { accessTokenShengChang: string }
+  beforeAll(async () => {
+    const [session, shopper] = await Promise.all([signIn(), newShopper()])
+    keys = { ...session.keys, accessTokenShengChang: shopper.token }
+  })
+
   it.each(PAGES.map((p) => [p.path]))('%s shows something, and its back leads to another page', async (path) => {
-    // signed in everywhere, the shop included: a sign-in prompt would stand in front of the page
-    const shopper = await newShopper()
-    const phone = await openSignedInPhone({ storage: { accessTokenShengChang: shopper.token } })
+    const phone = await openPhone({ storage: keys })
     const { page } = phone
     await phone.open(path)
     // a page may hand over to another at once (a checkout with nothing to buy goes to the shop)
