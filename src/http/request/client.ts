@@ -16,6 +16,7 @@ import {
   ConsoleRequestError,
   envelopeMessage,
   NO_TOKEN_MESSAGE,
+  NO_TOKEN_PLAIN,
   NOT_AN_ENVELOPE_MESSAGE,
   statusMessage,
   transportMessage,
@@ -150,7 +151,7 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
       const token = storage.getString(TOKEN_KEY)
       if (!token) {
         void relaunchToLogin()
-        throw new ConsoleRequestError(NO_TOKEN_MESSAGE, 'no-token')
+        throw new ConsoleRequestError(NO_TOKEN_MESSAGE, 'no-token', {}, NO_TOKEN_PLAIN)
       }
       method.config.headers.Authorization = 'Bearer ' + token
     }
@@ -170,7 +171,7 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
       const text = statusMessage(statusCode)
       log.log('errorMessage===>', text)
       showErrorToast(ui, text)
-      throw new ConsoleRequestError(`${text}：request:fail ${statusCode}`, 'status', { status: statusCode, body })
+      throw new ConsoleRequestError(`${text}：request:fail ${statusCode}`, 'status', { status: statusCode, body }, text)
     }
     if (!isEnvelope(body)) {
       // a proxy's or gateway's page, not the service's answer
@@ -181,13 +182,14 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
     const { code, msg, data } = body
     if (code !== CONSOLE_SUCCESS_CODE) {
       const message = envelopeMessage(code, msg)
+      const said = typeof msg === 'string' ? msg.trim() : ''
       if (code === CONSOLE_UNAUTHORIZED_CODE) {
         removeKeyGroup(storage, 'consoleUnauthorized')
         void relaunchToLogin()
-        throw new ConsoleRequestError(message, 'unauthorized', { code, body })
+        throw new ConsoleRequestError(message, 'unauthorized', { code, body }, said)
       }
-      if (method.meta?.toast !== false) showNoticeToast(ui, typeof msg === 'string' && msg ? msg : message)
-      throw new ConsoleRequestError(message, 'envelope', { code, body })
+      if (method.meta?.toast !== false) showNoticeToast(ui, said ? (msg as string) : message)
+      throw new ConsoleRequestError(message, 'envelope', { code, body }, said)
     }
     return isEmptyData(data) ? body : data
   }
