@@ -21,6 +21,7 @@ declare module 'vue' {
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PageHost: typeof import('./src/components/PageHost.vue')['default']
     PageLoadFailed: typeof import('./src/components/PageLoadFailed.vue')['default']
+    PageRefresh: typeof import('./src/components/PageRefresh.vue')['default']
     PlaceholderPage: typeof import('./src/components/PlaceholderPage.vue')['default']
     PriceText: typeof import('./src/components/shop/PriceText.vue')['default']
     Production: typeof import('./src/components/shop/Production.vue')['default']

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './theme/tokens.css'
 import './theme/motion.css'
@@ -11,7 +10,6 @@ async function start(): Promise<void> {
   const history = bindBrowserHistory(platform.nav)
 
   const app = createApp(App, { initialUrl: history.initialUrl })
-  app.use(createPinia())
   installPlatform(app, platform)
   app.mount('#app')
 }

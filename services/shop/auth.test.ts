@@ -31,7 +31,7 @@ async function standIn() {
       app
         .inject({ method: 'POST', url: '/login', payload: { userName: '', passWord: '', userMobile, smsCode } })
         .then(json),
-    shown: () => store.captchas.get(PHONE)?.text ?? '',
+    shown: () => store.captchas.peek(PHONE) ?? '',
     sms: () => store.smsCodes.peek(PHONE) ?? '',
   }
 }

@@ -14,7 +14,8 @@ import {
 } from '../../src/contracts/shop'
 import { PAYMENT_PACKAGE } from '../../src/contracts/payment'
 import type { StandInContext } from '../shared/server'
-import { paymentLedger } from '../payment/ledger'
+import { paymentLedger, type Prepay } from '../payment/ledger'
+import { Refusal } from '../shared/callers'
 import { merchantOf, signOf } from '../payment/merchant'
 import { shopFail, shopOk } from './envelope'
 import { requireShopper } from './shopper'
@@ -258,11 +259,20 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
     if (typeof found === 'string') return refuse(reply, found)
     // one open payment per order: a new one closes the one before
     for (const o of found) if (o.prepayId) ledger.close(o.prepayId)
-    const prepay = ledger.open({
-      amountFen: found.reduce((n, o) => n + o.actualFen, 0),
-      description: `${merchant.name}-订单${found.map((o) => o.orderNumber).join(',')}`,
-      onPaid: () => markPaid(found),
-    })
+    let prepay: Prepay
+    try {
+      prepay = ledger.open(
+        {
+          amountFen: found.reduce((n, o) => n + o.actualFen, 0),
+          description: `${merchant.name}-订单${found.map((o) => o.orderNumber).join(',')}`,
+          onPaid: () => markPaid(found),
+        },
+        userId,
+      )
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(reply, e.message)
+      throw e
+    }
     for (const o of found) o.prepayId = prepay.prepayId
     const fields = {
       appid: merchant.appid,

@@ -9,10 +9,15 @@ import { shopFail } from './envelope'
  * token is nobody: there is no shared shopper whose cart or addresses a stranger could reach.
  */
 export function shopperOf(req: FastifyRequest, ctx: StandInContext): string | undefined {
+  const token = shopTokenOf(req)
+  return token ? ctx.tokens.lookup(token, 'shop')?.userId : undefined
+}
+
+/** The shop token of the request's Authorization header, "" when there is none. */
+export function shopTokenOf(req: FastifyRequest): string {
   const raw = req.headers.authorization
   const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
-  if (value === '') return undefined
-  return ctx.tokens.lookup(value.replace(/^Bearer\s+/i, ''), 'shop')?.userId
+  return value.replace(/^Bearer\s+/i, '')
 }
 
 /** The shopper of the request, or undefined with the "A00004" answer (401) already sent. */

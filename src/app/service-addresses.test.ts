@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { readSettings } from '@/settings'
-import { addressRecord, describeAddressProblem, settingsFromRecord, shellAddressProblems } from './service-addresses'
+import {
+  addressRecord,
+  describeAddressProblem,
+  settingsFromRecord,
+  shellAddressProblems,
+  webAddressProblems,
+} from './service-addresses'
 
 const phoneReady = readSettings({
   VITE_CHAT_MESSAGE_BASE_URL: 'https://chat.example.cn',
@@ -55,5 +61,22 @@ describe('service addresses of a shell build', () => {
 
   it('read back from the record the build writes', () => {
     expect(settingsFromRecord(JSON.parse(JSON.stringify(addressRecord(phoneReady))))).toEqual(phoneReady)
+  })
+})
+
+describe('service addresses of a web build', () => {
+  it.each([
+    ['the stand-in defaults (this machine, the access point)', {}, []],
+    ['https elsewhere', { VITE_CONSOLE_BASE_URL: 'https://console.example.cn' }, []],
+    [
+      'plain http elsewhere, a LAN address among them',
+      { VITE_CONSOLE_BASE_URL: 'http://console.example.cn', VITE_PICTURE_HOSTS: 'http://192.168.1.20:9206' },
+      [
+        'VITE_CONSOLE_BASE_URL=http://console.example.cn must be https:',
+        'VITE_PICTURE_HOSTS=http://192.168.1.20:9206 must be https:',
+      ],
+    ],
+  ])('%s', (_case, env, problems) => {
+    expect(webAddressProblems(readSettings(env)).map(describeAddressProblem)).toEqual(problems)
   })
 })

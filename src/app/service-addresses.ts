@@ -1,5 +1,5 @@
 // loaded by the shells' sync and check too (under tsx): imports stay relative
-import { BASE_URL_SETTINGS, readSettings, settingEnvName, type Settings } from '../settings'
+import { BASE_URL_SETTINGS, readSettings, settingEnvName, type Settings } from '../settings.ts'
 
 /**
  * The settings that are addresses the app reaches: the services, the pages and pictures it loads, and the
@@ -13,6 +13,7 @@ export const ADDRESS_SETTINGS = [
   'privacyPolicyUrl',
   'voiceSampleAudioUrl',
   'sampleHosts',
+  'pictureHosts',
   'deliveryBannerPictureUrl',
   'deliveryIconPictureUrl',
   'addressEmptyPictureUrl',
@@ -21,7 +22,7 @@ export const ADDRESS_SETTINGS = [
 export type AddressSetting = (typeof ADDRESS_SETTINGS)[number]
 
 /** Settings that hold several addresses, space-separated. */
-const LISTS: readonly AddressSetting[] = ['sampleHosts']
+const LISTS: readonly AddressSetting[] = ['sampleHosts', 'pictureHosts']
 /** Settings that may also be a path inside the app (its own files). */
 const PATHS_ALLOWED: readonly AddressSetting[] = [
   'deliveryBannerPictureUrl',
@@ -43,7 +44,7 @@ export interface AddressProblem {
 export interface AddressRules {
   /** Plain HTTP is accepted for these settings. */
   plainHttpAllowed?: readonly AddressSetting[]
-  /** Addresses on this machine (localhost, 127.x, ::1) are accepted. */
+  /** Addresses on this machine (localhost, 127.x, ::1) are accepted, over plain HTTP too. */
   localhostAllowed?: boolean
 }
 
@@ -65,10 +66,10 @@ export function addressProblems(settings: Settings, rules: AddressRules = {}): A
         say('is not a full address')
         continue
       }
-      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && rules.plainHttpAllowed?.includes(key)))
-        say('must be https:')
-      else if (!rules.localhostAllowed && LOOPBACK.test(url.hostname))
-        say('points at this machine: on a phone that is the phone itself')
+      const local = LOOPBACK.test(url.hostname)
+      const plainHttpAccepted = rules.plainHttpAllowed?.includes(key) || (rules.localhostAllowed && local)
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && plainHttpAccepted)) say('must be https:')
+      else if (!rules.localhostAllowed && local) say('points at this machine: on a phone that is the phone itself')
     }
   }
   return problems
@@ -80,6 +81,15 @@ export function addressProblems(settings: Settings, rules: AddressRules = {}): A
  */
 export function shellAddressProblems(settings: Settings): AddressProblem[] {
   return addressProblems(settings, { plainHttpAllowed: ['deviceApBaseUrl'] })
+}
+
+/**
+ * What a web build must carry: every address over HTTPS, or on this machine (development and the
+ * stand-ins), or the device's own access point; a plain-HTTP address elsewhere would let whatever the
+ * phone sends (tokens, questions) be read on the way.
+ */
+export function webAddressProblems(settings: Settings): AddressProblem[] {
+  return addressProblems(settings, { plainHttpAllowed: ['deviceApBaseUrl'], localhostAllowed: true })
 }
 
 /** The address settings as the build records them: environment name → value. */

@@ -3,8 +3,8 @@
  * The icons are drawn by scripts/draw-app-icons.ts from the same colours.
  */
 
-import { ROUTES } from '../pages/routes'
-import { BAR_COLOURS } from '../theme/colours'
+import { ROUTES } from '../pages/routes.ts'
+import { BAR_COLOURS } from '../theme/colours.ts'
 
 /**
  * The ground of the pages' top bars: the status bar of the installed app matches them, as in the shells.

@@ -6,7 +6,7 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
-import { errorText } from '@/utils/error-text'
+import { errorText, failureText } from '@/utils/error-text'
 
 /** What one agent card shows. */
 export interface AgentCard {
@@ -76,7 +76,7 @@ export function createAgentList(
     try {
       await api.deleteAgent(agent.id)
     } catch (e) {
-      showErrorToast(ui, errorText(e) || '删除失败，请重试')
+      showErrorToast(ui, failureText(e) || '删除失败，请重试')
       return
     }
     void loadAgents()

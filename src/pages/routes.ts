@@ -1,5 +1,5 @@
 import type { SearchSort } from '@/contracts/shop'
-import { PAGES } from './registry'
+import { PAGES } from './registry.ts'
 
 /** A route of the registry, e.g. "pages/chat/index"; any other text fails typecheck. */
 export type RoutePath = (typeof PAGES)[number]['path']
@@ -37,7 +37,8 @@ export const ROUTES = {
 
   assistant: pageAddress('pages/zhi/index'),
   agent: (agentId: string) => pageAddress('pages/agent/index', { agentId }),
-  agentTools: pageAddress('pages/agent/tools'),
+  /** The tools page of an agent; opened alone (a reload) it loads that agent itself. */
+  agentTools: (agentId: string) => pageAddress('pages/agent/tools', { agentId }),
   chatHistoryDetail: (sessionId: string, agentId: string) =>
     pageAddress('pages/chat-history/detail', { sessionId, agentId }),
   deviceSetup: pageAddress('pages/device-config/device-config'),

@@ -83,9 +83,9 @@ const notInThisBuild = (mode: AppMode) => () => Promise.reject(new Error(`this b
 
 /**
  * The app's rows, each fetched as a chunk of its own, only in its mode; the page's own services (the
- * same in both browser modes) come with the app. A build for real hardware
- * (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out; the web build
- * never runs the native plugins' code.
+ * same in both browser modes) come with the app. Only a build that asks for the simulated devices by name
+ * (VITE_HARDWARE=simulated) carries them, their codes and passwords; the web build never runs the native
+ * plugins' code.
  */
 const APP_MODES: {
   browser: BrowserRow
@@ -94,7 +94,7 @@ const APP_MODES: {
 } = {
   browser: (settings) => import('./modes/browser').then((m) => m.createBrowserPlatform(createWebServices(settings))),
   simulated:
-    import.meta.env.VITE_HARDWARE === 'browser'
+    import.meta.env.VITE_HARDWARE !== 'simulated'
       ? notInThisBuild('simulated')
       : (settings) => import('./modes/simulated').then((m) => m.createSimulatedPlatform(createWebServices(settings))),
   native: (settings, shell) => import('./native/load').then((m) => m.createShellPlatform(settings, shell)),

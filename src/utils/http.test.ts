@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { appDataFor } from '@/app/app-data'
-import { clearInterruptedShopRefresh, createShopClient, type ShopRequestOptions } from './http'
+import { createShopClient, type ShopRequestOptions } from './http'
+import { clearInterruptedShopRefresh } from './shop-refresh-flag'
 
 const SHOP = 'http://shop.test'
 const NOW = new Date('2026-03-01T08:00:00Z').getTime()

@@ -1,9 +1,9 @@
 import { usePlatform, type Platform } from '@/platform'
 import { perPlatform } from '@/platform/per-platform'
-import type { KeyValueStore } from '@/platform/storage/storage'
 import type { HttpMethod, HttpRequest } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
 import { removeKeyGroup } from '@/utils/session-keys'
+import { SHOP_REFRESHING_KEY } from '@/utils/shop-refresh-flag'
 import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
 import { ROUTES, routeOf } from '@/pages/routes'
 
@@ -48,18 +48,10 @@ const KEYS = {
   loginResult: 'loginResult',
   hadLogin: 'hadLogin',
   expires: 'expiresTimeStamp',
-  refreshing: 'isRefreshingToken',
+  refreshing: SHOP_REFRESHING_KEY,
 } as const
 
 const CART_TAB = 2
-
-/**
- * A refresh cut off by the end of the process leaves the flag set, which would block every
- * later refresh; at launch no refresh can be running yet.
- */
-export function clearInterruptedShopRefresh(storage: KeyValueStore): void {
-  if (storage.get(KEYS.refreshing) === true) storage.set(KEYS.refreshing, false)
-}
 
 function normaliseData(data: unknown): unknown {
   if (Array.isArray(data)) return JSON.stringify(data)

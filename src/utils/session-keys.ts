@@ -43,6 +43,12 @@ function removeUserKeys(storage: KeyValueStore): void {
   for (const key of storage.keys()) if (!KEPT_FOR_EVERYONE.includes(key)) storage.remove(key)
 }
 
+/** Whether signing out the `group` way removes `key`. */
+export function removesKey(group: SignOutGroup, key: string): boolean {
+  const keys = SIGN_OUT_KEYS[group]
+  return keys === ALL_USER_KEYS ? !KEPT_FOR_EVERYONE.includes(key) : (keys as readonly string[]).includes(key)
+}
+
 export function removeKeyGroup(storage: KeyValueStore, group: SignOutGroup): void {
   const keys = SIGN_OUT_KEYS[group]
   if (keys === ALL_USER_KEYS) return removeUserKeys(storage)

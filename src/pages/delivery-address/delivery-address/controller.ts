@@ -6,7 +6,7 @@ import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate, openPage } from '@/utils/navigate'
+import { goBack, openPage } from '@/utils/navigate'
 import { ROUTES } from '@/pages/routes'
 
 /** What a page below the list takes an address with (the checkout page). */
@@ -56,7 +56,8 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
       below.item = { ...address }
       below.selAddress = 'yes'
     }
-    return navigate(platform, () => nav.navigateBack(1))
+    // opened alone in choosing mode there is no checkout to hand the address to: the plain list stands in
+    return goBack(platform, ROUTES.addressList(false))
   }
 
   /** The radio moves only once the service has taken the new default. */

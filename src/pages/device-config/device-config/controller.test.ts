@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
+import { ConsoleRequestError } from '@/http/request/messages'
 import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
 
 function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' | 'simulated' = 'scripted') {
@@ -268,6 +269,23 @@ describe('device setup page', () => {
       expect(s.ui.lastToast()).toEqual({ title: '请输入WiFi名称', icon: 'none' })
     })
 
+    it('the selector forgets the network only once the popup has closed, never while it slides away', async () => {
+      const s = setup()
+      await chosen(s)
+      s.page.onNetworkSelected({ ssid: 'Home-WiFi' }, 'home12345')
+      s.selectorCalls.length = 0
+      s.page.cancelWifi()
+      expect(s.page.state).toMatchObject({ wifiPopupVisible: false, ssid: '', password: '' })
+      expect(s.selectorCalls).toEqual([])
+      s.page.wifiClosed()
+      expect(s.selectorCalls).toEqual(['reset'])
+      // opened again before the last closing ended: what the user now chooses stays
+      await s.page.chooseDevice(s.page.state.foundDevices[0]!)
+      s.selectorCalls.length = 0
+      s.page.wifiClosed()
+      expect(s.selectorCalls).toEqual([])
+    })
+
     it('on success keeps the connection, and 2 s later empties the code and shows the bind tab without the dialog', async () => {
       const s = setup()
       await chosen(s)
@@ -348,10 +366,12 @@ describe('device setup page', () => {
       expect(s.page.state).toMatchObject({ bindDialogVisible: false, deviceCode: '' })
     })
 
-    it('sends the trimmed code, then opens the stored agent 1.5 s after the toast', async () => {
+    it('sends the trimmed code once, then opens the stored agent 1.5 s after the toast', async () => {
       const s = setup()
       s.page.openBindDialog()
       s.page.state.deviceCode = '  917402 '
+      // a double tap, then a tap on the dialog while it closes
+      await Promise.all([s.page.bind(), s.page.bind()])
       await s.page.bind()
       expect(s.api.calls).toEqual(['bind agent-7 917402'])
       expect(s.ui.events).toContainEqual({ kind: 'loading', opts: { title: '绑定中...' } })
@@ -366,28 +386,32 @@ describe('device setup page', () => {
     it.each([
       [
         'the service refuses',
-        Object.assign(new Error('请求错误[10042]：设备码不存在'), { kind: 'envelope' }),
-        '请求错误[10042]：设备码不存在',
+        new ConsoleRequestError('请求错误[10042]：设备码不存在', 'envelope', { code: 10042 }, '设备码不存在'),
+        '设备码不存在',
       ],
       ['an error without message', new Error(''), '请检查设备码'],
-    ])('shows "绑定失败" when %s', async (_n, error, text) => {
+    ])('shows "绑定失败" when %s; the dialog stays for another try', async (_n, error, text) => {
       const s = setup()
+      s.page.openBindDialog()
       s.page.state.deviceCode = '000000'
       s.api.failNext.bind = error
       await s.page.bind()
       expect(s.ui.loadingShown).toBe(false)
       expect(s.ui.modals().at(-1)).toMatchObject({ title: '绑定失败', content: text, showCancel: false })
+      expect(s.page.state.bindDialogVisible).toBe(true)
     })
 
     it('with no agent chosen says so and sends nothing; after a sign-in relaunch shows no dialog', async () => {
       const s = setup()
       s.platform.storage.remove('agentId')
+      s.page.openBindDialog()
       s.page.state.deviceCode = '917402'
       await s.page.bind()
       expect(s.api.calls).toEqual([])
       expect(s.ui.modals().at(-1)).toMatchObject({ title: '绑定失败', content: NO_AGENT_MESSAGE })
 
       const t = setup()
+      t.page.openBindDialog()
       t.page.state.deviceCode = '917402'
       t.api.failNext.bind = Object.assign(new Error('[请求错误]：未登录'), { kind: 'no-token' })
       await t.page.bind()
@@ -396,6 +420,7 @@ describe('device setup page', () => {
 
     it('leaving within 1.5 s of a bind does not open the agent page', async () => {
       const s = setup()
+      s.page.openBindDialog()
       s.page.state.deviceCode = '917402'
       await s.page.bind()
       await s.page.unmount()

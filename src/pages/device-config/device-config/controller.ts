@@ -9,6 +9,8 @@ import { ROUTES } from '@/pages/routes'
 import { showNoticeToast } from '@/utils/toast'
 import { openPage } from '@/utils/navigate'
 import { createTimerSet } from '@/utils/timer-set'
+import { createDialogSubmit } from '@/utils/dialog-submit'
+import { failureText } from '@/utils/error-text'
 import type { FoundDevice } from '@/provisioning/found-devices'
 import type { AdapterProblem } from '@/provisioning/adapter-problem'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
@@ -114,9 +116,14 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     }
   }
 
+  const bindDialog = createDialogSubmit({
+    get: () => state.bindDialogVisible,
+    set: (open) => (state.bindDialogVisible = open),
+  })
+
   function selectTab(index: number): void {
     state.activeTab = index
-    if (index === TAB_BIND) state.bindDialogVisible = true
+    if (index === TAB_BIND) bindDialog.open()
   }
 
   async function chooseDevice(device: FoundDevice): Promise<void> {
@@ -146,11 +153,11 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   }
 
   function openBindDialog(): void {
-    state.bindDialogVisible = true
+    bindDialog.open()
   }
 
   function cancelBind(): void {
-    state.bindDialogVisible = false
+    bindDialog.close()
     state.deviceCode = ''
   }
 
@@ -158,35 +165,42 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     void ui.showModal({ title: '绑定失败', content: message, showCancel: false, confirmText: '确定' })
   }
 
-  async function bind(): Promise<void> {
+  /** The bind request for the typed code; resolves whether the device was bound. */
+  async function sendBind(): Promise<boolean> {
     const code = state.deviceCode.trim()
     if (!code) {
       showNoticeToast(ui, '请输入设备码')
-      return
+      return false
     }
     const agentId = deps.storage.getString('agentId') ?? ''
     if (!agentId) {
       // nothing to bind to: say so instead of sending "/device/bind//<code>"
       showBindFailure(NO_AGENT_MESSAGE)
-      return
+      return false
     }
     ui.showLoading({ title: '绑定中...' })
     try {
       // the console client only resolves once the envelope check passed, whatever data it carries
       await api.bind(agentId, code)
       ui.hideLoading()
-      if (pageLeft) return
+      if (pageLeft) return false
       ui.showToast({ title: '绑定成功！', icon: 'success', duration: 2000 })
-      state.bindDialogVisible = false
       later(TIMING.toAgentPage, () => {
         if (!pageLeft) void openPage(deps, ROUTES.agent(agentId))
       })
+      return true
     } catch (e) {
       ui.hideLoading()
       log.error('绑定设备失败', e instanceof Error ? e.message : e)
-      if (pageLeft || isSignInFailure(e)) return
-      showBindFailure((e instanceof Error && e.message) || '请检查设备码')
+      if (pageLeft || isSignInFailure(e)) return false
+      showBindFailure(failureText(e) || '请检查设备码')
+      return false
     }
+  }
+
+  /** "确定" of the bind dialog: once, and only while the dialog is open; a success closes it. */
+  async function bind(): Promise<void> {
+    await bindDialog.submit(sendBind)
   }
 
   async function mount(): Promise<void> {
@@ -244,6 +258,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     openDeviceChooser: scan.openChooser,
     onNetworkSelected: wifi.onNetworkSelected,
     cancelWifi: wifi.cancel,
+    wifiClosed: wifi.closed,
     provision,
     openBindDialog,
     cancelBind,

@@ -211,6 +211,18 @@ describe('saving an address', () => {
     expect(p.nav.top()?.path).toBe('pages/delivery-address/delivery-address')
   })
 
+  it('opened alone by its address, a save lands on the address list instead of staying with a dead button', async () => {
+    await p.nav.reLaunch(`/${EDITOR}`)
+    const e = createAddressEditor(p, createShopPageRequest(p), { isActive: () => p.nav.top()?.path === EDITOR })
+    await e.load({})
+    fill(e)
+    await e.save()
+    expect([sent('/addAddr').length, p.nav.stack.value.map((page) => page.path)]).toEqual([
+      1,
+      ['pages/delivery-address/delivery-address'],
+    ])
+  })
+
   it('deleting asks first and goes back only on success', async () => {
     p.http.on('/p/address/addrInfo/7', ok(makeAddress()))
     p.http.on('/p/address/deleteAddr/7', 'network-error', 'DELETE')

@@ -7,7 +7,7 @@ import { isBlankText, stripUnsafeChars } from '@/utils/plain-text'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate } from '@/utils/navigate'
+import { goBack } from '@/utils/navigate'
 import type { RegionIndexes } from '@/components/RegionPicker.vue'
 import { ROUTES } from '@/pages/routes'
 
@@ -37,7 +37,7 @@ export interface AddressEditorOptions {
  * picker's first entries are never saved unseen. A level that could not load is asked again.
  */
 export function createAddressEditor(platform: Platform, request: ShopPageRequest, opts: AddressEditorOptions) {
-  const { ui, nav } = platform
+  const { ui } = platform
   const gate = createLoadingGate(ui)
   const form = reactive({
     addrId: 0,
@@ -157,7 +157,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
 
   function leaveLater(): void {
     backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.addressList(false)))
+      if (alive() && opts.isActive()) void goBack(platform, ROUTES.addressList(false))
     }, BACK_AFTER_FAILURE_MS)
   }
 
@@ -294,7 +294,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       busy = false
       return tellFailure(ui, answer)
     }
-    await navigate(platform, () => nav.navigateBack(1))
+    await goBack(platform, ROUTES.addressList(false))
   }
 
   async function remove(): Promise<void> {
@@ -313,7 +313,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       busy = false
       return tellFailure(ui, answer)
     }
-    await navigate(platform, () => nav.navigateBack(1))
+    await goBack(platform, ROUTES.addressList(false))
   }
 
   function dispose(): void {

@@ -64,6 +64,14 @@ describe('person page', () => {
     // the console sign-in stays; the shop identity goes with the sign-in
     expect(p.storage.keys().sort()).toEqual(['token', 'userid'])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
+    // the chat tokens end at the account service too; the console token it keeps is not named
+    expect(bodies(p)).toEqual([
+      {
+        url: 'http://localhost:9201/vantro/user/app/logout',
+        data: { tokens: ['accessToken-v', 'refreshToken-v'] },
+        headers: undefined,
+      },
+    ])
   })
 
   it('"删除所有对话" sends user_id as stored through the shop client, toasts, keeps every key and tells the chat page', async () => {

@@ -6,6 +6,7 @@ import { shopClientFor, type ShopClient } from '@/utils/http'
 import { maskPhoneNumber } from '@/utils/mask-phone'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
+import { endSessionOnService } from '@/utils/end-session'
 
 /** Opened by its address the page is alone on the stack; its back arrow then leads to the me tab. */
 export const APP_VERSION_SHOWN = 'V1.0.0'
@@ -62,6 +63,7 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
   }
 
   async function signOutHere(): Promise<void> {
+    endSessionOnService(p, 'personPage')
     removeKeyGroup(p.storage, 'personPage')
     await go(() => p.nav.reLaunch(ROUTES.login))
   }

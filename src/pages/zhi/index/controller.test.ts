@@ -100,7 +100,7 @@ describe('assistant tab', () => {
     await tab.createAgent()
     expect(p.ui.toasts().map((t) => [t.title, t.icon])).toEqual([
       ['名称已存在', 'none'],
-      ['请求错误[500]：名称已存在', 'error'],
+      ['名称已存在', 'error'],
     ])
     expect(requests()).toEqual(['POST http://console.test/agent'])
   })
