@@ -85,17 +85,37 @@ async function rig(shell: NativeShellName = 'android', stored?: Record<string, s
   const s = scriptedPlugins(stored)
   const lines: LogLine[] = []
   const darkMode = systemDarkMode()
+  const textSize = { bodyPx: 17, scaled: [] as number[] }
   const platform = await createNativePlatform(readSettings({}), shell, s.plugins, {
     sink: (l) => lines.push(l),
     insets: () => ({ top: 47, bottom: 34, left: 0, right: 0 }),
     matchMedia: darkMode.matchMedia,
+    textSize: { bodyTextPx: () => textSize.bodyPx, scaleText: (p: number) => textSize.scaled.push(p) },
   })
-  return { ...s, platform, lines, darkMode, texts: () => lines.map((l) => l.text) }
+  return { ...s, platform, lines, darkMode, textSize, texts: () => lines.map((l) => l.text) }
 }
 
 describe('native platform', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['ios', [100, 124], [100, 124, 100]],
+    ['android', [], []],
+  ] as const)(
+    'on %s the page’s text follows the system text size at start and on each return',
+    async (shell, afterLarger, afterBack) => {
+      const { app, textSize } = await rig(shell)
+      // the user changes the text size in the system settings and comes back
+      const trip = () => (app.emit('pause'), app.emit('resume'))
+      textSize.bodyPx = 21
+      trip()
+      expect(textSize.scaled).toEqual(afterLarger)
+      textSize.bodyPx = 17
+      trip()
+      expect(textSize.scaled).toEqual(afterBack)
+    },
+  )
 
   it.each([
     ['android', ['LIGHT', BAR_COLOURS.light], ['DARK', BAR_COLOURS.dark]],

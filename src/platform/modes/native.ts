@@ -39,6 +39,7 @@ import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
 import { createMediaAppearance, type MatchMedia } from '../appearance/browser'
 import { followStatusBar, type NativeStatusBar } from '../appearance/native-bars'
+import { followIosTextSize, pageTextSize, type TextSizeDeps } from '../appearance/ios-text-size'
 
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
@@ -66,6 +67,7 @@ export interface NativePlatformOptions {
   sink?: LineSink
   insets?: () => SafeAreaInsets
   matchMedia?: MatchMedia
+  textSize?: Omit<TextSizeDeps, 'app'>
 }
 
 /**
@@ -126,6 +128,7 @@ export async function createNativePlatform(
   // the web view reports the system's dark mode and motion setting as a browser does; the status bar follows
   const appearance = createMediaAppearance(opts.matchMedia)
   followStatusBar(appearance, plugins.statusBar, shell, warn)
+  if (shell === 'ios') followIosTextSize({ ...(opts.textSize ?? pageTextSize()), app })
 
   return {
     settings,
