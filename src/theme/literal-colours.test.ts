@@ -30,15 +30,21 @@ function filesUnder(dir: string): string[] {
   )
 }
 
-/** What of a file is style: every style block and colour attribute of a view, a whole stylesheet, the strings of page code. */
+const strings = (code: string) => [...code.matchAll(/'[^'\n]*'|"[^"\n]*"|`[^`]*`/g)].map((m) => m[0])
+
+/**
+ * What of a file can hold a colour: a whole stylesheet; a view's style blocks, the attributes and bindings
+ * of its template and the strings of its script; the strings of page code.
+ */
 function styleParts(path: string, text: string): string[] {
   if (path.endsWith('.css')) return [text]
-  if (path.endsWith('.vue')) {
-    const blocks = [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)
-    const attributes = [...text.matchAll(/\s[\w:-]*(?:color|background)="([^"]*)"/g)].map((m) => `color: ${m[1]!}`)
-    return [...blocks, ...attributes]
-  }
-  return [...text.matchAll(/'[^'\n]*'|"[^"\n]*"|`[^`]*`/g)].map((m) => m[0])
+  if (!path.endsWith('.vue')) return strings(text)
+  const blocks = [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)
+  const template = text.replace(/<style[^>]*>[\s\S]*?<\/style>|<script[^>]*>[\s\S]*?<\/script>/g, '')
+  const attributes = [...template.matchAll(/\s[\w:-]*(?:color|background)="([^"]*)"/g)].map((m) => `color: ${m[1]!}`)
+  const bound = [...template.matchAll(/#[0-9a-f]{3,8}\b/gi)].map((m) => m[0])
+  const script = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].flatMap((m) => strings(m[1]!))
+  return [...blocks, ...new Set([...attributes, ...bound]), ...script]
 }
 
 function literalColours(): string[] {
