@@ -49,6 +49,23 @@ describe('reduce motion', () => {
     await phone.close()
   })
 
+  it("a card's swiped action is offered on a long press, and its sheet and dialog still answer when nothing slides", async () => {
+    const { storage } = await seed()
+    const phone = await openPhone({ storage, reducedMotion: 'reduce' })
+    const { page } = phone
+    await phone.open('pages/zhi/index')
+    const card = onPage(page, 'pages/zhi/index').getByRole('button', { name: '小智管家', exact: true })
+    // a screen reader's long press (double tap and hold) opens the context menu
+    await card.dispatchEvent('contextmenu')
+    await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '删除' }).click()
+    const confirm = page.getByRole('dialog', { name: '删除确认' })
+    await confirm.getByText('确定要删除智能体"小智管家"吗？').waitFor()
+    await confirm.getByRole('button', { name: '取消' }).click()
+    await confirm.waitFor({ state: 'hidden' })
+    await card.waitFor()
+    await phone.close()
+  })
+
   it('sheets and drawers fade in place instead of sliding', async () => {
     const { storage } = await seed()
     const phone = await openPhone({ storage, reducedMotion: 'reduce' })
