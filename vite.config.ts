@@ -14,7 +14,8 @@ import {
   SERVICE_ADDRESS_RECORD,
   webAddressProblems,
 } from './src/app/service-addresses.ts'
-import { THEME_COLOUR, webManifest } from './src/app/web-manifest.ts'
+import { webManifest } from './src/app/web-manifest.ts'
+import { BAR_COLOURS } from './src/theme/colours.ts'
 import { appNameFrom } from './scripts/native-shells/identity.ts'
 import { fontFiles } from './scripts/vite/font-files.ts'
 import { vantResolverImports } from './scripts/vite/prebundle.ts'
@@ -60,7 +61,7 @@ function staticFolder(): Plugin {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The page's title is the app's name (VITE_APP_NAME) and its bar colour the manifest's, as when installed. */
+/** The page's title is the app's name (VITE_APP_NAME) and its bar colours the top bars' of each theme, as when installed. */
 function appIdentity(): Plugin {
   let name = ''
   return {
@@ -71,7 +72,10 @@ function appIdentity(): Plugin {
     transformIndexHtml: (html) =>
       html
         .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
-        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${THEME_COLOUR}"`),
+        .replace(
+          /(<meta name="theme-color" media="\(prefers-color-scheme: (light|dark)\)" content=")[^"]*"/g,
+          (_m, head: string, theme: 'light' | 'dark') => `${head}${BAR_COLOURS[theme]}"`,
+        ),
   }
 }
 

@@ -158,9 +158,9 @@ describe('native shell projects', () => {
       'AndroidManifest.xml: the launcher activity .MainActivity must be android:exported="true"',
     ],
     [
-      'a theme that turns dark with the phone',
-      edit('styles', 'parent="Theme.AppCompat.Light.NoActionBar"', 'parent="Theme.AppCompat.DayNight.NoActionBar"'),
-      "styles.xml: AppTheme.NoActionBar must have a light parent (Theme.AppCompat.Light.NoActionBar): the app's activity wears it, dark mode included",
+      'a theme that stays light when the phone is dark',
+      edit('styles', 'parent="Theme.AppCompat.DayNight.NoActionBar"', 'parent="Theme.AppCompat.Light.NoActionBar"'),
+      "styles.xml: AppTheme.NoActionBar must have a day-and-night parent (Theme.AppCompat.DayNight.NoActionBar): the app's activity wears it, and its web view reports its dark mode to the pages",
     ],
     ['a styles file cut short', edit('styles', '</resources>', ''), /^styles\.xml is malformed: /],
     [

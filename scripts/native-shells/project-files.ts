@@ -144,9 +144,12 @@ const childrenNamed = (el: Element, tag: string) => childElements(el).filter((c)
 /** The backup rules of Android 12 and later leave out every folder of the app's own data. */
 export const BACKUP_RULES_RESOURCE = '@xml/data_extraction_rules'
 const BACKUP_EXCLUDED_DOMAINS = ['root', 'file', 'database', 'sharedpref'] as const
-/** Capacitor's activity sets this theme on itself; it must stay light in dark mode. */
+/**
+ * Capacitor's activity sets this theme on itself. It follows the phone's dark mode: the web view reports
+ * the theme's light or dark to the page (prefers-color-scheme), and the app's pages follow that.
+ */
 const ACTIVITY_THEME = 'AppTheme.NoActionBar'
-const LIGHT_THEME = /^Theme\.(AppCompat|MaterialComponents|Material3)\.Light\.NoActionBar$/
+const SYSTEM_THEME = /^Theme\.(AppCompat|MaterialComponents|Material3)\.DayNight\.NoActionBar$/
 
 function checkPermissions(manifest: Element, problems: string[]): void {
   for (const misplaced of descendants(manifest, 'uses-permission').filter((p) => p.parentNode !== manifest))
@@ -275,9 +278,9 @@ function checkResources(files: ShellFiles, id: ShellIdentity, problems: string[]
 
   const styles = parseXml(files.styles, 'styles.xml').documentElement!
   const theme = childrenNamed(styles, 'style').find((s) => s.getAttribute('name') === ACTIVITY_THEME)
-  if (!LIGHT_THEME.test(theme?.getAttribute('parent') ?? ''))
+  if (!SYSTEM_THEME.test(theme?.getAttribute('parent') ?? ''))
     problems.push(
-      `styles.xml: ${ACTIVITY_THEME} must have a light parent (Theme.AppCompat.Light.NoActionBar): the app's activity wears it, dark mode included`,
+      `styles.xml: ${ACTIVITY_THEME} must have a day-and-night parent (Theme.AppCompat.DayNight.NoActionBar): the app's activity wears it, and its web view reports its dark mode to the pages`,
     )
 }
 

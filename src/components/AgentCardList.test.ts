@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { AgentSummary } from '@/contracts/console'
+import { createMemoryPlatform, PLATFORM } from '@/platform'
 import AgentCardList from './AgentCardList.vue'
 
 const agent = (id: string, agentName: string): AgentSummary => ({
@@ -17,6 +18,7 @@ describe('AgentCardList', () => {
   it('a list that arrives while a finger is on the cards is drawn once it lifts', async () => {
     const w = mount(AgentCardList, {
       props: { agents: [agent('1', '小智管家'), agent('2', '英语陪练')], hasAgents: true, awaitingFirstList: false },
+      global: { provide: { [PLATFORM as symbol]: createMemoryPlatform() } },
     })
     const names = () => w.findAll('.agent-card__name').map((n) => n.text())
     await w.find('.agent-list__list').trigger('touchstart')

@@ -70,7 +70,7 @@ export function createAgentList(
       content: `确定要删除智能体"${agent.agentName}"吗？`,
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm) return
     try {

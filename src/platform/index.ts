@@ -14,6 +14,7 @@ import type { ImagePicker } from './image-picker/image-picker'
 import type { AlbumService } from './album/album'
 import type { AppUpdate } from './app-update/app-update'
 import type { PaymentService } from './payment/payment'
+import type { Appearance } from './appearance/appearance'
 import { nativeShell, type NativeShellName } from './native/shell'
 import { createWebServices } from './modes/web'
 
@@ -40,6 +41,8 @@ export interface Platform {
   appUpdate: AppUpdate
   /** App payments (the shop's checkout). */
   payment: PaymentService
+  /** Dark mode and reduced motion, as the phone is set. */
+  appearance: Appearance
 }
 
 /**
@@ -65,6 +68,7 @@ export interface Platform {
  * | audio       | player, microphone | player, simulated mic | player, microphone          | memory player, simulated mic |
  * | appUpdate   | service worker     | service worker        | none (the shell's files)    | memory                       |
  * | payment     | payment sheet      | payment sheet         | not offered (a notice)      | memory (scripted)            |
+ * | appearance  | media features     | media features        | media features, system bars | memory (settable)            |
  *
  * "simulated" implementations work without hardware and are what `npm start` runs; "memory" ones exist
  * for unit tests only. Every service's interface is `<service>/<service>.ts`.

@@ -212,7 +212,7 @@ export function createVoicePrints(
     const { confirm } = await ui.showModal({
       title: '确认删除',
       content: '确定要删除这个说话人吗？',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm) return
     try {

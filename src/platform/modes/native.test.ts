@@ -5,7 +5,9 @@ import { ROUTES } from '@/pages/routes'
 import type { LogLine } from '../log/log'
 import { deferred } from '@/test/deferred'
 import { createEventHub, settle } from '../native/testing'
-import { createNativePlatform, STARTUP_LIMIT_MS, type NativePlugins } from './native'
+import { nextTick } from 'vue'
+import { createNativePlatform, STARTUP_LIMIT_MS, type NativePlatformOptions, type NativePlugins } from './native'
+import { BAR_COLOURS } from '@/theme/colours'
 import type { NativeShellName } from '../native/shell'
 
 /** Every plugin of the shell, scripted: events the test fires, answers it controls, calls it reads. */
@@ -13,6 +15,7 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
   const app = createEventHub()
   const keyboard = createEventHub()
   const calls: string[] = []
+  const bar: string[] = []
   const saved = new Map(Object.entries({ __installed: '1', ...stored }))
   const secure = new Map<string, string>()
   const never = () => deferred<never>().promise
@@ -51,23 +54,83 @@ function scriptedPlugins(stored: Record<string, string> = {}) {
       requestPermissions: never,
     },
     media: {} as NativePlugins['media'],
+    statusBar: {
+      setStyle: async ({ style }) => void bar.push(style),
+      setBackgroundColor: async ({ color }) => void bar.push(color),
+    },
   }
-  return { plugins, app, keyboard, calls, saved, secure }
+  return { plugins, app, keyboard, calls, bar, saved, secure }
+}
+
+/** The web view's dark-mode feature, switched by the test as the phone's setting would. */
+function systemDarkMode() {
+  let dark = false
+  const heard: ((e: { matches: boolean }) => void)[] = []
+  const matchMedia = (query: string) => ({
+    matches: query.includes('dark') && dark,
+    addEventListener: (_: string, cb: (e: { matches: boolean }) => void) => {
+      if (query.includes('dark')) heard.push(cb)
+    },
+  })
+  return {
+    matchMedia: matchMedia as unknown as NonNullable<NativePlatformOptions['matchMedia']>,
+    switchTo(on: boolean) {
+      dark = on
+      for (const cb of heard) cb({ matches: on })
+    },
+  }
 }
 
 async function rig(shell: NativeShellName = 'android', stored?: Record<string, string>) {
   const s = scriptedPlugins(stored)
   const lines: LogLine[] = []
+  const darkMode = systemDarkMode()
+  const textSize = { bodyPx: 17, scaled: [] as number[] }
   const platform = await createNativePlatform(readSettings({}), shell, s.plugins, {
     sink: (l) => lines.push(l),
     insets: () => ({ top: 47, bottom: 34, left: 0, right: 0 }),
+    matchMedia: darkMode.matchMedia,
+    textSize: { bodyTextPx: () => textSize.bodyPx, scaleText: (p: number) => textSize.scaled.push(p) },
   })
-  return { ...s, platform, lines, texts: () => lines.map((l) => l.text) }
+  return { ...s, platform, lines, darkMode, textSize, texts: () => lines.map((l) => l.text) }
 }
 
 describe('native platform', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['ios', [100, 124], [100, 124, 100]],
+    ['android', [], []],
+  ] as const)(
+    'on %s the page’s text follows the system text size at start and on each return',
+    async (shell, afterLarger, afterBack) => {
+      const { app, textSize } = await rig(shell)
+      // the user changes the text size in the system settings and comes back
+      const trip = () => (app.emit('pause'), app.emit('resume'))
+      textSize.bodyPx = 21
+      trip()
+      expect(textSize.scaled).toEqual(afterLarger)
+      textSize.bodyPx = 17
+      trip()
+      expect(textSize.scaled).toEqual(afterBack)
+    },
+  )
+
+  it.each([
+    ['android', ['LIGHT', BAR_COLOURS.light], ['DARK', BAR_COLOURS.dark]],
+    ['ios', ['LIGHT'], ['DARK']],
+  ] as const)('the status bar of %s follows the phone into dark mode and back', async (shell, light, dark) => {
+    const { platform, bar, darkMode } = await rig(shell)
+    expect(bar).toEqual(light)
+    darkMode.switchTo(true)
+    await nextTick()
+    expect(platform.appearance.dark.value).toBe(true)
+    expect(bar).toEqual([...light, ...dark])
+    darkMode.switchTo(false)
+    await nextTick()
+    expect(bar).toEqual([...light, ...dark, ...light])
+  })
 
   it('has the stored keys before it is handed out, and masks stored secrets in the log', async () => {
     const { platform, texts, saved, secure } = await rig('android', {

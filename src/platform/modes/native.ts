@@ -37,6 +37,9 @@ import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
+import { createMediaAppearance, type MatchMedia } from '../appearance/browser'
+import { followStatusBar, type NativeStatusBar } from '../appearance/native-bars'
+import { followIosTextSize, pageTextSize, type TextSizeDeps } from '../appearance/ios-text-size'
 
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
@@ -52,6 +55,7 @@ export interface NativePlugins {
   androidWifiSettings(): Promise<{ status: boolean }>
   speech: NativeSpeechPlugin & Pick<SpeechRecognitionPlugin, 'available'>
   media: NativeMedia
+  statusBar: NativeStatusBar
 }
 
 const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
@@ -62,6 +66,8 @@ export const STARTUP_LIMIT_MS = 5000
 export interface NativePlatformOptions {
   sink?: LineSink
   insets?: () => SafeAreaInsets
+  matchMedia?: MatchMedia
+  textSize?: Omit<TextSizeDeps, 'app'>
 }
 
 /**
@@ -119,6 +125,11 @@ export async function createNativePlatform(
     (e) => warn('返回键事件不可用', e),
   )
 
+  // the web view reports the system's dark mode and motion setting as a browser does; the status bar follows
+  const appearance = createMediaAppearance(opts.matchMedia)
+  followStatusBar(appearance, plugins.statusBar, shell, warn)
+  if (shell === 'ios') followIosTextSize({ ...(opts.textSize ?? pageTextSize()), app })
+
   return {
     settings,
     storage,
@@ -159,5 +170,6 @@ export async function createNativePlatform(
     // the shell serves the app's files itself: no service worker, and a new version comes with the shell
     appUpdate: noAppUpdate,
     payment: createNativePayment(),
+    appearance,
   }
 }

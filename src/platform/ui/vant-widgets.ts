@@ -6,5 +6,6 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
 import './toast.css'
+import '@/theme/popup-motion.css'
 
 export { ActionSheet, Field, closeToast, showDialog, showToast }

@@ -152,7 +152,7 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
       content: DELETE_QUESTION,
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm) return
     const answer = await gate.run(() => request.delete(SHOP_CART_PATHS.deleteItem, ids))

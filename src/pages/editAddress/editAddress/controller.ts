@@ -303,7 +303,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       content: '确定要删除此收货地址吗？',
       cancelText: '取消',
       confirmText: '确定',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm || !alive() || busy) return
     busy = true

@@ -80,7 +80,7 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
       content: '确定要删除此订单吗？',
       cancelText: '取消',
       confirmText: '确定',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm || !alive()) return
     deleting = true

@@ -129,7 +129,7 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
       content: '确定要删除此订单吗？',
       cancelText: '取消',
       confirmText: '确定',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm || !alive()) return
     await act(async () => {

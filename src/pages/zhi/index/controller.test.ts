@@ -119,7 +119,7 @@ describe('assistant tab', () => {
       content: '确定要删除智能体"小助手"吗？',
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     expect(p.ui.lastToast()).toMatchObject({ title: '智能体"小助手"已删除', icon: 'success' })
   })
