@@ -47,7 +47,7 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, isShown, list }:
   function stopPulling(): void {
     timers.cancel(fallbackTimer)
     fallbackTimer = undefined
-    if (pullInterval !== undefined) clearInterval(pullInterval)
+    timers.stop(pullInterval)
     pullInterval = undefined
   }
 
@@ -67,14 +67,14 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, isShown, list }:
 
   function startPullInterval(): void {
     if (pullInterval !== undefined) return
-    pullInterval = setInterval(() => {
+    pullInterval = timers.every(TIMING.iosPullEvery, () => {
       if (isLeft()) {
-        clearInterval(pullInterval)
+        timers.stop(pullInterval)
         pullInterval = undefined
         return
       }
       void pull()
-    }, TIMING.iosPullEvery)
+    })
   }
 
   function subscribe(): void {

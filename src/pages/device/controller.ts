@@ -7,6 +7,8 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { DEVICE_NOT_FOUND, findDeviceByMac } from '@/provisioning/find-by-mac'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
 import { createWifiPopup } from '@/provisioning/wifi-popup'
+import { createLatest } from '@/utils/latest'
+import { createTimerSet } from '@/utils/timer-set'
 import { lastConversationText } from './age-text'
 
 export const DEFAULT_AGENT_ID = 'default'
@@ -48,10 +50,11 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     configuring: false,
   })
   let agentId = DEFAULT_AGENT_ID
+  const timers = createTimerSet()
   let selectorTimer: ReturnType<typeof setTimeout> | undefined
   let left = false
   /** The newest list load: a pull while the first load runs must not be overwritten by the older answer. */
-  let listLoad = 0
+  const loads = createLatest()
   const wifi = createWifiPopup<BoundDevice>({
     fields: state,
     device: { get: () => state.configuringDevice, set: (d) => (state.configuringDevice = d) },
@@ -59,8 +62,8 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     log,
     selector: deps.selector,
     schedule(ms, fn) {
-      clearTimeout(selectorTimer)
-      selectorTimer = setTimeout(fn, ms)
+      timers.cancel(selectorTimer)
+      selectorTimer = timers.later(ms, fn)
     },
     tell: (text) => showErrorToast(ui, text),
   })
@@ -70,8 +73,8 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       state.devices = []
       return
     }
-    const ticket = ++listLoad
-    const stale = () => left || ticket !== listLoad
+    const mine = loads.take()
+    const stale = () => left || !mine()
     state.loading = true
     try {
       const list = await api.listBound(agentId)
@@ -81,7 +84,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       log.error('加载设备列表失败', e)
       if (!stale()) state.devices = []
     } finally {
-      if (ticket === listLoad) state.loading = false
+      if (mine()) state.loading = false
     }
   }
 
@@ -156,7 +159,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
   /** Leaving the tab: a running configuration is cancelled and nothing of it stays on screen. */
   async function unmount(): Promise<void> {
     left = true
-    clearTimeout(selectorTimer)
+    timers.clear()
     if (wifi.stop()) provisioning.clearStatusSlot()
     // with the shared adapter these stop only this tab's search and give up only its share of the adapter
     for (const step of [() => closeConnection(), () => ble.stopDiscovery(), () => ble.closeAdapter()]) {

@@ -7,11 +7,11 @@ import {
   type UserUtterance,
 } from '@/contracts/console'
 import type { ConsoleClient } from '@/http/request'
-import type { Logger } from '@/platform/log/log'
-import type { Ui } from '@/platform/ui/ui'
+import type { Platform } from '@/platform'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
 import { errorText, failedBecause } from '@/utils/error-text'
 import { createDialogSubmit } from '@/utils/dialog-submit'
+import { createLatest } from '@/utils/latest'
 
 export const DEFAULT_AGENT_ID = 'default'
 export const INTRODUCE_MAX = 100
@@ -51,10 +51,11 @@ const emptyEdit = (): EditSpeakerBody => ({ id: '', audioId: '', sourceName: '',
 
 /** The speakers an agent tells apart, each tied to one thing they said to its devices. */
 export function createVoicePrints(
-  deps: { api: ConsoleClient; ui: Ui; log: Logger },
+  platform: Pick<Platform, 'ui' | 'log'>,
+  api: ConsoleClient,
   initialAgentId: string = DEFAULT_AGENT_ID,
 ) {
-  const { api, ui, log } = deps
+  const { ui, log } = platform
   let agentId = initialAgentId
   const state = reactive<VoicePrintState>({
     speakers: [],
@@ -70,12 +71,13 @@ export function createVoicePrints(
   })
   const addDialog = createDialogSubmit({ get: () => state.addOpen, set: (open) => (state.addOpen = open) })
   const editDialog = createDialogSubmit({ get: () => state.editOpen, set: (open) => (state.editOpen = open) })
-  /** Bumped by every load: only the latest answer becomes the list. */
-  let loadRun = 0
+  /** Only the latest answer becomes the list. */
+  const loads = createLatest()
   let disposed = false
 
   async function load(): Promise<void> {
-    const run = ++loadRun
+    const mine = loads.take()
+    const current = () => mine() && !disposed
     if (!agentId) {
       state.speakers = []
       return
@@ -83,15 +85,15 @@ export function createVoicePrints(
     state.loading = true
     try {
       const answer = await api.get<unknown>(CONSOLE_PATHS.voicePrintList(agentId), { meta: READ, cacheFor: 0 })
-      if (run !== loadRun || disposed) return
+      if (!current()) return
       const list = Array.isArray(answer) ? (answer as SpeakerRecord[]) : []
       for (const s of list) if (!(s.id in state.swipe)) state.swipe[s.id] = 'close'
       state.speakers = list
     } catch (e) {
       log.warn('加载声纹列表失败', errorText(e))
-      if (run === loadRun && !disposed) state.speakers = []
+      if (current()) state.speakers = []
     } finally {
-      if (run === loadRun) state.loading = false
+      if (mine()) state.loading = false
     }
   }
 

@@ -1,6 +1,5 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { Platform } from '@/platform'
-import type { AudioPlayer } from '@/platform/audio/audio'
 import { isWholeEnvelope, type ConsoleApi } from '@/http/request'
 import {
   CONSOLE_PATHS,
@@ -20,7 +19,7 @@ import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast
 import { modelName, UNSET_NAME, voiceName } from './lookups'
 import { toScreen, toWire } from './speed'
 import { fetchAgentRecord, fetchPluginCatalogue, quietRead as quiet } from '../agent-record'
-import { sampleHeaders, sampleUrl } from './sample'
+import { createSamplePlayer } from './sample-player'
 import { ROUTES } from '@/pages/routes'
 import { goBack, openPage } from '@/utils/navigate'
 import { errorText, failedBecause } from '@/utils/error-text'
@@ -83,7 +82,7 @@ export interface SheetAction {
 export type RecordState = 'idle' | 'loading' | 'loaded' | 'failed'
 
 export function createAgentEditor(platform: Platform, api: ConsoleApi, store: AgentFunctionStore, agentId: string) {
-  const { storage, ui, nav, log, http, audio, settings } = platform
+  const { storage, ui, nav, log } = platform
   const token = storage.getString('token')
   const phoneNumber = storage.getString('phonenumber')
 
@@ -113,7 +112,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   const pickers = reactive({ asr: false, llm: false, tts: false, voice: false })
   const saving = ref(false)
   const optimising = ref(false)
-  const playingVoiceId = ref<string | null>(null)
+  const samples = createSamplePlayer(platform, token)
   const lastAsrId = ref('')
   const lastVoiceId = ref('')
   const recordState = ref<RecordState>(agentId ? 'loading' : 'idle')
@@ -285,61 +284,6 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     }
   }
 
-  // ---- voice samples
-  let player: AudioPlayer | null = null
-  let sampleTicket = 0
-
-  function ensurePlayer(): AudioPlayer {
-    if (player) return player
-    const p = audio.createPlayer()
-    p.onEnded(() => {
-      playingVoiceId.value = null
-    })
-    p.onError((message) => {
-      log.warn('音频播放错误', message)
-      playingVoiceId.value = null
-      ui.showToast({ title: '音频播放错误', icon: 'none' })
-    })
-    player = p
-    return p
-  }
-
-  async function toggleSample(voice: VoiceOption): Promise<void> {
-    if (playingVoiceId.value === voice.id) {
-      player?.pause()
-      playingVoiceId.value = null
-      return
-    }
-    player?.pause()
-    playingVoiceId.value = null
-    // a later tap, or the editor going away, makes this download stale
-    const ticket = ++sampleTicket
-    const url = sampleUrl(text(voice.voiceDemo), settings)
-    if (!url) {
-      ui.showToast({ title: '音频加载失败', icon: 'none' })
-      return
-    }
-    try {
-      const res = await http.download({ url: url.href, headers: sampleHeaders(url, token, settings) })
-      if (ticket !== sampleTicket || disposed) {
-        if (res.tempFilePath) http.releaseDownload(res.tempFilePath)
-        return
-      }
-      if (res.statusCode !== 200 || !res.tempFilePath) {
-        ui.showToast({ title: '音频下载失败', icon: 'none' })
-        return
-      }
-      const p = ensurePlayer()
-      p.src = res.tempFilePath
-      p.play()
-      playingVoiceId.value = voice.id
-    } catch (e) {
-      if (ticket !== sampleTicket || disposed) return
-      log.warn('音频加载失败', errorText(e))
-      ui.showToast({ title: '音频加载失败', icon: 'none' })
-    }
-  }
-
   async function save(): Promise<void> {
     if (saving.value || recordState.value !== 'loaded') return
     for (const [field, notice] of SAVE_CHECKS) {
@@ -375,11 +319,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     stopFollowing()
     // left without saving: what the tools page committed is discarded with the rest
     store.dropPendingFunctions(agentId)
-    if (player) {
-      player.stop()
-      player.release()
-      player = null
-    }
+    samples.dispose()
   }
 
   return {
@@ -392,7 +332,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     pickers,
     saving,
     optimising,
-    playingVoiceId,
+    playingVoiceId: samples.playingVoiceId,
     lastAsrId,
     lastVoiceId,
     recordState,
@@ -412,7 +352,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     showDialects,
     applyTemplate,
     optimise,
-    toggleSample,
+    toggleSample: samples.toggle,
     save,
     openTools,
     dispose,

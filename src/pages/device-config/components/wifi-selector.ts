@@ -3,6 +3,8 @@ import type { Platform } from '@/platform'
 import type { NativeWifiEntry, WifiBlockedReason } from '@/platform/wifi/wifi'
 import type { Unsubscribe } from '@/platform/listeners'
 import { encodeUnits } from '@/provisioning/frames'
+import { createLatest } from '@/utils/latest'
+import { createTimerSet } from '@/utils/timer-set'
 
 /** One network as the selector lists and reports it. */
 export interface NetworkEntry {
@@ -91,15 +93,17 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
     /** The app can open the system's settings page (inside the shells). */
     canOpenAppSettings: !!platform.system.openAppSettings,
   })
-  let scanId = 0
+  // a reset, or a newer scan or check, makes the answers of the older one stale
+  const scans = createLatest()
+  const checks = createLatest()
+  const timers = createTimerSet()
   let limitTimer: ReturnType<typeof setTimeout> | undefined
   let checkTimer: ReturnType<typeof setTimeout> | undefined
-  let checkId = 0
   let offList: Unsubscribe | null = null
 
   function endScan() {
     state.scanning = false
-    clearTimeout(limitTimer)
+    timers.cancel(limitTimer)
   }
 
   function onList(res: { wifiList?: NativeWifiEntry[] }) {
@@ -117,49 +121,48 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
   function unmount() {
     offList?.()
     offList = null
-    clearTimeout(limitTimer)
-    clearTimeout(checkTimer)
+    timers.clear()
   }
 
-  function scanNative(id: number) {
-    limitTimer = setTimeout(() => {
-      if (id !== scanId || !state.scanning) return
+  function scanNative(current: () => boolean) {
+    limitTimer = timers.later(NATIVE_SCAN_LIMIT_MS, () => {
+      if (!current() || !state.scanning) return
       log.warn('WiFi 扫描超时，未收到列表')
       endScan()
-    }, NATIVE_SCAN_LIMIT_MS)
+    })
     wifi.startWifi({
       success: () => {
-        setTimeout(() => {
-          if (id !== scanId || !state.scanning) return
+        timers.later(NATIVE_LIST_DELAY_MS, () => {
+          if (!current() || !state.scanning) return
           wifi.getWifiList({
             success: () => log.log('WiFi 扫描已开始'),
             fail: (e) => {
               log.warn('getWifiList 失败:', e.errMsg)
-              if (id === scanId) endScan()
+              if (current()) endScan()
             },
           })
-        }, NATIVE_LIST_DELAY_MS)
+        })
       },
       fail: (e) => {
         log.warn('startWifi 失败:', e.errMsg)
-        if (id !== scanId) return
+        if (!current()) return
         state.blocked = e.reason ?? null
         endScan()
       },
     })
   }
 
-  async function scanAccessPoint(id: number) {
+  async function scanAccessPoint(current: () => boolean) {
     const url = `${platform.settings.deviceApBaseUrl}/scan`
     try {
       const res = await http.request<unknown>({ url, method: 'GET', timeout: AP_SCAN_TIMEOUT_MS })
-      if (id !== scanId) return
+      if (!current()) return
       if (res.statusCode === 200 && Array.isArray(res.data)) state.networks = strongest(fromAccessPoint(res.data))
       else log.warn('设备热点扫描结果不可用:', res.statusCode)
     } catch (e) {
       log.warn('设备热点扫描失败:', e)
     } finally {
-      if (id === scanId) endScan()
+      if (current()) endScan()
     }
   }
 
@@ -167,9 +170,9 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
     if (state.scanning) return
     state.scanning = true
     state.blocked = null
-    const id = ++scanId
-    if (scanType() === 'native') scanNative(id)
-    else void scanAccessPoint(id)
+    const current = scans.take()
+    if (scanType() === 'native') scanNative(current)
+    else void scanAccessPoint(current)
   }
 
   function select(network: NetworkEntry) {
@@ -191,12 +194,12 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
   function checkConnected() {
     state.checkState = 'checking'
     state.blocked = null
-    clearTimeout(checkTimer)
-    const id = ++checkId
-    checkTimer = setTimeout(() => {
+    timers.cancel(checkTimer)
+    const current = checks.take()
+    checkTimer = timers.later(CONNECTED_CHECK_DELAY_MS, () => {
       wifi.getConnectedWifi({
         success: (res) => {
-          if (id !== checkId) return
+          if (!current()) return
           const w = res?.wifi
           if (w && typeof w.SSID === 'string' && w.SSID !== '') {
             state.checkState = 'connected'
@@ -206,12 +209,12 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
         },
         fail: (e) => {
           log.warn('getConnectedWifi 失败:', e.errMsg)
-          if (id !== checkId) return
+          if (!current()) return
           state.checkState = 'disconnected'
           state.blocked = e.reason ?? null
         },
       })
-    }, CONNECTED_CHECK_DELAY_MS)
+    })
   }
 
   function openList() {
@@ -225,9 +228,9 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
   }
 
   function reset() {
-    scanId++
-    checkId++
-    clearTimeout(checkTimer)
+    scans.drop()
+    checks.drop()
+    timers.cancel(checkTimer)
     state.selected = null
     state.password = ''
     state.networks = []

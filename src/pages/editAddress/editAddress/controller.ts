@@ -10,6 +10,7 @@ import { createLatest } from '@/utils/latest'
 import { goBack } from '@/utils/navigate'
 import type { RegionIndexes } from '@/components/RegionPicker.vue'
 import { ROUTES } from '@/pages/routes'
+import { createTimerSet } from '@/utils/timer-set'
 
 export const RECEIVER_MAX = 15
 export const MOBILE_LENGTH = 11
@@ -72,7 +73,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
   const life = createLatest()
   const alive = life.take()
   let busy = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = createTimerSet()
 
   async function regionsUnder(pid: number, level: 0 | 1 | 2): Promise<Region[] | undefined> {
     regionLoads.value++
@@ -156,9 +157,9 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
   }
 
   function leaveLater(): void {
-    backTimer = setTimeout(() => {
+    timers.later(BACK_AFTER_FAILURE_MS, () => {
       if (alive() && opts.isActive()) void goBack(platform, ROUTES.addressList(false))
-    }, BACK_AFTER_FAILURE_MS)
+    })
   }
 
   async function load(query: PageQuery): Promise<void> {
@@ -320,7 +321,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
     life.drop()
     cityLoads.drop()
     areaLoads.drop()
-    clearTimeout(backTimer)
+    timers.clear()
     gate.close()
   }
 

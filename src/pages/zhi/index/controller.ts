@@ -12,6 +12,7 @@ import {
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { createAgentList } from '@/components/agent-list'
 import { errorText, failureText } from '@/utils/error-text'
+import { createTimerSet } from '@/utils/timer-set'
 
 export { agentCard, type AgentCard } from '@/components/agent-list'
 
@@ -24,6 +25,7 @@ export const PULL_DOWN_MS = 1000
 export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPullDown: () => void) {
   const { storage, ui, log, http, settings } = platform
   const list = createAgentList(platform, api)
+  const timers = createTimerSet()
   const { loadAgents } = list
   const phoneNumber = ref('')
   const clonedVoices = shallowRef<ClonedVoice[]>([])
@@ -84,7 +86,7 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
   }
 
   function pullDownRefresh(): void {
-    setTimeout(stopPullDown, PULL_DOWN_MS)
+    timers.later(PULL_DOWN_MS, stopPullDown)
     void loadAgents()
     void loadClonedVoices()
   }
@@ -98,6 +100,8 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
     createAgent,
     loadClonedVoices,
     pullDownRefresh,
+    /** The tab goes: its pull-down ends with it. */
+    dispose: () => timers.clear(),
   }
 }
 
