@@ -6,7 +6,7 @@ import { createRoleConfiguration } from './controller'
 /** The page as opened with this address: the navigator reads and decodes the query, once. */
 function open(url: string) {
   const ui = createMemoryUi()
-  const role = createRoleConfiguration(ui)
+  const role = createRoleConfiguration({ ui })
   role.load(parseUrl(url).query)
   return { ui, role }
 }
