@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation/navigator'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { clearInterruptedShopRefresh } from '@/utils/shop-refresh-flag'
 
 /**

@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import {
   CLONED_VOICE_MODEL_ID,
   REFERENCE_AUDIO_PREFIX,

@@ -5,7 +5,7 @@ import { appDataFor } from '@/app/app-data'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { SHOP_REFRESHING_KEY } from '@/utils/shop-refresh-flag'
 import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
-import { ROUTES, routeOf } from '@/pages/routes'
+import { ROUTES, routeOf } from '@/routes'
 
 /** Options of one shop request client call. */
 export interface ShopRequestOptions {

@@ -11,7 +11,7 @@ import {
 } from '@/contracts/account'
 import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
 import { openPage } from '@/utils/navigate'
 

@@ -20,7 +20,7 @@ import { modelName, UNSET_NAME, voiceName } from './lookups'
 import { toScreen, toWire } from './speed'
 import { fetchAgentRecord, fetchPluginCatalogue, quietRead as quiet } from '../agent-record'
 import { createSamplePlayer } from './sample-player'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { goBack, openPage } from '@/utils/navigate'
 import { errorText, failedBecause } from '@/utils/error-text'
 

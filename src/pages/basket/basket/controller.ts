@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import {
   SHOP_CART_PATHS,
   SHOP_ID,

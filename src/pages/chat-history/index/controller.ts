@@ -4,7 +4,7 @@ import type { Platform } from '@/platform'
 import { createPagedList, pageBySize } from '@/utils/paged-list'
 import { openPage } from '@/utils/navigate'
 import { SESSIONS_PAGE_SIZE, type ChatHistoryApi } from '../api'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 export const DEFAULT_AGENT_ID = 'default'
 

@@ -19,7 +19,7 @@ import { chooseStyle, modelLabelOf, type ChatModel } from './style-code'
 import { groupChats, latestOfEachQuery } from './conversations'
 import { createImageUpload, type UploadTile } from './upload'
 import { createVoiceInput, switchIconFor } from './voice'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { openPage } from '@/utils/navigate'
 
 export const THINKING = '思考中'

@@ -7,7 +7,7 @@ import { listOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 /** What a page below the list takes an address with (the checkout page). */
 export interface AddressHandOver {

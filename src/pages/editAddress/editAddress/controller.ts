@@ -9,7 +9,7 @@ import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { goBack } from '@/utils/navigate'
 import type { RegionIndexes } from '@/components/RegionPicker.vue'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { createTimerSet } from '@/utils/timer-set'
 
 export const RECEIVER_MAX = 15

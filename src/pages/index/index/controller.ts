@@ -13,7 +13,7 @@ import type { ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { createTimerSet } from '@/utils/timer-set'
 
 /** The cart count is asked for this long after a pull-down, and the indicator then stops. */

@@ -8,7 +8,7 @@ import { listOf, numberOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { navigate, openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { createTimerSet } from '@/utils/timer-set'
 
 /** After "删除成功" the page gives way to the order list this long later. */

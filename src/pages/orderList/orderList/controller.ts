@@ -17,7 +17,7 @@ import { createLatest } from '@/utils/latest'
 import { createOrderPayment } from '@/utils/order-payment'
 import { createReturns } from '@/utils/returns'
 import { openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 export const ORDER_PAGE_SIZE = 10
 

@@ -6,7 +6,7 @@ import { listOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate, openPage } from '@/utils/navigate'
 import { clearRecentSearch, readRecentSearch, rememberSearch } from '@/utils/recent-search'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 /** The search page: hot searches and the history, both fresh on every show. */
 export function createSearchPage(platform: Platform, request: ShopPageRequest) {

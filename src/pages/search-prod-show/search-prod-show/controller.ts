@@ -7,7 +7,7 @@ import { productPageOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
 import { rememberSearch } from '@/utils/recent-search'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 export const RESULT_COUNT = 10
 

@@ -28,7 +28,7 @@ import { createOrderPayment } from '@/utils/order-payment'
 import { navigate, openPage } from '@/utils/navigate'
 import { stripUnsafeChars } from '@/utils/plain-text'
 import { toPrice } from '@/utils/price'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import type { AddressHandOver } from '@/pages/delivery-address/delivery-address/controller'
 import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/utils/checkout-keys'
 
