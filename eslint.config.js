@@ -57,6 +57,8 @@ export default tseslint.config(
       'src/stores/**',
       'src/provisioning/**',
       'src/utils/**',
+      'src/shop/**',
+      'src/routes/**',
       'src/http/**',
       'src/app/**',
     ],

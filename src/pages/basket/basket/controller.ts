@@ -11,12 +11,12 @@ import {
   type ShopCart,
 } from '@/contracts/shop'
 import type { ShopClient } from '@/utils/http'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, recordOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
+import { listOf, recordOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { navigate, openPage } from '@/utils/navigate'
-import { BASKET_IDS_KEY } from '@/utils/checkout-keys'
+import { BASKET_IDS_KEY } from '@/shop/checkout-keys'
 
 export const NOTHING_CHOSEN_TEXT = '请选择商品'
 export const DELETE_QUESTION = '确认要删除选中的商品吗？'

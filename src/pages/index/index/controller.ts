@@ -9,8 +9,8 @@ import {
   type ProductSummary,
   type SearchSort,
 } from '@/contracts/shop'
-import type { ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf } from '@/utils/shop-shapes'
+import type { ShopPageRequest } from '@/shop/page-request'
+import { listOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { openPage } from '@/utils/navigate'
 import { ROUTES } from '@/routes'

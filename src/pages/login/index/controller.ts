@@ -11,7 +11,7 @@ import {
   type ShopLoginResult,
 } from '@/contracts/shop'
 import { shopClientFor, type ShopClient } from '@/utils/http'
-import { SHOP_TOKEN_KEY } from '@/utils/shop-page-request'
+import { SHOP_TOKEN_KEY } from '@/shop/page-request'
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
 import { ROUTES } from '@/routes'

@@ -8,13 +8,13 @@ import {
   SHOP_TOKEN_KEY,
   tellFailure,
   type ShopPageRequest,
-} from '@/utils/shop-page-request'
+} from '@/shop/page-request'
 import type { ShopClient } from '@/utils/http'
-import { numberOf, orderPageOf } from '@/utils/shop-shapes'
+import { numberOf, orderPageOf } from '@/shop/shapes'
 import { createPagedList } from '@/utils/paged-list'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { createOrderPayment } from '@/utils/order-payment'
+import { createOrderPayment } from '@/shop/order-payment'
 import { createReturns } from '@/utils/returns'
 import { openPage } from '@/utils/navigate'
 import { ROUTES } from '@/routes'

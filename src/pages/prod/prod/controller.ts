@@ -11,15 +11,15 @@ import {
   type Product,
   type Sku,
 } from '@/contracts/shop'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, recordOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
+import { listOf, recordOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { navigate, openPage } from '@/utils/navigate'
 import { formatRichText } from '@/utils/rich-text'
 import { ROUTES } from '@/routes'
 import { choose, isAvailable, matchSku, pairText, prepareOptions, type OptionGroup, type OptionPair } from './sku'
-import { ORDER_ITEM_KEY } from '@/utils/checkout-keys'
+import { ORDER_ITEM_KEY } from '@/shop/checkout-keys'
 import { createTimerSet } from '@/utils/timer-set'
 
 export const MIN_QUANTITY = 1

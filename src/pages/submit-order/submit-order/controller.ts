@@ -19,18 +19,18 @@ import {
   type ShopCartOrder,
   type SubmitBody,
 } from '@/contracts/shop'
-import { tellFailure, type ShopAnswer, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, numberOf, orderPageOf, recordOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopAnswer, type ShopPageRequest } from '@/shop/page-request'
+import { listOf, numberOf, orderPageOf, recordOf } from '@/shop/shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { createTimerSet } from '@/utils/timer-set'
-import { createOrderPayment } from '@/utils/order-payment'
+import { createOrderPayment } from '@/shop/order-payment'
 import { navigate, openPage } from '@/utils/navigate'
 import { stripUnsafeChars } from '@/utils/plain-text'
 import { toPrice } from '@/utils/price'
 import { ROUTES } from '@/routes'
 import type { AddressHandOver } from '@/pages/delivery-address/delivery-address/controller'
-import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/utils/checkout-keys'
+import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/shop/checkout-keys'
 
 export const COUPON_TOAST_MS = 3000
 export const COUPON_RECONFIRM_MS = 2500

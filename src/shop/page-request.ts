@@ -3,7 +3,7 @@ import { perPlatform } from '@/platform/per-platform'
 import type { HttpMethod } from '@/platform/http/http'
 import type { Ui } from '@/platform/ui/ui'
 import { SHOP_CODES } from '@/contracts/shop'
-import { shopClientFor } from './http'
+import { shopClientFor } from '@/utils/http'
 
 /**
  * How shop pages call the shop service directly: the shop address setting, the stored shop token

@@ -7,7 +7,7 @@ import {
   SHOP_WRITE_TIMEOUT_MS,
   tellFailure,
   type ShopAnswer,
-} from './shop-page-request'
+} from './page-request'
 
 const NONE = { ok: false, data: undefined, msg: '', unreachable: false, code: '', signInLost: false } as const
 
