@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { createFetchHttp } from '@/platform/http/fetch'
-import {
-  createShopPageRequest,
-  failureText,
-  SHOP_WRITE_TIMEOUT_MS,
-  tellFailure,
-  type ShopAnswer,
-} from './page-request'
+import { createShopPageRequest, failureText, SHOP_WRITE_TIMEOUT_MS, tellFailure, type ShopAnswer } from './page-request'
 
 const NONE = { ok: false, data: undefined, msg: '', unreachable: false, code: '', signInLost: false } as const
 
