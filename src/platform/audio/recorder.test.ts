@@ -186,6 +186,26 @@ describe('browser recorder', () => {
     }
   })
 
+  it('a recording the browser ends by itself is delivered, and its maximum does not cut the next one', async () => {
+    vi.useFakeTimers()
+    try {
+      const { deps, media } = browserDeps({ decodedMs: 10_000 })
+      const rec = createBrowserRecording(deps).createRecorder()
+      const w = watch(rec)
+      rec.start(MP3)
+      await vi.advanceTimersByTimeAsync(10_000)
+      const first = w.stopped()
+      // the microphone went away (unplugged, taken by a call)
+      media[0]!.stop()
+      expect((await first).durationMs).toBe(10_000)
+      rec.start(MP3)
+      await vi.advanceTimersByTimeAsync(55_000)
+      expect([w.events, rec.state]).toEqual([['start', 'stop', 'start'], 'recording'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['NotAllowedError', 'not-allowed'],
     ['SecurityError', 'not-allowed'],
