@@ -11,7 +11,7 @@ export {
 } from './engine'
 export { TIMING } from './timing'
 export { createProvisioningContext, resetSequence, type ProvisioningContext, type ProvisioningOutcome } from './context'
-export { failureText, PROFILE_RULES, ERRORS, type ProvisioningProfile } from './profiles'
+export { runFailureText, PROFILE_RULES, ERRORS, type ProvisioningProfile } from './profiles'
 export {
   clearStatusCallback,
   pendingStatusCallback,

@@ -134,7 +134,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
         await provisioning.run({ deviceId, ssid, password }, { signal })
       },
       closeConnection,
-      failureText: provisioning.failureText,
+      failureText: provisioning.runFailureText,
       failureLog: 'WiFi配置失败',
       succeeded: () => void closeConnection(),
     })

@@ -140,7 +140,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
         await provisioning.run({ deviceId: device.deviceId, ssid, password }, { signal })
       },
       closeConnection,
-      failureText: provisioning.failureText,
+      failureText: provisioning.runFailureText,
       failureLog: '配网失败',
       succeeded() {
         connectionKept = true

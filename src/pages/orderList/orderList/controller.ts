@@ -3,7 +3,7 @@ import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_CODES, SHOP_ORDER_PATHS, type OrderSummary, type ShopEnvelope } from '@/contracts/shop'
 import {
-  failureText,
+  shopFailureText,
   GENERIC_FAILURE_TEXT,
   SHOP_TOKEN_KEY,
   tellFailure,
@@ -108,7 +108,7 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
 
   const viaConvention = (answer: Awaited<ReturnType<ShopPageRequest['put']>>) => ({
     ok: answer.ok,
-    text: failureText(answer),
+    text: shopFailureText(answer),
   })
 
   async function cancel(order: OrderSummary): Promise<void> {
