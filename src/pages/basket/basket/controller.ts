@@ -12,7 +12,7 @@ import {
 } from '@/contracts/shop'
 import type { ShopClient } from '@/utils/http'
 import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
-import { listOf, recordOf } from '@/shop/shapes'
+import { listOf, numberOf, recordOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { navigate, openPage } from '@/utils/navigate'
@@ -32,7 +32,6 @@ export interface CartGroup extends Omit<DiscountGroup, 'shopCartItems'> {
 /** A list a page shows: on its way, there, or could not be had. */
 export type LoadState = 'loading' | 'ready' | 'failed'
 
-const money = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** The groups of the first shop cart, every line unticked. */
 function groupsOf(data: unknown): CartGroup[] {
@@ -80,9 +79,9 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     const data = answer.ok ? recordOf<CartTotals>(answer.data) : undefined
     if (data)
       totals.value = {
-        finalMoney: money(data.finalMoney),
-        totalMoney: money(data.totalMoney),
-        subtractMoney: money(data.subtractMoney),
+        finalMoney: numberOf(data.finalMoney),
+        totalMoney: numberOf(data.totalMoney),
+        subtractMoney: numberOf(data.subtractMoney),
       }
     else {
       totalsFailed.value = true

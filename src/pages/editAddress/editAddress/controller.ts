@@ -4,7 +4,7 @@ import type { PageQuery } from '@/platform/navigation'
 import { SHOP_ADDRESS_PATHS, type Address, type AddressBody } from '@/contracts/shop'
 import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
 import { isBlankText, stripUnsafeChars } from '@/utils/plain-text'
-import { recordOf } from '@/shop/shapes'
+import { numberOf, recordOf } from '@/shop/shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { goBack } from '@/utils/navigate'
@@ -72,7 +72,6 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       return leaveLater()
     }
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
-    const id = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
     region.chosenByUser.value = true
     Object.assign(form, {
       addrId,
@@ -82,9 +81,9 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       province: text(a.province),
       city: text(a.city),
       area: text(a.area),
-      provinceId: id(a.provinceId),
-      cityId: id(a.cityId),
-      areaId: id(a.areaId),
+      provinceId: numberOf(a.provinceId),
+      cityId: numberOf(a.cityId),
+      areaId: numberOf(a.areaId),
     })
     return region.load({ provinceId: form.provinceId, cityId: form.cityId, areaId: form.areaId })
   }
