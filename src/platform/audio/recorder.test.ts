@@ -4,7 +4,7 @@ import { createMemoryAudio } from './memory'
 import { createBrowserRecording, type BrowserRecorderDeps } from './browser-recorder'
 import { createSimulatedSpeech } from '../speech/simulated'
 import { looksLikeMp3 } from './mp3'
-import { mp3Frames } from './mp3-frames'
+import { mp3Frames } from '@/test/mp3-frames'
 import { humSamples } from './tone'
 
 /** Every event of a recorder, in order. */
