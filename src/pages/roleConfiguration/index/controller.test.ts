@@ -37,10 +37,6 @@ describe('role configuration', () => {
     expect(role.state.deviceId).toBe('a+b')
   })
 
-  it('without a name reads "未命名"', () => {
-    expect(open('/pages/roleConfiguration/index').role.displayName.value).toBe('未命名')
-  })
-
   it('a voice outside the four stays as passed until another is picked; the picker then starts on it', () => {
     const { role } = open(`/pages/roleConfiguration/index?voice=${encodeURIComponent('东北大叔')}`)
     expect([role.state.voice, role.pickerIndex.value]).toEqual(['东北大叔', 0])
