@@ -32,7 +32,6 @@ export interface CartGroup extends Omit<DiscountGroup, 'shopCartItems'> {
 /** A list a page shows: on its way, there, or could not be had. */
 export type LoadState = 'loading' | 'ready' | 'failed'
 
-
 /** The groups of the first shop cart, every line unticked. */
 function groupsOf(data: unknown): CartGroup[] {
   const first = listOf<ShopCart>(data)[0]
