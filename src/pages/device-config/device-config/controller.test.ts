@@ -3,7 +3,8 @@ import { createMemoryPlatform } from '@/platform'
 import { PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
 import { ConsoleRequestError } from '@/http/request/messages'
-import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
+import { NO_AGENT_MESSAGE } from './binding'
+import { createDeviceSetup, TAB_BIND, TAB_PROVISION } from './controller'
 
 function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' | 'simulated' = 'scripted') {
   const platform = createMemoryPlatform()
