@@ -230,8 +230,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
       address.value = handOver.item
       handOver.selAddress = undefined
     }
-    refusalsInRow = 0
-    return confirm()
+    return retry()
   }
 
   /** "重试" after a failed or refused pricing. */
@@ -311,16 +310,14 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   }
 
   return {
+    ...popup,
     handOver,
     address,
     couponIds,
-    draftCouponIds: popup.draftCouponIds,
     coupons,
     items,
     amounts,
     remarks,
-    popupShown: popup.popupShown,
-    couponTab: popup.couponTab,
     orderNumbers,
     submitted,
     confirmed,
@@ -332,9 +329,6 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     confirm,
     retry,
     openAddresses,
-    openCoupons: popup.openCoupons,
-    toggleCoupon: popup.toggleCoupon,
-    confirmCoupons: popup.confirmCoupons,
     submit,
     dispose,
   }
