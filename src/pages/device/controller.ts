@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import type { BoundDevice, FirmwareType } from '@/contracts/console'
-import type { Ble } from '@/platform/ble/ble'
-import type { Logger } from '@/platform/log/log'
-import type { Ui } from '@/platform/ui/ui'
+import type { Platform } from '@/platform'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { DEVICE_NOT_FOUND, findDeviceByMac } from '@/provisioning/find-by-mac'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
@@ -12,17 +10,6 @@ import { createTimerSet } from '@/utils/timer-set'
 import { lastConversationText } from './age-text'
 
 export const DEFAULT_AGENT_ID = 'default'
-
-export interface DeviceManagerDeps {
-  ble: Ble
-  ui: Ui
-  log: Logger
-  api: DeviceApi
-  provisioning: ProvisioningPort
-  /** The Wi-Fi selector in the popup, once it is drawn. */
-  selector: () => WifiSelectorHandle | null | undefined
-  now?: () => number
-}
 
 export interface DeviceManagerState {
   devices: BoundDevice[]
@@ -36,9 +23,15 @@ export interface DeviceManagerState {
 }
 
 /** The device manager tab: bound devices, unbinding, and a new network for a bound device. */
-export function createDeviceManager(deps: DeviceManagerDeps) {
-  const { ble, ui, log, api, provisioning } = deps
-  const now = deps.now ?? Date.now
+export function createDeviceManager(
+  platform: Pick<Platform, 'ble' | 'ui' | 'log'>,
+  api: DeviceApi,
+  provisioning: ProvisioningPort,
+  /** The Wi-Fi selector in the popup, once it is drawn. */
+  selector: () => WifiSelectorHandle | null | undefined,
+  now: () => number = Date.now,
+) {
+  const { ble, ui, log } = platform
   const state = reactive<DeviceManagerState>({
     devices: [],
     firmwareTypes: [],
@@ -60,7 +53,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     device: { get: () => state.configuringDevice, set: (d) => (state.configuringDevice = d) },
     ui,
     log,
-    selector: deps.selector,
+    selector,
     schedule(ms, fn) {
       timers.cancel(selectorTimer)
       selectorTimer = timers.later(ms, fn)

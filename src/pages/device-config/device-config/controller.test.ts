@@ -17,17 +17,12 @@ function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' 
   const selector = { reset: () => selectorCalls.push('reset'), scanWifi: () => selectorCalls.push('scan') }
   const navigated: string[] = []
   const nav = { navigateTo: async (url: string) => void navigated.push(url) }
-  const page = createDeviceSetup({
-    ble: central === 'scripted' ? ble : platform.ble,
-    ui: platform.ui,
-    log: platform.log,
-    nav,
-    storage: platform.storage,
-    system: platform.system,
+  const page = createDeviceSetup(
+    { ...platform, ble: central === 'scripted' ? ble : platform.ble, nav },
     api,
     provisioning,
-    selector: () => selector,
-  })
+    () => selector,
+  )
   return { platform, ble, api, provisioning, page, selectorCalls, navigated, ui: platform.ui }
 }
 

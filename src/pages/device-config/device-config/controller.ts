@@ -1,10 +1,6 @@
 import { reactive } from 'vue'
-import type { Ble } from '@/platform/ble/ble'
-import type { Logger } from '@/platform/log/log'
+import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation/navigator'
-import type { KeyValueStore } from '@/platform/storage/storage'
-import type { SystemService } from '@/platform/system/system'
-import type { Ui } from '@/platform/ui/ui'
 import { showNoticeToast } from '@/utils/toast'
 import { createTimerSet } from '@/utils/timer-set'
 import type { FoundDevice } from '@/provisioning/found-devices'
@@ -19,16 +15,9 @@ export const TAB_PROVISION = 0
 export const TAB_BIND = 1
 export const DEVICE_CODE_MAX_LENGTH = 20
 
-export interface DeviceSetupDeps {
-  ble: Ble
-  ui: Ui
-  log: Logger
+/** What the setup page needs of the platform; its Bluetooth is the page's own share of the adapter. */
+export type DeviceSetupPlatform = Pick<Platform, 'ble' | 'ui' | 'log' | 'storage' | 'system'> & {
   nav: Pick<Navigator, 'navigateTo'>
-  storage: KeyValueStore
-  system: SystemService
-  api: DeviceApi
-  provisioning: ProvisioningPort
-  selector: () => WifiSelectorHandle | null | undefined
 }
 
 export interface DeviceSetupState {
@@ -52,8 +41,13 @@ export interface DeviceSetupState {
 }
 
 /** The device setup page: scan, provision a chosen device, bind a device by its code. */
-export function createDeviceSetup(deps: DeviceSetupDeps) {
-  const { ble, ui, log, provisioning } = deps
+export function createDeviceSetup(
+  platform: DeviceSetupPlatform,
+  api: DeviceApi,
+  provisioning: ProvisioningPort,
+  selector: () => WifiSelectorHandle | null | undefined,
+) {
+  const { ble, ui, log, system } = platform
   const state = reactive<DeviceSetupState>({
     foundDevices: [],
     selectedDevice: null,
@@ -67,7 +61,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     needsTap: false,
     adapterProblem: null,
     canEnableBluetooth: !!ble.requestEnable,
-    canOpenAppSettings: !!deps.system.openAppSettings,
+    canOpenAppSettings: !!system.openAppSettings,
   })
   let pageLeft = false
   /** On top of the stack and the app in the foreground. */
@@ -77,13 +71,13 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   const timers = createTimerSet()
   const later = timers.later
 
-  const binding = createDeviceBinding(deps, state, { timers, isLeft: () => pageLeft })
+  const binding = createDeviceBinding({ ...platform, api }, state, { timers, isLeft: () => pageLeft })
 
   const scan = createDeviceScan({
     ble,
     ui,
     log,
-    isIos: () => deps.system.info().platform === 'ios',
+    isIos: () => system.info().platform === 'ios',
     isLeft: () => pageLeft,
     isShown: () => pageShown,
     list: state,
@@ -93,7 +87,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     device: { get: () => state.selectedDevice, set: (d) => (state.selectedDevice = d) },
     ui,
     log,
-    selector: deps.selector,
+    selector,
     schedule: (ms, fn) => later(ms, () => !pageLeft && fn()),
     tell: (text) => showNoticeToast(ui, text),
     resetSelectorOnClose: true,
@@ -161,8 +155,8 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   async function fixBluetooth(): Promise<void> {
     const problem = state.adapterProblem
     if (problem === 'off' && state.canEnableBluetooth) await scan.requestEnable()
-    else if (problem === 'unauthorized' && deps.system.openAppSettings) {
-      if (!(await deps.system.openAppSettings())) showNoticeToast(ui, '请在系统设置中允许本应用使用蓝牙')
+    else if (problem === 'unauthorized' && system.openAppSettings) {
+      if (!(await system.openAppSettings())) showNoticeToast(ui, '请在系统设置中允许本应用使用蓝牙')
     } else if (problem === 'failed') await scan.open()
   }
 
