@@ -10,6 +10,19 @@ import type { ConsoleClient } from '@/http/request'
 const READ = { ignoreAuth: false, toast: false } as const
 const WRITE = { ignoreAuth: false, toast: true } as const
 
+/** The fields each write sends: only these, whatever else the form holds. */
+const ADD_FIELDS = ['agentId', 'audioId', 'sourceName', 'introduce'] as const satisfies (keyof AddSpeakerBody)[]
+const EDIT_FIELDS = [
+  'id',
+  'audioId',
+  'sourceName',
+  'introduce',
+  'createDate',
+] as const satisfies (keyof EditSpeakerBody)[]
+
+const only = <T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> =>
+  Object.fromEntries(keys.map((k) => [k, record[k]])) as Pick<T, K>
+
 /** A list from the console; an answer of another shape is an empty one. */
 const listOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : [])
 
@@ -25,25 +38,8 @@ export function createVoicePrintApi(client: ConsoleClient) {
       listOf<UserUtterance>(
         await client.get<unknown>(CONSOLE_PATHS.userUtterances(agentId), { meta: READ, cacheFor: 0 }),
       ),
-    add: (f: AddSpeakerBody) => {
-      const body: AddSpeakerBody = {
-        agentId: f.agentId,
-        audioId: f.audioId,
-        sourceName: f.sourceName,
-        introduce: f.introduce,
-      }
-      return client.post(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
-    },
-    edit: (f: EditSpeakerBody) => {
-      const body: EditSpeakerBody = {
-        id: f.id,
-        audioId: f.audioId,
-        sourceName: f.sourceName,
-        introduce: f.introduce,
-        createDate: f.createDate,
-      }
-      return client.put(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
-    },
+    add: (f: AddSpeakerBody) => client.post(CONSOLE_PATHS.voicePrint, only(f, ADD_FIELDS), { meta: WRITE }),
+    edit: (f: EditSpeakerBody) => client.put(CONSOLE_PATHS.voicePrint, only(f, EDIT_FIELDS), { meta: WRITE }),
     remove: (id: string) => client.delete(CONSOLE_PATHS.voicePrintDelete(id), { meta: WRITE }),
   }
 }
