@@ -6,7 +6,7 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
 import { ROUTES } from '@/routes'
 import { openPage } from '@/utils/navigate'
-import { errorText, failureText } from '@/utils/error-text'
+import { errorText, failureText } from '@/http/error-text'
 
 /** What one agent card shows. */
 export interface AgentCard {

@@ -7,7 +7,7 @@ import {
   type ProvisioningOutcome,
   type RunHandle,
 } from './context'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import {
   buildFrames,
   createFrameReader,

@@ -3,7 +3,7 @@ import { perPlatform } from '@/platform/per-platform'
 import type { HttpMethod, HttpRequest, HttpResponse } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
 import { removeKeyGroup } from '@/utils/session-keys'
-import { SHOP_REFRESHING_KEY } from '@/utils/shop-refresh-flag'
+import { SHOP_REFRESHING_KEY } from '@/app/shop-refresh-flag'
 import {
   SHOP_AUTH_PATHS,
   SHOP_CODES,

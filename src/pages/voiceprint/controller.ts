@@ -3,7 +3,7 @@ import type { AddSpeakerBody, EditSpeakerBody, SpeakerRecord, UserUtterance } fr
 import type { ConsoleClient } from '@/http/request'
 import type { Platform } from '@/platform'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
-import { errorText, failedBecause } from '@/utils/error-text'
+import { errorText, failedBecause } from '@/http/error-text'
 import { createDialogSubmit } from '@/utils/dialog-submit'
 import { createLatest } from '@/utils/latest'
 import { createVoicePrintApi } from './api'

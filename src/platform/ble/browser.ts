@@ -7,7 +7,7 @@ import {
   type BleDevice,
   type BleValueChange,
 } from './ble'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import { listeners } from '../listeners'
 import { createFoundDevices } from './found-devices'
 

@@ -2,7 +2,7 @@ import type { BleClientInterface, BleService as PluginService, ScanResult } from
 import { listeners } from '../listeners'
 import { createFoundDevices } from './found-devices'
 import type { NativeShellName } from '../native/shell'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import { messageOf } from '../native/plugin-errors'
 import { BLE_ERROR, BleError, characteristicProperties, type Ble, type BleDevice, type BleValueChange } from './ble'
 

@@ -10,7 +10,7 @@ import {
   type VoiceOption,
 } from '@/contracts/console'
 import type { AgentFunctionStore } from '@/stores/agentFunctions'
-import { errorText } from '@/utils/error-text'
+import { errorText } from '@/http/error-text'
 import { fetchPluginCatalogue, quietRead as quiet } from '../agent-record'
 
 /**

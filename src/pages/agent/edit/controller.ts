@@ -18,7 +18,7 @@ import { createModelPickers } from './pickers'
 import { createSamplePlayer } from './sample-player'
 import { ROUTES } from '@/routes'
 import { goBack, openPage } from '@/utils/navigate'
-import { errorText, failedBecause } from '@/utils/error-text'
+import { errorText, failedBecause } from '@/http/error-text'
 
 export const PROMPT_MAX = 2000
 

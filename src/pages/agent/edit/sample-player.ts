@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { VoiceOption } from '@/contracts/console'
 import type { Platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio/audio'
-import { errorText } from '@/utils/error-text'
+import { errorText } from '@/http/error-text'
 import { createLatest } from '@/utils/latest'
 import { sampleHeaders, sampleUrl } from './sample'
 

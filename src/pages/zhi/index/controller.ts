@@ -6,7 +6,7 @@ import type { ClonedVoice } from '@/contracts/voice'
 import { listClonedVoices } from '@/http/voice'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { createAgentList } from '@/components/agent-list'
-import { errorText, failureText } from '@/utils/error-text'
+import { errorText, failureText } from '@/http/error-text'
 import { createTimerSet } from '@/utils/timer-set'
 
 export { agentCard, type AgentCard } from '@/components/agent-list'
