@@ -91,6 +91,20 @@ describe('AnswerView', () => {
     expect(output!.firstChild).toBe(outputText)
   })
 
+  it('draws the answer final when streaming ends without new text (a cut, the silence limit, a stop)', async () => {
+    vi.useFakeTimers()
+    // the last row has no line end: while streaming it waits for one
+    const text = '表：\n\n' + table(3).trimEnd()
+    const w = view(text.slice(0, 20), true)
+    await nextTick()
+    await grow(w, text, 20)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(w.element.querySelectorAll('tbody tr').length).toBe(2)
+    await w.setProps({ streaming: false })
+    expect(w.element.querySelectorAll('tbody tr').length).toBe(3)
+    expect(drawn(w)).toBe(whole(text))
+  })
+
   it('draws a finished answer in one pass, and a replaced one at once', async () => {
     vi.useFakeTimers()
     const text = '<think>\n想一想\n\n再想想\n</think>\n\n' + table(200)
