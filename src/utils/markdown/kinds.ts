@@ -1,5 +1,6 @@
 import type { Token } from 'markdown-it'
 import { blocksToHtml, type AnswerBlock, type ShellBlock } from './blocks'
+import { TABLE_FRAME_CLASS } from './classes'
 import { codeKind } from './code'
 import { mathKind } from './math'
 import { THINK_CLOSE, THINK_OPEN } from './parser'
@@ -183,7 +184,7 @@ function tablePages(
  * A table stands in a frame of its own that scrolls sideways when the table is wider than the answer
  * (the pages of a long one in one frame, so that they scroll together under the head).
  */
-const TABLE_FRAME = { open: '<div class="answer-table">', close: '</div>\n' }
+const TABLE_FRAME = { open: `<div class="${TABLE_FRAME_CLASS}">`, close: '</div>\n' }
 
 function framed(ctx: RenderContext, blocks: AnswerBlock[] | undefined): AnswerBlock[] | undefined {
   if (!blocks || !checkedShell(ctx, TABLE_FRAME.open, TABLE_FRAME.close)) return undefined

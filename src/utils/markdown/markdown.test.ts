@@ -13,7 +13,11 @@ import { TEXT_RUN_LINES } from './blocks'
 import { SEGMENT_RUNS } from './code'
 import type { Highlighter } from './extensions'
 import { TABLE_PAGE_ROWS } from './kinds'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { createMarkdown } from './parser'
+import { FORMULA_CLASSES } from './classes'
+import { MAX_HTML_DEPTH } from './sanitize'
 
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 
@@ -101,6 +105,49 @@ describe('safe Markdown', () => {
     expect(cell.querySelector(':scope > p:last-child')!.textContent).toBe('后面')
     const think = dom(safeParse('<think>\n<div>没关\n\n第二段\n</think>\n\n答案'))
     expect(think.querySelector(':scope > p')!.textContent).toBe('答案')
+  })
+})
+
+describe('answers cannot wear the app or freeze the page', () => {
+  it("keep only the renderer's, the highlighter's and, inside a formula, the typesetter's classes", () => {
+    const el = dom(
+      safeParse(
+        '<div class="van-toast van-toast--middle answer-table">登录已过期</div>\n\n<span class="katex"><span class="van-popup mord">假的</span></span> <b class="hljs-keyword mord">粗</b>',
+      ),
+    )
+    expect([...el.querySelectorAll('[class]')].map((e) => e.className)).toEqual([
+      'answer-table',
+      'katex',
+      'mord',
+      'hljs-keyword',
+    ])
+    // everything the typesetter's styles name may be worn inside a formula
+    const css = readFileSync(resolve(process.cwd(), 'node_modules/katex/dist/katex.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/url\([^)]*\)/g, '')
+    const named = new Set([...css.matchAll(/\.([a-zA-Z_][\w-]*)/g)].map((m) => m[1]!))
+    expect([...named].filter((c) => !FORMULA_CLASSES.has(c))).toEqual([])
+  })
+
+  it('cut markup nested too deep before it is parsed, keeping its text', () => {
+    const el = dom(safeParse('<span>'.repeat(10_000) + '最深处' + '</span>'.repeat(10_000) + '之后'))
+    let depth = 0
+    for (let e = el.querySelector('span'); e; e = e.querySelector(':scope > span')) depth++
+    // (the paragraph around them is one of the levels)
+    expect(depth).toBe(MAX_HTML_DEPTH - 1)
+    expect(el.textContent!.trim()).toBe('最深处之后')
+  })
+
+  it.each([
+    ['a quotation', '>'.repeat(120) + ' 最深处的话\n\n后面', ['最深处的话', '后面']],
+    [
+      'a list',
+      Array.from({ length: 80 }, (_, i) => '  '.repeat(i) + `- 第${i}层`).join('\n'),
+      ['第0层', '第40层', '第79层'],
+    ],
+  ])('keep the text of %s nested deeper than the parser goes, flattened', (_n, text, parts) => {
+    const shown = dom(safeParse(text)).textContent!
+    for (const part of parts) expect(shown).toContain(part)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { MarkdownIt as Md, StateBlock, StateInline, Token } from 'markdown-it'
+import { MATH_SOURCE_CLASS } from './classes'
 
 /**
  * Formulas in answers: `$…$` and `\(…\)` in a line of text, `$$…$$` and `\[…\]` shown on their own.
@@ -159,8 +160,6 @@ export function closesMathBlock(text: string, from: number, to: number, open: st
   const close = BLOCK_DELIMITERS.find(([o]) => o === open)?.[1]
   return !!close && text.slice(from, to).trimEnd().endsWith(close)
 }
-
-export const MATH_SOURCE_CLASS = 'answer-math-source'
 
 export function mathSyntax(md: Md): void {
   // before the escape rule: "\(" would otherwise be an escaped bracket

@@ -1,13 +1,12 @@
 import type { AnswerBlock } from './blocks'
-import { closesMathBlock, MATH_SOURCE_CLASS, mathMeta } from './math-syntax'
+import { MATH_CLASS, MATH_SOURCE_CLASS } from './classes'
+import { closesMathBlock, mathMeta } from './math-syntax'
 import { htmlOf, parsedEnd, renderStatic, type BlockKind, type BlockStream, type RenderContext } from './streaming'
 
 /**
  * Formulas, typeset once they are complete and the typesetter is there. A formula that does not parse,
  * and one whose closing delimiter has not come, shows its source as text.
  */
-
-export const MATH_CLASS = 'answer-math'
 
 function typeset(ctx: RenderContext, tex: string, display: boolean): string | undefined {
   return ctx.extensions.typesetter?.()?.typeset(tex, display)

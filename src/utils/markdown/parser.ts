@@ -104,9 +104,33 @@ function fenceEnds(md: Md): void {
   })
 }
 
+/**
+ * Blocks nested this deep (a list counts two: the list and its item) are not nested further: the parser
+ * would drop what lies deeper, so from here on the lines are kept as the text of a paragraph.
+ */
+export const MAX_BLOCK_NESTING = 40
+
+function flattenDeepBlocks(md: Md): void {
+  md.block.ruler.before('table', 'flatten_deep', (state, startLine, endLine, silent) => {
+    if (silent || state.level < MAX_BLOCK_NESTING) return false
+    let next = startLine + 1
+    while (next < endLine && !state.isEmpty(next) && state.sCount[next]! >= state.blkIndent) next++
+    const open = state.push('paragraph_open', 'p', 1)
+    open.map = [startLine, next]
+    const inline = state.push('inline', '', 0)
+    inline.content = state.getLines(startLine, next, state.blkIndent, false).trim()
+    inline.map = [startLine, next]
+    inline.children = []
+    state.push('paragraph_close', 'p', -1)
+    state.line = next
+    return true
+  })
+}
+
 /** The Markdown parser of chat answers: raw HTML passes, line breaks stay, addresses become links, formulas are found. */
 export function createMarkdown(): Md {
   const md = new MarkdownIt({ html: true, breaks: true, linkify: true })
+  md.use(flattenDeepBlocks)
   md.use(thinkBlocks)
   md.use(mathSyntax)
   md.use(fenceEnds)

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { answerClassAllowed, FORMULA_ROOT_CLASSES } from './classes'
 
 /**
  * The sanitizer of answer HTML. Raw HTML in answers is allowed (the end notice is HTML), so every
@@ -132,16 +133,49 @@ function pictureAllowed(src: string, origins: ReadonlySet<string>): boolean {
 
 // -- formulas -------------------------------------------------------------------------------------
 
-/** The class of a typeset formula's outermost element. */
-const FORMULA_CLASS = 'katex'
 /** Drawings the typesetter makes (root signs, arrows, braces): kept only inside a formula. */
 const FORMULA_TAGS = new Set(['svg', 'path', 'line'])
 const FORMULA_ATTRS = ['viewbox', 'preserveaspectratio', 'd', 'stroke-width', 'x1', 'y1', 'x2', 'y2']
 
 /** Whether `node` is (inside) a typeset formula. (Walked by hand: a selector would cost a selector engine per document.) */
 function inFormula(node: Element): boolean {
-  for (let el: Element | null = node; el; el = el.parentElement) if (el.classList?.contains(FORMULA_CLASS)) return true
+  for (let el: Element | null = node; el; el = el.parentElement)
+    if (FORMULA_ROOT_CLASSES.some((root) => el.classList?.contains(root))) return true
   return false
+}
+
+// -- nesting --------------------------------------------------------------------------------------
+
+/**
+ * Elements nested deeper than this in one piece of HTML lose their tags (their text stays). Parsing
+ * markup nested thousands deep costs the parser time that grows with the square of the depth, before
+ * any cleaning can start, so the cut is made on the markup itself.
+ */
+export const MAX_HTML_DEPTH = 128
+
+/** A tag as HTML writes it, attribute values quoted or not; the group is the closing slash. */
+const TAG = /<(\/?)[a-zA-Z][^\s/>]*(?:\s+[^\s/>=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>/g
+const VOID_TAG = /^<\/?(?:area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr)\b/i
+
+/** `html` with the tags of elements deeper than `maxDepth` taken out. */
+export function cutDeepNesting(html: string, maxDepth = MAX_HTML_DEPTH): string {
+  // fewer tags than the depth allowed cannot nest too deep
+  let tags = 0
+  for (let at = html.indexOf('<'); at !== -1 && tags <= maxDepth; at = html.indexOf('<', at + 1)) tags++
+  if (tags <= maxDepth) return html
+  let depth = 0
+  let cut = 0
+  return html.replace(TAG, (tag, closing: string) => {
+    if (VOID_TAG.test(tag) || tag.endsWith('/>')) return tag
+    if (closing) {
+      if (cut > 0) return (cut--, '')
+      depth = Math.max(0, depth - 1)
+      return tag
+    }
+    if (depth >= maxDepth) return (cut++, '')
+    depth++
+    return tag
+  })
 }
 
 // -- the sanitizer --------------------------------------------------------------------------------
@@ -219,6 +253,13 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
       if (data.attrName === 'style') {
         data.attrValue = filterStyle(data.attrValue, inFormula(node))
         if (data.attrValue.trim() === '') data.keepAttr = false
+      } else if (data.attrName === 'class') {
+        const formula = inFormula(node)
+        data.attrValue = data.attrValue
+          .split(/\s+/)
+          .filter((name) => name && answerClassAllowed(name, formula))
+          .join(' ')
+        if (data.attrValue === '') data.keepAttr = false
       }
     })
     purify.addHook('afterSanitizeAttributes', (node) => {
@@ -278,7 +319,7 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
     clean(html, context = 'flow') {
       const key = context + '\u0000' + html
       if (recent.has(key)) return recent.get(key)
-      const clean = sanitizeIn(html, context)
+      const clean = sanitizeIn(cutDeepNesting(html), context)
       recent.set(key, clean)
       if (recent.size > RECENT_LIMIT) recent.delete(recent.keys().next().value as string)
       return clean
