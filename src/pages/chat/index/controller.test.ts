@@ -108,6 +108,17 @@ describe('sending', () => {
     expect(streamCalls().length).toBe(1)
   })
 
+  it('keeps the typed draft through a reload of the page, and lets it go once sent', () => {
+    const { page, platform, answer } = setup()
+    page.state.inputMessage = '还没写完的问题'
+    // the page made again on the same phone, as after a reload or an update of the app
+    const reloaded = createChatPage(platform)
+    expect(reloaded.state.inputMessage).toBe('还没写完的问题')
+    answer(fragment('好') + END)
+    reloaded.sendMessage()
+    expect(createChatPage(platform).state.inputMessage).toBe('')
+  })
+
   it('does not send a question of blanks (it would never be answered)', () => {
     const { page, state, streamCalls } = setup()
     ask(page, '   ')

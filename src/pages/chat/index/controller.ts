@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, reactive, readonly, ref } from 'vue'
+import { computed, markRaw, nextTick, reactive, readonly, ref, watch } from 'vue'
 import type { ConversationRecord, HistoryMessage, MessageFile } from '@/contracts/chat'
 import { HttpTransportError } from '@/platform/http/http'
 import type { Platform } from '@/platform'
@@ -35,6 +35,8 @@ export const END_NOTICE = {
 export const STOPPED_ANSWER = '已停止回答'
 export const NO_ANSWER_TOAST = '没有收到回答，请重试'
 export const CUT_ANSWER_TOAST = '回答中断了，可以点击重新生成'
+/** Stored key of the text in the input: it outlives a reload and an update of the app, and goes once sent. */
+export const DRAFT_KEY = 'chatDraft'
 
 /** One item of the message list. */
 export interface ChatMessage {
@@ -53,7 +55,7 @@ export function createChatState(platform: Platform) {
   const storedEvent = storage.get('messagesEvent')
   return reactive({
     messages: [] as ChatMessage[],
-    inputMessage: '',
+    inputMessage: storage.getString(DRAFT_KEY),
     conversation_id: '',
     /** The title in the bar: the open conversation's name, "新对话" for a new one. */
     content: NEW_CHAT_TITLE,
@@ -170,6 +172,12 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     current = send
     phase.value = !send ? 'idle' : send.got ? 'streaming' : 'waiting'
   }
+
+  const stopKeepingDraft = watch(
+    () => state.inputMessage,
+    (text) => (text ? storage.set(DRAFT_KEY, text) : storage.remove(DRAFT_KEY)),
+    { flush: 'sync' },
+  )
 
   const upload = createImageUpload(platform, state)
   const voice = createVoiceInput(platform, state, () => sendMessage(), { answering, inputLocked })
@@ -569,6 +577,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   /** The page is gone: its pictures with it. */
   function dispose(): void {
+    stopKeepingDraft()
     releasePicturesNotIn()
     upload.clear()
   }
