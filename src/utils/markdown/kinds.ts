@@ -3,6 +3,9 @@ import { blocksToHtml, type AnswerBlock, type ShellBlock } from './blocks'
 import { TABLE_FRAME_CLASS } from './classes'
 import { codeKind } from './code'
 import { mathKind } from './math'
+import { paragraphKind } from './paragraphs'
+import { listKind } from './lists'
+import { quoteKind } from './quotes'
 import { THINK_CLOSE, THINK_OPEN } from './parser'
 import {
   checkedShell,
@@ -398,4 +401,8 @@ export const shellKinds: Readonly<Record<string, BlockKind>> = {
   table_open: table,
   think,
   math_block: mathKind,
+  paragraph_open: paragraphKind,
+  bullet_list_open: listKind,
+  ordered_list_open: listKind,
+  blockquote_open: quoteKind,
 }

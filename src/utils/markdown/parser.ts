@@ -1,6 +1,7 @@
 import MarkdownIt from 'markdown-it'
 import type { MarkdownIt as Md, StateBlock } from 'markdown-it'
 import { mathSyntax } from './math-syntax'
+import { noteOpenInline, OPEN_INLINE } from './open-inline'
 
 export const THINK_OPEN = '<think>'
 export const THINK_CLOSE = '</think>'
@@ -127,10 +128,39 @@ function flattenDeepBlocks(md: Md): void {
   })
 }
 
+/** What the meta of a list item holds: whether its content was loose (blocks apart with a blank line between). */
+export interface ListItemMeta {
+  loose?: boolean
+}
+
+/**
+ * Marks each list item with whether its content was loose, which the parser knows only while it parses
+ * the item: with the item's lines, that tells whether a list is tight (see `listIsTight`).
+ */
+function listItemLooseness(md: Md): void {
+  const tokenize = md.block.tokenize.bind(md.block)
+  md.block.tokenize = (state, startLine, endLine) => {
+    const opener = state.tokens[state.tokens.length - 1]
+    tokenize(state, startLine, endLine)
+    if (opener?.type === 'list_item_open' && opener.map?.[0] === startLine && state.level === opener.level + 1)
+      opener.meta = { ...(opener.meta as ListItemMeta | null), loose: !state.tight } satisfies ListItemMeta
+  }
+}
+
+function openDelimiters(md: Md): void {
+  md.inline.ruler2.after('balance_pairs', 'open_delimiters', (state) => {
+    if (!(state.env as Record<string, unknown> | undefined)?.[OPEN_INLINE]) return false
+    if (state.delimiters.some((d) => d.open && d.end < 0)) noteOpenInline(state)
+    return false
+  })
+}
+
 /** The Markdown parser of chat answers: raw HTML passes, line breaks stay, addresses become links, formulas are found. */
 export function createMarkdown(): Md {
   const md = new MarkdownIt({ html: true, breaks: true, linkify: true })
   md.use(flattenDeepBlocks)
+  md.use(listItemLooseness)
+  md.use(openDelimiters)
   md.use(thinkBlocks)
   md.use(mathSyntax)
   md.use(fenceEnds)

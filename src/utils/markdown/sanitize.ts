@@ -180,10 +180,10 @@ export function cutDeepNesting(html: string, maxDepth = MAX_HTML_DEPTH): string 
 
 // -- the sanitizer --------------------------------------------------------------------------------
 
-/** Where a piece of HTML goes: ordinary flow, among a table's sections, or among its rows. */
-export type HtmlContext = 'flow' | 'table' | 'tbody'
+/** Where a piece of HTML goes: ordinary flow, inside a paragraph, among a table's sections, or among its rows. */
+export type HtmlContext = 'flow' | 'p' | 'table' | 'tbody'
 
-const WRAP: Record<Exclude<HtmlContext, 'flow'>, [string, string]> = {
+const WRAP: Record<'table' | 'tbody', [string, string]> = {
   table: ['<table>', '</table>'],
   tbody: ['<table><tbody>', '</tbody></table>'],
 }
@@ -191,6 +191,11 @@ const WRAP: Record<Exclude<HtmlContext, 'flow'>, [string, string]> = {
 export interface Sanitizer {
   /** Safe HTML for `html` placed in `context`; undefined when it does not stay inside that context. */
   clean(html: string, context?: HtmlContext): string | undefined
+  /**
+   * The end of a paragraph, `<p>` + `inline` + `</p>\n` cleaned: what stays inside the paragraph, and what
+   * the parser puts after it (the line end, with whatever markup left open carries over to it).
+   */
+  cleanParagraphEnd(inline: string): { inner: string; after: string } | undefined
 }
 
 export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
@@ -302,8 +307,23 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
     return root.innerHTML
   }
 
+  /** Inline HTML cleaned inside a paragraph; undefined when something in it would end the paragraph. */
+  function sanitizeInParagraph(html: string): string | undefined {
+    scratch ??= new DOMParser().parseFromString('', 'text/html')
+    const root = scratch.createElement('div')
+    root.innerHTML = `<p>${html}</p>`
+    if (!only(root, 'P')) return undefined
+    try {
+      inPlace.sanitize(root)
+    } catch {
+      return undefined
+    }
+    return only(root, 'P')?.innerHTML
+  }
+
   function sanitizeIn(html: string, context: HtmlContext): string | undefined {
     if (context === 'flow') return sanitizeFlow(html)
+    if (context === 'p') return sanitizeInParagraph(html)
     const body = tree.sanitize(WRAP[context][0] + html + WRAP[context][1]) as unknown as Element
     const table = only(body, 'TABLE')
     const holder = context === 'table' ? table : table && only(table, 'TBODY')
@@ -316,6 +336,20 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
   const RECENT_LIMIT = 128
 
   return {
+    cleanParagraphEnd(inline) {
+      scratch ??= new DOMParser().parseFromString('', 'text/html')
+      const root = scratch.createElement('div')
+      root.innerHTML = `<p>${cutDeepNesting(inline)}</p>\n`
+      try {
+        inPlace.sanitize(root)
+      } catch {
+        return undefined
+      }
+      const p = root.firstChild
+      if (p?.nodeName !== 'P') return undefined
+      // (read off the whole rather than taken out: taking nodes out costs more than writing them)
+      return { inner: (p as Element).innerHTML, after: root.innerHTML.slice((p as Element).outerHTML.length) }
+    },
     clean(html, context = 'flow') {
       const key = context + '\u0000' + html
       if (recent.has(key)) return recent.get(key)
