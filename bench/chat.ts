@@ -270,7 +270,7 @@ function instrument(): void {
     let ended = false
     // only what changed is looked at: reading the whole answer per change would be the bench's own cost
     const observer = new MutationObserver((records) => {
-      if (records.some((r) => inAnswer(r.target))) {
+      if (records.some((r) => inAnswer(r.target) && r.type !== 'attributes')) {
         totals.steps++
         console.timeStamp('chat-step')
       }
@@ -279,15 +279,26 @@ function instrument(): void {
       )
       if (!ended) return
       const answers = document.querySelectorAll('.answer-view')
-      // the notice ends the answer: it is in the answer's last element
-      if (!answers[answers.length - 1]?.lastElementChild?.textContent?.includes('仅供参考)')) return
+      const last = answers[answers.length - 1]
+      // the view marks the finished answer drawn whole (an earlier app: the notice, in the answer's last element)
+      if (
+        !last?.classList.contains('answer-view--whole') &&
+        !last?.lastElementChild?.textContent?.includes('仅供参考)')
+      )
+        return
       observer.disconnect()
       requestAnimationFrame(() => {
         console.timeStamp('chat-done')
         console.debug('chat-done')
       })
     })
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    })
   }
 }
 
