@@ -305,7 +305,7 @@ function instrument(): void {
 /** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping, and its copy controls, are left out. */
 function drawnHtml(view: Element): string {
   const copy = (view.querySelector('.answer-view__content') ?? view).cloneNode(true) as Element
-  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse())
+  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-lines, .answer-view__block')].reverse())
     wrapper.replaceWith(...wrapper.childNodes)
   for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML

@@ -20,9 +20,10 @@ export interface ShellBlock {
   readonly children: readonly AnswerBlock[]
   /**
    * Where the children go: ordinary flow, among a table's parts, or one after the other as they are,
-   * without runs of blocks (a code block's runs of lines, the pages of a table in its frame).
+   * without runs of blocks (a code block's runs of lines, the pages of a table in its frame), or as the
+   * pieces of a paragraph's text ('lines': a view may lay out the whole lines they make in runs).
    */
-  readonly context: 'flow' | 'table' | 'tbody' | 'plain'
+  readonly context: 'flow' | 'table' | 'tbody' | 'plain' | 'lines'
 }
 
 /**

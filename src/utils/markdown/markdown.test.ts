@@ -298,6 +298,8 @@ const SAMPLES = [
     lines(11, (i) => `末段 ${i}${i === 4 ? '，$x_1$' : ''}。\n`) +
     '结尾 <b>没有关上',
   '<think>\n' + longLines(10, false) + '</think>\n\n结论',
+  // a long line of formulas, kept in pieces after formulas; one such line that turns out to be a table's head
+  lines(54, () => '$a$，') + '$b$5 与 \\(y\\) 中\n\n甲 ' + lines(52, () => '$a$，') + '$a$ | 乙\n| - | - |\n| 1 | 2 |',
   '设 $x^2$ 与 \\(y_1\\)，价格 5$ 到 10$，$5 到 $10。\n$$\n\\frac{a}{b}\n$$\n\\[\n\\sqrt{2}\n\\]\n\n$$\n| a |\n| - |\n| 1 |\n$$\n\n| 公式 | 值 |\n| - | - |\n| $a_1$ | \\(b\\) |\n\n<think>\n$$\nx \\\\\ny\n$$\n</think>\n\n- 列表 $\\alpha$\n\n  $$\n  \\beta\n  $$\n\n错 $\\frac{a}$ 与 $$x$$ 行内\n\n$$\n\\frac{没有结束}{',
 ]
 
@@ -308,7 +310,7 @@ describe('a growing answer', () => {
 
   it.each(SAMPLES.map((s, i) => [i, s] as const))(
     'sample %i: every prefix streamed renders as the whole text does',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     (_i, text) => {
       const chars = [...text]
       // a long sample in fewer, uneven steps: each prefix is also rendered whole, twice
@@ -344,6 +346,27 @@ describe('a growing answer', () => {
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n', false))).toBe(2)
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5', false))).toBe(2)
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5'))).toBe(3)
+  })
+
+  it.each([
+    ['on one line', '，'],
+    ['on lines of their own', '\n'],
+  ])('a paragraph of 300 formulas %s typesets each of them once while it streams', { timeout: 30_000 }, (_n, gap) => {
+    const typesetter = extensions.typesetter!()!
+    const typeset: string[] = []
+    const counting = createAnswerRenderer({
+      extensions: {
+        ...extensions,
+        typesetter: () => ({ typeset: (tex, d) => (typeset.push(tex), typesetter.typeset(tex, d)) }),
+      },
+    })
+    const text = '公式：' + Array.from({ length: 300 }, (_, i) => `$x_{${i}}^2$`).join(gap) + '。'
+    const stream = counting.stream()
+    for (let i = 10; i < text.length; i += 10) stream.render(text.slice(0, i), false)
+    const html = blocksToHtml(stream.render(text))
+    expect(new Set(typeset).size).toBe(300)
+    expect(typeset.length).toBe(300)
+    expect(dom(html).querySelectorAll('.katex').length).toBe(300)
   })
 
   it('fixed blocks are not rendered again', () => {

@@ -20,7 +20,13 @@ import {
  * again. The pieces side by side are the paragraph as a whole render draws it.
  */
 
-export const PARAGRAPH_PIECE_LINES = 8
+export const PARAGRAPH_PIECE_LINES = 2
+/**
+ * A line longer than this is kept in pieces too, each ending after a formula and at least
+ * `FORMULA_PIECE_CHARS` long: a typeset formula is a lot of HTML to clean and draw.
+ */
+export const FORMULA_LINE_CHARS = 200
+export const FORMULA_PIECE_CHARS = 80
 
 /** Tags that cannot stand inside a paragraph: such a paragraph is drawn whole. */
 const BLOCK_TAG =
@@ -78,18 +84,33 @@ function linesFrom(text: string, from: number): number[] {
   return starts
 }
 
+/**
+ * The first offset in [from, to) right after what may close a formula ("$", or "\\)") and before a blank
+ * or a wide character (one that cannot change how the formula or the text after it reads); -1 if none.
+ */
+function formulaEnd(text: string, from: number, to: number): number {
+  for (let i = Math.max(from, 2); i < to; i++) {
+    const c = text.charCodeAt(i - 1)
+    if (c !== 0x24 && !(c === 0x29 && text.charCodeAt(i - 2) === 0x5c)) continue
+    const next = text.charCodeAt(i)
+    if (next === 0x20 || next >= 0x3000) return i
+  }
+  return -1
+}
+
 const isBlank = (c: number) => c === 32 || c === 9
 /** What the parser trims off a paragraph's text: blanks and line ends, not the other spaces (a full-width indent stays). */
 const isTrimmed = (c: number) => c === 32 || c === 9 || c === 10 || c === 13
 
 class ParagraphStream implements BlockStream {
-  /** The pieces drawn for good, and where the lines after them start. */
+  /** The pieces drawn for good, and where the text after them starts (a line start, or after a formula). */
   private pieces: AnswerBlock[] = []
   private openStart: number
-  /** The start of the last line tried as the end of a piece (and found open there): not tried again. */
+  /** The last offset tried as the end of a piece (and found open there): not tried again. */
   private triedAt = -1
   /** Formulas typeset in this paragraph, by their source: the open lines are drawn again and again. */
   private readonly formulas = new Map<string, string | undefined>()
+  private text = ''
 
   constructor(
     private readonly ctx: RenderContext,
@@ -101,15 +122,18 @@ class ParagraphStream implements BlockStream {
 
   update(text: string, final: boolean): { blocks: AnswerBlock[]; doneAt?: number } {
     const ctx = this.ctx
-    const lines = linesFrom(text, this.openStart)
+    this.text = text
+    // the lines from the one the open part starts in
+    const lineStart = text.lastIndexOf('\n', this.openStart - 1) + 1
+    const lines = linesFrom(text, lineStart)
     const complete = lines.length - 1
     const count = lines[complete]! < text.length ? lines.length : complete
     // how many of these lines are in the paragraph, as the parser sees them (the lines after a piece
     // continue a paragraph; the paragraph's first line starts one)
-    const first = this.openStart === this.start
+    const first = lineStart === this.start
     const shift = first ? 0 : 1
     const probe: Token[] = []
-    ctx.md.block.parse((first ? '' : 'x\n') + text.slice(this.openStart), ctx.md, {}, probe)
+    ctx.md.block.parse((first ? '' : 'x\n') + text.slice(lineStart), ctx.md, {}, probe)
     const head = probe[0]
     if (head?.type === 'heading_open' && (head.markup === '=' || head.markup === '-')) {
       // an underline made all of the paragraph a heading
@@ -120,32 +144,53 @@ class ParagraphStream implements BlockStream {
     // the first line turned into another kind of block: the answer is parsed again from here
     if (head?.type !== 'paragraph_open') return { blocks: [], doneAt: this.start }
     const inParagraph = Math.min(count, head.map![1] - shift)
+    if (inParagraph === 0) {
+      // the line a piece ends in left the paragraph (it turned out to be a table's head): pieces anew
+      this.pieces = []
+      this.openStart = this.start
+      this.triedAt = -1
+      return this.update(text, final)
+    }
+    const rest = inParagraph < count ? lines[inParagraph]! : text.length
 
     // a piece ends before a line that is in the paragraph for good: the line after that is there too
     // (a line can still turn out to be a table's head when the line after it comes)
-    let from = 0
+    let fromLine = 0
     const limit = Math.min(inParagraph, complete) - 2
-    for (let end = from + PARAGRAPH_PIECE_LINES; end <= limit; end++) {
+    for (let end = fromLine + PARAGRAPH_PIECE_LINES; end <= limit; end++) {
       if (lines[end]! <= this.triedAt) continue
       this.triedAt = lines[end]!
-      const piece = this.inline(text.slice(lines[from], lines[end]), lines[from] === this.start, false)
-      if (!piece.settled) continue
-      const html = this.ctx.sanitizer.clean(piece.html, 'p')
-      if (html === undefined) return this.whole(text, lines, inParagraph, count, complete, final)
-      this.pieces.push({ kind: 'html', html })
-      this.openStart = lines[end]!
-      from = end
+      if (!this.keep(text, lines[end]!)) continue
+      fromLine = end
       end += PARAGRAPH_PIECE_LINES - 1
     }
+    // a long line of formulas is kept in pieces too, each ending after a formula
+    const lastLine = text.lastIndexOf('\n', rest - 1) + 1
+    for (let at = Math.max(lastLine, this.openStart + FORMULA_PIECE_CHARS); rest - lastLine > FORMULA_LINE_CHARS;) {
+      const end = formulaEnd(text, Math.max(at, this.triedAt + 1), rest)
+      if (end === -1) break
+      this.triedAt = end
+      at = this.keep(text, end, true) ? end + FORMULA_PIECE_CHARS : end + 1
+    }
 
-    const rest = inParagraph < count ? lines[inParagraph]! : text.length
-    const lastLines = this.inline(text.slice(lines[from], rest), lines[from] === this.start, true)
+    const lastLines = this.inline(text.slice(this.openStart, rest), this.openStart, true)
     const last = this.ctx.sanitizer.cleanParagraphEnd(lastLines.html)
     if (!last) return this.whole(text, lines, inParagraph, count, complete, final)
     const children = this.pieces.concat({ kind: 'html', html: last.inner })
-    const blocks: AnswerBlock[] = [{ kind: 'shell', ...this.paragraph, context: 'plain', children }]
+    const blocks: AnswerBlock[] = [{ kind: 'shell', ...this.paragraph, context: 'lines', children }]
     if (last.after) blocks.push({ kind: 'html', html: last.after })
     return this.ended(text, blocks, lines, inParagraph, count, complete, final)
+  }
+
+  /** Keeps the text from the open part's start to `end` as a piece, if nothing in it is left open. */
+  private keep(text: string, end: number, afterFormula = false): boolean {
+    const piece = this.inline(text.slice(this.openStart, end), this.openStart, false)
+    if (!piece.settled || (afterFormula && piece.last !== 'math_inline')) return false
+    const html = this.ctx.sanitizer.clean(piece.html, 'p')
+    if (html === undefined) return false
+    this.pieces.push({ kind: 'html', html })
+    this.openStart = end
+    return true
   }
 
   /**
@@ -169,12 +214,18 @@ class ParagraphStream implements BlockStream {
     return { blocks: [...blocks, ...renderGrowing(this.ctx, text.slice(rest), final)] }
   }
 
-  /** The lines of `source` as the paragraph's inline HTML, not yet cleaned. */
-  private inline(source: string, first: boolean, last: boolean): { html: string; settled: boolean } {
+  /**
+   * The paragraph's text `source`, which starts at `from` in the answer, as inline HTML not yet cleaned,
+   * with the type of its last token.
+   */
+  private inline(source: string, from: number, last: boolean): { html: string; settled: boolean; last?: string } {
     const { md } = this.ctx
-    // the paragraph's text is trimmed; a line after a line break loses its leading blanks
+    // the paragraph's text is trimmed; a line after a line break loses its leading blanks (not a piece
+    // that starts after a formula)
+    const first = from === this.start
+    const atLineStart = first || this.text.charCodeAt(from - 1) === 10
     let at = 0
-    while (at < source.length && (first ? isTrimmed : isBlank)(source.charCodeAt(at))) at++
+    while (atLineStart && at < source.length && (first ? isTrimmed : isBlank)(source.charCodeAt(at))) at++
     let end = source.length
     while (last && end > at && isTrimmed(source.charCodeAt(end - 1))) end--
     const content = source.slice(at, end)
@@ -182,27 +233,31 @@ class ParagraphStream implements BlockStream {
     const env = { [OPEN_INLINE]: note, [FORMULA_MEMO]: this.formulas }
     const tokens = md.parseInline(content, env)
     const html = md.renderer.render(tokens, md.options, env)
-    return { html, settled: last || (!note.open && settled(tokens[0]?.children ?? [], content)) }
+    const children = tokens[0]?.children ?? []
+    return { html, settled: last || (!note.open && settled(children, content)), last: children.at(-1)?.type }
   }
 
-  /** A paragraph whose markup cannot stand in pieces, drawn whole. */
+  /** The paragraph drawn whole (its end could not be cleaned as a paragraph's end). */
   private whole(
     text: string,
     lines: readonly number[],
     inParagraph: number,
     count: number,
     complete: number,
+    final: boolean,
   ): { blocks: AnswerBlock[]; doneAt?: number } {
     const end = inParagraph < count ? lines[inParagraph]! : text.length
-    return this.ended(text, renderStatic(this.ctx, text.slice(this.start, end)), lines, inParagraph, count, complete)
+    const blocks = renderStatic(this.ctx, text.slice(this.start, end))
+    return this.ended(text, blocks, lines, inParagraph, count, complete, final)
   }
 }
 
 export const paragraphKind: BlockKind = {
   render: (at) => [htmlOf(at.ctx, at.group, at.env)],
   stream(at) {
-    // until its first line is complete, it may yet turn out to carry on the block before it ("2." in a list)
-    if (at.text.indexOf('\n', at.start) === -1) return undefined
+    // until its first line is complete, it may yet turn out to carry on a block before it ("2." in a
+    // list): it streams (and the blocks before it are kept) only once it is complete, or with nothing before it
+    if (at.group.start > 0 && at.text.indexOf('\n', at.start) === -1) return undefined
     const inline = at.group.tokens[1]
     if (!inline || BLOCK_TAG.test(inline.content)) return undefined
     const paragraph = checkedShell(at.ctx, PARAGRAPH.open, PARAGRAPH.close)
