@@ -14,6 +14,8 @@ let loaded: AnswerRenderer | undefined
 
 /** Counts the extensions that have arrived: answers drawn before one arrived draw again. */
 export const extensionsArrived = ref(0)
+/** The typesetter has arrived (its fonts are loaded as it is first drawn). */
+export const typesetterArrived = ref(false)
 
 /** After a failed load, the next try waits this long (an answer asks again with every frame it draws). */
 export const RETRY_AFTER_MS = 10_000
@@ -76,7 +78,8 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
           (step) => step(),
           () => {
             waiting.shift()
-            extensionsArrived.value++
+            // answers are drawn again once no other language waits: each drawing again costs a whole render
+            if (waiting.length === 0) extensionsArrived.value++
             next()
           },
         ),
@@ -85,6 +88,7 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
         waiting.shift()
         resting.add(language)
         setTimeout(() => resting.delete(language), RETRY_AFTER_MS)
+        if (waiting.length === 0) extensionsArrived.value++
         next()
       },
     )
@@ -116,7 +120,10 @@ const extensions: Extensions = {
           inTasks(
             m.WARM_UP_FORMULAS,
             ([tex, display]) => typesetter.typeset(tex, display),
-            () => resolve(typesetter),
+            () => {
+              typesetterArrived.value = true
+              resolve(typesetter)
+            },
           )
         }),
     ),
