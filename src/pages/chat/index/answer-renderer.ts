@@ -14,8 +14,6 @@ let loaded: AnswerRenderer | undefined
 
 /** Counts the extensions that have arrived: answers drawn before one arrived draw again. */
 export const extensionsArrived = ref(0)
-/** The typesetter has arrived (its fonts are loaded as it is first drawn). */
-export const typesetterArrived = ref(false)
 
 /** After a failed load, the next try waits this long (an answer asks again with every frame it draws). */
 export const RETRY_AFTER_MS = 10_000
@@ -120,10 +118,7 @@ const extensions: Extensions = {
           inTasks(
             m.WARM_UP_FORMULAS,
             ([tex, display]) => typesetter.typeset(tex, display),
-            () => {
-              typesetterArrived.value = true
-              resolve(typesetter)
-            },
+            () => resolve(typesetter),
           )
         }),
     ),
