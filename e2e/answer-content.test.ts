@@ -146,7 +146,8 @@ describe('answers with code, formulas and tables', () => {
       await last().getByText('甲').waitFor()
       if (end === 'stall') await page.clock.fastForward(31_000)
       await page.getByRole('button', { name: '重新生成' }).waitFor()
-      await expect.poll(() => last().locator('tbody tr').allTextContents(), { message: end }).toEqual(['甲1', '乙2'])
+      const rows = async () => (await last().locator('tbody tr').allTextContents()).map((r) => r.replace(/\s/g, ''))
+      await expect.poll(rows, { message: end }).toEqual(['甲1', '乙2'])
       expect(await last().getByText(NOTICE).count(), end).toBe(end === 'message_end' ? 1 : 0)
     }
 
