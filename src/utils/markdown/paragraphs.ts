@@ -102,6 +102,17 @@ const isBlank = (c: number) => c === 32 || c === 9
 /** What the parser trims off a paragraph's text: blanks and line ends, not the other spaces (a full-width indent stays). */
 const isTrimmed = (c: number) => c === 32 || c === 9 || c === 10 || c === 13
 
+/**
+ * The lines from the one the open part starts in: their starts, how many are in the paragraph, how many
+ * there are (the last may be unfinished), and how many of them are complete.
+ */
+interface Extent {
+  lines: readonly number[]
+  inParagraph: number
+  count: number
+  complete: number
+}
+
 class ParagraphStream implements BlockStream {
   /** The pieces drawn for good, and where the text after them starts (a line start, or after a formula). */
   private pieces: AnswerBlock[] = []
@@ -144,6 +155,7 @@ class ParagraphStream implements BlockStream {
     // the first line turned into another kind of block: the answer is parsed again from here
     if (head?.type !== 'paragraph_open') return { blocks: [], doneAt: this.start }
     const inParagraph = Math.min(count, head.map![1] - shift)
+    const extent: Extent = { lines, inParagraph, count, complete }
     if (inParagraph === 0) {
       // the line a piece ends in left the paragraph (it turned out to be a table's head): pieces anew
       this.pieces = []
@@ -175,11 +187,11 @@ class ParagraphStream implements BlockStream {
 
     const lastLines = this.inline(text.slice(this.openStart, rest), this.openStart, true)
     const last = this.ctx.sanitizer.cleanParagraphEnd(lastLines.html)
-    if (!last) return this.whole(text, lines, inParagraph, count, complete, final)
+    if (!last) return this.whole(text, extent, final)
     const children = this.pieces.concat({ kind: 'html', html: last.inner })
     const blocks: AnswerBlock[] = [{ kind: 'shell', ...this.paragraph, context: 'lines', children }]
     if (last.after) blocks.push({ kind: 'html', html: last.after })
-    return this.ended(text, blocks, lines, inParagraph, count, complete, final)
+    return this.ended(text, blocks, extent, final)
   }
 
   /** Keeps the text from the open part's start to `end` as a piece, if nothing in it is left open. */
@@ -200,10 +212,7 @@ class ParagraphStream implements BlockStream {
   private ended(
     text: string,
     blocks: AnswerBlock[],
-    lines: readonly number[],
-    inParagraph: number,
-    count: number,
-    complete: number,
+    { lines, inParagraph, count, complete }: Extent,
     final: boolean,
   ): { blocks: AnswerBlock[]; doneAt?: number } {
     if (inParagraph === count) return { blocks }
@@ -238,17 +247,9 @@ class ParagraphStream implements BlockStream {
   }
 
   /** The paragraph drawn whole (its end could not be cleaned as a paragraph's end). */
-  private whole(
-    text: string,
-    lines: readonly number[],
-    inParagraph: number,
-    count: number,
-    complete: number,
-    final: boolean,
-  ): { blocks: AnswerBlock[]; doneAt?: number } {
-    const end = inParagraph < count ? lines[inParagraph]! : text.length
-    const blocks = renderStatic(this.ctx, text.slice(this.start, end))
-    return this.ended(text, blocks, lines, inParagraph, count, complete, final)
+  private whole(text: string, extent: Extent, final: boolean): { blocks: AnswerBlock[]; doneAt?: number } {
+    const end = extent.inParagraph < extent.count ? extent.lines[extent.inParagraph]! : text.length
+    return this.ended(text, renderStatic(this.ctx, text.slice(this.start, end)), extent, final)
   }
 }
 
