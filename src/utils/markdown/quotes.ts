@@ -45,7 +45,7 @@ function contentOf(text: string, start: number, end: number): string | undefined
     const lineEnd = nl === -1 || nl >= end ? end : nl
     const c = quoteContent(text.slice(pos, lineEnd))
     if (c === undefined) return undefined
-    content += lineEnd < end || nl === end ? c + '\n' : c
+    content += lineEnd < end ? c + '\n' : c
     pos = lineEnd + 1
   }
   return content
