@@ -15,6 +15,8 @@ export const MATH_CLASS = 'answer-math'
 export const MATH_SOURCE_CLASS = 'answer-math-source'
 /** The frame a table scrolls sideways in. */
 export const TABLE_FRAME_CLASS = 'answer-table'
+/** The frame that holds the pages of a long list. */
+export const LIST_FRAME_CLASS = 'answer-list'
 /** The outermost element of a typeset formula: each formula's, and a display formula's around it. */
 export const FORMULA_ROOT_CLASSES = ['katex', 'katex-display'] as const
 
@@ -26,6 +28,7 @@ const RENDERER_CLASSES: ReadonlySet<string> = new Set([
   MATH_CLASS,
   MATH_SOURCE_CLASS,
   TABLE_FRAME_CLASS,
+  LIST_FRAME_CLASS,
 ])
 
 /** The highlighter's: "hljs", its scopes ("hljs-keyword") and their sub-scopes ("function_"). */

@@ -1,5 +1,6 @@
 import type { Token } from 'markdown-it'
 import type { AnswerBlock } from './blocks'
+import { LIST_FRAME_CLASS } from './classes'
 import { FORMULA_MEMO } from './math'
 import type { ListItemMeta } from './parser'
 import {
@@ -50,21 +51,60 @@ function listIsTight(tokens: readonly Token[], ranges: readonly [number, number]
   })
 }
 
-/** A list drawn as a shell around its items: the shell, and the tokens of each item. */
+/**
+ * A list of more items than this is drawn as pages of this many, each a list of its own that carries the
+ * numbering on, in one frame: a list growing item by item would otherwise be painted whole per item, and
+ * pages let the ones off screen go undrawn.
+ */
+export const LIST_PAGE_ITEMS = 50
+
+const LIST_FRAME = { open: `<div class="${LIST_FRAME_CLASS}">`, close: '</div>\n' }
+
+/** How a list is drawn: its kind and first number, and the tokens of each item. */
 interface ListParts {
-  shell: { open: string; close: string }
+  ordered: boolean
+  first: number
   items: Token[][]
 }
 
-function listParts(ctx: RenderContext, tokens: readonly Token[], env: Record<string, unknown>): ListParts | undefined {
-  const { renderer, options } = ctx.md
-  const shell = checkedShell(
-    ctx,
-    renderer.render([tokens[0]!], options, env),
-    renderer.render([tokens[tokens.length - 1]!], options, env),
-  )
-  if (!shell) return undefined
-  return { shell, items: itemRanges(tokens).map(([from, to]) => tokens.slice(from, to)) }
+function listParts(tokens: readonly Token[]): ListParts {
+  const open = tokens[0]!
+  const ordered = open.type === 'ordered_list_open'
+  return {
+    ordered,
+    first: ordered ? Number(open.attrGet('start') ?? 1) : 1,
+    items: itemRanges(tokens).map(([from, to]) => tokens.slice(from, to)),
+  }
+}
+
+/** The shell of the list (or of its page) whose first item is number `first`. */
+function listShellOf(ctx: RenderContext, ordered: boolean, first: number) {
+  if (!ordered) return checkedShell(ctx, '<ul>\n', '</ul>\n')
+  return checkedShell(ctx, first === 1 ? '<ol>\n' : `<ol start="${first}">\n`, '</ol>\n')
+}
+
+/**
+ * A list's blocks: one shell around its items, or the pages of a long one in their frame (the pages in
+ * `done` taken as they are); undefined when a shell does not stand as it is.
+ */
+function listBlocks(
+  ctx: RenderContext,
+  parts: Pick<ListParts, 'ordered' | 'first'>,
+  items: readonly AnswerBlock[],
+  done: readonly AnswerBlock[] = [],
+): AnswerBlock[] | undefined {
+  if (items.length <= LIST_PAGE_ITEMS) {
+    const shell = listShellOf(ctx, parts.ordered, parts.first)
+    return shell && [listShell(shell, [...items])]
+  }
+  const frame = checkedShell(ctx, LIST_FRAME.open, LIST_FRAME.close)
+  const pages = [...done]
+  for (let from = done.length * LIST_PAGE_ITEMS; from < items.length; from += LIST_PAGE_ITEMS) {
+    const shell = listShellOf(ctx, parts.ordered, parts.first + from)
+    if (!shell) return undefined
+    pages.push(listShell(shell, items.slice(from, from + LIST_PAGE_ITEMS)))
+  }
+  return frame && [{ kind: 'shell', ...frame, context: 'plain', children: pages }]
 }
 
 /** An item's cleaned HTML; `tight` (when given) shows or hides its paragraphs as the list's tightness has it. */
@@ -96,11 +136,13 @@ class ListStream implements BlockStream {
   /** How far the complete lines were looked at for items to keep. */
   private scanned = -1
   private readonly env: Record<string, unknown> = { [FORMULA_MEMO]: new Map() }
+  /** Full pages of kept items, drawn once for a tight list and once for a loose one. */
+  private readonly pages: [tight: AnswerBlock[], loose: AnswerBlock[]] = [[], []]
 
   constructor(
     private readonly ctx: RenderContext,
     private readonly start: number,
-    private readonly shell: { open: string; close: string },
+    private readonly parts: Pick<ListParts, 'ordered' | 'first'>,
     private readonly type: string,
     private readonly markup: string,
   ) {
@@ -125,7 +167,8 @@ class ListStream implements BlockStream {
     const tight = !this.loose && listIsTight(list.tokens, ranges, (line) => blankLine(tail, starts, line))
     const children = this.fixed.map((item) => this.drawn(item, tight))
     for (const [from, to] of ranges) children.push(this.block(list.tokens.slice(from, to), tight))
-    const blocks = [listShell(this.shell, children)]
+    const blocks = this.listBlocks(children, tight)
+    if (!blocks) return { blocks: [], doneAt: this.start }
     if (next) blocks.push(...renderGrowing(this.ctx, tail.slice(starts[next.start] ?? tail.length), final))
     return { blocks }
   }
@@ -148,8 +191,11 @@ class ListStream implements BlockStream {
     const keep = ended ? ranges.length : ranges.length - 1
     for (let k = 0; k < keep; k++) this.fixed.push({ tokens: list.tokens.slice(...ranges[k]!), drawn: [] })
     if (ended) {
-      const children = this.fixed.map((item) => this.drawn(item, !this.loose))
-      return { blocks: [listShell(this.shell, children)], doneAt: this.tailStart + starts[list.end]! }
+      const blocks = this.listBlocks(
+        this.fixed.map((item) => this.drawn(item, !this.loose)),
+        !this.loose,
+      )
+      return blocks ? { blocks, doneAt: this.tailStart + starts[list.end]! } : { blocks: [], doneAt: this.start }
     }
     if (keep > 0) this.tailStart += starts[list.tokens[ranges[keep]![0]]!.map![0]]!
     return undefined
@@ -158,6 +204,22 @@ class ListStream implements BlockStream {
   private isThisList(group: Group): boolean {
     const open = group.tokens[0]!
     return open.type === this.type && open.markup === this.markup && group.start === 0
+  }
+
+  /** The list's blocks for these items; the pages of kept items drawn once. */
+  private listBlocks(items: AnswerBlock[], tight: boolean): AnswerBlock[] | undefined {
+    const done = this.pages[tight ? 0 : 1]
+    const blocks = listBlocks(this.ctx, this.parts, items, done)
+    const frame = blocks?.[0]
+    // a page is done once its items are all kept and more follow it
+    if (frame?.kind === 'shell' && items.length > LIST_PAGE_ITEMS) {
+      const full = Math.min(
+        Math.floor(this.fixed.length / LIST_PAGE_ITEMS),
+        Math.floor((items.length - 1) / LIST_PAGE_ITEMS),
+      )
+      done.push(...frame.children.slice(done.length, full))
+    }
+    return blocks
   }
 
   private drawn(item: FixedItem, tight: boolean): AnswerBlock {
@@ -184,18 +246,14 @@ function blankLine(text: string, starts: readonly number[], line: number): boole
 
 export const listKind: BlockKind = {
   render(at) {
-    const parts = listParts(at.ctx, at.group.tokens, at.env)
-    if (!parts) return [htmlOf(at.ctx, at.group, at.env)]
-    return [
-      listShell(
-        parts.shell,
-        parts.items.map((item) => ({ kind: 'html', html: itemHtml(at.ctx, item, at.env) })),
-      ),
-    ]
+    const parts = listParts(at.group.tokens)
+    const items = parts.items.map((item): AnswerBlock => ({ kind: 'html', html: itemHtml(at.ctx, item, at.env) }))
+    return listBlocks(at.ctx, parts, items) ?? [htmlOf(at.ctx, at.group, at.env)]
   },
   stream(at) {
     const open = at.group.tokens[0]!
-    const parts = listParts(at.ctx, at.group.tokens, at.env)
-    return parts && new ListStream(at.ctx, at.start, parts.shell, open.type, open.markup)
+    const parts = listParts(at.group.tokens)
+    if (!listShellOf(at.ctx, parts.ordered, parts.first)) return undefined
+    return new ListStream(at.ctx, at.start, parts, open.type, open.markup)
   },
 }

@@ -13,6 +13,7 @@ import { TEXT_RUN_LINES } from './blocks'
 import { SEGMENT_RUNS } from './code'
 import type { Highlighter } from './extensions'
 import { TABLE_PAGE_ROWS } from './kinds'
+import { LIST_PAGE_ITEMS } from './lists'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createMarkdown } from './parser'
@@ -337,6 +338,29 @@ describe('a growing answer', () => {
     expect(widths[0]!.reduce((n, w) => n + parseInt(w!, 10), 0)).toBe(100)
     expect(dom(renderer.html(longTable(TABLE_PAGE_ROWS))).querySelectorAll('table').length).toBe(1)
   })
+
+  it(
+    'draws a long list as pages that carry its numbering on, and streams it so, loose or tight',
+    { timeout: 60_000 },
+    () => {
+      const items = LIST_PAGE_ITEMS + 12
+      const el = dom(renderer.html(lines(items, (i) => `${i + 3}. 第 ${i} 项\n`)))
+      const pages = [...el.querySelectorAll(':scope > .answer-list > ol')]
+      expect(pages.map((p) => [p.getAttribute('start'), p.children.length])).toEqual([
+        ['3', LIST_PAGE_ITEMS],
+        [String(LIST_PAGE_ITEMS + 3), 12],
+      ])
+      // a blank line late in the list makes all of it loose, its kept pages too
+      const text = lines(items, (i) => `- 项 **${i}**\n${i === LIST_PAGE_ITEMS + 5 ? '\n' : ''}`) + '\n完'
+      const stream = renderer.stream()
+      for (let i = 29; i < text.length + 29; i += 29) {
+        const src = text.slice(0, i)
+        expect(blocksToHtml(stream.render(src, false))).toBe(blocksToHtml(renderer.stream().render(src, false)))
+      }
+      expect(blocksToHtml(stream.render(text))).toBe(renderer.html(text))
+      expect(dom(renderer.html(text)).querySelectorAll('.answer-list > ul > li > p').length).toBe(items)
+    },
+  )
 
   it('while streaming, a table row joins the table once its line is complete; the finished answer shows it at once', () => {
     const stream = renderer.stream()
