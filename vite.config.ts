@@ -2,14 +2,23 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs'
+import { cpSync, existsSync, createReadStream, readFileSync, statSync } from 'node:fs'
 import { resolve, normalize, extname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readSettings } from './src/settings'
-import { contentSecurityPolicy } from './src/app/csp'
-import { THEME_COLOUR, webManifest } from './src/app/web-manifest'
-import { appNameFrom } from './scripts/native-shells/identity'
+import { readSettings } from './src/settings.ts'
+import { contentSecurityPolicy, headerPolicy } from './src/app/csp.ts'
+import {
+  addressRecord,
+  describeAddressProblem,
+  SERVICE_ADDRESS_RECORD,
+  webAddressProblems,
+} from './src/app/service-addresses.ts'
+import { webManifest } from './src/app/web-manifest.ts'
+import { BAR_COLOURS } from './src/theme/colours.ts'
+import { appNameFrom } from './scripts/native-shells/identity.ts'
+import { fontFiles } from './scripts/vite/font-files.ts'
+import { vantResolverImports } from './scripts/vite/prebundle.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'static')
@@ -52,7 +61,7 @@ function staticFolder(): Plugin {
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The page's title is the app's name (VITE_APP_NAME) and its bar colour the manifest's, as when installed. */
+/** The page's title is the app's name (VITE_APP_NAME) and its bar colours the top bars' of each theme, as when installed. */
 function appIdentity(): Plugin {
   let name = ''
   return {
@@ -63,7 +72,10 @@ function appIdentity(): Plugin {
     transformIndexHtml: (html) =>
       html
         .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
-        .replace(/(<meta name="theme-color" content=")[^"]*"/, `$1${THEME_COLOUR}"`),
+        .replace(
+          /(<meta name="theme-color" media="\(prefers-color-scheme: (light|dark)\)" content=")[^"]*"/g,
+          (_m, head: string, theme: 'light' | 'dark') => `${head}${BAR_COLOURS[theme]}"`,
+        ),
   }
 }
 
@@ -116,18 +128,61 @@ function securityPolicy(): Plugin {
   }
 }
 
+/** The build records its address settings beside index.html: the shells' sync and check refuse a build unfit for a phone. */
+function serviceAddressRecord(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'service-address-record',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>
+    },
+    generateBundle() {
+      const source = JSON.stringify(addressRecord(readSettings(env)), null, 2) + '\n'
+      this.emitFile({ type: 'asset', fileName: SERVICE_ADDRESS_RECORD, source })
+    },
+  }
+}
+
 /**
- * Font faces keep only the fonts built into the stylesheet: Vant's icon font names a third-party
- * address as a fallback, which the phone would otherwise fetch.
+ * What a web build is for: service addresses over https: (or on this machine), real hardware unless the
+ * simulated devices are asked for by name, and then it says so.
  */
-const bundledFontsOnly = {
-  postcssPlugin: 'bundled-fonts-only',
-  Declaration(decl: { prop: string; value: string; parent?: { type?: string; name?: string } }) {
-    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return
-    const sources = decl.value.match(/url\([^)]*\)(\s*format\([^)]*\))?/g) ?? []
-    const bundled = sources.filter((s) => /^url\(\s*["']?data:/.test(s))
-    if (bundled.length > 0 && bundled.length < sources.length) decl.value = bundled.join(',')
-  },
+function deploymentSettings(): Plugin {
+  let simulated = false
+  return {
+    name: 'deployment-settings',
+    apply: 'build',
+    configResolved(config) {
+      const settings = readSettings(config.env as Record<string, string>)
+      const problems = webAddressProblems(settings).map(describeAddressProblem)
+      if (problems.length > 0)
+        throw new Error(
+          `A web build reaches its services over https: (or this machine, or the device's own access point):\n  ${problems.join('\n  ')}`,
+        )
+      simulated = settings.hardware === 'simulated'
+    },
+    buildStart() {
+      if (simulated)
+        this.warn('VITE_HARDWARE=simulated: this build carries the simulated devices, their codes and Wi-Fi passwords')
+    },
+  }
+}
+
+/** `vite preview` serves the build with the headers a deployment sends: its policy, framing refused. */
+function previewHeaders(): Plugin {
+  return {
+    name: 'preview-headers',
+    configurePreviewServer(server) {
+      const page = resolve(server.config.root, server.config.build.outDir, 'index.html')
+      const policy = existsSync(page) ? headerPolicy(readFileSync(page, 'utf8')) : undefined
+      if (!policy) return
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('Content-Security-Policy', policy)
+        next()
+      })
+    },
+  }
 }
 
 /** 750rpx is the screen width, capped on wide screens (see --rpx in the app root). */
@@ -143,16 +198,22 @@ const rpxUnits = {
 export default defineConfig({
   base: './',
   plugins: [
+    fontFiles(),
     vue(),
     // tests load only some components, and would write a declarations file that lists only those
     Components({ resolvers: [VantResolver()], dts: process.env.VITEST ? false : 'components.d.ts' }),
     staticFolder(),
     securityPolicy(),
+    serviceAddressRecord(),
+    deploymentSettings(),
+    previewHeaders(),
     appIdentity(),
     installableApp(),
   ],
   resolve: { alias: { '@': resolve(root, 'src') } },
-  css: { postcss: { plugins: [rpxUnits, bundledFontsOnly] } },
+  css: { postcss: { plugins: [rpxUnits] } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, host: process.env.APP_HOST ?? 'localhost' },
+  // a first visit to a page never makes the dev server reload it (see scripts/vite/prebundle.ts)
+  optimizeDeps: { include: vantResolverImports(root) },
   build: { target: 'es2020', chunkSizeWarningLimit: 900 },
 })

@@ -4,8 +4,8 @@
 // entry page. Prints, per page, the time from navigation to the text input on screen (median and spread
 // over the runs) and the JS and CSS fetched before it (KB after gzip).
 //
-// Goals: the chat page's input on screen within 1.5× the blank page's time, with at most 130 KB gzip
-// of JS and CSS fetched before it.
+// Goals: the chat page's input on screen within 1.2× the blank page's time, with at most 100 KB gzip
+// of JS and CSS fetched before it; "met" only when both hold.
 //
 // Run: npm run bench:startup         (BENCH_RUNS=n sets the runs per page, 9 by default; BENCH_APP_ROOT=dir
 //                                     measures another checkout of the app, such as an earlier commit)
@@ -22,8 +22,8 @@ import { CHROMIUM_FLAGS, findChromium, PHONE_CONTEXT } from '../e2e/fixtures/chr
 const CPU_SLOWDOWN = 4
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const INPUT = 'input[placeholder="给Nivo发消息"]'
-const GOAL_RATIO = 1.5
-const GOAL_KB = 130
+const GOAL_RATIO = 1.2
+const GOAL_KB = 100
 
 const here = resolve(import.meta.dirname, '..')
 const root = resolve(process.env.BENCH_APP_ROOT ?? here)
@@ -205,12 +205,13 @@ async function main(): Promise<void> {
   console.log('\n  chat page files before its input:')
   for (const [f, kb] of appKb.each.sort((a, b) => b[1] - a[1])) console.log(`    ${kb.toFixed(1).padStart(6)} KB  ${f}`)
   const ratio = appMs / blankMs
+  const timeMet = ratio <= GOAL_RATIO
+  const sizeMet = appKb.total <= GOAL_KB
+  console.log(`\n  chat page / blank page: ×${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}): ${timeMet ? 'met' : 'NOT met'}`)
   console.log(
-    `\n  chat page / blank page: ×${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    `  JS + CSS before the input: ${appKb.total.toFixed(1)} KB (goal ≤ ${GOAL_KB}): ${sizeMet ? 'met' : 'NOT met'}`,
   )
-  console.log(
-    `  JS + CSS before the input: ${appKb.total.toFixed(1)} KB (goal ≤ ${GOAL_KB}): ${appKb.total <= GOAL_KB ? 'met' : 'NOT met'}`,
-  )
+  console.log(`  start-up goals: ${timeMet && sizeMet ? 'met' : 'NOT met'}`)
 }
 
 main().catch((e: unknown) => {

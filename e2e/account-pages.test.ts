@@ -63,6 +63,21 @@ describe('me tab', () => {
   })
 })
 
+describe('policy pages', () => {
+  it("the collection and permission tables fit the phone's width: neither they nor the page scroll sideways", async () => {
+    for (const path of ['pages/policies/collection', 'pages/policies/permissions']) {
+      const phone = await openPhone()
+      await phone.open(path)
+      const tables = phone.page.locator(`[data-page="${path}"] .policy-table`)
+      await tables.first().waitFor()
+      const overflow = await tables.evaluateAll((els) => els.map((e) => e.scrollWidth - e.clientWidth))
+      expect([path, overflow.length > 0 && overflow.every((px) => px <= 0)]).toEqual([path, true])
+      expect(await phone.page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
+      await phone.close()
+    }
+  })
+})
+
 describe('account deletion', () => {
   it('"取消" keeps the account; "确定" deletes it, leaves the SMS login alone, nothing of the user stored and the old console token refused', async () => {
     const phone = await openSignedInPhone({

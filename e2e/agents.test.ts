@@ -59,6 +59,42 @@ describe('assistant tab', () => {
   })
 })
 
+describe('assistant tab swipe', () => {
+  it('a swipe holds while the reload on return lands under the finger; the new list shows once it lifts', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await phone.open('pages/zhi/index')
+    const tab = home(page)
+    const card = tab.getByRole('button', { name: '英语陪练', exact: true })
+    await card.waitFor()
+    const box = (await card.boundingBox())!
+    const y = box.y + box.height / 2
+    const hooks: DragHooks = {
+      // the app comes back to the foreground mid-swipe, and the list reloads: an agent was added elsewhere
+      midway: () =>
+        leaveAndReturn(page, async () => {
+          await fetch(phone.services.console + '/agent', {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${phone.keys.token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ agentName: '网页上建的' }),
+          })
+        }),
+      whileHeld: async () => {
+        await expect.poll(() => phone.consoleLines.filter((l) => l.startsWith('response')).length).toBeGreaterThan(1)
+        expect(await tab.getByRole('button', { name: '网页上建的', exact: true }).count()).toBe(0)
+      },
+    }
+    await drag(page, { x: box.x + box.width - 20, y }, { x: box.x + box.width - 220, y }, hooks)
+    await tab.getByRole('button', { name: '网页上建的', exact: true }).waitFor()
+    const cell = tab
+      .locator('.van-swipe-cell')
+      .filter({ has: page.getByRole('button', { name: '英语陪练', exact: true }) })
+    await cell.getByRole('button', { name: '删除' }).click()
+    await page.getByText('确定要删除智能体"英语陪练"吗？').waitFor()
+    await phone.close()
+  })
+})
+
 describe('assistant tab on return', () => {
   it('reloads the agents when the app comes back to the foreground', async () => {
     const phone = await openSignedInPhone()
@@ -196,6 +232,37 @@ describe('tools page', () => {
     await expect
       .poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent())
       .toContain('已选3个')
+    await phone.close()
+  })
+})
+
+describe('tools page after a reload', () => {
+  it('loads its agent from its address; its back leads to that agent, where the edits are saved', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await openAgent(phone, '小智管家')
+    const agentId = (await storedValue(page, 'agentId')) as string
+    await agentPage(page).getByText('编辑功能').click()
+    const tools = page.locator('[data-page="pages/agent/tools"]')
+    await tools.getByText('内置插件').waitFor()
+    // the dev server reloads: the page stack is gone, the address stays
+    await page.reload()
+    await tools.getByRole('tab', { name: '已选' }).click()
+    await tools.getByRole('button', { name: '移除天气查询' }).click()
+    await tools.getByRole('button', { name: '返回' }).click()
+    await expect
+      .poll(() => agentPage(page).locator('.van-cell', { hasText: '编辑功能' }).textContent())
+      .toContain('已选1个')
+    await agentPage(page).getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor()
+    // the agent page was alone too: its save leads to the agents' tab
+    await home(page).getByRole('button', { name: '小智管家', exact: true }).waitFor()
+    const saved = await consoleGet<{ functions: { pluginId: string }[] }>(
+      phone.services.console,
+      phone.keys.token,
+      `/agent/${agentId}`,
+    )
+    expect(saved.functions.map((f) => f.pluginId)).toEqual(['SYSTEM_PLUGIN_NEWS'])
     await phone.close()
   })
 })

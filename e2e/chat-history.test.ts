@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, type Phone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
+import { drag } from './fixtures/touch'
 
 afterAll(closeBrowser)
 
@@ -68,6 +69,37 @@ describe('device chat history', () => {
     await phone.close()
   })
 
+  it('a further page that fails says so at the end and loads on "重试"; a failed refresh keeps the list', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await openChatHistory(phone, '小智管家')
+    await expect.poll(() => cards(page).count()).toBe(10)
+    const fault = (body: object) =>
+      fetch(`${phone.services.console}/__test/fault`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', times: 1, kind: 'status', status: 502, ...body }),
+      })
+    const agentId = new URL(page.url()).hash.match(/agentId=(\w+)/)![1]!
+    await fault({ path: `/agent/${agentId}/sessions` })
+    await scrollToEnd(page)
+    await agentPage(page).locator('.chat-history__foot').getByText('加载失败').waitFor()
+    const retry = agentPage(page).locator('.chat-history__foot').getByRole('button', { name: '重试' })
+    await retry.click()
+    await expect.poll(() => cards(page).count()).toBe(20)
+    expect(await retry.count()).toBe(0)
+
+    await fault({ path: `/agent/${agentId}/sessions` })
+    await agentPage(page)
+      .locator('.agent-page__area')
+      .evaluate((el) => el.scrollTo({ top: 0 }))
+    const box = (await cards(page).first().boundingBox())!
+    await drag(page, { x: box.x + 100, y: box.y + 10 }, { x: box.x + 100, y: box.y + 310 })
+    await expect.poll(() => agentPage(page).locator('.van-pull-refresh__head').textContent()).toBe('')
+    expect(await cards(page).count()).toBe(20)
+    await phone.close()
+  })
+
   it('an agent with exactly ten sessions ends after the empty next page; one with none shows the empty state', async () => {
     const phone = await openSignedInPhone()
     const { page } = phone
@@ -119,10 +151,10 @@ describe('device chat history', () => {
     await phone.close()
   })
 
-  it('the detail page without an agent id says "页面参数错误" and shows nothing', async () => {
+  it('the detail page without an agent id says "页面参数错误", and keeps saying it, and shows nothing', async () => {
     const phone = await openSignedInPhone()
     await phone.open('pages/chat-history/detail?sessionId=abc')
-    await phone.page.getByText('页面参数错误').waitFor()
+    await detailPage(phone.page).getByRole('alert').getByText('页面参数错误').waitFor()
     expect(await detailPage(phone.page).locator('.message').count()).toBe(0)
     await phone.close()
   })

@@ -273,6 +273,20 @@ describe('chat page', () => {
     await phone.close()
   })
 
+  it("shows the image host's logo on the empty page, and the app's own when the host cannot be reached", async () => {
+    for (const hostDown of [false, true]) {
+      const phone = await openPhone()
+      if (hostDown) await phone.context.route(`${phone.services.images}/**`, (r) => r.abort())
+      await phone.open()
+      const logo = phone.page.locator('.chat-empty__logo')
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      const src = await logo.evaluate((img: HTMLImageElement) => img.currentSrc)
+      if (hostDown) expect(src).toBe(new URL('static/images/logo.png', phone.appUrl).href)
+      else expect(src).toBe(`${phone.services.images}/img/static/logo.png`)
+      await phone.close()
+    }
+  })
+
   it('sends a signed-out user to the sign-in page', async () => {
     const phone = await openPhone()
     const { page } = phone

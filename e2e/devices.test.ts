@@ -175,16 +175,49 @@ describe('devices', () => {
     await phone.close()
   })
 
+  it('the floating "+" never covers the last card: the list scrolls clear of it', async () => {
+    const { phone, page } = await openFirstAgent()
+    const agentPage = await openDeviceTab(page)
+    const area = agentPage.locator('.agent-page__area')
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const rect = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
+    const bubble = await rect(agentPage.getByRole('button', { name: '绑定设备' }))
+    const last = await rect(agentPage.locator('.device-card').last())
+    expect(last.bottom).toBeLessThanOrEqual(bubble.top)
+    await phone.close()
+  })
+
   it('scans once the user turns Bluetooth on in the system settings and comes back', async () => {
     const { phone, page } = await openFirstAgent()
     const agentPage = await openDeviceTab(page)
     await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
     await agentPage.getByRole('button', { name: '绑定设备' }).click()
     const setup = page.locator('[data-page="pages/device-config/device-config"]')
-    await page.getByText('蓝牙未开启').waitFor()
-    await setup.getByText('正在扫描设备...').waitFor()
+    await page.getByText('蓝牙未开启').first().waitFor()
+    await setup.getByText('请打开手机蓝牙，打开后将自动搜索设备').waitFor()
     await leaveAndReturn(page, () => page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(true)))
     await advanceUntilVisible(page, setup.getByText(free.name, { exact: true }))
+    await phone.close()
+  })
+
+  it('follows Bluetooth switched off and on from the quick settings while the setup page is shown', async () => {
+    const { phone, page } = await openFirstAgent()
+    const agentPage = await openDeviceTab(page)
+    await agentPage.getByRole('button', { name: '绑定设备' }).click()
+    const setup = page.locator('[data-page="pages/device-config/device-config"]')
+    const row = setup.getByText(free.name, { exact: true })
+    await advanceUntilVisible(page, row)
+    // off: the devices found can no longer be reached, so none stays listed
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
+    await setup.getByText('请打开手机蓝牙，打开后将自动搜索设备').waitFor()
+    await expect.poll(() => row.count()).toBe(0)
+    // on again, without leaving the app: the scan starts by itself
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(true))
+    await advanceUntilVisible(page, row)
+    // off, then on through the system's own dialog the page offers
+    await page.evaluate(() => window.__simulatedHardware!.ble.setAdapterAvailable(false))
+    await setup.getByRole('button', { name: '打开蓝牙' }).click()
+    await advanceUntilVisible(page, row)
     await phone.close()
   })
 
@@ -200,6 +233,21 @@ describe('devices', () => {
     await popup.getByRole('button', { name: '确定配置' }).click()
     await advanceUntilVisible(page, page.getByText('WiFi密码错误，请检查后重试'))
     expect(await popup.getByText('配置WiFi', { exact: true }).isVisible()).toBe(true)
+    // the error toast is as wide as its text on one line, up to its widest (70% of the screen): no narrow column
+    const toastText = await page
+      .locator('.van-toast__text', { hasText: 'WiFi密码错误，请检查后重试' })
+      .evaluate((el) => {
+        const probe = document.createElement('span')
+        probe.style.cssText = `position:absolute;white-space:nowrap;font:${getComputedStyle(el).font}`
+        probe.textContent = el.textContent
+        document.body.append(probe)
+        const oneLine = probe.getBoundingClientRect().width
+        probe.remove()
+        const box = el.parentElement!
+        const padding = parseFloat(getComputedStyle(box).paddingLeft) + parseFloat(getComputedStyle(box).paddingRight)
+        return { width: el.getBoundingClientRect().width, wanted: Math.min(oneLine, innerWidth * 0.7 - padding) }
+      })
+    expect(toastText.width).toBeGreaterThanOrEqual(toastText.wanted - 1)
 
     await popup.getByPlaceholder('请输入WiFi密码').fill('home12345')
     await popup.getByRole('button', { name: '确定配置' }).click()

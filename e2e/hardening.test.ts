@@ -16,16 +16,47 @@ describe('the built app in the browser', () => {
     expect(await dashboard.evaluate(() => document.referrer)).toBe('')
 
     const refused = await page.evaluate(async () => {
-      const violation = new Promise<string>((resolve) =>
-        document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true }),
-      )
+      const violations: string[] = []
+      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective))
       const sent = await fetch('https://elsewhere.example/collect').then(
         () => 'sent',
         () => 'blocked',
       )
-      return [sent, await violation]
+      // a picture elsewhere would carry what the page puts in its address
+      const picture = await new Promise<string>((resolve) => {
+        const img = new Image()
+        img.onload = () => resolve('loaded')
+        img.onerror = () => resolve('blocked')
+        img.src = 'https://elsewhere.example/pixel.png?q=secret'
+      })
+      // the reports arrive as events of their own, after the refusals
+      // (each policy reports: the page's own and the header's)
+      for (let i = 0; i < 100 && new Set(violations).size < 2; i++) await new Promise((r) => setTimeout(r, 20))
+      return [sent, picture, [...new Set(violations)].sort()]
     })
-    expect(refused).toEqual(['blocked', 'connect-src'])
+    expect(refused).toEqual(['blocked', 'blocked', ['connect-src', 'img-src']])
+    await phone.close()
+  })
+
+  it('will not be shown inside another site', async () => {
+    const phone = await openPhone()
+    const { page } = phone
+    await page.goto(`${phone.services.images}/web/user-agreement.html`)
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe')
+      frame.src = url
+      document.body.append(frame)
+    }, phone.appUrl)
+    await expect
+      .poll(
+        () =>
+          page
+            .frames()
+            .find((f) => f !== page.mainFrame())
+            ?.url(),
+        { timeout: 15_000 },
+      )
+      .toMatch(/^chrome-error:/)
     await phone.close()
   })
 })

@@ -1,15 +1,13 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
-import { createServer } from 'vite'
 import { resolve } from 'node:path'
-import { readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { closeBrowser, leaveAndReturn, openPhone } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
 import { deployCopy, workerReady } from './fixtures/deployment'
-import { appEnvFor } from '../services/standins'
+import { startDevServer } from './fixtures/dev-server'
 
 afterAll(closeBrowser)
 
-const root = resolve(import.meta.dirname, '..')
 const INPUT = '给Nivo发消息'
 
 interface ManifestIcon {
@@ -170,36 +168,20 @@ describe('the installable web app', () => {
   })
 
   it('registers no service worker from the dev server', async () => {
-    const env = appEnvFor(inject('serviceUrls'))
-    const saved = { ...process.env }
-    Object.assign(process.env, env)
-    const cacheDir = resolve(root, 'node_modules/.vite-e2e-dev', String(process.pid))
-    const server = await createServer({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'silent',
-      mode: 'development',
-      cacheDir,
-      server: { port: 0, host: '127.0.0.1', strictPort: false, watch: null },
-    })
+    const dev = await startDevServer()
     const phone = await openPhone()
     const { page } = phone
     try {
-      await server.listen()
-      const address = server.httpServer?.address()
-      const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}/`
-      await page.goto(url)
+      await page.goto(dev.url)
       await page.getByPlaceholder(INPUT).waitFor()
       await page.waitForLoadState('networkidle')
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
       expect(await page.locator('link[rel="manifest"]').count()).toBe(0)
       // nor is there a worker to register
-      expect((await fetch(url + 'sw.js')).headers.get('content-type')).not.toMatch(/javascript/)
+      expect((await fetch(dev.url + 'sw.js')).headers.get('content-type')).not.toMatch(/javascript/)
     } finally {
       await phone.close()
-      await server.close()
-      for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k]
-      rmSync(cacheDir, { recursive: true, force: true })
+      await dev.close()
     }
   })
 })

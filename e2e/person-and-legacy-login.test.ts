@@ -110,6 +110,10 @@ describe('legacy login', () => {
     expect(await storedValue(page, 'accessToken')).toMatch(/^chat-access\./)
     expect(await storedValue(page, 'refreshToken')).toMatch(/^chat-refresh\./)
     expect(await storedValue(page, 'token')).toBeUndefined()
+    // the shop's sign-in is kept: the shop pages and the shop request client carry it
+    const shopToken = await storedValue(page, 'accessTokenShengChang')
+    expect(shopToken).toMatch(/^shop\./)
+    expect(await storedValue(page, 'Token')).toBe(shopToken)
     expect(phone.consoleLines.join('\n')).not.toMatch(/shop\.[A-Za-z0-9_-]{10,}/)
     await phone.close()
   })

@@ -1,9 +1,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser } from './fixtures/phone'
-import { onPage, shopperPhone } from './fixtures/shop'
-import { PRODUCTS } from '../services/shop/catalogue-seed'
-import type { AddressBody, OrderPage } from '../src/contracts/shop'
+import { addressBody, onPage, putInCart, shopperPhone } from './fixtures/shop'
+import type { OrderPage } from '../src/contracts/shop'
 
 afterAll(closeBrowser)
 
@@ -11,8 +10,6 @@ const CHECKOUT = 'pages/submit-order/submit-order'
 const ADDRESSES = 'pages/delivery-address/delivery-address'
 const EDITOR = 'pages/editAddress/editAddress'
 const ORDERS = 'pages/orderList/orderList'
-
-const product = (name: string) => PRODUCTS.find((p) => p.prodName === name)!
 
 /** Picks a region in the open panel: a tap on an entry of a column scrolls it there. */
 async function pickRegion(page: Page, names: string[]) {
@@ -25,32 +22,13 @@ async function pickRegion(page: Page, names: string[]) {
   await panel.getByRole('button', { name: '确定' }).click()
 }
 
-const GUANGZHOU: AddressBody = {
-  receiver: '张三',
-  mobile: '13700001111',
-  addr: '天河路100号',
-  province: '广东省',
-  provinceId: 440000,
-  city: '广州市',
-  cityId: 440100,
-  area: '天河区',
-  areaId: 440106,
-  userType: 0,
-  addrId: 0,
-}
+const GUANGZHOU = addressBody('张三')
 
 describe('shop orders', () => {
   it('cart → checkout → new address → coupon → pay (fail, then succeed) → result → order list → logistics after shipping', async () => {
     const phone = await shopperPhone()
     const { page, shop } = phone
-    const soy = product('味极鲜酱油 760ml')
-    await shop.call('POST', '/p/shopCart/changeItem', {
-      basketId: 0,
-      count: 3,
-      prodId: soy.prodId,
-      shopId: 1,
-      skuId: soy.skus[0]!.skuId,
-    })
+    await putInCart(shop.call, '味极鲜酱油 760ml', 3)
     await phone.open('pages/basket/basket')
     const cart = onPage(page, 'pages/basket/basket')
     await cart.getByRole('checkbox', { name: '选择味极鲜酱油 760ml' }).click()
@@ -155,11 +133,22 @@ describe('shop orders', () => {
     await page.getByRole('button', { name: '是' }).click()
     await expect.poll(() => items.count()).toBe(1)
 
-    await items.first().getByRole('button', { name: '付款' }).click()
-    await page.getByText('模拟支付成功').waitFor()
+    // "付款" pays through the payment sheet, for the order's amount, as the checkout does
+    const payable = items.first()
+    const number = (await payable.getAttribute('aria-label'))!.replace('订单', '')
+    const listed = (await payable.locator('.order__sum').textContent())!.match(/￥[\d.]+/)![0]
+    await payable.getByRole('button', { name: '付款' }).click()
+    const sheet = page.getByRole('dialog', { name: '微信支付' })
+    await sheet.getByLabel('支付金额').getByText(listed).waitFor()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
     await onPage(page, 'pages/pay-result/pay-result').getByText('支付成功').waitFor()
     await onPage(page, 'pages/pay-result/pay-result').getByRole('button', { name: '查看订单' }).click()
-    await orders.getByText('还没有任何相关订单').waitFor()
+    // back on the list: all orders, afresh, the paid one waiting for shipping
+    await expect.poll(() => orders.getByRole('tab', { name: '全部' }).getAttribute('aria-selected')).toBe('true')
+    await orders
+      .getByRole('listitem', { name: `订单${number}` })
+      .getByText('待发货')
+      .waitFor()
 
     await orders.getByRole('tab', { name: '待收货' }).click()
     const shipped = items.first()

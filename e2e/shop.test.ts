@@ -37,10 +37,10 @@ describe('shop browsing', () => {
     await onPage(page, 'pages/prod/prod').getByRole('button', { name: '分类', exact: true }).click()
     const category = onPage(page, 'pages/category/category')
     await category.getByRole('heading', { name: '产品分类' }).waitFor()
-    await expect.poll(() => category.getByRole('button', { name: '调味品' }).getAttribute('aria-pressed')).toBe('true')
-    await category.getByRole('button', { name: '新品上市' }).click()
+    await expect.poll(() => category.getByRole('tab', { name: '调味品' }).getAttribute('aria-selected')).toBe('true')
+    await category.getByRole('tab', { name: '新品上市' }).click()
     await category.getByText('该分类下暂无子分类~').waitFor()
-    await category.getByRole('button', { name: '调味品' }).click()
+    await category.getByRole('tab', { name: '调味品' }).click()
     await category.getByRole('link', { name: '酱油' }).click()
 
     // 23 products, ten a page
@@ -58,7 +58,7 @@ describe('shop browsing', () => {
     await sub.getByRole('tab', { name: '酱油' }).click()
     await expect.poll(() => items.count()).toBe(10)
 
-    // three of one, one of another: 3 × 23.90 + 28.30 is exactly the 100 of "Over 100 minus 20"
+    // three of one, one of another: 3 × 23.90 + 28.30 is exactly the 100 of "购满100元减20元"
     const addFromList = async (name: string, extra: number) => {
       await sub.getByRole('link', { name }).click()
       const prod = onPage(page, 'pages/prod/prod')
@@ -80,8 +80,9 @@ describe('shop browsing', () => {
     await prod.getByRole('button', { name: '购物车', exact: true }).click()
 
     const cart = onPage(page, 'pages/basket/basket')
-    await cart.getByText('Over 100 minus 20').waitFor()
-    await cart.getByText('Amount', { exact: true }).waitFor()
+    // the promotion in the page's language
+    await cart.getByText('购满100元减20元').waitFor()
+    await cart.getByText('满额减', { exact: true }).waitFor()
     await cart.getByText('合计:￥0.00').waitFor()
     await cart.getByRole('checkbox', { name: '选择味极鲜酱油 760ml' }).click()
     await cart.getByRole('checkbox', { name: '选择头道原酿酱油 1L' }).click()
@@ -131,7 +132,7 @@ describe('shop browsing', () => {
     await input.fill('酱油')
     await input.press('Enter')
     const results = onPage(page, 'pages/search-prod-show/search-prod-show')
-    const list = results.getByRole('list', { name: '搜索结果列表' }).getByRole('link')
+    const list = results.getByRole('list', { name: '搜索结果列表' }).getByRole('listitem')
     await expect.poll(() => list.count()).toBe(10)
     await back(page, 'pages/search-prod-show/search-prod-show')
     await search.getByText('搜索历史').waitFor()
@@ -153,9 +154,9 @@ describe('shop browsing', () => {
     const bestSeller = PRODUCTS.filter((p) => p.prodName.includes('酱油')).sort((a, b) => b.soldNum - a.soldNum)[0]!
       .prodName
     await results.getByRole('tab', { name: '销量' }).click()
-    await expect.poll(() => list.first().getAttribute('aria-label')).toBe(bestSeller)
+    await expect.poll(async () => (await list.first().getByRole('link').textContent())?.trim()).toBe(bestSeller)
     await results.getByRole('button', { name: '切换为网格' }).click()
-    const grid = results.getByLabel('搜索结果网格').getByRole('link')
+    const grid = results.getByRole('list', { name: '搜索结果网格' }).getByRole('listitem')
     await expect.poll(() => grid.count()).toBe(10)
     await grid
       .first()

@@ -72,14 +72,14 @@ describe('voice creation (simulated microphone)', () => {
     await phone.close()
   })
 
-  it('a hold of 75 seconds is cut at 60 and reads 1:00; the late release does nothing', async () => {
+  it('a hold of 75 seconds is cut at 60, which it says, and reads 1:00; the late release does nothing', async () => {
     const phone = await openVoiceCreation()
     const { page } = phone
     const talk = voicePage(page).getByRole('button', { name: '🎤 按住说话' })
     await talk.dispatchEvent('touchstart')
     await expect.poll(() => microphoneOpen(page)).toBe(true)
     await page.clock.runFor(60_000)
-    await page.getByText('录音结束，正在上传').waitFor()
+    await page.getByText('已录满60秒，录音已自动结束').waitFor()
     expect(await microphoneOpen(page)).toBe(false)
     await page.clock.runFor(15_000)
     await talk.dispatchEvent('touchend')
@@ -87,6 +87,53 @@ describe('voice creation (simulated microphone)', () => {
     expect(await page.evaluate(() => window.__simulatedHardware!.recording.files.map((f) => f.durationMs))).toEqual([
       60_000,
     ])
+    await phone.close()
+  })
+
+  it('shows the time while held and plays nothing then; a short tap after a good recording keeps it', async () => {
+    const phone = await openVoiceCreation()
+    const { page } = phone
+    const view = voicePage(page)
+    const talk = view.getByRole('button', { name: '🎤 按住说话' })
+    await talk.dispatchEvent('touchstart')
+    await expect.poll(() => microphoneOpen(page)).toBe(true)
+    await page.clock.runFor(5_000)
+    await view.getByRole('status').getByText('录音中 0:05 / 1:00').waitFor()
+    // a second finger on play
+    await view.getByRole('button', { name: '播放' }).click()
+    await page.getByText('正在录音，请松开后再播放').waitFor()
+    await talk.dispatchEvent('touchend')
+    await expect.poll(async () => (await page.clock.runFor(250), duration(page))).toBe('05')
+    expect(await view.getByRole('status').count()).toBe(0)
+
+    await talk.dispatchEvent('touchstart')
+    await expect.poll(() => microphoneOpen(page)).toBe(true)
+    await page.clock.runFor(300)
+    await talk.dispatchEvent('touchend')
+    await page.getByText('录音时间太短，请按住说话').waitFor()
+    await page.clock.runFor(500)
+    expect(await duration(page)).toBe('05')
+    // the slip made no file: the good recording is the one there
+    expect(await page.evaluate(() => window.__simulatedHardware!.recording.files.length)).toBe(1)
+    await phone.close()
+  })
+
+  it('the first hold that raises the microphone question is not "too short": it says to hold again', async () => {
+    const phone = await openVoiceCreation()
+    const { page } = phone
+    await page.evaluate(() => window.__simulatedHardware!.speech.setMicrophone('granted-after-request'))
+    const talk = voicePage(page).getByRole('button', { name: '🎤 按住说话' })
+    // the finger leaves the button to answer
+    await talk.dispatchEvent('touchstart')
+    await talk.dispatchEvent('touchend')
+    await page.clock.runFor(1_000)
+    await page.getByText('已允许使用麦克风，请重新按住说话').waitFor()
+    expect(await page.getByText('录音时间太短，请按住说话').count()).toBe(0)
+    await talk.dispatchEvent('touchstart')
+    await expect.poll(() => microphoneOpen(page)).toBe(true)
+    await page.clock.runFor(2_000)
+    await talk.dispatchEvent('touchend')
+    await expect.poll(async () => (await page.clock.runFor(250), duration(page))).toBe('02')
     await phone.close()
   })
 
@@ -170,6 +217,14 @@ describe('role configuration page', () => {
     const phone = await openSignedInPhone()
     await phone.open('pages/roleConfiguration/index')
     await phone.page.locator('[data-page="pages/roleConfiguration/index"]').getByText('未命名').waitFor()
+    await phone.close()
+  })
+
+  it('a name with "%" in it reads as it was sent: the query is decoded once', async () => {
+    const phone = await openSignedInPhone()
+    await phone.open(`pages/roleConfiguration/index?roleName=${encodeURIComponent('100%纯真 %41')}`)
+    const view = phone.page.locator('[data-page="pages/roleConfiguration/index"]')
+    await view.getByText('100%纯真 %41', { exact: true }).waitFor()
     await phone.close()
   })
 })

@@ -70,12 +70,18 @@ describe('voice input on the chat page', () => {
   })
 })
 
+/** The attach button, then the source in its sheet ("拍照" or "从相册选择"). */
+async function attachPicture(page: Page, source: '拍照' | '从相册选择' = '从相册选择'): Promise<void> {
+  await page.getByRole('button', { name: '添加图片' }).click()
+  await page.getByRole('button', { name: source }).click()
+}
+
 describe('a picture with the next message', () => {
   it('uploads, goes with the next question as an image question with its thumbnail, and the one after is text again', async () => {
     const phone = await openChat()
     const { page } = phone
     await nextPicture(page, { size: 50_000, name: 'cat.png' })
-    await page.getByRole('button', { name: '添加图片' }).click()
+    await attachPicture(page, '拍照')
     const tile = page.locator('.tile')
     await expect.poll(() => tile.getAttribute('data-status')).toBe('success')
     await page.getByPlaceholder('给Nivo发消息').fill('图里有什么？')
@@ -102,7 +108,7 @@ describe('a picture with the next message', () => {
     const phone = await openChat()
     const { page } = phone
     await nextPicture(page, { size: 921_601 })
-    await page.getByRole('button', { name: '添加图片' }).click()
+    await attachPicture(page)
     await page.getByText('上传图片不超过900K').waitFor()
     expect(await page.locator('.tile').count()).toBe(0)
 
@@ -112,7 +118,7 @@ describe('a picture with the next message', () => {
       body: JSON.stringify({ user: phone.keys.phonenumber, status: 500 }),
     })
     await nextPicture(page, { size: 20_000 })
-    await page.getByRole('button', { name: '添加图片' }).click()
+    await attachPicture(page)
     await page.locator('.tile').getByText('上传失败').waitFor()
     await page.getByPlaceholder('给Nivo发消息').fill('没有图也能问')
     await page.getByRole('button', { name: '发送' }).click()

@@ -39,7 +39,8 @@ describe('voiceprints', () => {
     await add.getByRole('button', { name: '保存' }).click()
     await page.getByText('请选择声纹向量').waitFor()
     await add.getByLabel('描述').fill('喜欢听相声')
-    await expect.poll(() => add.locator('.van-field__word-limit').textContent()).toBe('5/100')
+    // each field says how much it holds: the name what the service keeps
+    await expect.poll(() => add.locator('.van-field__word-limit').allTextContents()).toEqual(['2/20', '5/100'])
     await add.getByText('点击选择声纹向量').click()
     const sheet = page.locator('.van-action-sheet')
     await sheet.getByText('选择声纹向量').waitFor()

@@ -46,6 +46,11 @@ export interface Settings {
    * Content-Security-Policy of the web build lets the app connect to them.
    */
   sampleHosts: string
+  /**
+   * Origins besides the image host that pictures come from (space-separated): answers show their
+   * pictures without asking (others wait for a tap), and the Content-Security-Policy lets them load.
+   */
+  pictureHosts: string
   hardware: HardwareMode
   /** Pretend to be this platform (simulated mode and tests); empty = detect. */
   platformName: PlatformNameOverride
@@ -81,7 +86,9 @@ const defaults: Settings = {
   deviceApBaseUrl: 'http://192.168.4.1',
   // the stand-in console serves one sample from its other local host name
   sampleHosts: 'http://127.0.0.1:9202',
-  hardware: 'simulated',
+  pictureHosts: '',
+  // a build for real phones unless the simulated devices are asked for by name
+  hardware: 'browser',
   platformName: '',
 }
 
@@ -112,6 +119,7 @@ const envNames: Record<keyof Settings, string> = {
   placeholderPhoneNumber: 'VITE_PLACEHOLDER_PHONE_NUMBER',
   deviceApBaseUrl: 'VITE_DEVICE_AP_BASE_URL',
   sampleHosts: 'VITE_SAMPLE_HOSTS',
+  pictureHosts: 'VITE_PICTURE_HOSTS',
   hardware: 'VITE_HARDWARE',
   platformName: 'VITE_PLATFORM_NAME',
 }
@@ -152,10 +160,24 @@ function buildEnv(): Env {
     VITE_PLACEHOLDER_PHONE_NUMBER: import.meta.env.VITE_PLACEHOLDER_PHONE_NUMBER,
     VITE_DEVICE_AP_BASE_URL: import.meta.env.VITE_DEVICE_AP_BASE_URL,
     VITE_SAMPLE_HOSTS: import.meta.env.VITE_SAMPLE_HOSTS,
+    VITE_PICTURE_HOSTS: import.meta.env.VITE_PICTURE_HOSTS,
     VITE_HARDWARE: import.meta.env.VITE_HARDWARE,
     VITE_PLATFORM_NAME: import.meta.env.VITE_PLATFORM_NAME,
   }
 }
+
+/** The settings that are base addresses: paths are appended to them, so a trailing slash is dropped. */
+export const BASE_URL_SETTINGS = [
+  'chatMessageBaseUrl',
+  'chatConversationBaseUrl',
+  'accountBaseUrl',
+  'consoleBaseUrl',
+  'voiceBaseUrl',
+  'shopBaseUrl',
+  'paymentBaseUrl',
+  'imageHostUrl',
+  'deviceApBaseUrl',
+] as const satisfies readonly (keyof Settings)[]
 
 /** Builds settings from an environment record; unknown or empty values fall back to the defaults. */
 export function readSettings(env: Env = buildEnv(), overrides: Partial<Settings> = {}): Settings {
@@ -164,22 +186,15 @@ export function readSettings(env: Env = buildEnv(), overrides: Partial<Settings>
     const raw = env[envNames[key]]
     if (typeof raw === 'string' && raw !== '') (out as Record<string, string>)[key] = raw
   }
-  if (out.hardware !== 'browser') out.hardware = 'simulated'
+  if (out.hardware !== 'simulated') out.hardware = 'browser'
   if (!['', 'android', 'ios', 'web'].includes(out.platformName)) out.platformName = ''
-  for (const url of [
-    'chatMessageBaseUrl',
-    'chatConversationBaseUrl',
-    'accountBaseUrl',
-    'consoleBaseUrl',
-    'voiceBaseUrl',
-    'shopBaseUrl',
-    'paymentBaseUrl',
-    'imageHostUrl',
-    'deviceApBaseUrl',
-  ] as const) {
-    out[url] = out[url].replace(/\/+$/, '')
-  }
+  for (const url of BASE_URL_SETTINGS) out[url] = out[url].replace(/\/+$/, '')
   return { ...out, ...overrides }
 }
 
 export const defaultSettings: Readonly<Settings> = defaults
+
+/** Origins answers show pictures from without asking: the image host and the picture hosts. */
+export function answerPictureOrigins(s: Settings): string[] {
+  return [s.imageHostUrl, ...s.pictureHosts.split(/\s+/).filter(Boolean)]
+}

@@ -12,7 +12,9 @@ import {
 import {
   androidStringResource,
   applyIdentity,
+  checkPluginRegistrations,
   checkShells,
+  pluginNameInSource,
   readPlist,
   SHELL_FILES,
   type ShellFiles,
@@ -95,6 +97,73 @@ describe('native shell projects', () => {
       'AndroidManifest.xml: <queries> must list the intent android.speech.RecognitionService',
     ],
     [
+      'a manifest that is not well-formed',
+      edit(
+        'manifest',
+        '<uses-permission android:name="android.permission.CAMERA" />',
+        '<uses-permission android:name="android.permission.CAMERA">',
+      ),
+      /^AndroidManifest\.xml is malformed: /,
+    ],
+    [
+      'a permission inside the application, where Android ignores it',
+      edit(
+        'manifest',
+        /(<application[^>]*>)([\s\S]*)\s*<uses-permission android:name="android.permission.RECORD_AUDIO" \/>/,
+        '$1<uses-permission android:name="android.permission.RECORD_AUDIO" />$2',
+      ),
+      [
+        'AndroidManifest.xml: <uses-permission> android.permission.RECORD_AUDIO stands in <application>: Android reads it only directly in <manifest>',
+        'AndroidManifest.xml: permission RECORD_AUDIO is missing',
+      ],
+    ],
+    [
+      'the microphone without the audio settings the web view asks for',
+      edit('manifest', /\s*<uses-permission android:name="android.permission.MODIFY_AUDIO_SETTINGS" \/>/, ''),
+      'AndroidManifest.xml: permission MODIFY_AUDIO_SETTINGS is missing',
+    ],
+    [
+      'a runtime permission capped to older Android versions',
+      edit(
+        'manifest',
+        '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />',
+        '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30" />',
+      ),
+      'AndroidManifest.xml: permission ACCESS_FINE_LOCATION must have no android:maxSdkVersion: the app asks for it on every Android version',
+    ],
+    [
+      'the device scan tied to location',
+      edit('manifest', ' android:usesPermissionFlags="neverForLocation"', ''),
+      'AndroidManifest.xml: permission BLUETOOTH_SCAN must have android:usesPermissionFlags="neverForLocation"',
+    ],
+    [
+      'backups allowed',
+      edit('manifest', 'android:allowBackup="false"', 'android:allowBackup="true"'),
+      'AndroidManifest.xml: <application> must have android:allowBackup="false" (stored keys stay on the phone)',
+    ],
+    [
+      'the preferences carried to a new phone',
+      {
+        ...committed,
+        backupRules: committed.backupRules.replace(
+          /(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="." \/>/,
+          '$1',
+        ),
+      },
+      'data_extraction_rules.xml: <device-transfer> must exclude path "." of the domains root, file, database, sharedpref and include nothing',
+    ],
+    [
+      'a launcher activity other apps cannot start',
+      edit('manifest', 'android:exported="true">', 'android:exported="false">'),
+      'AndroidManifest.xml: the launcher activity .MainActivity must be android:exported="true"',
+    ],
+    [
+      'a theme that stays light when the phone is dark',
+      edit('styles', 'parent="Theme.AppCompat.DayNight.NoActionBar"', 'parent="Theme.AppCompat.Light.NoActionBar"'),
+      "styles.xml: AppTheme.NoActionBar must have a day-and-night parent (Theme.AppCompat.DayNight.NoActionBar): the app's activity wears it, and its web view reports its dark mode to the pages",
+    ],
+    ['a styles file cut short', edit('styles', '</resources>', ''), /^styles\.xml is malformed: /],
+    [
       'a version code behind',
       edit('gradle', 'versionCode 168', 'versionCode 167'),
       'build.gradle: versionCode is 167, must be 168',
@@ -138,12 +207,69 @@ describe('native shell projects', () => {
       'project.pbxproj: MARKETING_VERSION is 1.1.4, 1.1.5, must be 1.1.5',
     ],
     [
+      'a property list with a key twice',
+      edit(
+        'plist',
+        '<key>LSRequiresIPhoneOS</key>',
+        '<key>CFBundleVersion</key><string>1</string><key>LSRequiresIPhoneOS</key>',
+      ),
+      'Info.plist is malformed: key CFBundleVersion appears twice',
+    ],
+    [
+      'the 32-bit device capability of the template',
+      edit('plist', '<string>arm64</string>', '<string>armv7</string>'),
+      'Info.plist: UIRequiredDeviceCapabilities must be arm64',
+    ],
+    [
+      'no privacy manifest',
+      { ...committed, privacyManifest: '' },
+      "PrivacyInfo.xcprivacy: the app's privacy manifest is missing",
+    ],
+    [
+      'a privacy manifest without the reason for the user defaults',
+      edit('privacyManifest', '<string>CA92.1</string>', '<string>1C8F.1</string>'),
+      'PrivacyInfo.xcprivacy: NSPrivacyAccessedAPITypes must declare NSPrivacyAccessedAPICategoryUserDefaults (CA92.1)',
+    ],
+    [
+      'the privacy manifest left out of the app bundle',
+      edit('pbxproj', /\s*\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, ''),
+      "project.pbxproj: PrivacyInfo.xcprivacy must be in the App group and in the app target's Resources",
+    ],
+    [
+      'a project file with a missing semicolon',
+      edit('pbxproj', 'SWIFT_VERSION = 5.0;', 'SWIFT_VERSION = 5.0'),
+      /^project\.pbxproj is malformed: /,
+    ],
+    [
       'no Wi-Fi information entitlement',
       edit('entitlements', '<true/>', '<false/>'),
       'App.entitlements: com.apple.developer.networking.wifi-info must be true',
     ],
-  ] as [string, ShellFiles, string | string[]][])('fail with %s', (_case, files, problems) => {
-    expect(checkShells(files, identity)).toEqual([problems].flat())
+  ] as [string, ShellFiles, string | string[] | RegExp][])('fail with %s', (_case, files, problems) => {
+    const found = checkShells(files, identity)
+    if (problems instanceof RegExp) expect(found).toEqual([expect.stringMatching(problems)])
+    else expect(found).toEqual([problems].flat())
+  })
+
+  it('refuse two plugin classes registered under one name, reading the name as the bridge does', () => {
+    const sources: Record<string, string> = {
+      'ee.forgr.plugin.capacitor_wifi.CapacitorWifiPlugin':
+        '@CapacitorPlugin(\n    name = "CapacitorWifi",\n    permissions = {}\n)\npublic class CapacitorWifiPlugin extends Plugin {}',
+      'app.capgo.capacitorwifi.CapacitorWifiPlugin':
+        '@CapacitorPlugin(name = "CapacitorWifi")\npublic class CapacitorWifiPlugin extends Plugin {}',
+      'com.capacitorjs.community.plugins.bluetoothle.BluetoothLe':
+        '@CapacitorPlugin(\n    name = "BluetoothLe",\n    permissions = [Permission(strings = [], alias = "X")]\n)\nclass BluetoothLe : Plugin() {}',
+      'com.example.Unnamed': '@CapacitorPlugin\npublic class Unnamed extends Plugin {}',
+    }
+    const list = (...classpaths: string[]) => JSON.stringify(classpaths.map((classpath) => ({ pkg: 'p', classpath })))
+    const nameOf = (e: { classpath: string }) => pluginNameInSource(sources[e.classpath] ?? '', e.classpath)
+    const [wifi, stale, ble, unnamed] = Object.keys(sources) as [string, string, string, string]
+    expect(checkPluginRegistrations(list(wifi, ble, unnamed), nameOf)).toEqual([])
+    expect(checkPluginRegistrations(list(wifi, ble, stale), nameOf)).toEqual([
+      `capacitor.plugins.json: plugin CapacitorWifi is registered by 2 classes (${wifi}, ${stale}); keep one (patches/)`,
+    ])
+    expect(nameOf({ classpath: unnamed })).toBe('Unnamed')
+    expect(checkPluginRegistrations('{"pkg"', nameOf)[0]).toMatch(/^capacitor\.plugins\.json is malformed: /)
   })
 
   it('take another id and name from the settings, written safely into XML and the build files, once', () => {

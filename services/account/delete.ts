@@ -17,6 +17,7 @@ export function registerDelete(app: FastifyInstance, ctx: StandInContext, store:
     if (who.userId === UNDELETABLE_PHONE) return { code: 1, msg: UNDELETABLE_MESSAGE, data: null }
     store.deleteAccount(who.userId)
     ctx.tokens.revokeUser(who.userId)
+    ctx.legacyTokens.revokeUser(who.userId)
     // "所有数据将被永久删除": agents, devices, voices and conversations go with the account
     userDeleted(ctx, who.userId)
     ctx.print(`[账号] ${who.userId} 已注销`)

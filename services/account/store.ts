@@ -1,7 +1,6 @@
-import { CodeBook, type CodeCheck } from '../shared/codes'
+import { CodeBook, type CodeCheck, type CodeIssue } from '../shared/codes'
 
-export { CODE_LIFETIME_MS } from '../shared/codes'
-export const RESEND_INTERVAL_MS = 60_000
+export { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from '../shared/codes'
 
 export interface Account {
   phone: string
@@ -13,21 +12,18 @@ export class AccountStore {
   readonly accounts = new Map<string, Account>()
   private readonly codes: CodeBook
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(private readonly now: () => number = () => Date.now()) {
     this.codes = new CodeBook(now)
   }
 
-  /** A fresh six-digit code, or the ms to wait when the last one was sent under a minute ago. */
-  issueCode(phone: string): { code: string } | { waitMs: number } {
-    const last = this.codes.sentAt(phone)
-    const since = last === undefined ? Infinity : this.now() - last
-    if (since < RESEND_INTERVAL_MS) return { waitMs: RESEND_INTERVAL_MS - since }
-    return { code: this.codes.issue(phone) }
+  /** A fresh six-digit code asked for from `caller`, the ms to wait before the next one, or a refusal. */
+  issueCode(phone: string, caller: string): CodeIssue {
+    return this.codes.issue(phone, caller)
   }
 
-  /** Checks a code; a right one is used up, and so is one tried wrongly too often. */
-  useCode(phone: string, code: string): CodeCheck {
-    return this.codes.check(phone, code)
+  /** Checks a code typed at `caller`; a right one is used up, and so is one tried wrongly too often. */
+  useCode(phone: string, code: string, caller: string): CodeCheck {
+    return this.codes.check(phone, code, caller)
   }
 
   lastCode(phone: string): string | undefined {

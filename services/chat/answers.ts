@@ -38,6 +38,54 @@ function codeAnswer(query: string): string {
   ].join('\n')
 }
 
+function pythonAnswer(query: string): string {
+  return [
+    `关于“${quoted(query)}”，用 Python 可以这样写：`,
+    '',
+    '```python',
+    'from collections import Counter',
+    '',
+    '',
+    'def top_words(text: str, n: int = 3) -> list[tuple[str, int]]:',
+    '    """统计出现最多的 n 个词"""',
+    '    return Counter(text.split()).most_common(n)',
+    '',
+    '',
+    'print(top_words("苹果 香蕉 苹果 橘子 苹果 香蕉"))',
+    '```',
+    '',
+    "运行结果是 `[('苹果', 3), ('香蕉', 2), ('橘子', 1)]`。中文文本通常要先分词再统计。",
+  ].join('\n')
+}
+
+function mathAnswer(query: string): string {
+  return [
+    `关于“${quoted(query)}”，以一元二次方程为例说明：`,
+    '',
+    '方程 $ax^2 + bx + c = 0$（其中 $a \\neq 0$）的两个根由求根公式给出：',
+    '',
+    '$$',
+    'x_{1,2} = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}',
+    '$$',
+    '',
+    '根的情况由判别式 $\\Delta = b^2 - 4ac$ 决定：',
+    '',
+    '| 判别式 | 根的情况 |',
+    '| --- | --- |',
+    '| $\\Delta > 0$ | 两个不相等的实数根 |',
+    '| $\\Delta = 0$ | 两个相等的实数根 |',
+    '| $\\Delta < 0$ | 没有实数根，有一对共轭复数根 |',
+    '',
+    '再看一个定积分：',
+    '',
+    '$$',
+    '\\int_0^1 x^2 \\,\\mathrm{d}x = \\left[\\frac{x^3}{3}\\right]_0^1 = \\frac{1}{3}',
+    '$$',
+    '',
+    '以及勾股定理 $a^2 + b^2 = c^2$：直角边为 3 和 4 时，斜边 $c = \\sqrt{3^2 + 4^2} = 5$。',
+  ].join('\n')
+}
+
 function tableAnswer(query: string): string {
   return [
     `好的，我把“${quoted(query)}”整理成一张表：`,
@@ -91,11 +139,15 @@ function imageAnswer(input: AnswerInput): string {
 export function composeAnswer(input: AnswerInput): string {
   if (input.style === 'vl') return imageAnswer(input)
   const q = input.query
-  const body = /代码|code|函数|python|javascript|js|程序/i.test(q)
-    ? codeAnswer(q)
-    : /表格|对比|比较|区别/.test(q)
-      ? tableAnswer(q)
-      : generalAnswer(q)
+  const body = /python/i.test(q)
+    ? pythonAnswer(q)
+    : /公式|方程|数学|函数图像|积分|导数|求导|几何|勾股|formula|equation|math|latex/i.test(q)
+      ? mathAnswer(q)
+      : /代码|code|函数|javascript|js|程序/i.test(q)
+        ? codeAnswer(q)
+        : /表格|对比|比较|区别/.test(q)
+          ? tableAnswer(q)
+          : generalAnswer(q)
   const think = input.style.startsWith('r1') ? thinking(q) : ''
   const net = input.style.endsWith('-net') ? webSources() : ''
   return think + body + net

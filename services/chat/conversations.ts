@@ -15,6 +15,7 @@ function limitOf(v: unknown): number {
 /** Conversation address: list, history, naming and the deletions. */
 export const conversationRoutes: Register = (app, ctx) => {
   const store = chatStore(ctx)
+  const uploads = uploadStore(ctx)
   type Body = Record<string, unknown> | null
 
   app.post(CHAT_PATHS.conversations, async (req, reply) => {
@@ -38,7 +39,8 @@ export const conversationRoutes: Register = (app, ctx) => {
         answer: m.answer,
         created_at: m.created_at,
       }
-      if (m.file) item.message_file = { file: m.file }
+      const file = m.fileId && uploads.dataOf(m.fileId)
+      if (file) item.message_file = { file }
       return item
     })
     return { data, has_more: false, limit: limitOf(b.limit) }
@@ -67,7 +69,7 @@ export const conversationRoutes: Register = (app, ctx) => {
     // an empty id names nobody: refuse rather than report a deletion
     if (typeof b?.user_id !== 'string' || b.user_id.trim() === '') return bad(reply, '缺少 user_id')
     store.deleteConversations(b.user_id)
-    uploadStore(ctx).removeUser(b.user_id)
+    uploads.removeUser(b.user_id)
     ctx.print('[chat] 已注销一个用户的对话数据')
     return { result: 'success' }
   })

@@ -18,8 +18,10 @@ describe('chat stand-in: legacy sign-in', () => {
     expect(r.statusCode).toBe(status)
     const body = r.json() as { data: { access_token?: string; refresh_token?: string } | null; msg?: string }
     if (status === 200) {
-      expect(ctx.tokens.lookup(body.data!.access_token, 'chat-access')?.userId).toBe('13712345678')
-      expect(ctx.tokens.lookup(body.data!.refresh_token, 'chat-refresh')).toBeDefined()
+      expect(ctx.legacyTokens.lookup(body.data!.access_token, 'chat-access')?.userId).toBe('13712345678')
+      expect(ctx.legacyTokens.lookup(body.data!.refresh_token, 'chat-refresh')).toBeDefined()
+      // never among the tokens of sign-ins that prove the number
+      expect(ctx.tokens.lookup(body.data!.access_token)).toBeUndefined()
     } else {
       expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
     }

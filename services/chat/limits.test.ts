@@ -2,13 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../src/settings'
 import { startAll, type RunningStandIns } from '../start-all'
 import { accountStore } from '../account/index'
-import { ChatStore, chatStore } from './store'
+import { ChatStore, chatStore, type StoredConversation } from './store'
 import { UploadStore } from './uploads'
 import type { AnswerScript } from './script'
 import {
+  CHAT_BUDGET_SPENT,
+  CONVERSATIONS_FULL,
+  MAX_CHAT_BYTES_PER_USER,
+  MAX_CONVERSATIONS,
+  MAX_CONVERSATIONS_PER_CALLER,
   MAX_CONVERSATIONS_PER_USER,
   MAX_MESSAGES_PER_CONVERSATION,
   MAX_QUESTION_BYTES,
+  MAX_UPLOADS_PER_CALLER,
   MAX_UPLOADS_PER_USER,
 } from './limits'
 
@@ -112,26 +118,79 @@ describe('chat stand-in limits', () => {
 })
 
 describe('chat stand-in bounds', () => {
-  it('keeps at most its share of conversations and messages per user, the oldest giving way', () => {
+  const USER_ADDRESS = '10.0.0.1'
+  const STRANGER = '10.0.0.66'
+  const clocked = () => {
     let t = Date.parse('2026-01-01T00:00:00Z')
-    const store = new ChatStore(() => new Date((t += 1000)))
-    const made = Array.from({ length: MAX_CONVERSATIONS_PER_USER + 5 }, () => store.create('+8613600000004'))
+    return new ChatStore(
+      () => new Date((t += 1000)),
+      (user) => user.startsWith('+86'),
+    )
+  }
+
+  it("keeps a user's share of conversations and messages, their own oldest giving way", () => {
+    const store = clocked()
+    const made = Array.from(
+      { length: MAX_CONVERSATIONS_PER_USER + 5 },
+      () => store.ask({ user: '+8613600000004', caller: USER_ADDRESS, query: '问', answer: '答' }).conversation_id,
+    )
     expect(store.list('+8613600000004', 1000)).toHaveLength(MAX_CONVERSATIONS_PER_USER)
-    expect(store.get(made[0]!.id)).toBeUndefined()
-    expect(store.get(made.at(-1)!.id)).toBeDefined()
-    const c = made.at(-1)!
-    for (let i = 0; i < MAX_MESSAGES_PER_CONVERSATION + 3; i++) store.addMessage(c, `问题 ${i}`)
+    expect(store.get(made[0]!)).toBeUndefined()
+    const c = store.get(made.at(-1)!)!
+    for (let i = 0; i < MAX_MESSAGES_PER_CONVERSATION + 3; i++)
+      store.ask({ user: c.user, caller: USER_ADDRESS, conversation: c, query: `问题 ${i}`, answer: '答' })
     expect(c.messages).toHaveLength(MAX_MESSAGES_PER_CONVERSATION)
+    // the first question, then the three oldest of these gave way
     expect(c.messages[0]!.query).toBe('问题 3')
   })
 
-  it('keeps at most its share of pictures per user', () => {
+  it("made-up users from one address push out only that address's conversations; a full store refuses", () => {
+    const store = clocked()
+    const mine = store.ask({ user: 'user-a', caller: USER_ADDRESS, query: '我的问题', answer: '答' })
+    for (let i = 0; i < MAX_CONVERSATIONS + 100; i++)
+      store.ask({ user: `made-up-${i}`, caller: STRANGER, query: '灌水', answer: '答' })
+    expect(store.conversations.size).toBe(1 + MAX_CONVERSATIONS_PER_CALLER)
+    // many addresses fill the store: what is new is refused, nothing of the user gives way
+    const fill = () => {
+      for (let i = 0; store.conversations.size < MAX_CONVERSATIONS; i++)
+        store.ask({ user: `u-${i}`, caller: `10.1.${i >> 8}.${i & 255}`, query: '灌水', answer: '答' })
+    }
+    fill()
+    expect(() => store.ask({ user: 'late', caller: '10.9.9.9', query: '问', answer: '答' })).toThrow(CONVERSATIONS_FULL)
+    expect(store.list('user-a', 100).map((c) => c.id)).toEqual([mine.conversation_id])
+  })
+
+  it("a user's questions past their byte budget are refused; their conversations stay", () => {
+    const store = clocked()
+    const question = '长'.repeat(MAX_QUESTION_BYTES / 3)
+    let refused: unknown
+    let asked = 0
+    let conversation: StoredConversation | undefined
+    try {
+      // 20,000 questions of 8 KB: each conversation full of them
+      for (; asked < 20_000; asked++) {
+        const m = store.ask({ user: 'u', caller: STRANGER, conversation, query: question, answer: '答' })
+        conversation = store.get(m.conversation_id)
+        if (conversation!.messages.length === MAX_MESSAGES_PER_CONVERSATION) conversation = undefined
+      }
+    } catch (e) {
+      refused = e
+    }
+    expect(refused).toMatchObject({ status: 413, message: CHAT_BUDGET_SPENT })
+    expect(asked).toBe(Math.floor(MAX_CHAT_BYTES_PER_USER / (MAX_QUESTION_BYTES + 3)))
+    expect(store.bytesOf('u')).toBeLessThanOrEqual(MAX_CHAT_BYTES_PER_USER)
+    expect(store.list('u', 1000)).toHaveLength(Math.ceil(asked / MAX_MESSAGES_PER_CONVERSATION))
+  })
+
+  it("keeps a user's and an address's share of pictures, their own oldest giving way", () => {
     const uploads = new UploadStore()
-    const ids = Array.from(
-      { length: MAX_UPLOADS_PER_USER + 2 },
-      () => uploads.add({ user: 'u', name: 'a.png', size: 10, extension: 'png', mime_type: 'image/png' }, 'AAAA').id,
-    )
+    const add = (user: string, caller: string) =>
+      uploads.add({ user, name: 'a.png', size: 10, extension: 'png', mime_type: 'image/png' }, 'AAAA', caller).id
+    const mine = add('me', USER_ADDRESS)
+    const ids = Array.from({ length: MAX_UPLOADS_PER_USER + 2 }, () => add('u', STRANGER))
     expect(uploads.ofUser('u').map((u) => u.id)).toEqual(ids.slice(2))
     expect(uploads.dataOf(ids[0]!)).toBeUndefined()
+    for (let i = 0; i < 3 * MAX_UPLOADS_PER_CALLER; i++) add(`made-up-${i}`, STRANGER)
+    expect(uploads.find('me', mine)).toBeDefined()
   })
 })

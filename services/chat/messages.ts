@@ -7,10 +7,11 @@ import type { Register, StandInContext } from '../shared/server'
 import { composeAnswer, fragments, longAnswer } from './answers'
 import { chatKeys, keyOf, type ChatKeys, type KeyKind } from './keys'
 import { AnswerScript, type ScriptedAnswer } from './script'
-import { chatStore, type StoredConversation } from './store'
+import { chatStore, type StoredMessage } from './store'
 import { PING, sseLine, StreamWriter, TaskRegistry } from './stream'
 import { uploadStore } from './uploads'
-import { questionFits, QUESTION_TOO_LONG } from './limits'
+import { NEW_CONVERSATIONS_PER_CALLER, questionFits, QUESTION_TOO_LONG } from './limits'
+import { callerOf, RateLimiter, Refusal, tooManyRequests } from '../shared/callers'
 
 /** The service's own error shape on the message address. */
 function serviceError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -77,6 +78,7 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
     }
     const held = new HeldAnswers()
     app.addHook('preClose', async () => held.cutAll())
+    const newConversations = new RateLimiter(NEW_CONVERSATIONS_PER_CALLER)
 
     app.post(CHAT_PATHS.chatMessages, async (req, reply) => {
       const key = requireKey(req, reply, keys)
@@ -100,6 +102,9 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       const existing = body.conversation_id ? store.get(body.conversation_id) : undefined
       if (body.conversation_id && (!existing || existing.user !== body.user))
         return serviceError(reply, 404, 'not_found', '对话不存在')
+      const caller = callerOf(req)
+      const wait = existing ? undefined : newConversations.take(caller)
+      if (wait !== undefined) return serviceError(reply, 429, 'too_many_requests', tooManyRequests(wait))
       const scripted: ScriptedAnswer = (ctx.testMode ? deps.script.next(body.user) : undefined) ?? {}
       if (scripted.httpStatus)
         return serviceError(reply, scripted.httpStatus, 'internal_server_error', '服务暂时不可用')
@@ -108,7 +113,6 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
         await held.hold(reply.raw)
         return reply
       }
-      const conversation: StoredConversation = existing ?? store.create(body.user)
       const fileId = Array.isArray(body.files)
         ? body.files.find((f) => f && typeof f.upload_file_id === 'string')?.upload_file_id
         : undefined
@@ -121,7 +125,20 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
         (scripted.kind === 'long'
           ? longAnswer(200)
           : composeAnswer({ query: body.query, style, file: upload && { name: upload.name, size: upload.size } }))
-      const message = store.addMessage(conversation, body.query, upload && uploads.dataOf(upload.id))
+      let message: StoredMessage
+      try {
+        message = store.ask({
+          user: body.user,
+          caller,
+          conversation: existing,
+          query: body.query,
+          answer: text,
+          fileId: upload?.id,
+        })
+      } catch (e) {
+        if (e instanceof Refusal) return serviceError(reply, e.status, 'quota_exceeded', e.message)
+        throw e
+      }
       const taskId = randomUUID()
       const createdAt = Math.floor(Date.now() / 1000)
 
@@ -140,7 +157,7 @@ export function messageRoutes(opts: { keys?: ChatKeys } = {}): Register {
       let stopped = false
       deps.tasks.add(taskId, body.user, key, () => (stopped = true))
       const base = {
-        conversation_id: conversation.id,
+        conversation_id: message.conversation_id,
         message_id: message.id,
         task_id: taskId,
         id: message.id,

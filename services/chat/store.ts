@@ -3,12 +3,18 @@ import type { StandInContext } from '../shared/server'
 import { seedConversations } from './seed'
 import { accountStore } from '../account/index'
 import { onUserDeleted, phoneDigits } from '../shared/users'
-import { BoundedSet } from '../shared/bounded'
+import { Holdings, Refusal } from '../shared/callers'
 import {
+  CHAT_BUDGET_SPENT,
+  CHAT_STORE_FULL,
+  CONVERSATIONS_FULL,
+  MAX_CHAT_BYTES,
+  MAX_CHAT_BYTES_PER_CALLER,
+  MAX_CHAT_BYTES_PER_USER,
   MAX_CONVERSATIONS,
+  MAX_CONVERSATIONS_PER_CALLER,
   MAX_CONVERSATIONS_PER_USER,
   MAX_MESSAGES_PER_CONVERSATION,
-  MAX_UPLOAD_BYTES_TOTAL,
 } from './limits'
 
 export interface StoredMessage {
@@ -16,8 +22,8 @@ export interface StoredMessage {
   conversation_id: string
   query: string
   answer: string
-  /** Base64 JPEG data of the question's picture. */
-  file?: string
+  /** The question's picture: an upload of the same user (the history shows it while it is kept). */
+  fileId?: string
   created_at: string
 }
 
@@ -29,14 +35,39 @@ export interface StoredConversation {
   messages: StoredMessage[]
 }
 
-/** Conversations per user, in memory, shared by both chat addresses; bounded per user and in all. */
+/** What a new question asks the store to keep. */
+export interface Question {
+  user: string
+  /** The address it came from. */
+  caller: string
+  /** Its conversation; none starts a new one. */
+  conversation?: StoredConversation
+  query: string
+  /** The answer it is about to get: its bytes are counted now. */
+  answer: string
+  fileId?: string
+}
+
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8')
+
+/**
+ * Conversations per user, in memory, shared by both chat addresses. Bounded per user, per address
+ * that started them and in all, in number and in bytes: what gives way is always the user's or the
+ * address's own oldest, and beyond the totals what is new is refused.
+ */
 export class ChatStore {
   readonly conversations = new Map<string, StoredConversation>()
-  /** Users whose sample conversations were put in place (or who deleted theirs). */
-  private readonly seeded = new BoundedSet<string>(MAX_CONVERSATIONS)
-  /** Messages holding a picture, oldest first, and the bytes those pictures take together. */
-  private withFile: StoredMessage[] = []
-  private fileBytes = 0
+  /** Users with an account whose sample conversations were put in place (or who deleted theirs). */
+  private readonly seeded = new Set<string>()
+  private readonly byUser = new Holdings<string>()
+  private readonly byCaller = new Holdings<string>()
+  /** Who started each conversation ('' for the samples), and the bytes of each message and conversation. */
+  private readonly startedBy = new Map<string, string>()
+  private readonly messageBytes = new WeakMap<StoredMessage, number>()
+  private readonly conversationBytes = new Map<string, number>()
+  private readonly userBytes = new Map<string, number>()
+  private readonly callerBytes = new Map<string, number>()
+  private totalBytes = 0
 
   constructor(
     private readonly now: () => Date = () => new Date(),
@@ -47,33 +78,52 @@ export class ChatStore {
   private ensureSeeded(user: string): void {
     if (this.seeded.has(user) || user === '' || !this.hasAccount(user)) return
     this.seeded.add(user)
-    for (const c of seedConversations(user, this.now())) this.keep(c)
+    // a full store leaves the samples out rather than make room for them
+    const samples = seedConversations(user, this.now())
+    if (this.conversations.size + samples.length > MAX_CONVERSATIONS) return
+    for (const c of samples) this.keep(c, '')
   }
 
-  /** Stores a conversation; the user's oldest, then anybody's oldest, give way beyond the bounds. */
-  private keep(c: StoredConversation): void {
+  private keep(c: StoredConversation, caller: string): void {
     this.conversations.set(c.id, c)
-    const mine = [...this.conversations.values()].filter((x) => x.user === c.user)
-    if (mine.length > MAX_CONVERSATIONS_PER_USER) this.drop(oldest(mine))
-    while (this.conversations.size > MAX_CONVERSATIONS) this.drop(oldest([...this.conversations.values()]))
+    this.startedBy.set(c.id, caller)
+    this.byUser.add(c.user, c.id)
+    if (caller) this.byCaller.add(caller, c.id)
+    this.conversationBytes.set(c.id, 0)
+    for (const m of c.messages) this.count(c, m, bytes(m.query) + bytes(m.answer))
   }
 
-  private drop(c: StoredConversation): void {
-    this.conversations.delete(c.id)
-    for (const m of c.messages) this.forgetFile(m)
+  /** Adds `n` bytes (or takes them away) to the message, its conversation, its user and its address. */
+  private count(c: StoredConversation, m: StoredMessage, n: number): void {
+    const caller = this.startedBy.get(c.id) ?? ''
+    this.messageBytes.set(m, (this.messageBytes.get(m) ?? 0) + n)
+    this.conversationBytes.set(c.id, (this.conversationBytes.get(c.id) ?? 0) + n)
+    this.userBytes.set(c.user, (this.userBytes.get(c.user) ?? 0) + n)
+    if (caller) this.callerBytes.set(caller, (this.callerBytes.get(caller) ?? 0) + n)
+    this.totalBytes += n
   }
 
-  private forgetFile(m: StoredMessage): void {
-    if (m.file === undefined) return
-    this.fileBytes -= m.file.length
-    delete m.file
+  private drop(id: string): void {
+    const c = this.conversations.get(id)
+    if (!c) return
+    const caller = this.startedBy.get(id) ?? ''
+    const n = this.conversationBytes.get(id) ?? 0
+    this.userBytes.set(c.user, (this.userBytes.get(c.user) ?? 0) - n)
+    if (caller) this.callerBytes.set(caller, (this.callerBytes.get(caller) ?? 0) - n)
+    this.totalBytes -= n
+    this.conversations.delete(id)
+    this.startedBy.delete(id)
+    this.conversationBytes.delete(id)
+    this.byUser.remove(c.user, id)
+    if (caller) this.byCaller.remove(caller, id)
   }
 
   /** Newest first, as the service lists them. */
   list(user: string, limit: number): StoredConversation[] {
     this.ensureSeeded(user)
-    return [...this.conversations.values()]
-      .filter((c) => c.user === user)
+    return this.byUser
+      .of(user)
+      .map((id) => this.conversations.get(id)!)
       .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
       .slice(0, Math.max(0, limit))
   }
@@ -82,8 +132,43 @@ export class ChatStore {
     return this.conversations.get(id)
   }
 
-  create(user: string): StoredConversation {
-    this.ensureSeeded(user)
+  /** Keeps a question with the answer it is about to get, in its conversation or a new one; refuses what is over a budget. */
+  ask(q: Question): StoredMessage {
+    const size = bytes(q.query) + bytes(q.answer)
+    if ((this.userBytes.get(q.user) ?? 0) + size > MAX_CHAT_BYTES_PER_USER) throw new Refusal(413, CHAT_BUDGET_SPENT)
+    if (!q.conversation) {
+      this.ensureSeeded(q.user)
+      while (this.byUser.count(q.user) >= MAX_CONVERSATIONS_PER_USER) this.drop(this.byUser.oldest(q.user)!)
+      while (this.byCaller.count(q.caller) >= MAX_CONVERSATIONS_PER_CALLER) this.drop(this.byCaller.oldest(q.caller)!)
+      if (this.conversations.size >= MAX_CONVERSATIONS) throw new Refusal(503, CONVERSATIONS_FULL)
+    }
+    const caller = q.conversation ? (this.startedBy.get(q.conversation.id) ?? '') : q.caller
+    if (caller) {
+      for (const id of this.byCaller.of(caller)) {
+        if ((this.callerBytes.get(caller) ?? 0) + size <= MAX_CHAT_BYTES_PER_CALLER) break
+        if (id !== q.conversation?.id) this.drop(id)
+      }
+    }
+    if (this.totalBytes + size > MAX_CHAT_BYTES) throw new Refusal(503, CHAT_STORE_FULL)
+    const c = q.conversation ?? this.start(q.user, q.caller)
+    const m: StoredMessage = {
+      id: randomUUID(),
+      conversation_id: c.id,
+      query: q.query,
+      answer: '',
+      created_at: this.now().toISOString(),
+    }
+    if (q.fileId) m.fileId = q.fileId
+    c.messages.push(m)
+    this.count(c, m, size)
+    if (c.messages.length > MAX_MESSAGES_PER_CONVERSATION) {
+      const gone = c.messages.shift()!
+      this.count(c, gone, -(this.messageBytes.get(gone) ?? 0))
+    }
+    return m
+  }
+
+  private start(user: string, caller: string): StoredConversation {
     const c: StoredConversation = {
       id: randomUUID(),
       user,
@@ -91,43 +176,21 @@ export class ChatStore {
       created_at: this.now().toISOString(),
       messages: [],
     }
-    this.keep(c)
+    this.keep(c, caller)
     return c
   }
 
-  addMessage(c: StoredConversation, query: string, file?: string): StoredMessage {
-    const m: StoredMessage = {
-      id: randomUUID(),
-      conversation_id: c.id,
-      query,
-      answer: '',
-      created_at: this.now().toISOString(),
-    }
-    c.messages.push(m)
-    if (c.messages.length > MAX_MESSAGES_PER_CONVERSATION) this.forgetFile(c.messages.shift()!)
-    if (file) {
-      m.file = file
-      this.fileBytes += file.length
-      this.withFile.push(m)
-      // pictures of deleted conversations leave their places behind: clear them out now and then
-      if (this.withFile.length > 1000) this.withFile = this.withFile.filter((x) => x.file !== undefined)
-      // beyond the total, the oldest pictures go; their questions and answers stay
-      while (this.fileBytes > MAX_UPLOAD_BYTES_TOTAL && this.withFile.length > 1)
-        this.forgetFile(this.withFile.shift()!)
-    }
-    return m
+  deleteConversations(user: string): number {
+    // only numbers with an account are remembered: a made-up id leaves nothing behind
+    if (this.hasAccount(user)) this.seeded.add(user)
+    const mine = this.byUser.of(user)
+    for (const id of mine) this.drop(id)
+    return mine.length
   }
 
-  deleteConversations(user: string): number {
-    this.seeded.add(user)
-    let n = 0
-    for (const c of [...this.conversations.values()]) {
-      if (c.user === user) {
-        this.drop(c)
-        n++
-      }
-    }
-    return n
+  /** Bytes of questions and answers kept for a user. */
+  bytesOf(user: string): number {
+    return this.userBytes.get(user) ?? 0
   }
 }
 
@@ -146,10 +209,6 @@ export function chatStore(ctx: StandInContext): ChatStore {
     ctx.shared.set(KEY, (store = made))
   }
   return store
-}
-
-function oldest(list: StoredConversation[]): StoredConversation {
-  return list.reduce((a, b) => (b.created_at < a.created_at ? b : a))
 }
 
 /** A conversation's name from its first question. */

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { defaultSettings } from '../../src/settings'
 import type { StandInContext } from '../shared/server'
 import { onUserDeleted } from '../shared/users'
-import { MAX_UPLOAD_BYTES_TOTAL, MAX_UPLOADS_PER_USER } from './limits'
+import { callerOf, Holdings, Refusal } from '../shared/callers'
+import { MAX_UPLOAD_BYTES_TOTAL, MAX_UPLOADS_PER_CALLER, MAX_UPLOADS_PER_USER, UPLOADS_FULL } from './limits'
 
 /** Largest picture taken, as the app limits it. */
 export const MAX_UPLOAD_BYTES = 900 * 1024
@@ -20,32 +21,41 @@ export interface StoredUpload {
   created_at: number
 }
 
-/** Pictures uploaded to the chat stand-in, by id; each belongs to the user it was sent for. */
+/**
+ * Pictures uploaded to the chat stand-in, by id; each belongs to the user it was sent for. Beyond a
+ * user's share their own oldest gives way, beyond an address's share that address's oldest; beyond
+ * the total, a new picture is refused.
+ */
 export class UploadStore {
-  private readonly byId = new Map<string, StoredUpload>()
+  private readonly byId = new Map<string, StoredUpload & { caller: string }>()
   /** The pictures themselves (Base64), for answers and the history. */
   private readonly dataById = new Map<string, string>()
+  private readonly byUser = new Holdings<string>()
+  private readonly byCaller = new Holdings<string>()
+  private totalBytes = 0
 
-  /** Keeps a picture; the user's oldest beyond their share, then anybody's oldest beyond the total, give way. */
-  add(u: Omit<StoredUpload, 'id' | 'created_at'>, base64?: string): StoredUpload {
+  /** Keeps a picture sent from `caller`. */
+  add(u: Omit<StoredUpload, 'id' | 'created_at'>, base64?: string, caller = ''): StoredUpload {
+    while (this.byUser.count(u.user) >= MAX_UPLOADS_PER_USER) this.remove(this.byUser.oldest(u.user)!)
+    while (this.byCaller.count(caller) >= MAX_UPLOADS_PER_CALLER) this.remove(this.byCaller.oldest(caller)!)
+    if (this.totalBytes + u.size > MAX_UPLOAD_BYTES_TOTAL) throw new Refusal(503, UPLOADS_FULL)
     const stored = { ...u, id: randomUUID(), created_at: Math.floor(Date.now() / 1000) }
-    this.byId.set(stored.id, stored)
+    this.byId.set(stored.id, { ...stored, caller })
     if (base64 !== undefined) this.dataById.set(stored.id, base64)
-    const mine = this.ofUser(u.user)
-    if (mine.length > MAX_UPLOADS_PER_USER) this.remove(mine[0]!.id)
-    while (this.totalBytes() > MAX_UPLOAD_BYTES_TOTAL && this.byId.size > 1) this.remove(this.byId.keys().next().value!)
+    this.byUser.add(u.user, stored.id)
+    this.byCaller.add(caller, stored.id)
+    this.totalBytes += u.size
     return stored
   }
 
   private remove(id: string): void {
+    const u = this.byId.get(id)
+    if (!u) return
     this.byId.delete(id)
     this.dataById.delete(id)
-  }
-
-  private totalBytes(): number {
-    let n = 0
-    for (const u of this.byId.values()) n += u.size
-    return n
+    this.byUser.remove(u.user, id)
+    this.byCaller.remove(u.caller, id)
+    this.totalBytes -= u.size
   }
 
   dataOf(id: string): string | undefined {
@@ -53,12 +63,7 @@ export class UploadStore {
   }
 
   removeUser(user: string): void {
-    for (const [id, u] of this.byId) {
-      if (u.user === user) {
-        this.byId.delete(id)
-        this.dataById.delete(id)
-      }
-    }
+    for (const id of this.byUser.of(user)) this.remove(id)
   }
 
   /** The upload, when it exists and belongs to this user. */
@@ -68,7 +73,7 @@ export class UploadStore {
   }
 
   ofUser(user: string): StoredUpload[] {
-    return [...this.byId.values()].filter((u) => u.user === user)
+    return this.byUser.of(user).map((id) => this.byId.get(id)!)
   }
 }
 
@@ -194,6 +199,7 @@ export async function registerUploads(app: FastifyInstance, ctx: StandInContext)
       const stored = store.add(
         { user, name: file.name, size: file.bytes.length, extension: kind.ext, mime_type: kind.mime },
         file.bytes.toString('base64'),
+        callerOf(req),
       )
       ctx.print(`[chat] 收到图片 ${stored.name}（${stored.size} 字节）`)
       return reply.status(201).send({ ...stored, created_by: user })

@@ -22,6 +22,14 @@ const STRING_FIELDS = [
 ] as const
 const MAX_NAME = 64
 const MAX_PROMPT = 4000
+/** Longest text of each field besides the name and the role text (model and voice ids, the memory summary). */
+const MAX_FIELD: Partial<Record<(typeof STRING_FIELDS)[number], number>> = { summaryMemory: 4000 }
+const MAX_ID = 64
+/** Agents one account may keep. */
+export const MAX_AGENTS_PER_USER = 20
+/** Plugins one agent may use, and the size of each one's parameters as JSON text. */
+export const MAX_FUNCTIONS = 32
+export const MAX_PARAMS_CHARS = 4096
 
 export function newAgent(fields: Partial<StoredAgent> & { agentName: string }, now = Date.now()): StoredAgent {
   return {
@@ -138,6 +146,11 @@ function applyRecord(agent: StoredAgent, body: unknown): string | undefined {
   if (name.length > MAX_NAME) return `助手昵称不能超过${MAX_NAME}个字符`
   if (typeof b.systemPrompt === 'string' && b.systemPrompt.length > MAX_PROMPT)
     return `角色介绍不能超过${MAX_PROMPT}个字符`
+  for (const key of STRING_FIELDS) {
+    if (key === 'agentName' || key === 'systemPrompt') continue
+    const max = MAX_FIELD[key] ?? MAX_ID
+    if (typeof b[key] === 'string' && (b[key] as string).length > max) return `字段 ${key} 不能超过${max}个字符`
+  }
   for (const key of ['ttsVoiceSpeed', 'ttsVoicePitch'] as const) {
     if (b[key] !== undefined && b[key] !== null && (typeof b[key] !== 'number' || !Number.isFinite(b[key])))
       return `字段 ${key} 须为数字`
@@ -145,12 +158,15 @@ function applyRecord(agent: StoredAgent, body: unknown): string | undefined {
   let functions: FunctionBinding[] | undefined
   if (b.functions !== undefined && b.functions !== null) {
     if (!Array.isArray(b.functions)) return '字段 functions 须为数组'
+    if (b.functions.length > MAX_FUNCTIONS) return `一个智能体最多使用${MAX_FUNCTIONS}个插件`
     for (const f of b.functions) {
       if (!f || typeof f !== 'object' || typeof (f as FunctionBinding).pluginId !== 'string')
         return 'functions 的每一项须有 pluginId'
+      if ((f as FunctionBinding).pluginId.length > MAX_ID) return `pluginId 不能超过${MAX_ID}个字符`
       const params = (f as FunctionBinding).paramInfo
       if (params !== undefined && params !== null && (typeof params !== 'object' || Array.isArray(params)))
         return 'paramInfo 须为对象'
+      if (JSON.stringify(params ?? {}).length > MAX_PARAMS_CHARS) return `插件参数不能超过${MAX_PARAMS_CHARS / 1024} KB`
     }
     functions = (b.functions as FunctionBinding[]).map((f) => ({ pluginId: f.pluginId, paramInfo: f.paramInfo ?? {} }))
   }
@@ -183,6 +199,8 @@ export function registerAgents(app: FastifyInstance, ctx: StandInContext, store:
     if (name.length > MAX_NAME) return fail(FAIL.badRequest, `智能体名称不能超过${MAX_NAME}个字符`)
     const data = store.user(req.consoleUser)
     if (data.agents.some((a) => a.agentName === name)) return fail(FAIL.conflict, `已存在名为“${name}”的智能体`)
+    if (data.agents.length >= MAX_AGENTS_PER_USER)
+      return fail(FAIL.badRequest, `智能体最多${MAX_AGENTS_PER_USER}个，请先删除不用的智能体`)
     const agent = newAgent({ agentName: name })
     data.agents.push(agent)
     return ok(agent.id)

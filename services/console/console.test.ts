@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createContext, createServer } from '../shared/server'
 import { register } from './index'
 import { register as registerVoice } from '../voice/index'
-import { SIMULATED_DEVICES } from '../../src/platform/ble/simulated/devices'
+import { SIMULATED_DEVICES, SIMULATED_NETWORKS } from '../../src/platform/ble/simulated/devices'
 import type {
   AgentRecord,
   AgentSummary,
@@ -190,6 +190,19 @@ describe('console stand-in: agents and catalogue', () => {
 })
 
 describe('console stand-in: chat history, voiceprints, devices', () => {
+  it("prints at start what a newcomer types on the device road: the free devices' codes and every network's password", async () => {
+    const lines: string[] = []
+    const ctx = createContext({ testMode: true, print: (l) => lines.push(l) })
+    await createServer({ name: 'console', port: 0, register }, ctx)
+    const printed = lines.join('\n')
+    const free = SIMULATED_DEVICES.slice(-2)
+    for (const d of free) expect(printed).toContain(`${d.name} 设备码 ${d.deviceCode}`)
+    for (const n of SIMULATED_NETWORKS)
+      expect(printed).toContain(n.password ? `${n.ssid} ${n.password}` : `${n.ssid}（无密码）`)
+    // the bound devices' codes are not offered
+    expect(printed).not.toContain(SIMULATED_DEVICES[0]!.deviceCode)
+  })
+
   it('pages sessions ten at a time; a session has chat records whose audio plays with a key', async () => {
     const s = await standIn()
     const [first, second] = await s.agents()

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { CONSOLE_PATHS, type BoundDevice, type FirmwareType } from '../../src/contracts/console'
-import { SIMULATED_DEVICES, type SimulatedDeviceSpec } from '../../src/platform/ble/simulated/devices'
+import {
+  SIMULATED_DEVICES,
+  SIMULATED_NETWORKS,
+  type SimulatedDeviceSpec,
+} from '../../src/platform/ble/simulated/devices'
 import type { StandInContext } from '../shared/server'
 import { FAIL, fail, ok, text } from './envelope'
 import { newId, type ConsoleStore, type PendingDevice, type StoredAgent, type StoredDevice } from './store'
@@ -53,6 +57,16 @@ const boundIndexes = new Set(SEED_BINDINGS.map((b) => b.device))
 /** Simulated devices no new user has bound: their codes bind. */
 export function freeSimulatedDevices(): SimulatedDeviceSpec[] {
   return SIMULATED_DEVICES.filter((_d, i) => !boundIndexes.has(i))
+}
+
+/**
+ * What `npm start` tells about the simulated devices: the codes of those waiting to be bound, and the
+ * Wi-Fi networks around them with their passwords (a test lab's, printed because typing them is the demo).
+ */
+export function simulatedDevicesNotice(): string[] {
+  const devices = freeSimulatedDevices().map((d) => `${d.name} 设备码 ${d.deviceCode}（可连 ${d.sees.join('、')}）`)
+  const networks = SIMULATED_NETWORKS.map((n) => (n.password ? `${n.ssid} ${n.password}` : `${n.ssid}（无密码）`))
+  return [`[console] 可绑定的模拟设备：${devices.join('，')}`, `[console] 模拟 WiFi 网络及密码：${networks.join('，')}`]
 }
 
 /** Devices waiting near every user: the simulated ones not bound yet. */
@@ -109,11 +123,7 @@ function toBound(d: StoredDevice): BoundDevice & { agentId: string } {
  */
 export function registerDevices(app: FastifyInstance, ctx: StandInContext, store: ConsoleStore): void {
   const answerWithData = new Set<string>()
-  ctx.print(
-    `[console] 可绑定的模拟设备码：${freeSimulatedDevices()
-      .map((d) => `${d.name} ${d.deviceCode}`)
-      .join('，')}`,
-  )
+  for (const line of simulatedDevicesNotice()) ctx.print(line)
 
   app.get<{ Params: { agentId: string } }>('/device/bind/:agentId', async (req) => {
     if (!store.agent(req.consoleUser, req.params.agentId)) return fail(FAIL.notFound, '智能体不存在')

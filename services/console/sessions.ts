@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CHAT_TYPE_AGENT, CHAT_TYPE_USER, type ChatRecord, type UserUtterance } from '../../src/contracts/console'
 import { toneFor, toneWav } from './audio'
+import { Refusal } from '../shared/callers'
 import { FAIL, fail, ok } from './envelope'
 import { newId, type AudioFault, type ConsoleStore, type StoredAgent, type StoredSession } from './store'
 import { DAY, formatDateTime, HOUR, MINUTE } from './time'
@@ -168,7 +169,12 @@ export function registerSessions(app: FastifyInstance, store: ConsoleStore): voi
     const mine = store.user(req.consoleUser).sessions.some((s) => s.records.some((r) => r.audioId === audioId))
     if (!mine || !store.hasAudio(audioId)) return fail(FAIL.notFound, '音频不存在')
     if (store.audioFault(audioId) === 'prepare') return fail(FAIL.serverError, '音频转码失败，请稍后重试')
-    return ok(store.issuePlayKey(req.consoleUser, audioId))
+    try {
+      return ok(store.issuePlayKey(req.consoleUser, audioId))
+    } catch (e) {
+      if (e instanceof Refusal) return fail(FAIL.serverError, e.message)
+      throw e
+    }
   })
 
   app.get<{ Params: { key: string } }>('/agent/play/:key', async (req, reply) => {

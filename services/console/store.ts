@@ -11,10 +11,12 @@ import type {
   SpeakerRecord,
   VoiceOption,
 } from '../../src/contracts/console'
-import { BoundedMap } from '../shared/bounded'
+import { Holdings, Refusal } from '../shared/callers'
 
-/** Play keys held at once: each answer for a recording issues one. */
+/** Play keys held at once: each answer for a recording issues one; beyond, a new one is refused. */
 export const MAX_PLAY_KEYS = 10_000
+/** Play keys one account holds; beyond, its own oldest stops working. */
+export const MAX_PLAY_KEYS_PER_USER = 20
 
 /** An agent as the service keeps it: the record plus what the list shows. */
 export interface StoredAgent extends AgentRecord {
@@ -88,9 +90,8 @@ export class ConsoleStore {
   /** recordings by audio id, with what is wrong with the broken ones */
   private readonly audio = new Map<string, AudioFault | undefined>()
   /** short-lived play keys → the recording, whose it is and the moment the key stops working */
-  private readonly playKeys = new BoundedMap<string, { userId: string; audioId: string; expiresAt: number }>(
-    MAX_PLAY_KEYS,
-  )
+  private readonly playKeys = new Map<string, { userId: string; audioId: string; expiresAt: number }>()
+  private readonly playKeysByUser = new Holdings<string>()
   /** device code → the account it is bound to: a device bound to one account is refused for another */
   private readonly deviceOwners = new Map<string, string>()
 
@@ -129,10 +130,23 @@ export class ConsoleStore {
   }
 
   issuePlayKey(userId: string, audioId: string, now = Date.now()): string {
-    for (const [k, v] of this.playKeys) if (v.expiresAt <= now) this.playKeys.delete(k)
+    for (const k of this.playKeysByUser.of(userId)) if (this.playKeys.get(k)!.expiresAt <= now) this.forgetPlayKey(k)
+    while (this.playKeysByUser.count(userId) >= MAX_PLAY_KEYS_PER_USER)
+      this.forgetPlayKey(this.playKeysByUser.oldest(userId)!)
+    if (this.playKeys.size >= MAX_PLAY_KEYS)
+      for (const [k, v] of this.playKeys) if (v.expiresAt <= now) this.forgetPlayKey(k)
+    if (this.playKeys.size >= MAX_PLAY_KEYS) throw new Refusal(503, '播放请求过多，请稍后再试')
     const key = randomBytes(12).toString('hex')
     this.playKeys.set(key, { userId, audioId, expiresAt: now + PLAY_KEY_TTL_MS })
+    this.playKeysByUser.add(userId, key)
     return key
+  }
+
+  private forgetPlayKey(key: string): void {
+    const entry = this.playKeys.get(key)
+    if (!entry) return
+    this.playKeys.delete(key)
+    this.playKeysByUser.remove(entry.userId, key)
   }
 
   /** The recording of a key that has not expired, for the user it was issued to only. */
@@ -156,7 +170,7 @@ export class ConsoleStore {
     const data = this.users.get(userId)
     if (!data) return
     for (const d of data.devices) this.freeDevice(userId, d.deviceCode)
-    for (const [key, entry] of this.playKeys) if (entry.userId === userId) this.playKeys.delete(key)
+    for (const key of this.playKeysByUser.of(userId)) this.forgetPlayKey(key)
     this.users.delete(userId)
   }
 

@@ -1,10 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { TokenRegistry } from './tokens'
+import { PER_CALLING_ADDRESS, TokenRegistry } from './tokens'
 import { allowEmptyJsonBody, BodyError } from './json-body'
+import { Refusal } from './callers'
 
 export interface StandInContext {
+  /** Tokens of sign-ins that prove the number (account and shop): one per user and kind. */
   tokens: TokenRegistry
+  /** Tokens of the chat service's own sign-in, which trusts the number alone: a registry of their own. */
+  legacyTokens: TokenRegistry
   /** Test hooks under /__test/ exist only in test mode. */
   testMode: boolean
   /** Console line of a stand-in (never a token or password in full). */
@@ -58,6 +62,7 @@ interface ServerError {
 /** A clear Chinese message for each way a request can be refused. */
 function refusal(err: ServerError): { status: number; msg: string } {
   if (err instanceof BodyError) return { status: err.statusCode, msg: err.message }
+  if (err instanceof Refusal) return { status: err.status, msg: err.message }
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
     return { status: 413, msg: `请求体过大（不能超过 ${BODY_LIMIT_BYTES / 1024} KB）` }
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { status: 415, msg: '不支持的请求内容类型' }
@@ -104,6 +109,7 @@ export function createContext(
 ): StandInContext {
   return {
     tokens: new TokenRegistry(),
+    legacyTokens: new TokenRegistry(PER_CALLING_ADDRESS),
     testMode: opts.testMode ?? false,
     // eslint-disable-next-line no-console
     print: opts.print ?? ((line) => console.log(line)),

@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SHOP_ADDRESS_PATHS, SHOP_CODES, SHOP_ID_PATH_PREFIXES, type Address } from '../../src/contracts/shop'
+import { SHOP_ADDRESS_PATHS, SHOP_ID_PATH_PREFIXES, type Address } from '../../src/contracts/shop'
+import { stripUnsafeChars } from '../../src/utils/plain-text'
 import type { StandInContext } from '../shared/server'
 import { shopFail, shopOk } from './envelope'
-import { shopperOf } from './shopper'
+import { requireShopper } from './shopper'
 import { MAX_ADDRESSES, type OrderBook, type ShopperBook } from './order-book'
 import { regionChainHolds } from './areas'
 
 const refuse = (reply: FastifyReply, msg: string) => shopFail(reply, 'A00001', msg)
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : undefined)
+/** A text as kept: without control or invisible characters, trimmed. */
+export const storedText = (v: unknown) => (typeof v === 'string' ? stripUnsafeChars(v).trim() : undefined)
+const text = storedText
 const wholeNumber = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : undefined)
 
 type Checked = { ok: true; fields: Omit<Address, 'addrId' | 'commonAddr'> } | { ok: false; msg: string }
 
-/** The editor's body, checked the way the service keeps addresses (texts trimmed). */
+/** The editor's body, checked the way the service keeps addresses (texts cleaned and trimmed). */
 function checkAddress(body: unknown): Checked {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const receiver = text(b.receiver)
@@ -47,8 +50,7 @@ function keepOneDefault(book: ShopperBook): void {
 export function registerAddresses(app: FastifyInstance, ctx: StandInContext, orders: OrderBook): void {
   /** The shopper's book, or the "A00004" answer already sent. */
   const bookOf = (req: FastifyRequest, reply: FastifyReply): ShopperBook | undefined => {
-    const id = shopperOf(req, ctx)
-    if (!id) void shopFail(reply, SHOP_CODES.loginExpired, '请先登录')
+    const id = requireShopper(req, reply, ctx)
     return id ? orders.of(id) : undefined
   }
   /** The shopper's own address of the path, or the refusal already sent. */

@@ -31,7 +31,7 @@ async function standIn() {
       app
         .inject({ method: 'POST', url: '/login', payload: { userName: '', passWord: '', userMobile, smsCode } })
         .then(json),
-    shown: () => store.captchas.get(PHONE)?.text ?? '',
+    shown: () => store.captchas.peek(PHONE) ?? '',
     sms: () => store.smsCodes.peek(PHONE) ?? '',
   }
 }
@@ -44,8 +44,12 @@ describe('shop sign-in stand-in', () => {
     expect(first.body.code).toBe('00000')
     const image = String(first.body.data?.captchaCode)
     expect(image).toMatch(/^data:image\/svg\+xml;base64,/)
-    expect(Buffer.from(image.split(',')[1]!, 'base64').toString()).toMatch(/^<svg /)
+    const svg = Buffer.from(image.split(',')[1]!, 'base64').toString()
+    expect(svg).toMatch(/^<svg /)
     expect(s.shown()).toMatch(/^[A-Z2-9]{4}$/)
+    // drawn as strokes: the picture's own data does not carry the answer
+    expect(svg).not.toContain('<text')
+    expect(svg.replace(/<[^>]*>/g, '')).toBe('')
     expect(s.lines.at(-1)).toContain(s.shown())
     await s.captcha()
     expect((await s.captcha()).body.data?.captchaCode).not.toBe(image)

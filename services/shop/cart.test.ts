@@ -172,12 +172,4 @@ describe('shop stand-in cart', () => {
     // another shopper's line counts for nothing in my totals
     expect((await s.totals([otherLine.basketId])).totalMoney).toBe(0)
   })
-
-  it('an empty Authorization is the demo shopper; an unknown token is nobody ("A00004", 401)', async () => {
-    const s = await shopper()
-    const demo = await s.call('POST', '/p/shopCart/info', {}, '')
-    expect([demo.status, demo.body.code]).toEqual([200, '00000'])
-    const nobody = await s.call('POST', '/p/shopCart/info', {}, 'shop.forged')
-    expect([nobody.status, nobody.body.code, nobody.body.msg]).toEqual([401, 'A00004', '请先登录'])
-  })
 })

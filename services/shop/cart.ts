@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { SHOP_CART_PATHS, SHOP_CODES, SHOP_ID, SHOP_PATHS } from '../../src/contracts/shop'
+import { SHOP_CART_PATHS, SHOP_ID, SHOP_PATHS } from '../../src/contracts/shop'
 import type { StandInContext } from '../shared/server'
 import { shopFail, shopOk } from './envelope'
 import type { ShopStore } from './store'
-import { shopperOf } from './shopper'
+import { requireShopper } from './shopper'
 import { findProduct, findSku } from './catalogue'
 import { cartGroups, cartTotals, pricedLines } from './cart-pricing'
 import { baseOf } from './pictures'
@@ -20,12 +20,7 @@ function basketIdsOf(body: unknown): number[] | undefined {
 }
 
 export function registerCart(app: FastifyInstance, ctx: StandInContext, store: ShopStore): void {
-  /** The shopper of the request, or the "A00004" answer already sent. */
-  const shopper = (req: FastifyRequest, reply: FastifyReply): string | undefined => {
-    const id = shopperOf(req, ctx)
-    if (!id) void shopFail(reply, SHOP_CODES.loginExpired, '请先登录')
-    return id
-  }
+  const shopper = (req: FastifyRequest, reply: FastifyReply) => requireShopper(req, reply, ctx)
 
   app.get(SHOP_PATHS.cartCount, async (req, reply) => {
     const userId = shopper(req, reply)
@@ -55,7 +50,8 @@ export function registerCart(app: FastifyInstance, ctx: StandInContext, store: S
     const line = cart.find((l) => l.prodId === product.prodId && l.skuId === sku.skuId)
     const next = (line?.count ?? 0) + b.count
     if (next < 1) return refuse(reply, '商品数量不能少于1件')
-    if (next > sku.stocks) return refuse(reply, `库存不足，最多可购买${sku.stocks}件`)
+    const stock = store.available(sku)
+    if (next > stock) return refuse(reply, stock ? `库存不足，最多可购买${stock}件` : '该商品已售罄')
     if (line) line.count = next
     else
       cart.unshift({

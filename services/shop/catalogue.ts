@@ -78,7 +78,7 @@ function description(p: SeedProduct, base: string): string {
   ].join('')
 }
 
-function product(p: SeedProduct, base: string): Product {
+function product(p: SeedProduct, base: string, stockOf: (sku: SeedSku) => number): Product {
   const hue = hueOf(p.prodName)
   const imgs = [
     productPicture(p, base),
@@ -91,7 +91,7 @@ function product(p: SeedProduct, base: string): Product {
     ...(s.oriPriceFen ? { oriPrice: yuan(s.oriPriceFen) } : {}),
     ...(s.tint === undefined ? {} : { pic: skuPicture(p, s, base) }),
     ...(s.properties ? { properties: s.properties } : {}),
-    stocks: s.stocks,
+    stocks: stockOf(s),
   }))
   return {
     prodId: p.prodId,
@@ -142,7 +142,7 @@ const badParam = (reply: FastifyReply, what: string) => shopFail(reply, 'A00001'
 type Query = { Querystring: Record<string, string | undefined> }
 
 /** Categories, product lists, product info, hot searches, search and the home page's blocks. Public: no shopper needed. */
-export function registerCatalogue(app: FastifyInstance): void {
+export function registerCatalogue(app: FastifyInstance, stockOf: (sku: SeedSku) => number): void {
   app.get<Query>(SHOP_CATALOGUE_PATHS.categoryInfo, async (req, reply) => {
     const parentId = intParam(req.query.parentId, 0)
     if (parentId === undefined) return badParam(reply, '分类编号')
@@ -176,7 +176,7 @@ export function registerCatalogue(app: FastifyInstance): void {
   app.get<Query>(SHOP_CATALOGUE_PATHS.prodInfo, async (req) => {
     const id = intParam(req.query.prodId, undefined)
     const p = id === undefined ? undefined : findProduct(id)
-    return shopOk(p ? product(p, baseOf(req)) : null)
+    return shopOk(p ? product(p, baseOf(req), stockOf) : null)
   })
 
   app.get<Query>(SHOP_CATALOGUE_PATHS.hotSearch, async (req, reply) => {

@@ -4,7 +4,10 @@ import { discountedFen, yuan } from './money'
 import type { HeldCoupon, OrderLineRecord } from './order-book'
 import { skuName } from './catalogue'
 
-/** Delivery fee in fen by province; free from FREE_DELIVERY_FEN of goods after reductions. */
+/**
+ * Delivery fee in fen by province; free from FREE_DELIVERY_FEN of goods at their prices, before
+ * discounts and coupons: a coupon never brings the delivery fee back and so never raises the total.
+ */
 const DELIVERY_FEN: Record<number, number> = { 110000: 800, 310000: 800, 330000: 600, 440000: 600, 510000: 1200 }
 const OTHER_DELIVERY_FEN = 1000
 export const FREE_DELIVERY_FEN = 9900
@@ -30,6 +33,7 @@ export interface OrderPricing {
 export type PricingResult = { ok: true; pricing: OrderPricing } | { ok: false; refusal: string }
 
 export const COUPON_REFUSAL_TEXT = '所选优惠券不可用，已为您重新计算'
+export const COUPON_KIND_REFUSAL_TEXT = '同类优惠券每单只能使用一张，已为您重新计算'
 
 const today = () => new Date().toISOString().slice(0, 10)
 
@@ -40,14 +44,11 @@ function couponState(c: HeldCoupon, afterDiscountFen: number): CouponState {
   return { coupon: c, canUse: true }
 }
 
-function couponOffFen(c: HeldCoupon, amountFen: number): number {
-  return c.couponType === 1 ? c.reduceFen : amountFen - discountedFen(amountFen, c.discount)
-}
-
 /**
  * Prices lines for a province (none: no address yet, no delivery fee) with the chosen coupons.
- * Discount groups first, then coupons on what is left; a chosen coupon that cannot be used refuses
- * the whole pricing.
+ * Discount groups first; then at most one coupon of each kind: the discount one on what the
+ * groups leave, then the money-off one on what is left after it, never below 0. A chosen coupon
+ * that cannot be used, or a second of one kind, refuses the whole pricing.
  */
 export function priceOrder(
   lines: PricedLine[],
@@ -58,26 +59,28 @@ export function priceOrder(
   const { totalFen, subtractFen: discountFen } = cartTotalsFen(lines)
   const afterDiscount = totalFen - discountFen
   const states = coupons.filter((c) => !c.usedBy).map((c) => couponState(c, afterDiscount))
-  const chosen = [...new Set(chosenIds)]
-  let couponFen = 0
-  for (const id of chosen) {
+  const picked: HeldCoupon[] = []
+  for (const id of new Set(chosenIds)) {
     const state = states.find((s) => s.coupon.couponId === id)
     if (!state?.canUse) return { ok: false, refusal: COUPON_REFUSAL_TEXT }
-    couponFen += couponOffFen(state.coupon, afterDiscount)
+    if (picked.some((c) => c.couponType === state.coupon.couponType))
+      return { ok: false, refusal: COUPON_KIND_REFUSAL_TEXT }
+    picked.push(state.coupon)
   }
-  const reduceFen = Math.min(discountFen + couponFen, totalFen)
-  const goodsFen = totalFen - reduceFen
+  let goodsFen = afterDiscount
+  for (const c of [...picked].sort((a, b) => b.couponType - a.couponType))
+    goodsFen -= Math.min(c.couponType === 2 ? goodsFen - discountedFen(goodsFen, c.discount) : c.reduceFen, goodsFen)
   const transfeeFen =
-    provinceId === undefined || goodsFen >= FREE_DELIVERY_FEN ? 0 : (DELIVERY_FEN[provinceId] ?? OTHER_DELIVERY_FEN)
+    provinceId === undefined || totalFen >= FREE_DELIVERY_FEN ? 0 : (DELIVERY_FEN[provinceId] ?? OTHER_DELIVERY_FEN)
   return {
     ok: true,
     pricing: {
       totalFen,
       discountFen,
-      couponFen,
-      reduceFen,
+      couponFen: afterDiscount - goodsFen,
+      reduceFen: totalFen - goodsFen,
       transfeeFen,
-      actualFen: totalFen - reduceFen + transfeeFen,
+      actualFen: goodsFen + transfeeFen,
       count: lines.reduce((n, l) => n + l.line.count, 0),
       coupons: states,
     },

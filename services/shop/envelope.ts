@@ -1,5 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { StandInContext } from '../shared/server'
+import type { FastifyReply } from 'fastify'
 import { SHOP_CODES, type ShopEnvelope } from '../../src/contracts/shop'
 
 /**
@@ -20,12 +19,4 @@ export function shopOk<T>(data: T): ShopEnvelope<T> {
 export function shopFail(reply: FastifyReply, code: string, msg: string, data: unknown = null): FastifyReply {
   const body: ShopEnvelope = { code, msg, data }
   return reply.status(statusOfCode(code)).send(body)
-}
-
-/** The user of a shop token in the Authorization header (sent bare, or after "Bearer "). */
-export function shopUser(req: FastifyRequest, ctx: StandInContext): string | undefined {
-  const raw = req.headers.authorization
-  const value = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
-  const token = value.replace(/^Bearer\s+/i, '')
-  return ctx.tokens.lookup(token, 'shop')?.userId
 }

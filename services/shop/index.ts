@@ -20,8 +20,8 @@ export function shopStore(ctx: StandInContext): ShopStore {
 /**
  * Local stand-in of the shop service. Envelope `{code, msg, data}` with a text code, "00000" on
  * success; failures come with a non-200 status (see envelope.ts). Shop tokens ("shop" kind) travel
- * bare in the Authorization header; an empty one is the demo shopper (shopper.ts). Each area
- * registers its routes from its own file.
+ * bare in the Authorization header; without a known one every shopper's route answers "A00004"
+ * (shopper.ts). Each area registers its routes from its own file.
  */
 export const register: Register = (app, ctx) => {
   allowEmptyJsonBody(app)
@@ -29,7 +29,7 @@ export const register: Register = (app, ctx) => {
   const store = shopStore(ctx)
   installShopTestHooks(app, ctx, store)
   registerTokenRefresh(app, ctx)
-  registerCatalogue(app)
+  registerCatalogue(app, (sku) => store.available(sku))
   registerPictures(app)
   registerShopperTestRoute(app, ctx)
   registerCart(app, ctx, store)

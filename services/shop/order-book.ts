@@ -1,7 +1,6 @@
 import type { Address, OrderAddress } from '../../src/contracts/shop'
 import { sharedValue, type StandInContext } from '../shared/server'
 import { BoundedMap } from '../shared/bounded'
-import { DEMO_SHOPPER } from './shopper'
 import { seedAddresses, seedCoupons, seedOrders } from './order-seed'
 
 /** A coupon a shopper holds; money in fen. */
@@ -42,6 +41,8 @@ export interface ShopOrder {
   remarks: string
   createdAt: number
   couponIds: number[]
+  /** placed in this process: its pieces came out of the stock, and go back if it is cancelled */
+  takesStock?: boolean
   /** the open payment at the payment service, if any */
   prepayId?: string
   paidAt?: number
@@ -50,7 +51,7 @@ export interface ShopOrder {
   waybill?: string
 }
 
-/** A confirmed order waiting for its submit. */
+/** A confirmed order waiting for its submit, under the confirm id the page carries back. */
 export interface PendingOrder {
   lines: OrderLineRecord[]
   /** cart lines that leave the cart on submit */
@@ -61,17 +62,25 @@ export interface PendingOrder {
   transfeeFen: number
   reduceFen: number
   actualFen: number
+  /** the order its submit made: a repeated submit (its answer was lost) gets the same order */
+  orderNumber?: string
 }
 
 export interface ShopperBook {
   addresses: Address[]
   coupons: HeldCoupon[]
   orders: ShopOrder[]
-  pending?: PendingOrder
+  /** confirms by id, the newest last; each device's checkout orders exactly what it was shown */
+  confirms: BoundedMap<string, PendingOrder>
 }
 
 export const MAX_ADDRESSES = 20
 export const MAX_ORDERS = 200
+/** Confirms a shopper keeps at once (several devices, several checkouts); the oldest give way. */
+export const MAX_PENDING_CONFIRMS = 8
+
+/** A shopper signed in with a mobile number (the shop sign-in), not one of the test route's. */
+const isSignedInNumber = (userId: string) => /^1\d{10}$/.test(userId)
 
 /** Addresses, coupons and orders of each shopper, seeded on first use. */
 export class OrderBook {
@@ -97,12 +106,27 @@ export class OrderBook {
     let book = this.books.get(userId)
     if (!book) {
       const now = Date.now()
-      // the demo shopper has two addresses; a fresh shopper starts with none
-      const addresses = userId === DEMO_SHOPPER ? seedAddresses(() => this.newAddrId()) : []
-      book = { addresses, coupons: seedCoupons(now), orders: seedOrders(now, (at) => this.newOrderNumber(at)) }
+      // a number signed in to the shop finds two sample addresses; a test shopper starts with none
+      const addresses = isSignedInNumber(userId) ? seedAddresses(() => this.newAddrId()) : []
+      book = {
+        addresses,
+        coupons: seedCoupons(now),
+        orders: seedOrders(now, (at) => this.newOrderNumber(at)),
+        confirms: new BoundedMap(MAX_PENDING_CONFIRMS),
+      }
       this.books.set(userId, book)
     }
     return book
+  }
+
+  /** The shopper's book if there is one, without seeding a new one. */
+  existing(userId: string): ShopperBook | undefined {
+    return this.books.get(userId)
+  }
+
+  /** The account is gone: its addresses, coupons, orders and confirms go with it. */
+  forget(userId: string): void {
+    this.books.delete(userId)
   }
 
   /** Every order of every shopper (the test route ships any of them). */

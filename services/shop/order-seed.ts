@@ -8,7 +8,7 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-/** The demo shopper's two addresses; the first is the default. */
+/** The two sample addresses of a number signed in to the shop; the first is the default. */
 export function seedAddresses(newId: () => number): Address[] {
   return [
     {

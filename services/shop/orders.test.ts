@@ -3,6 +3,8 @@ import { createContext, createServer } from '../shared/server'
 import { register } from './index'
 import { register as registerPayment } from '../payment/index'
 import { PRODUCTS } from './catalogue-seed'
+import { userDeleted } from '../shared/users'
+import { PREPAY_LIFETIME_MS } from '../payment/ledger'
 import type {
   Address,
   AddressBody,
@@ -27,6 +29,8 @@ async function standIns() {
   const newShopper = async () =>
     ((await shop.inject({ method: 'POST', url: '/__test/shop/shopper' })).json() as { token: string }).token
   const token = await newShopper()
+  /** A shop token of a number, as the shop sign-in issues it. */
+  const numberShopper = (phone = '13800138000') => ctx.tokens.issue('shop', phone)
   const call = async <T = unknown>(method: Method, url: string, payload?: unknown, authorization = token) => {
     const r = await shop.inject({
       method,
@@ -75,7 +79,25 @@ async function standIns() {
         who,
       )
     ).body.data
-  return { ctx, shop, payment, token, newShopper, call, add, basketIds, pay, orders }
+  const confirm = async (body: Record<string, unknown>, who = token) =>
+    call<ConfirmData>('POST', '/p/order/confirm', { addrId: 0, couponIds: [], userChangeCoupon: 1, ...body }, who)
+  const submit = async (confirmId: string | undefined, who = token, remarks = '') =>
+    call<SubmitData>('POST', '/p/order/submit', { orderShopParam: [{ remarks, shopId: 1 }], confirmId }, who)
+  return {
+    ctx,
+    shop,
+    payment,
+    token,
+    newShopper,
+    numberShopper,
+    call,
+    add,
+    basketIds,
+    pay,
+    orders,
+    confirm,
+    submit,
+  }
 }
 
 const GUANGZHOU = {
@@ -129,10 +151,10 @@ describe('shop stand-in regions', () => {
 })
 
 describe('shop stand-in addresses', () => {
-  it('the demo shopper has two, the first the default; a fresh shopper none, and its first becomes the default', async () => {
+  it('a number signed in to the shop finds two samples, the first the default; a test shopper none, and its first becomes the default', async () => {
     const s = await standIns()
-    const demo = (await s.call<Address[]>('GET', '/p/address/list', undefined, '')).body.data
-    expect(demo.map((a) => [a.receiver, a.commonAddr])).toEqual([
+    const samples = (await s.call<Address[]>('GET', '/p/address/list', undefined, s.numberShopper())).body.data
+    expect(samples.map((a) => [a.receiver, a.commonAddr])).toEqual([
       ['王小明', 1],
       ['李华', 0],
     ])
@@ -174,21 +196,31 @@ describe('shop stand-in addresses', () => {
     expect((await s.call<Address[]>('GET', '/p/address/list')).body.data).toEqual([])
   })
 
-  it('keeps a city without districts with district 0 and no name; stores trimmed texts', async () => {
+  it('keeps a city without districts with district 0 and no name; stores texts trimmed, without control or direction characters', async () => {
     const s = await standIns()
     const r = await s.call(
       'POST',
       '/p/address/addAddr',
-      address({ receiver: ' 张三 ', cityId: 441900, city: '东莞市', areaId: 0, area: '' }),
+      address({
+        receiver: ' 张\u202e三\u0007 ',
+        addr: '天河路\u2066100号\u200b\n',
+        cityId: 441900,
+        city: '东莞市',
+        areaId: 0,
+        area: '',
+      }),
     )
     expect(r.body.code).toBe('00000')
     const [saved] = (await s.call<Address[]>('GET', '/p/address/list')).body.data
-    expect(saved).toMatchObject({ receiver: '张三', city: '东莞市', areaId: 0, area: '' })
+    expect(saved).toMatchObject({ receiver: '张三', addr: '天河路100号', city: '东莞市', areaId: 0, area: '' })
+    const invisible = await s.call('POST', '/p/address/addAddr', address({ receiver: '\u200b\u200d\ufeff' }))
+    expect(invisible.body.msg).toBe('请输入收货人姓名')
   })
 
   it("another shopper's address is none of mine, whatever I do with it", async () => {
     const s = await standIns()
-    const theirs = (await s.call<Address[]>('GET', '/p/address/list', undefined, '')).body.data[0]!
+    const other = s.numberShopper()
+    const theirs = (await s.call<Address[]>('GET', '/p/address/list', undefined, other)).body.data[0]!
     const tries = [
       await s.call('GET', `/p/address/addrInfo/${theirs.addrId}`),
       await s.call('PUT', `/p/address/defaultAddr/${theirs.addrId}`, { addrId: theirs.addrId }),
@@ -197,25 +229,25 @@ describe('shop stand-in addresses', () => {
     ]
     expect(tries.map((t) => [t.status, t.body.msg])).toEqual(Array(4).fill([400, '地址不存在']))
     expect((await s.call('GET', '/p/address/addrInfo/1;drop')).body.msg).toBe('地址编号无效')
-    expect((await s.call<Address[]>('GET', '/p/address/list', undefined, '')).body.data[0]).toEqual(theirs)
+    expect((await s.call<Address[]>('GET', '/p/address/list', undefined, other)).body.data[0]).toEqual(theirs)
   })
 })
 
 describe('shop stand-in checkout', () => {
-  it('prices cart lines in fen: discount, coupon, delivery fee; the sums hold to the fen', async () => {
+  it('prices cart lines in fen: discount, coupons, delivery fee; the sums hold to the fen', async () => {
     const s = await standIns()
     await s.call('POST', '/p/address/addAddr', address())
     await s.add('味极鲜酱油 760ml', 3)
     await s.add('头道原酿酱油 1L', 1)
     const ids = await s.basketIds()
-    const confirm = (couponIds: number[], addrId = 0) =>
-      s.call<ConfirmData>('POST', '/p/order/confirm', { addrId, basketIds: ids, couponIds, userChangeCoupon: 1 })
+    const priced = async (couponIds: number[]) =>
+      (await s.confirm({ basketIds: ids, couponIds })).body.data.shopCartOrders[0]!
 
-    const plain = (await confirm([])).body.data
+    const plain = (await s.confirm({ basketIds: ids })).body.data
     const order = plain.shopCartOrders[0]!
-    // 3 × 23.90 + 28.30 = 100.00, 满100减20, then 6.00 to Guangdong below 99
+    // 3 × 23.90 + 28.30 = 100.00, 满100减20; goods of 100.00 at their prices travel free
     expect([order.total, order.shopReduce, order.transfee, order.actualTotal, plain.totalCount]).toEqual([
-      100, 20, 6, 86, 4,
+      100, 20, 0, 80, 4,
     ])
     expect(plain.userAddr).toMatchObject({ receiver: '张三' })
     expect(order.coupons!.map((c) => [c.couponName, c.canUse])).toEqual([
@@ -226,68 +258,64 @@ describe('shop stand-in checkout', () => {
       ['满30享95折', true],
     ])
 
-    // 80 after the discount: the 95 % coupon takes 4.00, 5 off one more
-    const both = (await confirm([1005, 1002])).body.data.shopCartOrders[0]!
-    expect([both.shopReduce, both.transfee, both.actualTotal]).toEqual([29, 6, 77])
+    // one of each kind: 95 % of the 80 left takes 4.00, then 5 off
+    const both = await priced([1002, 1005])
+    expect([both.shopReduce, both.transfee, both.actualTotal]).toEqual([29, 0, 71])
     for (const o of [order, both])
       expect(Math.round(o.total * 100) - Math.round(o.shopReduce * 100) + Math.round(o.transfee * 100)).toBe(
         Math.round(o.actualTotal * 100),
       )
 
-    const refused = await confirm([1004])
-    expect([refused.status, refused.text]).toEqual([601, '所选优惠券不可用，已为您重新计算'])
+    for (const [couponIds, text] of [
+      [[1004], '所选优惠券不可用，已为您重新计算'],
+      [[1001, 1002], '同类优惠券每单只能使用一张，已为您重新计算'],
+    ] as const) {
+      const refused = await s.confirm({ basketIds: ids, couponIds })
+      expect([refused.status, refused.text]).toEqual([601, text])
+    }
+  })
+
+  it('a coupon never raises the total: below free delivery the fee is the same with it as without', async () => {
+    const s = await standIns()
+    await s.call('POST', '/p/address/addAddr', address())
+    // 99.00 of goods travel free, and still do when 满50减5 brings them under 99
+    const p = product('每日坚果 25g×30袋')
+    const item = { prodId: p.prodId, skuId: p.skus[0]!.skuId, prodCount: 1, shopId: 1 }
+    const without = (await s.confirm({ orderItem: item })).body.data.shopCartOrders[0]!
+    const withCoupon = (await s.confirm({ orderItem: item, couponIds: [1002] })).body.data.shopCartOrders[0]!
+    expect([without.transfee, withCoupon.transfee, without.actualTotal, withCoupon.actualTotal]).toEqual([0, 0, 99, 94])
   })
 
   it('without an address nothing is proposed and there is no delivery fee; an unknown address id takes the default', async () => {
     const s = await standIns()
     const p = product('不粘炒锅 32cm')
     const item = { prodId: p.prodId, skuId: p.skus[0]!.skuId, prodCount: 1, shopId: 1 }
-    const none = (
-      await s.call<ConfirmData>('POST', '/p/order/confirm', {
-        addrId: 0,
-        orderItem: item,
-        couponIds: [],
-        userChangeCoupon: 1,
-      })
-    ).body.data
+    const none = (await s.confirm({ orderItem: item })).body.data
     expect([none.userAddr, none.shopCartOrders[0]!.transfee]).toEqual([null, 0])
-    const demo = (
-      await s.call<ConfirmData>(
-        'POST',
-        '/p/order/confirm',
-        { addrId: 987654, orderItem: item, couponIds: [], userChangeCoupon: 1 },
-        '',
-      )
-    ).body.data
-    expect(demo.userAddr).toMatchObject({ receiver: '王小明', commonAddr: 1 })
-    const tooMany = await s.call('POST', '/p/order/confirm', {
-      addrId: 0,
-      orderItem: { ...item, prodCount: 4 },
-      couponIds: [],
-      userChangeCoupon: 1,
-    })
+    const signedIn = (await s.confirm({ addrId: 987654, orderItem: item }, s.numberShopper())).body.data
+    expect(signedIn.userAddr).toMatchObject({ receiver: '王小明', commonAddr: 1 })
+    const tooMany = await s.confirm({ orderItem: { ...item, prodCount: 4 } })
     expect(tooMany.body.msg).toBe('不粘炒锅 32cm库存不足，最多可购买3件')
   })
 
-  it('one order per confirm: submit makes it unpaid, its lines leave the cart and its coupon is used', async () => {
+  it('a submit orders its own confirm: lines leave the cart, the coupon is used, and a repeat answers the same order', async () => {
     const s = await standIns()
-    expect((await s.call('POST', '/p/order/submit', { orderShopParam: [{ remarks: '', shopId: 1 }] })).body.msg).toBe(
-      '订单已失效，请重新确认订单',
-    )
     await s.call('POST', '/p/address/addAddr', address())
     await s.add('山西老陈醋 420ml', 1)
     await s.add('每日坚果 25g×30袋', 1)
     const ids = await s.basketIds()
-    await s.call('POST', '/p/order/confirm', { addrId: 0, basketIds: [ids[0]], couponIds: [1002], userChangeCoupon: 1 })
-    const submitted = await s.call<SubmitData>('POST', '/p/order/submit', {
-      orderShopParam: [{ remarks: ' 放门口 ', shopId: 1 }],
-    })
+    const { confirmId } = (await s.confirm({ basketIds: [ids[0]], couponIds: [1002] })).body.data
+    for (const id of [undefined, 'made-up']) {
+      const refused = await s.submit(id)
+      expect([refused.status, refused.body.code]).toEqual([400, 'A00017'])
+    }
+    const submitted = await s.submit(confirmId, s.token, ' 放门口 ')
     const { orderNumbers } = submitted.body.data
     expect(orderNumbers).toMatch(/^\d{19}$/)
     expect(await s.basketIds()).toEqual([ids[1]])
-    expect((await s.call('POST', '/p/order/submit', { orderShopParam: [{ remarks: '', shopId: 1 }] })).body.code).toBe(
-      'A00001',
-    )
+    // its answer was lost and the page asks again: the same order, not a second one
+    expect((await s.submit(confirmId)).body.data.orderNumbers).toBe(orderNumbers)
+    expect((await s.orders(1))!.records.filter((o) => o.orderNumber === orderNumbers)).toHaveLength(1)
 
     const detail = (await s.call<OrderDetail>('GET', `/p/myOrder/orderDetail?orderNumber=${orderNumbers}`)).body.data
     expect(detail).toMatchObject({
@@ -296,17 +324,98 @@ describe('shop stand-in checkout', () => {
       remarks: '放门口',
       total: 99,
       reduceAmount: 5,
-      transfee: 6,
-      actualTotal: 100,
+      transfee: 0,
+      actualTotal: 94,
     })
     expect(detail.orderItemDtos.map((i) => [i.prodName, i.prodCount])).toEqual([['每日坚果 25g×30袋', 1]])
-    const again = await s.call<ConfirmData>('POST', '/p/order/confirm', {
-      addrId: 0,
-      basketIds: [ids[1]],
-      couponIds: [],
-      userChangeCoupon: 1,
-    })
-    expect(again.body.data.shopCartOrders[0]!.coupons!.map((c) => c.couponId)).not.toContain(1002)
+    const again = (await s.confirm({ basketIds: [ids[1]] })).body.data
+    expect(again.shopCartOrders[0]!.coupons!.map((c) => c.couponId)).not.toContain(1002)
+  })
+
+  it('two devices of one shopper each order what they were shown; a refused or replaced confirm orders nothing', async () => {
+    const s = await standIns()
+    await s.call('POST', '/p/address/addAddr', address())
+    const [vinegar, nuts] = [product('山西老陈醋 420ml'), product('每日坚果 25g×30袋')]
+    const item = (p: typeof vinegar) => ({ prodId: p.prodId, skuId: p.skus[0]!.skuId, prodCount: 1, shopId: 1 })
+    const first = (await s.confirm({ orderItem: item(vinegar) })).body.data.confirmId
+    // the second device buys something else at once
+    const second = (await s.confirm({ orderItem: item(nuts) })).body.data.confirmId
+    const made = (await s.submit(first)).body.data.orderNumbers
+    const detail = (await s.call<OrderDetail>('GET', `/p/myOrder/orderDetail?orderNumber=${made}`)).body.data
+    expect(detail.orderItemDtos.map((i) => i.prodName)).toEqual(['山西老陈醋 420ml'])
+
+    // the page chose a coupon it cannot use: its confirm before is void, not ordered with or without it
+    const refused = await s.confirm({ orderItem: item(nuts), couponIds: [1004], lastConfirmId: second })
+    expect(refused.status).toBe(601)
+    expect((await s.submit(second)).body.code).toBe('A00017')
+    // and a reprice replaces the one before
+    const third = (await s.confirm({ orderItem: item(nuts) })).body.data.confirmId
+    const fourth = (await s.confirm({ orderItem: item(nuts), lastConfirmId: third })).body.data.confirmId
+    expect([(await s.submit(third)).body.code, (await s.submit(fourth)).body.code]).toEqual(['A00017', '00000'])
+  })
+
+  it('a confirm whose cart lines changed since is void; what it showed is never ordered', async () => {
+    const s = await standIns()
+    await s.call('POST', '/p/address/addAddr', address())
+    await s.add('山西老陈醋 420ml', 1)
+    const ids = await s.basketIds()
+    const { confirmId } = (await s.confirm({ basketIds: ids })).body.data
+    await s.add('山西老陈醋 420ml', 1)
+    const void_ = await s.submit(confirmId)
+    expect([void_.body.code, void_.body.msg]).toEqual(['A00017', '订单信息已变化，请确认后重新提交'])
+    expect(await s.basketIds()).toEqual(ids)
+  })
+
+  it('orders take the stock they sell and a cancel gives it back', async () => {
+    const s = await standIns()
+    const pan = product('不粘炒锅 32cm')
+    const item = { prodId: pan.prodId, skuId: pan.skus[0]!.skuId, prodCount: 3, shopId: 1 }
+    const shoppers = [s.token, await s.newShopper()]
+    for (const who of shoppers) await s.call('POST', '/p/address/addAddr', address(), who)
+    const [a, b] = await Promise.all(shoppers.map(async (who) => (await s.confirm({ orderItem: item }, who)).body.data))
+    const placed = (await s.submit(a!.confirmId, shoppers[0])).body.data.orderNumbers
+    // both saw the whole stock; only one can have it
+    const late = await s.submit(b!.confirmId, shoppers[1])
+    expect([late.body.code, late.body.msg]).toEqual(['A00017', '不粘炒锅 32cm已售罄'])
+    expect(
+      (await s.call<{ skuList: { stocks: number }[] }>('GET', `/prod/prodInfo?prodId=${pan.prodId}`)).body.data
+        .skuList[0]!.stocks,
+    ).toBe(0)
+    expect((await s.confirm({ orderItem: { ...item, prodCount: 1 } }, shoppers[1])).body.msg).toBe(
+      '不粘炒锅 32cm已售罄',
+    )
+
+    await s.call('PUT', `/p/myOrder/cancel/${placed}`, {}, shoppers[0])
+    const again = (await s.confirm({ orderItem: item }, shoppers[1])).body.data
+    expect((await s.submit(again.confirmId, shoppers[1])).body.code).toBe('00000')
+  })
+
+  it("account deletion purges the number's addresses, cart and orders, and frees what its unpaid orders held", async () => {
+    const s = await standIns()
+    const phone = '13500135009'
+    const who = s.numberShopper(phone)
+    const pan = product('不粘炒锅 32cm')
+    await s.call('POST', '/p/address/addAddr', address({ receiver: '注销前' }), who)
+    await s.add('山西老陈醋 420ml', 1)
+    await s.call('POST', '/p/shopCart/changeItem', { basketId: 0, count: 1, prodId: 1, shopId: 1, skuId: 1 }, who)
+    const c = (
+      await s.confirm({ orderItem: { prodId: pan.prodId, skuId: pan.skus[0]!.skuId, prodCount: 3, shopId: 1 } }, who)
+    ).body.data
+    const mine = (await s.submit(c.confirmId, who)).body.data.orderNumbers
+
+    userDeleted(s.ctx, phone)
+    const after = s.numberShopper(phone)
+    expect(
+      (await s.call<Address[]>('GET', '/p/address/list', undefined, after)).body.data.map((a) => a.receiver),
+    ).not.toContain('注销前')
+    expect((await s.call<number>('GET', '/p/shopCart/prodCount', undefined, after)).body.data).toBe(0)
+    expect((await s.orders(0, 1, 50, after))!.records.map((o) => o.orderNumber)).not.toContain(mine)
+    expect(
+      (await s.call<{ skuList: { stocks: number }[] }>('GET', `/prod/prodInfo?prodId=${pan.prodId}`)).body.data
+        .skuList[0]!.stocks,
+    ).toBe(3)
+    // another shopper keeps their cart
+    expect(await s.basketIds()).toHaveLength(1)
   })
 })
 
@@ -316,24 +425,33 @@ describe('shop stand-in payment', () => {
     const [order] = (await s.orders(1))!.records
     const prePay = async () =>
       (await s.call<PrePayData>('POST', '/p/order/prePay', { orderNumbers: order!.orderNumber, payType: 0 })).body.data
-    return { s, order: order!, prePay }
+    const shown = async (info: Record<string, string>) => {
+      const r = await s.payment.inject({ method: 'POST', url: '/pay/order', payload: info })
+      return { status: r.statusCode, body: r.json() as { code: string; data: { amount: number; status: string } } }
+    }
+    const status = async () =>
+      (await s.call<OrderDetail>('GET', `/p/myOrder/orderDetail?orderNumber=${order!.orderNumber}`)).body.data.status
+    return { s, order: order!, prePay, shown, status }
   }
 
-  it('prePay signs the order information; the payment service shows its amount and takes it once', async () => {
-    const { s, order, prePay } = await unpaidOrder()
+  it('prePay signs the order information; the payment service shows its amount to its holder and takes it once', async () => {
+    const { s, order, prePay, shown, status } = await unpaidOrder()
     const data = await prePay()
     expect(Object.keys(data).sort()).toEqual(['appid', 'bizPayNo', 'mchId', 'nonceStr', 'sign', 'timestamp'])
-    const shown = (await s.payment.inject({ method: 'GET', url: `/pay/order?prepayid=${data.bizPayNo}` })).json()
-    expect(shown.data).toMatchObject({ amount: order.actualTotal, status: 'open' })
+    expect((await shown(orderInfoOf(data))).body.data).toMatchObject({ amount: order.actualTotal, status: 'open' })
+    // the prepay id alone reads nothing: only the signed information its shopper got
+    const bare = await shown({ prepayid: data.bizPayNo } as Record<string, string>)
+    expect([bare.status, bare.body.code]).toEqual([400, 'PARAM_ERROR'])
+    expect((await shown({ ...orderInfoOf(data), sign: 'A'.repeat(64) })).body.code).toBe('SIGN_ERROR')
 
     expect((await s.pay(orderInfoOf(data))).body.code).toBe('SUCCESS')
-    expect(
-      (await s.call<OrderDetail>('GET', `/p/myOrder/orderDetail?orderNumber=${order.orderNumber}`)).body.data.status,
-    ).toBe(2)
+    expect(await status()).toBe(2)
     expect((await s.pay(orderInfoOf(data))).body).toMatchObject({ code: 'ORDER_PAID' })
     expect((await s.call('POST', '/p/order/prePay', { orderNumbers: order.orderNumber, payType: 0 })).body.msg).toBe(
       '订单已支付，请勿重复支付',
     )
+    // no way into "paid" but a taken payment
+    expect((await s.call('POST', '/p/order/normalPay', { orderNumbers: order.orderNumber })).status).toBe(404)
   })
 
   it.each([
@@ -347,11 +465,20 @@ describe('shop stand-in payment', () => {
     ['an unknown prepay id, even signed', (i: Record<string, string>) => ({ ...i, prepayid: 'wx000' }), 'SIGN_ERROR'],
     ['no package', (i: Record<string, string>) => ({ ...i, package: 'x' }), 'PARAM_ERROR'],
   ])('takes nothing for %s', async (_case, change, code) => {
-    const { s, order, prePay } = await unpaidOrder()
+    const { s, prePay, status } = await unpaidOrder()
     expect((await s.pay(change(orderInfoOf(await prePay())))).body.code).toBe(code)
-    expect(
-      (await s.call<OrderDetail>('GET', `/p/myOrder/orderDetail?orderNumber=${order.orderNumber}`)).body.data.status,
-    ).toBe(1)
+    expect(await status()).toBe(1)
+  })
+
+  it('a prepay expires, and a signed request older than a prepay lives is refused', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { s, prePay, shown, status } = await unpaidOrder()
+    const info = orderInfoOf(await prePay())
+    vi.setSystemTime(Date.now() + PREPAY_LIFETIME_MS + 1000)
+    for (const r of [await shown(info), await s.pay(info)]) expect(r.body.code).toBe('ORDER_CLOSED')
+    expect(await status()).toBe(1)
+    // a fresh prePay can be paid
+    expect((await s.pay(orderInfoOf(await prePay()))).body.code).toBe('SUCCESS')
   })
 
   it('a new prePay closes the one before, and a cancelled order cannot be paid', async () => {
@@ -407,7 +534,8 @@ describe('shop stand-in orders', () => {
     const track = async () =>
       (await s.call<Logistics>('GET', `/delivery/check?orderNumber=${order!.orderNumber}`)).body.data
     expect(await track()).toEqual({ companyName: '', dvyFlowId: '', data: [] })
-    await s.call('POST', '/p/order/normalPay', { orderNumbers: order!.orderNumber })
+    const prePay = await s.call<PrePayData>('POST', '/p/order/prePay', { orderNumbers: order!.orderNumber, payType: 0 })
+    await s.pay(orderInfoOf(prePay.body.data))
     vi.advanceTimersByTime(59_000)
     expect((await s.orders(2))!.records.map((o) => o.orderNumber)).toContain(order!.orderNumber)
     vi.advanceTimersByTime(1_000)

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   ORDER_STATUS,
-  SHOP_CODES,
   SHOP_ID_PATH_PREFIXES,
   SHOP_ORDER_PATHS,
   type Logistics,
@@ -12,9 +11,10 @@ import {
 } from '../../src/contracts/shop'
 import type { StandInContext } from '../shared/server'
 import { formatDateTime } from '../console/time'
-import { paymentLedger } from '../payment/ledger'
+import { paymentLedger, type PaymentLedger } from '../payment/ledger'
 import { shopFail, shopOk } from './envelope'
-import { shopperOf } from './shopper'
+import { requireShopper } from './shopper'
+import type { ShopStore } from './store'
 import { findProduct, findSku, intParam, skuPicture } from './catalogue'
 import { yuan } from './money'
 import { baseOf } from './pictures'
@@ -70,11 +70,19 @@ const MOVES = {
   },
 }
 
-export function registerOrders(app: FastifyInstance, ctx: StandInContext, orders: OrderBook): void {
+/** An unpaid order goes: its payment closes, its coupons and its pieces of stock come back. */
+export function releaseUnpaid(order: ShopOrder, book: ShopperBook, store: ShopStore, ledger: PaymentLedger): void {
+  if (order.prepayId) ledger.close(order.prepayId)
+  order.prepayId = undefined
+  for (const c of book.coupons) if (c.usedBy === order.orderNumber) c.usedBy = undefined
+  if (order.takesStock) store.giveBack(order.lines)
+  order.takesStock = false
+}
+
+export function registerOrders(app: FastifyInstance, ctx: StandInContext, orders: OrderBook, store: ShopStore): void {
   const ledger = paymentLedger(ctx)
   const bookOf = (req: FastifyRequest, reply: FastifyReply): ShopperBook | undefined => {
-    const id = shopperOf(req, ctx)
-    if (!id) void shopFail(reply, SHOP_CODES.loginExpired, '请先登录')
+    const id = requireShopper(req, reply, ctx)
     return id ? orders.of(id) : undefined
   }
   /** The shopper's own order; another shopper's reads as none. */
@@ -125,10 +133,7 @@ export function registerOrders(app: FastifyInstance, ctx: StandInContext, orders
     if (!book || !order) return reply
     if (!MOVES.cancel.from.includes(order.status)) return refuse(reply, MOVES.cancel.refusal)
     order.status = ORDER_STATUS.cancelled
-    if (order.prepayId) ledger.close(order.prepayId)
-    order.prepayId = undefined
-    // its coupons can be used again
-    for (const c of book.coupons) if (c.usedBy === order.orderNumber) c.usedBy = undefined
+    releaseUnpaid(order, book, store, ledger)
     return shopOk(null)
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createContext, createServer } from '../shared/server'
+import { createContext, createServer, type StandInContext } from '../shared/server'
 import { register } from './index'
 
 async function standIn(testMode = true) {
@@ -20,6 +20,41 @@ describe('shop stand-in skeleton', () => {
     expect([ok.statusCode, ok.json()]).toEqual([200, { code: '00000', msg: 'ok', data: 7200 }])
     const lost = await app.inject({ method: 'POST', url: '/token/refresh', headers: { authorization: 'nope' } })
     expect([lost.statusCode, lost.json().code]).toEqual([401, 'A00004'])
+  })
+
+  it.each([
+    ['no token', () => ''],
+    ['an unknown token', () => 'shop.forged'],
+    ['a token of another kind', (ctx: StandInContext) => ctx.tokens.issue('chat-access', '13800000000')],
+  ])('%s is no shopper: every shopper route answers "A00004" with 401', async (_case, tokenOf) => {
+    const { app, ctx } = await standIn()
+    const authorization = tokenOf(ctx)
+    const routes: [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string][] = [
+      ['GET', '/p/shopCart/prodCount'],
+      ['POST', '/p/shopCart/info'],
+      ['POST', '/p/shopCart/changeItem'],
+      ['POST', '/p/shopCart/totalPay'],
+      ['DELETE', '/p/shopCart/deleteItem'],
+      ['GET', '/p/address/list'],
+      ['POST', '/p/address/addAddr'],
+      ['GET', '/p/address/addrInfo/1'],
+      ['POST', '/p/order/confirm'],
+      ['POST', '/p/order/submit'],
+      ['POST', '/p/order/prePay'],
+      ['GET', '/p/myOrder/myOrder'],
+      ['GET', '/p/myOrder/orderDetail?orderNumber=1'],
+      ['PUT', '/p/myOrder/cancel/1'],
+      ['GET', '/delivery/check?orderNumber=1'],
+      ['POST', '/token/refresh'],
+    ]
+    const answers = await Promise.all(
+      routes.map(([method, url]) =>
+        app.inject({ method, url, headers: { authorization, 'content-type': 'application/json' }, payload: '{}' }),
+      ),
+    )
+    expect(answers.map((r, i) => [routes[i]![1], r.statusCode, r.json().code])).toEqual(
+      routes.map(([, url]) => [url, 401, 'A00004']),
+    )
   })
 
   it('counts the cart of the token holder', async () => {

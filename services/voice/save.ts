@@ -13,6 +13,16 @@ import { phoneDigits } from '../shared/users'
 
 const SAVE_PREFIX = '/vantro/ttsVoice/save/'
 const MAX_NAME = 30
+/** Voices one account keeps (the two it starts with included): each may hold a 2 MB recording. */
+export const MAX_VOICES_PER_USER = 20
+/** Longest text of the record's other free-text fields. */
+export const MAX_TEXT: Record<'ttsVoice' | 'languages' | 'referenceText' | 'remark' | 'voiceDemo', number> = {
+  ttsVoice: MAX_NAME,
+  languages: 32,
+  referenceText: 256,
+  remark: 200,
+  voiceDemo: 512,
+}
 /** Base64 of the largest recording, with room for the rest of the record. */
 const BODY_LIMIT = Math.ceil((REFERENCE_AUDIO_MAX_BYTES * 4) / 3) + 64 * 1024
 
@@ -70,6 +80,12 @@ export function registerSave(app: FastifyInstance, ctx: StandInContext, store: C
       const audio = referenceAudio(field(record, 'referenceAudio'))
       if (audio.error) return refuse(reply, 400, audio.error)
       if (store.list(who.userId).some((v) => v.name === name)) return refuse(reply, 409, `音色“${name}”已存在`)
+      if (store.list(who.userId).length >= MAX_VOICES_PER_USER)
+        return refuse(reply, 400, `每个账号最多保存${MAX_VOICES_PER_USER}个音色，已达上限`)
+      for (const [key, max] of Object.entries(MAX_TEXT)) {
+        const v = field(record, key)
+        if (typeof v === 'string' && v.length > max) return refuse(reply, 400, `字段 ${key} 不能超过${max}个字符`)
+      }
       const text = (key: string, fallback = '') => {
         const v = field(record, key)
         return typeof v === 'string' ? v : fallback

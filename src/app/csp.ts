@@ -1,4 +1,4 @@
-import type { Settings } from '@/settings'
+import { answerPictureOrigins, type Settings } from '../settings.ts'
 
 /** The origin of an address, or nothing when it is not an http(s) address. */
 function originOf(address: string): string | undefined {
@@ -41,9 +41,26 @@ export function serviceOrigins(s: Settings): string[] {
 }
 
 /**
+ * Every origin the app shows pictures from: the image host and the picture hosts (answers' pictures
+ * too), the shop service (its catalogue pictures), and the pictures that settings name by address.
+ * Nothing else: a picture elsewhere in an answer waits for a tap and opens outside the app.
+ */
+export function pictureOrigins(s: Settings): string[] {
+  return unique(
+    [
+      ...answerPictureOrigins(s),
+      s.shopBaseUrl,
+      s.deliveryBannerPictureUrl,
+      s.deliveryIconPictureUrl,
+      s.addressEmptyPictureUrl,
+    ].map(originOf),
+  )
+}
+
+/**
  * The Content-Security-Policy of the web build: scripts only from the app itself, connections only to
- * the configured services (and blob: for pictures picked on the phone), the dashboard as the only frame,
- * the app's own service worker and manifest.
+ * the configured services (and blob: for pictures picked on the phone), pictures only from the app's
+ * own hosts, the dashboard as the only frame, the app's own service worker and manifest.
  */
 export function contentSecurityPolicy(s: Settings): string {
   const services = serviceOrigins(s)
@@ -54,8 +71,7 @@ export function contentSecurityPolicy(s: Settings): string {
     // Vue and Vant set inline styles, and answers may carry them
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['connect-src', ["'self'", ...services, 'blob:']],
-    // the shop's catalogue pictures come from the shop service's own address
-    ['img-src', unique(["'self'", 'data:', 'blob:', 'https:', originOf(s.imageHostUrl), originOf(s.shopBaseUrl)])],
+    ['img-src', ["'self'", 'data:', 'blob:', ...pictureOrigins(s)]],
     ['media-src', ["'self'", ...services, 'blob:', 'data:']],
     ['font-src', ["'self'", 'data:']],
     ['frame-src', [dashboard ?? "'none'"]],
@@ -67,4 +83,13 @@ export function contentSecurityPolicy(s: Settings): string {
     ['form-action', ["'none'"]],
   ]
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+}
+
+/**
+ * The Content-Security-Policy a server sends with the app, made from the one the build put in its page:
+ * as a header it can also refuse framing by other sites, which a policy in the page cannot.
+ */
+export function headerPolicy(html: string): string | undefined {
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
+  return policy && `${policy}; frame-ancestors 'none'`
 }

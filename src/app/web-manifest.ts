@@ -3,10 +3,14 @@
  * The icons are drawn by scripts/draw-app-icons.ts from the same colours.
  */
 
-import { ROUTES } from '../pages/routes'
+import { ROUTES } from '../pages/routes.ts'
+import { BAR_COLOURS } from '../theme/colours.ts'
 
-/** The white of the pages' top bars: the status bar of the installed app matches them, as in the shells. */
-export const THEME_COLOUR = '#ffffff'
+/**
+ * The ground of the pages' top bars: the status bar of the installed app matches them, as in the shells.
+ * The manifest takes one colour (the light one); the page's theme-colour tags name each theme's.
+ */
+export const THEME_COLOUR = BAR_COLOURS.light
 /** The launch screen's ground, behind the icon and the name: the chat page's own white, so nothing flashes. */
 export const SPLASH_COLOUR = '#ffffff'
 /** The icon's ground runs from this blue (top left) to the next (bottom right), like the logo. */

@@ -6,7 +6,7 @@ import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
-import { errorText } from '@/utils/error-text'
+import { errorText, failureText } from '@/utils/error-text'
 
 /** What one agent card shows. */
 export interface AgentCard {
@@ -70,13 +70,13 @@ export function createAgentList(
       content: `确定要删除智能体"${agent.agentName}"吗？`,
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm) return
     try {
       await api.deleteAgent(agent.id)
     } catch (e) {
-      showErrorToast(ui, errorText(e) || '删除失败，请重试')
+      showErrorToast(ui, failureText(e) || '删除失败，请重试')
       return
     }
     void loadAgents()

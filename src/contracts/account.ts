@@ -1,8 +1,10 @@
-/** Account service: SMS sign-in and account deletion. Answers are `{ code, msg, data }`, code 0 on success. */
+/** Account service: SMS sign-in, sign-out and account deletion. Answers are `{ code, msg, data }`, code 0 on success. */
 
 export const ACCOUNT_PATHS = {
   smsVerification: '/vantro/user/app/smsVerification',
   login: '/vantro/user/app/login',
+  /** POST SignOutBody: the tokens named end (each one proves itself); always code 0 */
+  signOut: '/vantro/user/app/logout',
   deleteUser: '/vantro/user/delete',
 } as const
 
@@ -27,4 +29,9 @@ export interface LoginBody {
 export interface LoginData {
   dify: { access_token: string; refresh_token: string }
   vantro: { token: string }
+}
+
+/** The tokens of a sign-in that a sign-out takes off the phone. */
+export interface SignOutBody {
+  tokens: string[]
 }

@@ -234,6 +234,9 @@ export interface SpeakerRecord {
   createDate: string
 }
 
+/** The longest speaker name (`sourceName`) the service keeps, in characters. */
+export const SPEAKER_NAME_MAX = 20
+
 export interface AddSpeakerBody {
   agentId: string
   audioId: string

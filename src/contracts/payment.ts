@@ -17,7 +17,7 @@ export interface WxPayOrderInfo {
 export const PAYMENT_PACKAGE = 'Sign=WXPay'
 
 export const PAYMENT_PATHS = {
-  /** GET ?prepayid; data: PaymentOrder */
+  /** POST WxPayOrderInfo (the signed information is the right to read it); data: PaymentOrder */
   order: '/pay/order',
   /** POST WxPayOrderInfo: checks the signature and the prepay id, then takes the payment; data: PaymentReceipt */
   confirm: '/pay/confirm',

@@ -11,6 +11,11 @@ export const SHOP_CODES = {
   loginExpired: 'A00004',
   /** the service failed: "服务器出了点小差~" */
   serverError: 'A00005',
+  /**
+   * A submit whose confirm is void (replaced, refused, forgotten): nothing was ordered. The page
+   * looks for an order it may have made before it prices again.
+   */
+  confirmVoid: 'A00017',
 } as const
 
 /** Codes whose `msg` the shop request client shows as a toast (unless the caller handles them). */
@@ -346,8 +351,6 @@ export const SHOP_ORDER_PATHS = {
   submit: '/p/order/submit',
   /** POST PrePayBody; data: PrePayData */
   prePay: '/p/order/prePay',
-  /** POST NormalPayBody: the stand-in's payment without a payment service; data not read */
-  normalPay: '/p/order/normalPay',
   /** GET ?current&size&status (0: all); data: OrderPage */
   myOrder: '/p/myOrder/myOrder',
   /** PUT {}; only an unpaid order */
@@ -371,6 +374,8 @@ export interface ConfirmBody {
   basketIds?: number[]
   couponIds: number[]
   userChangeCoupon: 1
+  /** the page's confirm this one replaces: the service forgets it, whatever this answer is */
+  lastConfirmId?: string
 }
 
 export interface Coupon {
@@ -425,6 +430,11 @@ export interface ShopCartOrder {
 }
 
 export interface ConfirmData {
+  /**
+   * Names this pricing; the submit carries it back and orders exactly this (address, goods,
+   * coupons, amount). A service that sends none orders its last confirm.
+   */
+  confirmId?: string
   /** the address priced for: the chosen one, else the default; null when the shopper has none */
   userAddr: Address | null
   shopCartOrders: ShopCartOrder[]
@@ -435,6 +445,8 @@ export interface ConfirmData {
 
 export interface SubmitBody {
   orderShopParam: { remarks: string; shopId: number }[]
+  /** the confirm whose figures the page showed; a repeated submit of it answers the order it made */
+  confirmId?: string
 }
 
 export interface SubmitData {
@@ -457,10 +469,6 @@ export interface PrePayData {
   timestamp: string
   sign: string
   mchId: string
-}
-
-export interface NormalPayBody {
-  orderNumbers: string
 }
 
 // -- orders ---------------------------------------------------------------------------------------

@@ -44,6 +44,9 @@ export interface SaveClonedVoiceBody {
   voiceDemo: string
 }
 
+/** The longest voice name (`name`, `ttsVoice`) the service keeps, in characters. */
+export const CLONED_VOICE_NAME_MAX = 30
+
 export const REFERENCE_AUDIO_PREFIX = 'data:audio/mpeg;base64,'
 /** Largest reference recording the service takes (bytes of MP3). */
 export const REFERENCE_AUDIO_MAX_BYTES = 2 * 1024 * 1024

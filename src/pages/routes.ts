@@ -1,5 +1,5 @@
 import type { SearchSort } from '@/contracts/shop'
-import { PAGES } from './registry'
+import { PAGES } from './registry.ts'
 
 /** A route of the registry, e.g. "pages/chat/index"; any other text fails typecheck. */
 export type RoutePath = (typeof PAGES)[number]['path']
@@ -26,6 +26,8 @@ export function routeOf(address: string): string {
 export const ROUTES = {
   chat: pageAddress('pages/chat/index'),
   login: pageAddress('pages/accountLogin/accountLogin'),
+  /** The sign-in that gives a shop identity too (the legacy login); it goes back to the shop page that asked. */
+  shopLogin: pageAddress('pages/login/index', { from: 'shop' }),
   me: pageAddress('pages/user/user'),
   accountSettings: pageAddress('pages/user/account-settings'),
   policies: pageAddress('pages/policies/index'),
@@ -35,7 +37,8 @@ export const ROUTES = {
 
   assistant: pageAddress('pages/zhi/index'),
   agent: (agentId: string) => pageAddress('pages/agent/index', { agentId }),
-  agentTools: pageAddress('pages/agent/tools'),
+  /** The tools page of an agent; opened alone (a reload) it loads that agent itself. */
+  agentTools: (agentId: string) => pageAddress('pages/agent/tools', { agentId }),
   chatHistoryDetail: (sessionId: string, agentId: string) =>
     pageAddress('pages/chat-history/detail', { sessionId, agentId }),
   deviceSetup: pageAddress('pages/device-config/device-config'),

@@ -14,6 +14,7 @@ import type { ImagePicker } from './image-picker/image-picker'
 import type { AlbumService } from './album/album'
 import type { AppUpdate } from './app-update/app-update'
 import type { PaymentService } from './payment/payment'
+import type { Appearance } from './appearance/appearance'
 import { nativeShell, type NativeShellName } from './native/shell'
 import { createWebServices } from './modes/web'
 
@@ -40,6 +41,8 @@ export interface Platform {
   appUpdate: AppUpdate
   /** App payments (the shop's checkout). */
   payment: PaymentService
+  /** Dark mode and reduced motion, as the phone is set. */
+  appearance: Appearance
 }
 
 /**
@@ -65,6 +68,7 @@ export interface Platform {
  * | audio       | player, microphone | player, simulated mic | player, microphone          | memory player, simulated mic |
  * | appUpdate   | service worker     | service worker        | none (the shell's files)    | memory                       |
  * | payment     | payment sheet      | payment sheet         | not offered (a notice)      | memory (scripted)            |
+ * | appearance  | media features     | media features        | media features, system bars | memory (settable)            |
  *
  * "simulated" implementations work without hardware and are what `npm start` runs; "memory" ones exist
  * for unit tests only. Every service's interface is `<service>/<service>.ts`.
@@ -79,9 +83,9 @@ const notInThisBuild = (mode: AppMode) => () => Promise.reject(new Error(`this b
 
 /**
  * The app's rows, each fetched as a chunk of its own, only in its mode; the page's own services (the
- * same in both browser modes) come with the app. A build for real hardware
- * (VITE_HARDWARE=browser) leaves the simulated devices, their codes and passwords out; the web build
- * never runs the native plugins' code.
+ * same in both browser modes) come with the app. Only a build that asks for the simulated devices by name
+ * (VITE_HARDWARE=simulated) carries them, their codes and passwords; the web build never runs the native
+ * plugins' code.
  */
 const APP_MODES: {
   browser: BrowserRow
@@ -90,7 +94,7 @@ const APP_MODES: {
 } = {
   browser: (settings) => import('./modes/browser').then((m) => m.createBrowserPlatform(createWebServices(settings))),
   simulated:
-    import.meta.env.VITE_HARDWARE === 'browser'
+    import.meta.env.VITE_HARDWARE !== 'simulated'
       ? notInThisBuild('simulated')
       : (settings) => import('./modes/simulated').then((m) => m.createSimulatedPlatform(createWebServices(settings))),
   native: (settings, shell) => import('./native/load').then((m) => m.createShellPlatform(settings, shell)),

@@ -15,6 +15,8 @@ export const ANDROID_PERMISSIONS = [
   'MOUNT_UNMOUNT_FILESYSTEMS',
   'READ_LOGS',
   'RECORD_AUDIO',
+  // beyond the app's own list: the shell's web view lets the page record only when this one is granted as well
+  'MODIFY_AUDIO_SETTINGS',
   'VIBRATE',
   'WAKE_LOCK',
   'INTERNET',
@@ -25,6 +27,27 @@ export const ANDROID_PERMISSIONS = [
   'BLUETOOTH_SCAN',
   'BLUETOOTH_CONNECT',
 ] as const
+
+/**
+ * Of those, the ones the user grants at run time: the app needs them on every Android version it runs on,
+ * so none may carry a maxSdkVersion.
+ */
+export const ANDROID_RUNTIME_PERMISSIONS = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+] as const
+
+/**
+ * Permissions declared with usage flags: the device scan derives no location, so on Android 12 and later it
+ * needs neither the location permission nor the location switch.
+ */
+export const ANDROID_PERMISSION_FLAGS: Partial<Record<(typeof ANDROID_PERMISSIONS)[number], string>> = {
+  BLUETOOTH_SCAN: 'neverForLocation',
+}
 
 /** Of those, the ones Android grants to system apps only: declared, never granted to this app. */
 export const ANDROID_SYSTEM_ONLY_PERMISSIONS = ['MOUNT_UNMOUNT_FILESYSTEMS', 'READ_LOGS'] as const
@@ -56,6 +79,17 @@ export const IOS_USAGE_TEXTS = {
   // the contact page saves its picture to the album
   NSPhotoLibraryAddUsageDescription: '请授权该权限以保存图片到相册',
 } as const
+
+/** The iPhone and iPad hardware the app runs on (every device that runs a current iOS). */
+export const IOS_REQUIRED_DEVICE_CAPABILITIES = ['arm64'] as const
+
+/**
+ * The required-reason APIs the app and its plugins call, with the reasons the privacy manifest gives:
+ * the stored keys live in the app's own user defaults (the preferences plugin).
+ */
+export const IOS_ACCESSED_API_REASONS: Record<string, readonly string[]> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+}
 
 /** Request code of the microphone request on Android. */
 export const RECORD_AUDIO_REQUEST_CODE = 1000

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleDevice, BleDeviceFoundEvent } from '@/platform/ble/ble'
-import { BleError, PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
+import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { findDeviceByMac, type FinderBle } from './find-by-mac'
 
 function fakeBle(
   opts: {
-    openFails?: boolean
+    openFails?: boolean | BleError
     available?: boolean
     startFails?: boolean
     knownAtStart?: Partial<BleDevice>
@@ -21,7 +21,7 @@ function fakeBle(
       async openAdapter() {
         calls.push('open')
         if (opts.hangs) await new Promise(() => {})
-        if (opts.openFails) throw new BleError('already opened')
+        if (opts.openFails) throw opts.openFails instanceof BleError ? opts.openFails : new BleError('already opened')
       },
       async getAdapterState() {
         calls.push('state')
@@ -111,6 +111,26 @@ describe('findDeviceByMac', () => {
       await expect(found).resolves.toBeNull()
       expect(ble.handlers.size).toBe(0)
     }
+  })
+
+  it.each([
+    ['Bluetooth switched off', new BleError('蓝牙未开启', BLE_ERROR.notAvailable)],
+    [
+      'the permission refused',
+      new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙', BLE_ERROR.unauthorized),
+    ],
+  ])('with %s says so instead of "not found", and searches nothing', async (_n, error) => {
+    const ble = fakeBle({ openFails: error, available: false })
+    await expect(findDeviceByMac(ble, 'AA:BB:CC:DD:3F:7A')).rejects.toBe(error)
+    expect(ble.calls.some((c) => c.startsWith('start'))).toBe(false)
+  })
+
+  it('matches by the advertised local name where the phone has no device name (iOS)', async () => {
+    const ble = fakeBle()
+    const found = findDeviceByMac(ble, 'A4:CF:12:3B:9E:01')
+    await flush()
+    ble.emit({ deviceId: '5F1C-OPAQUE', name: '', localName: 'VOKA_9E01' })
+    await expect(found).resolves.toBe('5F1C-OPAQUE')
   })
 
   it('takes a device the central reports while discovery starts', async () => {

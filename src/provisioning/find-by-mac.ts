@@ -1,4 +1,4 @@
-import { PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
+import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
 import { within } from '@/utils/within'
 import { matchMac, normalizeMac } from './mac'
@@ -19,22 +19,32 @@ export interface FindOptions {
   signal?: AbortSignal
 }
 
+/** Errors of an adapter the user must fix first: said as they are, not as a device out of range. */
+const USER_FIXES: readonly number[] = [BLE_ERROR.notAvailable, BLE_ERROR.unauthorized, BLE_ERROR.unsupported]
+
+/** Whether the adapter is ready; rejects with the adapter's own error when Bluetooth is off or not allowed. */
 async function adapterReady(ble: FinderBle): Promise<boolean> {
+  let opening: unknown
   try {
     await within(ble.openAdapter(), TIMING.adapterStepLimit, '打开蓝牙适配器无响应')
     return true
-  } catch {
-    try {
-      return (await within(ble.getAdapterState(), TIMING.adapterStepLimit, '读取蓝牙状态无响应')).available
-    } catch {
-      return false
-    }
+  } catch (e) {
+    opening = e
   }
+  let available = false
+  try {
+    available = (await within(ble.getAdapterState(), TIMING.adapterStepLimit, '读取蓝牙状态无响应')).available
+  } catch {
+    // as not available
+  }
+  if (!available && opening instanceof BleError && USER_FIXES.includes(opening.code)) throw opening
+  return available
 }
 
 /**
  * Looks for the bound device with this MAC among the provisioning devices in range.
- * Resolves with its platform id, or null when it is not found within the time limit.
+ * Resolves with its platform id, or null when it is not found within the time limit; rejects with the
+ * adapter's error when Bluetooth is off, not allowed or missing.
  */
 export async function findDeviceByMac(ble: FinderBle, mac: string, opts: FindOptions = {}): Promise<string | null> {
   const log = opts.log

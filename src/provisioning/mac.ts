@@ -10,7 +10,10 @@ export type MacMatch = 'id' | 'name-suffix' | 'containment'
 
 export interface AdvertisedDevice {
   deviceId: string
+  /** The GAP name; iOS often has none cached for a device it never connected to. */
   name?: string
+  /** The name in the advertisement itself. */
+  localName?: string
 }
 
 /**
@@ -20,7 +23,8 @@ export interface AdvertisedDevice {
  * suffix to compare, so a wrong device never receives the user's Wi-Fi password.
  */
 export function matchMac(device: AdvertisedDevice, mac: string): MacMatch | null {
-  const name = device.name ?? ''
+  // the advertised name, else the local name, as the setup page reads it
+  const name = device.name || device.localName || ''
   if (!name.startsWith(DEVICE_NAME_PREFIX)) return null
   const wanted = normalizeMac(mac)
   if (!wanted) return null

@@ -4,6 +4,7 @@ import type { Ui } from '@/platform/ui/ui'
 import { createTimerSet } from '@/utils/timer-set'
 import { showNoticeToast } from '@/utils/toast'
 import { addFound, mergeFound, type FoundDevice } from './found-devices'
+import { ADAPTER_PROBLEM_TEXTS, adapterProblemOf, type AdapterProblem } from './adapter-problem'
 import { TIMING } from './timing'
 
 /** Where the scan lists what it found. */
@@ -11,6 +12,8 @@ export interface ScanList {
   foundDevices: FoundDevice[]
   /** The platform finds devices only through a chooser the user opens with a tap (a browser). */
   needsTap: boolean
+  /** Why nothing is scanned (Bluetooth off, permission refused, ...), or null while the scan can run. */
+  adapterProblem: AdapterProblem | null
 }
 
 export interface DeviceScanDeps {
@@ -18,8 +21,10 @@ export interface DeviceScanDeps {
   ui: Ui
   log: Logger
   isIos: () => boolean
-  /** The screen is gone (or not shown): nothing more is listed or started. */
+  /** The screen is gone: nothing more is listed or started. */
   isLeft: () => boolean
+  /** The screen is on top: Bluetooth switched on starts the scan only then (else its next show does). */
+  isShown: () => boolean
   list: ScanList
 }
 
@@ -28,8 +33,9 @@ export interface DeviceScanDeps {
  * back), discovery under the provisioning service filter, and on iOS pulls of the discovered list with a
  * look without the filter when nothing turns up.
  */
-export function createDeviceScan({ ble, ui, log, isIos, isLeft, list }: DeviceScanDeps) {
+export function createDeviceScan({ ble, ui, log, isIos, isLeft, isShown, list }: DeviceScanDeps) {
   let started = false
+  let stopFollowing: (() => void) | null = null
   /** Set while the adapter is being opened, so the show that comes with the mount does not start a second scan. */
   let opening: Promise<void> | null = null
   let subscribed = false
@@ -129,16 +135,43 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, list }: DeviceSc
     })
   }
 
-  /** Opens the adapter and scans; without Bluetooth says so. One attempt at a time. */
+  /** Says why nothing is scanned; a switch-off already said is not toasted again. */
+  function report(problem: AdapterProblem, again = true): void {
+    const changed = list.adapterProblem !== problem
+    list.adapterProblem = problem
+    if (changed || again) showNoticeToast(ui, ADAPTER_PROBLEM_TEXTS[problem].toast)
+  }
+
+  /**
+   * Bluetooth switched while the screen is up (the quick settings, the control centre: no return to the
+   * app): off empties the list, whose devices could no longer be reached; on starts the scan.
+   */
+  function onAdapterState(available: boolean): void {
+    if (isLeft()) return
+    if (!available) {
+      started = false
+      stopPulling()
+      timers.clear()
+      list.foundDevices = []
+      report('off', false)
+      return
+    }
+    if (isShown() && !started && !opening) void open()
+  }
+
+  /** Opens the adapter and scans; without Bluetooth says why. One attempt at a time. */
   function open(): Promise<void> {
+    if (opening) return opening
+    stopFollowing ??= ble.onAdapterStateChange(onAdapterState)
     const attempt = (async () => {
       try {
         await ble.openAdapter()
+        list.adapterProblem = null
         startScan()
       } catch (e) {
         log.warn('打开蓝牙适配器失败', e)
         started = false
-        if (!isLeft()) showNoticeToast(ui, '蓝牙未开启')
+        if (!isLeft()) report(adapterProblemOf(e))
       }
     })()
     opening = attempt
@@ -179,13 +212,25 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, list }: DeviceSc
     }
   }
 
+  /** Android's own "switch Bluetooth on?" dialog, where the platform has one; the scan starts once it is on. */
+  async function requestEnable(): Promise<void> {
+    if (!ble.requestEnable) return
+    const on = await ble.requestEnable().catch(() => false)
+    if (on && !isLeft() && !started) await open()
+  }
+
   return {
     open,
     resume,
     openChooser,
+    requestEnable,
+    /** The platform offers its switch-on dialog. */
+    canRequestEnable: !!ble.requestEnable,
     /** The screen is left: no timer, report or pull of this scan runs any more; the next open starts afresh. */
     leave(): void {
       started = false
+      stopFollowing?.()
+      stopFollowing = null
       stopPulling()
       timers.clear()
       if (subscribed) ble.offDeviceFound(onDeviceFound)

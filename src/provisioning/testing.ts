@@ -67,6 +67,8 @@ export interface ScriptedBle extends Ble {
   >
   /** The phone's Bluetooth switch; the adapter opens only while it is on. */
   bluetoothOn: boolean
+  /** Switches Bluetooth as from the quick settings: reported to the screens, off closes the adapter. */
+  switchBluetooth(on: boolean): void
   /** Devices reported while discovery starts (a central that knows them already). */
   knownAtStart: Partial<BleDevice>[]
   /** Set to make discovery go through a chooser opened by a tap; `chosen` is what the user picks. */
@@ -77,6 +79,7 @@ export interface ScriptedBle extends Ble {
 /** A central whose answers the test sets; it records every call by name. As on a phone, it is available only once opened. */
 export function scriptedBle(): ScriptedBle {
   const handlers = new Set<(ev: BleDeviceFoundEvent) => void>()
+  const stateHandlers = new Set<(available: boolean) => void>()
   let open = false
   const ble: ScriptedBle = {
     calls: [],
@@ -84,6 +87,15 @@ export function scriptedBle(): ScriptedBle {
     discovered: [],
     fail: {},
     bluetoothOn: true,
+    switchBluetooth(on) {
+      ble.bluetoothOn = on
+      if (!on) open = false
+      for (const h of [...stateHandlers]) h(on)
+    },
+    onAdapterStateChange(cb) {
+      stateHandlers.add(cb)
+      return () => stateHandlers.delete(cb)
+    },
     knownAtStart: [],
     chooser: null,
     emit(...devices) {

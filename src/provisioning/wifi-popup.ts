@@ -22,7 +22,7 @@ export interface WifiPopupDeps<D> {
   schedule: (ms: number, fn: () => void) => void
   /** The screen's way of telling the user something went wrong (its toast). */
   tell: (text: string) => void
-  /** The selector forgets its network as the popup closes, not only when it opens again. */
+  /** The selector forgets its network once the popup has closed, not only when it opens again. */
   resetSelectorOnClose?: boolean
 }
 
@@ -66,7 +66,6 @@ export function createWifiPopup<D>({
   }
 
   function close(): void {
-    if (resetSelectorOnClose) selector()?.reset()
     fields.wifiPopupVisible = false
     device.set(null)
     fields.ssid = ''
@@ -115,6 +114,13 @@ export function createWifiPopup<D>({
   return {
     open,
     close,
+    /**
+     * The popup has finished closing. Only now does the selector forget its network: a reset as the popup
+     * starts to close would show it emptied while it slides away.
+     */
+    closed(): void {
+      if (resetSelectorOnClose && !fields.wifiPopupVisible) selector()?.reset()
+    },
     onNetworkSelected(network: SelectedNetwork | null | undefined, password: string): void {
       fields.ssid = network?.ssid ?? ''
       fields.password = password

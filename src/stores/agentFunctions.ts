@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import './pinia'
 import { ref } from 'vue'
 import type { FunctionBinding, PluginDescriptor, PluginFieldMeta } from '@/contracts/console'
 
@@ -18,6 +19,11 @@ export const useAgentFunctionStore = defineStore('agentFunctions', () => {
   const allFunctions = ref<PluginEntry[]>([])
   /** Whether a catalogue ever arrived: without one, the tools page must not judge bindings by it. */
   const allFunctionsLoaded = ref(false)
+  /**
+   * The agent whose bindings the tools page committed and no save has sent yet ('' for none). The tools
+   * page opened alone (a reload) has no editor below it: the editor it goes back to keeps these bindings.
+   */
+  const pendingAgentId = ref('')
 
   function setCurrentAgentId(id: string): void {
     currentAgentId.value = id
@@ -32,6 +38,15 @@ export const useAgentFunctionStore = defineStore('agentFunctions', () => {
   /** The tools page's committed bindings. */
   function updateFunctions(list: FunctionBinding[]): void {
     currentFunctions.value = list
+    pendingAgentId.value = currentAgentId.value
+  }
+  /** Whether the tools page committed bindings for this agent that no save has sent. */
+  function hasPendingFunctions(agentId: string): boolean {
+    return !!agentId && pendingAgentId.value === agentId
+  }
+  /** The agent was saved, or its editor left without saving: committed bindings are no longer waiting. */
+  function dropPendingFunctions(agentId: string): void {
+    if (pendingAgentId.value === agentId) pendingAgentId.value = ''
   }
 
   return {
@@ -39,10 +54,13 @@ export const useAgentFunctionStore = defineStore('agentFunctions', () => {
     currentFunctions,
     allFunctions,
     allFunctionsLoaded,
+    pendingAgentId,
     setCurrentAgentId,
     setCurrentFunctions,
     setAllFunctions,
     updateFunctions,
+    hasPendingFunctions,
+    dropPendingFunctions,
   }
 })
 

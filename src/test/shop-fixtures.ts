@@ -6,6 +6,7 @@ import type {
   ConfirmData,
   ConfirmItem,
   Coupon,
+  OrderDetail,
   OrderSummary,
   PrePayData,
   Product,
@@ -190,4 +191,21 @@ export const makeRegion = (areaId: number, areaName: string, parentId: number): 
   areaId,
   areaName,
   parentId,
+})
+
+/** An order as its detail answers it; by default unpaid, 22.40 to pay. */
+export const makeOrderDetail = (over: Partial<OrderDetail> = {}): OrderDetail => ({
+  orderNumber: '2026122410000000001',
+  orderItemDtos: [
+    { prodId: 1, pic: 'http://shop.test/p1.svg', prodName: '山西老陈醋 420ml', skuName: '', price: 8.2, prodCount: 2 },
+  ],
+  userAddrDto: null,
+  remarks: '',
+  createTime: '2026-12-24 10:00:00',
+  status: 1,
+  total: 16.4,
+  transfee: 6,
+  reduceAmount: 0,
+  actualTotal: 22.4,
+  ...over,
 })

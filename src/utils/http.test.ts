@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { appDataFor } from '@/app/app-data'
-import { clearInterruptedShopRefresh, createShopClient, type ShopRequestOptions } from './http'
+import { createShopClient, type ShopRequestOptions } from './http'
+import { clearInterruptedShopRefresh } from './shop-refresh-flag'
 
 const SHOP = 'http://shop.test'
 const NOW = new Date('2026-03-01T08:00:00Z').getTime()
@@ -141,12 +142,13 @@ describe('shop request client: the answer envelope', () => {
     expect(ui.modals().map((m) => m.content)).toEqual(c.modal ? [c.modal] : [])
   })
 
-  it('"A00004" removes the shop sign-in keys and the cart badge; "确定" opens the SMS login', async () => {
+  it('"A00004" removes the shop sign-in keys and the cart badge; "确定" opens the sign-in that gives a shop identity', async () => {
     const { shop, http, ui, storage, nav, platform } = setup()
     for (const [k, v] of [
       ['Token', 't'],
       ['loginResult', { accessToken: 't' }],
       ['expiresTimeStamp', NOW + 1000],
+      ['accessTokenShengChang', 't'],
       ['hadLogin', true],
     ] as const)
       storage.set(k, v)
@@ -156,7 +158,8 @@ describe('shop request client: the answer envelope', () => {
     ui.answerModal(true)
     http.on('/x', { statusCode: 401, data: { code: 'A00004' } })
     await shop.request({ url: SHOP + '/x' })
-    expect(['Token', 'loginResult', 'expiresTimeStamp'].map((k) => storage.get(k))).toEqual([
+    expect(['Token', 'loginResult', 'expiresTimeStamp', 'accessTokenShengChang'].map((k) => storage.get(k))).toEqual([
+      undefined,
       undefined,
       undefined,
       undefined,
@@ -166,7 +169,7 @@ describe('shop request client: the answer envelope', () => {
     expect(appDataFor(platform).totalCartCount).toBe(0)
     expect(ui.modals()[0]).toMatchObject({ title: '提示', cancelText: '取消', confirmText: '确定' })
     await flush()
-    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/user/user', 'pages/accountLogin/accountLogin'])
+    expect(nav.stack.value.map((e) => e.url)).toEqual(['/pages/user/user', '/pages/login/index?from=shop'])
   })
 
   it.each([
@@ -192,7 +195,7 @@ describe('shop request client: the answer envelope', () => {
     expect(showModal).toHaveBeenCalledTimes(1)
     answer({ confirm: true, cancel: false })
     await flush()
-    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin'])
+    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/login/index'])
     await shop.request({ url: SHOP + '/x' })
     expect(showModal).toHaveBeenCalledTimes(2)
   })
@@ -339,5 +342,24 @@ describe('cart badge', () => {
     shop.getCartCount()
     await flush()
     expect(nav.badges[2]).toBe('5')
+  })
+
+  it('the count goes with its shop sign-in: after a sign-out or another sign-in nothing of the shopper before shows', async () => {
+    const { shop, http, storage, nav, platform } = setup()
+    storage.set('Token', 'first-shopper')
+    http.on('/p/shopCart/prodCount', { statusCode: 200, data: { code: '00000', data: 7 } })
+    shop.getCartCount()
+    await flush()
+    await nav.reLaunch('/pages/chat/index')
+    expect(nav.badges[2]).toBe('7')
+    storage.set('Token', 'second-shopper')
+    await nav.reLaunch('/pages/chat/index')
+    expect([nav.badges[2], appDataFor(platform).totalCartCount]).toEqual([undefined, 0])
+    // a count asked for the first shopper that answers after the switch is nobody's
+    storage.set('Token', 'first-shopper')
+    shop.getCartCount()
+    storage.remove('Token')
+    await flush()
+    expect(nav.badges[2]).toBeUndefined()
   })
 })

@@ -1,9 +1,9 @@
 import { usePlatform, type Platform } from '@/platform'
 import { perPlatform } from '@/platform/per-platform'
-import type { KeyValueStore } from '@/platform/storage/storage'
 import type { HttpMethod, HttpRequest } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
 import { removeKeyGroup } from '@/utils/session-keys'
+import { SHOP_REFRESHING_KEY } from '@/utils/shop-refresh-flag'
 import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
 import { ROUTES, routeOf } from '@/pages/routes'
 
@@ -36,6 +36,11 @@ export interface ShopClient {
   getCartCount(): void
   onRequestFail(options: ShopRequestOptions, body: unknown): void
   loginSuccess(result: ShopLoginResult, callback?: () => void): void
+  /**
+   * The shop said "A00004" (to this client or to a shop page's own request): the shop sign-in is
+   * removed and, when `prompt`, the user is asked once to sign in to the shop.
+   */
+  signInLost(prompt: boolean): void
 }
 
 const KEYS = {
@@ -43,18 +48,10 @@ const KEYS = {
   loginResult: 'loginResult',
   hadLogin: 'hadLogin',
   expires: 'expiresTimeStamp',
-  refreshing: 'isRefreshingToken',
+  refreshing: SHOP_REFRESHING_KEY,
 } as const
 
 const CART_TAB = 2
-
-/**
- * A refresh cut off by the end of the process leaves the flag set, which would block every
- * later refresh; at launch no refresh can be running yet.
- */
-export function clearInterruptedShopRefresh(storage: KeyValueStore): void {
-  if (storage.get(KEYS.refreshing) === true) storage.set(KEYS.refreshing, false)
-}
 
 function normaliseData(data: unknown): unknown {
   if (Array.isArray(data)) return JSON.stringify(data)
@@ -79,10 +76,17 @@ export function createShopClient(platform: Platform): ShopClient {
   const appData = appDataFor(platform)
   const shopUrl = (path: string) => settings.shopBaseUrl + path
 
+  /** the shop sign-in whose cart count the badge shows */
+  let countedFor: string | undefined
   const removeTabBadge = () => {
     nav.removeTabBarBadge(CART_TAB)
     appData.totalCartCount = 0
+    countedFor = undefined
   }
+  // a sign-out or another sign-in (each ends in a relaunch) leaves no count of the shopper before
+  nav.onChange(() => {
+    if (countedFor !== undefined && storage.getString(KEYS.token) !== countedFor) removeTabBadge()
+  })
 
   // the shop sign-in is gone, so is the count of its cart
   const onLoginExpired = () => {
@@ -99,7 +103,8 @@ export function createShopClient(platform: Platform): ShopClient {
     ui.showModal({ title: '提示', content, cancelText: '取消', confirmText: '确定' })
       .then(async ({ confirm }) => {
         promptOpen = false
-        if (confirm) return nav.navigateTo(ROUTES.login)
+        // a sign-in that gives a shop identity, and comes back to this page
+        if (confirm) return nav.navigateTo(ROUTES.shopLogin)
         // the cart shows nothing without a sign-in: leave it for the shop's home page
         if (nav.stack.value[0]?.def.path === routeOf(ROUTES.cart)) return nav.reLaunch(ROUTES.shopHome)
       })
@@ -157,9 +162,7 @@ export function createShopClient(platform: Platform): ShopClient {
             const code = codeOf(body)
             if (code === SHOP_CODES.ok || code === SHOP_CODES.accepted) return resolve(body as T)
             if (code === SHOP_CODES.loginExpired) {
-              onLoginExpired()
-              removeKeyGroup(storage, 'shopExpired')
-              if (!options.dontTrunLogin) promptSignIn()
+              client.signInLost(!options.dontTrunLogin)
               return resolve(body as T)
             }
             if (code === SHOP_CODES.serverError) {
@@ -192,9 +195,12 @@ export function createShopClient(platform: Platform): ShopClient {
         .then(
           (body) => {
             const count = Number(body?.data)
+            // an answer for a shop sign-in no longer stored counts for nobody
+            if (storage.getString(KEYS.token) !== token) return
             if (count > 0) {
               nav.setTabBarBadge(CART_TAB, String(count))
               appData.totalCartCount = count
+              countedFor = token
             } else {
               removeTabBadge()
             }
@@ -208,6 +214,12 @@ export function createShopClient(platform: Platform): ShopClient {
       log.log('接口地址:', options.url)
       log.log('异常信息:', body)
       log.error('============== 请求异常 end ==========')
+    },
+
+    signInLost(prompt) {
+      onLoginExpired()
+      removeKeyGroup(storage, 'shopExpired')
+      if (prompt) promptSignIn()
     },
 
     loginSuccess(result, callback) {

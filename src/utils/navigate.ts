@@ -1,6 +1,6 @@
 import type { Logger } from '@/platform/log/log'
 import type { Navigator } from '@/platform/navigation/navigator'
-import type { PageAddress } from '@/pages/routes'
+import { ROUTES, type PageAddress } from '@/pages/routes'
 
 /** Runs a page move; a refused one (unknown page, a tab page opened on top) is logged instead of lost. */
 export function navigate(platform: { log: Logger }, move: () => Promise<void>): Promise<void> {
@@ -13,4 +13,15 @@ export function openPage(
   address: PageAddress,
 ): Promise<void> {
   return navigate(platform, () => platform.nav.navigateTo(address))
+}
+
+/**
+ * A page's own back control: the page below, or `home` when the page is alone (opened by its address,
+ * after a reload). Back never does nothing.
+ */
+export function goBack(
+  platform: { log: Logger; nav: Pick<Navigator, 'backOrRelaunch'> },
+  home: PageAddress = ROUTES.chat,
+): Promise<void> {
+  return navigate(platform, () => platform.nav.backOrRelaunch(home))
 }

@@ -11,9 +11,13 @@ export interface FetchedPage<T> {
  * A list loaded page by page. One page request at a time, and only the answer of the newest one
  * counts: `reset()` (another filter) or `reload()` makes older answers stale, so quick changes never
  * mix lists or show a page twice. Page 1 replaces the list, later pages are appended; page number
- * and count come from the answer. A failed page leaves the list as it was.
+ * and count come from the answer. A failed page leaves the list as it was. With `keyOf`, a record
+ * a later page brings again (the list moved on the service meanwhile) is not listed twice.
  */
-export function createPagedList<T>(fetchPage: (page: number) => Promise<FetchedPage<T> | undefined>) {
+export function createPagedList<T>(
+  fetchPage: (page: number) => Promise<FetchedPage<T> | undefined>,
+  keyOf?: (record: T) => unknown,
+) {
   const items = shallowRef<T[]>([])
   const current = ref(1)
   const pages = ref(0)
@@ -37,7 +41,7 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<FetchedP
       failed.value = true
       return
     }
-    items.value = result.current <= 1 ? result.records : [...items.value, ...result.records]
+    items.value = result.current <= 1 ? result.records : [...items.value, ...unseen(result.records)]
     current.value = result.current
     pages.value = result.pages
     loaded.value = true
@@ -56,6 +60,12 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<FetchedP
   }
 
   const busy = () => !!inFlight?.()
+
+  function unseen(records: T[]): T[] {
+    if (!keyOf) return records
+    const seen = new Set(items.value.map(keyOf))
+    return records.filter((r) => !seen.has(keyOf(r)))
+  }
 
   return {
     items,

@@ -38,9 +38,22 @@ describe('sign-out key groups', () => {
   it.each<[SignOutGroup, string[]]>([
     ['meTab', EVERY_KEY],
     ['accountDeletion', EVERY_KEY],
-    ['personPage', ['accessToken', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken']],
+    [
+      'personPage',
+      [
+        'accessToken',
+        'codeVerification',
+        'expirationTime',
+        'phonenumber',
+        'refreshToken',
+        'accessTokenShengChang',
+        'Token',
+        'loginResult',
+        'expiresTimeStamp',
+      ],
+    ],
     ['consoleUnauthorized', ['token']],
-    ['shopExpired', ['expiresTimeStamp', 'loginResult', 'Token']],
+    ['shopExpired', ['expiresTimeStamp', 'loginResult', 'Token', 'accessTokenShengChang']],
   ])('%s removes exactly its keys, and never the consent answer', (group, removed) => {
     const storage = usedPhone()
     removeKeyGroup(storage, group)

@@ -16,18 +16,37 @@ export const SIGN_OUT_KEYS = {
   meTab: ALL_USER_KEYS,
   /** Account deletion: the account is gone, and so is everything of it on the phone. */
   accountDeletion: ALL_USER_KEYS,
-  /** Person page sign-out and its removal of the chat user: the console token "token" stays. */
-  personPage: ['accessToken', 'codeVerification', 'expirationTime', 'phonenumber', 'refreshToken'],
+  /**
+   * Person page sign-out and its removal of the chat user: the console token "token" stays; the
+   * shop identity goes with the sign-in, so the next user of the phone never shops as this one.
+   */
+  personPage: [
+    'accessToken',
+    'codeVerification',
+    'expirationTime',
+    'phonenumber',
+    'refreshToken',
+    'accessTokenShengChang',
+    'Token',
+    'loginResult',
+    'expiresTimeStamp',
+  ],
   /** Console service answered with its unauthorized code. */
   consoleUnauthorized: ['token'],
-  /** Shop service reported the shop sign-in lost ("A00004"). */
-  shopExpired: ['expiresTimeStamp', 'loginResult', 'Token'],
+  /** Shop service reported the shop sign-in lost ("A00004"): the token the shop pages send goes too. */
+  shopExpired: ['expiresTimeStamp', 'loginResult', 'Token', 'accessTokenShengChang'],
 } as const satisfies Record<string, readonly string[] | typeof ALL_USER_KEYS>
 
 export type SignOutGroup = keyof typeof SIGN_OUT_KEYS
 
 function removeUserKeys(storage: KeyValueStore): void {
   for (const key of storage.keys()) if (!KEPT_FOR_EVERYONE.includes(key)) storage.remove(key)
+}
+
+/** Whether signing out the `group` way removes `key`. */
+export function removesKey(group: SignOutGroup, key: string): boolean {
+  const keys = SIGN_OUT_KEYS[group]
+  return keys === ALL_USER_KEYS ? !KEPT_FOR_EVERYONE.includes(key) : (keys as readonly string[]).includes(key)
 }
 
 export function removeKeyGroup(storage: KeyValueStore, group: SignOutGroup): void {

@@ -1,16 +1,26 @@
 import { usePlatform, type Platform } from '@/platform'
 import { perPlatform } from '@/platform/per-platform'
 import type { HttpMethod } from '@/platform/http/http'
+import type { Ui } from '@/platform/ui/ui'
 import { SHOP_CODES } from '@/contracts/shop'
+import { shopClientFor } from './http'
 
 /**
  * How shop pages call the shop service directly: the shop address setting, the stored shop token
  * "accessTokenShengChang" (empty when none) as Authorization, a JSON content type, query values
  * URL-encoded. It never rejects: whatever comes back (not JSON, an error envelope, nothing at
- * all) is one `ShopAnswer`, so a page decides what to keep without guarding each call.
+ * all) is one `ShopAnswer`, so a page decides what to keep without guarding each call. A lost
+ * shop sign-in ("A00004") is handled as the shop request client handles it: the shop keys go and
+ * the user is asked to sign in.
  */
 
 export const SHOP_TOKEN_KEY = 'accessTokenShengChang'
+
+/**
+ * Writes (and the checkout's steps) end this soon without an answer: a blocking indicator never
+ * holds a page for the app-wide minute.
+ */
+export const SHOP_WRITE_TIMEOUT_MS = 15_000
 
 export interface ShopAnswer {
   /** HTTP 200 with code "00000" */
@@ -25,6 +35,10 @@ export interface ShopAnswer {
   status: number
   /** the body when it was text, not JSON (a 601 confirm answer) */
   text?: string
+  /** the envelope's `code` when it is text, else "" */
+  code: string
+  /** the shop sign-in is lost ("A00004"): the user has been asked to sign in */
+  signInLost: boolean
 }
 
 export type ShopQuery = Record<string, string | number | boolean | undefined>
@@ -45,17 +59,26 @@ export function failureText(answer: ShopAnswer): string {
   return answer.unreachable ? NETWORK_FAILURE_TEXT : GENERIC_FAILURE_TEXT
 }
 
+/** Says what went wrong in a toast; a lost sign-in has its prompt instead. */
+export function tellFailure(ui: Pick<Ui, 'showToast'>, answer: ShopAnswer): void {
+  if (!answer.signInLost) ui.showToast({ title: failureText(answer), icon: 'none' })
+}
+
+const NONE = { ok: false, data: undefined, msg: '', unreachable: false, code: '', signInLost: false } as const
+
 function readEnvelope(status: number, body: unknown): ShopAnswer {
-  if (typeof body === 'string') return { ok: false, data: undefined, msg: '', unreachable: false, status, text: body }
-  if (!body || typeof body !== 'object' || Array.isArray(body))
-    return { ok: false, data: undefined, msg: '', unreachable: false, status }
+  if (typeof body === 'string') return { ...NONE, status, text: body }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ...NONE, status }
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown }
   return {
+    ...NONE,
     ok: status === 200 && code === SHOP_CODES.ok,
     data,
     msg: typeof msg === 'string' ? msg : '',
-    unreachable: false,
     status,
+    code: typeof code === 'string' ? code : '',
+    // as the shop request client reads it: only a non-200 answer's code counts
+    signInLost: status !== 200 && code === SHOP_CODES.loginExpired,
   }
 }
 
@@ -75,13 +98,15 @@ export function createShopPageRequest(platform: Platform): ShopPageRequest {
         // sent as its JSON text, so the platform adds no second content type
         data: payload.body === undefined ? undefined : JSON.stringify(payload.body),
         headers: { Authorization: storage.getString(SHOP_TOKEN_KEY), 'Content-Type': 'application/json' },
+        timeout: method === 'GET' ? undefined : SHOP_WRITE_TIMEOUT_MS,
       })
       const answer = readEnvelope(res.statusCode, res.data)
       if (!answer.ok) log.warn('商城请求未成功', method, path, res.statusCode, answer.msg)
+      if (answer.signInLost) shopClientFor(platform).signInLost(true)
       return answer
     } catch (e) {
       log.warn('商城请求失败', method, path, e instanceof Error ? e.message : String(e))
-      return { ok: false, data: undefined, msg: '', unreachable: true, status: 0 }
+      return { ...NONE, unreachable: true, status: 0 }
     }
   }
 

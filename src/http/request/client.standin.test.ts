@@ -45,7 +45,8 @@ describe('console client against the console stand-in', () => {
   ])('status %i: error toast with the table text, failure with the platform text', async (status, text) => {
     const { api, ui } = phone()
     await fault({ path: '/agent/list', status, body: { msg: 'x' } })
-    await expect(api.getAgentList()).rejects.toThrow(`${text}：request:fail ${status}`)
+    // what a page tells the user leaves the platform's text out
+    await expect(api.getAgentList()).rejects.toMatchObject({ message: `${text}：request:fail ${status}`, plain: text })
     expect(ui.toasts()).toEqual([{ title: text, icon: 'error' }])
   })
 
@@ -73,9 +74,11 @@ describe('console client against the console stand-in', () => {
     ['toast false only fails', { ignoreAuth: false, toast: false }, []],
   ])('an envelope failure: %s in the notice toast', async (_n, meta, toasts) => {
     const { api, ui } = phone()
-    await expect(api.post(CONSOLE_PATHS.agentCreate, { agentName: ' ' }, { meta })).rejects.toThrow(
-      '请求错误[400]：智能体名称不能为空',
-    )
+    // the service's words for a page, without the client's code prefix
+    await expect(api.post(CONSOLE_PATHS.agentCreate, { agentName: ' ' }, { meta })).rejects.toMatchObject({
+      message: '请求错误[400]：智能体名称不能为空',
+      plain: '智能体名称不能为空',
+    })
     expect(ui.toasts()).toEqual(toasts)
   })
 

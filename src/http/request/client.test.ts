@@ -141,6 +141,10 @@ describe('console client over the platform HTTP layer', () => {
     const raw = lines.find((l) => l.startsWith('rawData'))!
     expect(raw).toContain('SYSTEM_PLUGIN_WEATHER')
     expect(raw).not.toMatch(/wx-7f3c9e21d4|204816/)
+    // a rewritten role text is the user's own writing: only its length
+    http.on('/agent/prompt', ok('【角色设定】你是我家的管家'), 'POST')
+    await client.post('/agent/prompt', { prompt: '你是我家的管家' })
+    expect(platform.log.lines.at(-1)!.text).toBe('rawData {"code":0,"msg":"success","data":"[13字]"}')
   })
 
   it('the agent endpoints use their paths, toasts and cache settings', async () => {

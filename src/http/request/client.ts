@@ -2,7 +2,13 @@ import { createAlova, type Method } from 'alova'
 import { createServerTokenAuthentication } from 'alova/client'
 import type { Platform } from '@/platform'
 import { HttpTransportError, type DownloadResponse, type HttpResponse, type UploadResponse } from '@/platform/http/http'
-import { CONSOLE_SUCCESS_CODE, CONSOLE_UNAUTHORIZED_CODE, type ConsoleEnvelope } from '@/contracts/console'
+import {
+  CONSOLE_PATHS,
+  CONSOLE_SUCCESS_CODE,
+  CONSOLE_UNAUTHORIZED_CODE,
+  type ConsoleEnvelope,
+} from '@/contracts/console'
+import { contentSize } from '@/platform/log/redact'
 import { showErrorToast, showNoticeToast } from '@/utils/toast'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { createPlatformAdapter, type ConsoleRequestConfig, type PlatformAnswer } from './adapter'
@@ -10,6 +16,7 @@ import {
   ConsoleRequestError,
   envelopeMessage,
   NO_TOKEN_MESSAGE,
+  NO_TOKEN_PLAIN,
   NOT_AN_ENVELOPE_MESSAGE,
   statusMessage,
   transportMessage,
@@ -104,6 +111,14 @@ function answerSummary(answer: PlatformAnswer): { statusCode: number; size: numb
   return { statusCode: answer.statusCode, size }
 }
 
+/** The body as the log shows it: a rewritten role text is what the user wrote, shown by its length only. */
+function loggedBody(answer: PlatformAnswer, method: Method): unknown {
+  const body: unknown = 'data' in answer ? answer.data : answer.tempFilePath
+  return method.url.endsWith(CONSOLE_PATHS.prompt) && isEnvelope(body)
+    ? { ...body, data: contentSize(body.data) }
+    : body
+}
+
 function isRawTransfer(method: Method): boolean {
   const type = (method.config as ConsoleRequestConfig).requestType
   return type === 'upload' || type === 'download'
@@ -136,7 +151,7 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
       const token = storage.getString(TOKEN_KEY)
       if (!token) {
         void relaunchToLogin()
-        throw new ConsoleRequestError(NO_TOKEN_MESSAGE, 'no-token')
+        throw new ConsoleRequestError(NO_TOKEN_MESSAGE, 'no-token', {}, NO_TOKEN_PLAIN)
       }
       method.config.headers.Authorization = 'Bearer ' + token
     }
@@ -149,14 +164,14 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
   const onSuccess = (answer: PlatformAnswer, method: Method) => {
     // the answer itself only by status and size; its body goes out through the log's redaction
     log.log('response', answerSummary(answer))
-    log.log('rawData', 'data' in answer ? answer.data : answer.tempFilePath)
+    log.log('rawData', loggedBody(answer, method))
     if (isRawTransfer(method)) return answer
     const { statusCode, data: body } = answer as HttpResponse
     if (statusCode !== 200) {
       const text = statusMessage(statusCode)
       log.log('errorMessage===>', text)
       showErrorToast(ui, text)
-      throw new ConsoleRequestError(`${text}：request:fail ${statusCode}`, 'status', { status: statusCode, body })
+      throw new ConsoleRequestError(`${text}：request:fail ${statusCode}`, 'status', { status: statusCode, body }, text)
     }
     if (!isEnvelope(body)) {
       // a proxy's or gateway's page, not the service's answer
@@ -167,13 +182,14 @@ export function createConsoleClient(platform: Platform): ConsoleClient {
     const { code, msg, data } = body
     if (code !== CONSOLE_SUCCESS_CODE) {
       const message = envelopeMessage(code, msg)
+      const said = typeof msg === 'string' ? msg.trim() : ''
       if (code === CONSOLE_UNAUTHORIZED_CODE) {
         removeKeyGroup(storage, 'consoleUnauthorized')
         void relaunchToLogin()
-        throw new ConsoleRequestError(message, 'unauthorized', { code, body })
+        throw new ConsoleRequestError(message, 'unauthorized', { code, body }, said)
       }
-      if (method.meta?.toast !== false) showNoticeToast(ui, typeof msg === 'string' && msg ? msg : message)
-      throw new ConsoleRequestError(message, 'envelope', { code, body })
+      if (method.meta?.toast !== false) showNoticeToast(ui, said ? (msg as string) : message)
+      throw new ConsoleRequestError(message, 'envelope', { code, body }, said)
     }
     return isEmptyData(data) ? body : data
   }

@@ -22,6 +22,7 @@ export function statusMessage(status: number): string {
 }
 
 export const NO_TOKEN_MESSAGE = '[请求错误]：未登录'
+export const NO_TOKEN_PLAIN = '未登录'
 
 export function envelopeMessage(code: unknown, msg: unknown): string {
   return `请求错误[${String(code ?? '')}]：${typeof msg === 'string' ? msg : ''}`
@@ -37,14 +38,20 @@ export const NOT_AN_ENVELOPE_MESSAGE = '服务返回了无法识别的内容，�
 
 export type ConsoleFailureKind = 'no-token' | 'status' | 'envelope' | 'unauthorized' | 'transport' | 'malformed'
 
-/** How a console call fails; pages show `message`. */
+/**
+ * How a console call fails. `message` is the client's fixed wording (codes included, for the log);
+ * `plain` is what a page tells the user: the service's own words, or the status text, without the codes.
+ */
 export class ConsoleRequestError extends Error {
+  readonly plain: string
   constructor(
     message: string,
     readonly kind: ConsoleFailureKind,
     readonly detail: { status?: number; code?: unknown; body?: unknown } = {},
+    plain: string = message,
   ) {
     super(message)
     this.name = 'ConsoleRequestError'
+    this.plain = plain
   }
 }

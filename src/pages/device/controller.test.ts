@@ -80,7 +80,7 @@ describe('device manager', () => {
         confirmText: '确定解绑',
         cancelText: '取消',
       })
-      expect(ui.modals()[0]!.confirmColor).toMatch(/^#(ee0a24|f56c6c|ff0000|e64340)$/i)
+      expect(ui.modals()[0]!.destructive).toBe(true)
       expect(api.calls.filter((c) => c.startsWith('unbind'))).toEqual([])
     })
 

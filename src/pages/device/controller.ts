@@ -99,7 +99,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       content: `确定要解绑设备 "${device.macAddress}" 吗？`,
       confirmText: '确定解绑',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!answer.confirm) return
     try {

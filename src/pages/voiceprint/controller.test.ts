@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { consoleApiFor } from '@/http/request'
 import type { SpeakerRecord } from '@/contracts/console'
+import { deferred } from '@/test/deferred'
 import { createVoicePrints, utteranceLabel } from './controller'
 
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: 'success', data } })
@@ -123,12 +124,14 @@ describe('adding and editing a speaker', () => {
     expect(p.ui.events.some((e) => e.kind === 'actionSheet')).toBe(false)
   })
 
-  it('adds with the form as typed, once for a double tap, then closes and reloads', async () => {
+  it('adds with the form as typed, once for a double tap and a tap on the closing dialog, then reloads', async () => {
     const { p, vp, sent, toasts } = setup()
     p.http.on('/agent/voice-print', ok(null), 'POST')
     vp.openAdd()
     Object.assign(vp.state.addForm, { audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' })
     await Promise.all([vp.add(), vp.add()])
+    // the dialog is closed but still on screen while it animates away
+    await vp.add()
     expect(sent('POST').map((r) => r.data)).toEqual([
       { agentId: 'a1', audioId: 'u1', sourceName: ' 爸爸 ', introduce: '喜欢听相声' },
     ])
@@ -142,8 +145,24 @@ describe('adding and editing a speaker', () => {
     vp.openAdd()
     Object.assign(vp.state.addForm, { audioId: 'u1', sourceName: '爸爸' })
     await vp.add()
-    expect(toasts()).toEqual(['该声纹已登记为“妈妈”', '添加说话人失败：请求错误[409]：该声纹已登记为“妈妈”'])
+    expect(toasts()).toEqual(['该声纹已登记为“妈妈”', '添加说话人失败：该声纹已登记为“妈妈”'])
     expect([vp.state.addOpen, vp.state.saving]).toEqual([true, false])
+  })
+
+  it('an add that ends after the dialog was closed and opened anew leaves the new opening open', async () => {
+    const { p, vp, sent } = setup()
+    const answer = deferred<ReturnType<typeof ok>>()
+    p.http.on('/agent/voice-print', () => answer.promise, 'POST')
+    vp.openAdd()
+    Object.assign(vp.state.addForm, { audioId: 'u1', sourceName: '爸爸' })
+    const first = vp.add()
+    vp.closeAdd()
+    vp.openAdd()
+    // the first add is still on its way: this dialog's tap waits for it
+    await vp.add()
+    answer.resolve(ok(null))
+    await first
+    expect([sent('POST').length, vp.state.addOpen]).toEqual([1, true])
   })
 
   it('edits with the record sent back; a failed edit shows only its own text and stays open', async () => {
@@ -158,6 +177,8 @@ describe('adding and editing a speaker', () => {
     p.http.on('/agent/voice-print', ok(null), 'PUT')
     vp.state.editForm.introduce = '新描述'
     await vp.edit()
+    await vp.edit()
+    expect(sent('PUT')).toHaveLength(2)
     expect(sent('PUT').at(-1)!.data).toEqual({
       id: '7',
       audioId: 'abcdefghijkl',

@@ -10,7 +10,8 @@ import type { ConsoleClient } from '@/http/request'
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
-import { errorText } from '@/utils/error-text'
+import { errorText, failedBecause } from '@/utils/error-text'
+import { createDialogSubmit } from '@/utils/dialog-submit'
 
 export const DEFAULT_AGENT_ID = 'default'
 export const INTRODUCE_MAX = 100
@@ -29,7 +30,7 @@ export interface VoicePrintState {
   editOpen: boolean
   addForm: AddSpeakerBody
   editForm: EditSpeakerBody
-  /** a save is on its way: a second tap sends nothing */
+  /** a save of the add or the edit dialog is on its way: a second tap sends nothing */
   saving: boolean
   /** the utterances are being fetched for the sheet */
   choosing: boolean
@@ -67,6 +68,8 @@ export function createVoicePrints(
     saving: false,
     choosing: false,
   })
+  const addDialog = createDialogSubmit({ get: () => state.addOpen, set: (open) => (state.addOpen = open) })
+  const editDialog = createDialogSubmit({ get: () => state.editOpen, set: (open) => (state.editOpen = open) })
   /** Bumped by every load: only the latest answer becomes the list. */
   let loadRun = 0
   let disposed = false
@@ -101,7 +104,7 @@ export function createVoicePrints(
   function openAdd(): void {
     if (!needAgent()) return
     state.addForm = emptyAdd(agentId)
-    state.addOpen = true
+    addDialog.open()
   }
 
   function openEdit(s: SpeakerRecord): void {
@@ -112,17 +115,12 @@ export function createVoicePrints(
       introduce: s.introduce ?? '',
       createDate: s.createDate ?? '',
     }
-    state.editOpen = true
+    editDialog.open()
     state.swipe[s.id] = 'close'
   }
 
-  function closeAdd(): void {
-    state.addOpen = false
-  }
-
-  function closeEdit(): void {
-    state.editOpen = false
-  }
+  const closeAdd = () => addDialog.close()
+  const closeEdit = () => editDialog.close()
 
   /** Loads what users said anew, lets the user pick one, and writes it into the open dialog's form. */
   async function chooseUtterance(): Promise<void> {
@@ -162,13 +160,13 @@ export function createVoicePrints(
     return undefined
   }
 
-  async function save(kind: 'add' | 'edit'): Promise<void> {
-    if (state.saving) return
+  /** One dialog's save: its checks, the request, and what the user is told. Resolves whether it succeeded. */
+  async function send(kind: 'add' | 'edit'): Promise<boolean> {
     const form = kind === 'add' ? state.addForm : state.editForm
     const problem = formProblem(form)
     if (problem) {
       showErrorToast(ui, problem)
-      return
+      return false
     }
     state.saving = true
     try {
@@ -193,22 +191,28 @@ export function createVoicePrints(
       }
     } catch (e) {
       log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', errorText(e))
-      showErrorToast(ui, kind === 'add' ? `添加说话人失败：${errorText(e)}` : '编辑说话人失败')
-      return
+      if (disposed) return false
+      showErrorToast(ui, kind === 'add' ? failedBecause('添加说话人失败', e) : '编辑说话人失败')
+      return false
     } finally {
       state.saving = false
     }
+    if (disposed) return false
     showSuccessToast(ui, kind === 'add' ? '添加成功' : '编辑成功')
-    if (kind === 'add') state.addOpen = false
-    else state.editOpen = false
-    await load()
+    return true
+  }
+
+  /** "保存" of a dialog: once, and only while that dialog is open; a success closes it and reloads the list. */
+  async function save(kind: 'add' | 'edit'): Promise<void> {
+    const saved = await (kind === 'add' ? addDialog : editDialog).submit(() => send(kind))
+    if (saved) await load()
   }
 
   async function remove(s: SpeakerRecord): Promise<void> {
     const { confirm } = await ui.showModal({
       title: '确认删除',
       content: '确定要删除这个说话人吗？',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm) return
     try {

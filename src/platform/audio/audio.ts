@@ -31,6 +31,8 @@ export interface RecordOptions {
   format: 'mp3'
   /** Longest recording in ms: reaching it stops the recording as stop() would. */
   duration: number
+  /** Shortest recording in ms: a shorter one ends with the "too-short" error, and no file is made. */
+  minDuration?: number
 }
 
 /** A finished recording. */
@@ -46,13 +48,19 @@ export interface RecordedAudio {
 
 /**
  * not-allowed: the microphone was refused; unsupported: no microphone or no way to record here;
- * cancelled: stopped before the microphone was open; failed: anything else (encoding included).
+ * cancelled: stopped before the microphone was open; too-short: shorter than the start asked for;
+ * failed: anything else (encoding included).
  */
-export type RecorderErrorCode = 'not-allowed' | 'unsupported' | 'cancelled' | 'failed'
+export type RecorderErrorCode = 'not-allowed' | 'unsupported' | 'cancelled' | 'too-short' | 'failed'
 
 export interface RecorderError {
   code: RecorderErrorCode
   message: string
+  /**
+   * The system asked the user for the microphone during this start. On a phone the finger leaves the
+   * button to answer, so a recording that ends then was not meant short.
+   */
+  permissionAsked?: boolean
 }
 
 export type RecorderState = 'idle' | 'starting' | 'recording' | 'stopping'

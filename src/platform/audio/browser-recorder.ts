@@ -20,7 +20,12 @@ export interface BrowserRecorderDeps {
   toPath: (file: Blob) => string
   /** Between encoder blocks: lets the page draw while a long recording is encoded. */
   pause: () => Promise<void>
+  /** The site's microphone permission as the browser tells it; undefined where it cannot. */
+  microphonePermission?: () => Promise<PermissionState | undefined>
 }
+
+/** The microphone took this long to open: the browser asked the user first, whatever else it said. */
+export const PROMPT_LIKELY_MS = 1_000
 
 async function decodeToMono(file: ArrayBuffer, sampleRate: number): Promise<Float32Array> {
   // an offline context decodes straight to its own rate
@@ -42,6 +47,14 @@ export function defaultBrowserRecorderDeps(): BrowserRecorderDeps {
     decode: decodeToMono,
     toPath: (b) => URL.createObjectURL(b),
     pause: () => new Promise((r) => setTimeout(r, 0)),
+    microphonePermission: async () => {
+      try {
+        return (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state
+      } catch {
+        // a browser that cannot tell (the name is unknown to it)
+        return undefined
+      }
+    },
   }
 }
 
@@ -73,6 +86,10 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
       let stream: MediaStream | undefined
       let media: MediaRecorder | undefined
       let maxMs = Number.POSITIVE_INFINITY
+      let minMs = 0
+      /** The browser asked the user for the microphone in this run. */
+      let asked = false
+      let openingSince = 0
       let maxTimer: ReturnType<typeof setTimeout> | undefined
       const started = listeners<[]>()
       const stopped = listeners<[RecordedAudio]>()
@@ -88,7 +105,7 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
       function fail(code: RecorderErrorCode, message: string): void {
         end()
         state = 'idle'
-        failed.emit({ code, message })
+        failed.emit({ code, message, permissionAsked: asked })
       }
 
       async function finish(current: number, chunks: Blob[], type: string): Promise<void> {
@@ -100,6 +117,7 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
           const samples = Number.isFinite(maxMs)
             ? decoded.subarray(0, Math.round((maxMs / 1000) * MP3_SAMPLE_RATE))
             : decoded
+          if ((samples.length / MP3_SAMPLE_RATE) * 1000 < minMs) return fail('too-short', '录音时间太短')
           const bytes = await encodeMp3(samples, MP3_SAMPLE_RATE, deps.pause)
           if (current !== run) return
           const file: RecordedAudio = {
@@ -118,6 +136,7 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
 
       function begin(current: number, s: MediaStream): void {
         if (current !== run) return freeMicrophone(s)
+        if (Date.now() - openingSince >= PROMPT_LIKELY_MS) asked = true
         if (cancelRequested) {
           freeMicrophone(s)
           return fail('cancelled', '录音在开始前已结束')
@@ -156,12 +175,19 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
           const current = ++run
           state = 'starting'
           cancelRequested = false
+          asked = false
+          openingSince = Date.now()
           maxMs = opts.duration > 0 ? opts.duration : Number.POSITIVE_INFINITY
+          minMs = opts.minDuration ?? 0
           if (!deps.getUserMedia || !deps.createMediaRecorder) {
             // like a refusal, the answer comes after the call returns
             queueMicrotask(() => current === run && fail('unsupported', '当前环境不支持录音'))
             return
           }
+          // answered long before the user answers a prompt it announces
+          void deps.microphonePermission?.().then((p) => {
+            if (current === run && p === 'prompt') asked = true
+          })
           deps.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }).then(
             (s) => begin(current, s),
             (e: unknown) => {

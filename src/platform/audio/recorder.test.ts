@@ -62,7 +62,7 @@ describe('simulated recorder', () => {
     expect(w.events).toEqual(['start', 'stop'])
   })
 
-  it('a stop before the microphone opened ends with "cancelled" and leaves it shut', async () => {
+  it('a stop before the microphone opened ends with "cancelled", says whether the user was asked, and leaves it shut', async () => {
     const speech = createSimulatedSpeech({ microphone: 'granted-after-request' })
     const audio = createMemoryAudio({ microphone: speech.microphone })
     const rec = audio.createRecorder()
@@ -71,6 +71,21 @@ describe('simulated recorder', () => {
     rec.stop()
     await vi.advanceTimersByTimeAsync(1_000)
     expect([w.events, rec.state, audio.microphoneOpen]).toEqual([['error:cancelled'], 'idle', false])
+    rec.start(MP3)
+    rec.stop()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(w.errors.map((e) => e.permissionAsked)).toEqual([true, false])
+  })
+
+  it('a recording shorter than the start asked for ends "too-short" and makes no file', async () => {
+    const audio = createMemoryAudio()
+    const rec = audio.createRecorder()
+    const w = watch(rec)
+    rec.start({ ...MP3, minDuration: 1_000 })
+    await vi.advanceTimersByTimeAsync(999)
+    rec.stop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([w.events, audio.files, rec.state]).toEqual([['start', 'error:too-short'], [], 'idle'])
   })
 
   it('a refused microphone is the error event', async () => {
@@ -196,6 +211,40 @@ describe('browser recorder', () => {
     grant(stream)
     await vi.waitFor(() => expect(w.events).toEqual(['error:cancelled']))
     expect(tracks[0]!.stop).toHaveBeenCalled()
+  })
+
+  it('a recording shorter than the start asked for ends "too-short" and makes no file', async () => {
+    const { deps } = browserDeps({ decodedMs: 600, toPath: vi.fn(() => 'blob:app/recording') })
+    const rec = createBrowserRecording(deps).createRecorder()
+    const w = watch(rec)
+    rec.start({ ...MP3, minDuration: 1_000 })
+    await vi.waitFor(() => expect(w.events).toEqual(['start']))
+    rec.stop()
+    await vi.waitFor(() => expect(w.events).toEqual(['start', 'error:too-short']))
+    expect(deps.toPath).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the browser says it will ask', 'prompt' as const, 0, true],
+    ['the permission is held', 'granted' as const, 0, false],
+    ['the browser cannot tell, and the microphone takes over a second to open', undefined, 1_500, true],
+  ])('a stop before the microphone opened, when %s, says asked: %s', async (_n, permission, openMs, asked) => {
+    vi.useFakeTimers()
+    try {
+      const { stream } = fakeStream()
+      const { deps } = browserDeps({
+        microphonePermission: async () => permission,
+        getUserMedia: () => new Promise((r) => setTimeout(() => r(stream), openMs)),
+      })
+      const rec = createBrowserRecording(deps).createRecorder()
+      const w = watch(rec)
+      rec.start(MP3)
+      rec.stop()
+      await vi.advanceTimersByTimeAsync(openMs + 10)
+      expect(w.errors).toMatchObject([{ code: 'cancelled', permissionAsked: asked }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('without getUserMedia the start fails as unsupported', async () => {

@@ -39,6 +39,9 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
     let run = 0
     let startedAt = 0
     let maxMs = 0
+    let minMs = 0
+    /** The permission had to be asked for in this run. */
+    let asked = false
     let maxTimer: ReturnType<typeof setTimeout> | undefined
     let cancelRequested = false
     let released = false
@@ -50,16 +53,18 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
     function fail(code: RecorderError['code'], message: string): void {
       state = 'idle'
       open.delete(token)
-      failed.emit({ code, message })
+      failed.emit({ code, message, permissionAsked: asked })
     }
 
     async function permitted(): Promise<boolean> {
       const mic = opts.microphone
       if (!mic || (await mic.isGranted())) return true
+      asked = true
       return mic.request(RECORD_PERMISSION_CODE)
     }
 
     async function finish(current: number, heldMs: number): Promise<void> {
+      if (heldMs < minMs) return fail('too-short', '录音时间太短')
       try {
         const bytes = await encodeMp3(humSamples(heldMs, MP3_SAMPLE_RATE))
         if (current !== run) return
@@ -87,7 +92,9 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
         const current = ++run
         state = 'starting'
         cancelRequested = false
+        asked = false
         maxMs = o.duration > 0 ? o.duration : Number.POSITIVE_INFINITY
+        minMs = o.minDuration ?? 0
         void permitted().then((ok) => {
           if (current !== run) return
           if (cancelRequested) return fail('cancelled', '录音在开始前已结束')

@@ -94,14 +94,26 @@ export const BLE_ERROR = {
   noConnection: 10006,
   propertyNotSupport: 10007,
   systemError: 10008,
+  /** The phone has no Bluetooth LE. */
+  unsupported: 10009,
   timeout: 10012,
+  /** The app's own number, not a phone's: the user refused the Bluetooth permission. */
+  unauthorized: 10101,
 } as const
 
 /** The phone as a Bluetooth LE central. Every operation rejects with a `BleError`. */
 export interface Ble {
+  /** Rejects with `notAvailable` (Bluetooth off), `unauthorized` (permission refused) or `unsupported`. */
   openAdapter(): Promise<void>
   getAdapterState(): Promise<BleAdapterState>
   closeAdapter(): Promise<void>
+  /**
+   * Bluetooth switched on or off, from the quick settings or the control centre too, where the platform
+   * reports it. Off closes the adapter: it is opened again once Bluetooth is back.
+   */
+  onAdapterStateChange(cb: (available: boolean) => void): Unsubscribe
+  /** Asks the system to switch Bluetooth on (Android's own dialog); resolves whether it is on. Where the platform offers it. */
+  requestEnable?(): Promise<boolean>
 
   startDiscovery(opts?: BleDiscoveryOptions): Promise<void>
   stopDiscovery(): Promise<void>

@@ -153,3 +153,21 @@ describe('Web Bluetooth central', () => {
     }
   })
 })
+
+describe('Web Bluetooth switched on and off', () => {
+  it("reports the browser's availability changes; off closes the adapter until it is opened again", async () => {
+    const fake = fakeBluetooth()
+    install(fake.bluetooth, false)
+    const ble = createBrowserBle()
+    const states: boolean[] = []
+    ble.onAdapterStateChange((on) => states.push(on))
+    await ble.openAdapter()
+    const change = (value: boolean) =>
+      fake.bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value }))
+    change(false)
+    await expect(ble.startDiscovery()).rejects.toMatchObject({ message: '蓝牙适配器未初始化' })
+    change(true)
+    await ble.openAdapter()
+    expect(states).toEqual([false, true])
+  })
+})

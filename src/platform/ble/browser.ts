@@ -82,6 +82,7 @@ export function createBrowserBle(): Ble {
   const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
+  const adapterState = listeners<[boolean]>()
   const known = new Map<string, WbDevice>()
   const discovered = new Map<string, BleDevice>()
   const characteristics = new Map<string, WbCharacteristic>() // deviceId|service|characteristic
@@ -93,7 +94,7 @@ export function createBrowserBle(): Ble {
   const key = (d: string, s: string, c: string) => `${d}|${lower(s)}|${lower(c)}`
 
   function requireOpen(): WebBluetooth {
-    if (!bt) throw new BleError('此浏览器不支持蓝牙', BLE_ERROR.notAvailable)
+    if (!bt) throw new BleError('此浏览器不支持蓝牙', BLE_ERROR.unsupported)
     if (!open) throw new BleError('蓝牙适配器未初始化', BLE_ERROR.notInit)
     return bt
   }
@@ -148,9 +149,19 @@ export function createBrowserBle(): Ble {
     onAdvert = null
   }
 
+  // the browser reports the adapter switched on or off (Chrome: the system's Bluetooth switch)
+  bt?.addEventListener('availabilitychanged', (e) => {
+    const available = !!(e as Event & { value?: boolean }).value
+    if (!available) {
+      void stopScan()
+      open = false
+    }
+    adapterState.emit(available)
+  })
+
   return {
     async openAdapter() {
-      if (!bt) throw new BleError('此浏览器不支持蓝牙', BLE_ERROR.notAvailable)
+      if (!bt) throw new BleError('此浏览器不支持蓝牙', BLE_ERROR.unsupported)
       const ok = await bt.getAvailability().catch(() => false)
       if (!ok) throw new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
       open = true
@@ -159,6 +170,7 @@ export function createBrowserBle(): Ble {
       const available = open && !!bt && (await bt.getAvailability().catch(() => false))
       return { available, discovering: scan !== null }
     },
+    onAdapterStateChange: adapterState.add,
     async closeAdapter() {
       await stopScan()
       for (const d of known.values()) if (d.gatt?.connected) d.gatt.disconnect()

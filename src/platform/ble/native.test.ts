@@ -12,6 +12,7 @@ import {
 } from './ble'
 import { SIMULATED_DEVICES } from './simulated/devices'
 import { clearStatusCallback, createProvisioningContext, runProvisioning } from '@/provisioning'
+import type { NativeShellName } from '../native/shell'
 
 const UUID_128 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
@@ -22,8 +23,14 @@ const UUID_128 = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$
  */
 function scriptedPlugin(sim: SimulatedBle) {
   const calls: string[] = []
-  const state = { permission: true, enabled: true, hangConnect: false }
+  const state = { permission: true, enabled: true, hangConnect: false, acceptEnable: true }
   const disconnectHandlers = new Map<string, (id: string) => void>()
+  let onEnabledChanged: ((value: boolean) => void) | undefined
+  /** The user flips the switch in the quick settings or the control centre. */
+  const switchBluetooth = (on: boolean) => {
+    state.enabled = on
+    onEnabledChanged?.(on)
+  }
   const uuid = (u: string) => {
     if (!UUID_128.test(u)) throw new Error(`Invalid UUID format ${u}.`)
     return u
@@ -35,6 +42,15 @@ function scriptedPlugin(sim: SimulatedBle) {
       await sim.openAdapter()
     },
     isEnabled: async () => state.enabled,
+    async requestEnable() {
+      calls.push('requestEnable')
+      if (!state.acceptEnable) throw new Error('requestEnable failed.')
+      switchBluetooth(true)
+    },
+    async startEnabledNotifications(cb) {
+      calls.push('startEnabledNotifications')
+      onEnabledChanged = cb
+    },
     async requestLEScan(o, cb) {
       calls.push(`scan ${o.services?.map(uuid).join(',')} duplicates=${o.allowDuplicates}`)
       sim.onDeviceFound((ev) => {
@@ -114,19 +130,19 @@ function scriptedPlugin(sim: SimulatedBle) {
       await sim.write(id, uuid(service), uuid(characteristic), new Uint8Array(value.buffer), { withResponse: false })
     },
   }
-  return { plugin, calls, state, dropConnection: (id: string) => disconnectHandlers.get(id)?.(id) }
+  return { plugin, calls, state, switchBluetooth, dropConnection: (id: string) => disconnectHandlers.get(id)?.(id) }
 }
 
 const device = SIMULATED_DEVICES[0]!
 const network = { ssid: 'Home-WiFi', password: 'pw123456', rssi: -40, authmode: 3, channel: 6 }
 
-function rig() {
+function rig(shell: NativeShellName = 'android') {
   const sim = createSimulatedBle({
     devices: [{ ...device, sees: [network.ssid], behaviour: { pushReport: false } }],
     networks: [network],
   })
   const scripted = scriptedPlugin(sim)
-  return { sim, ...scripted, ble: createNativeBle(scripted.plugin) }
+  return { sim, ...scripted, ble: createNativeBle(scripted.plugin, { shell }) }
 }
 
 describe('native Bluetooth LE', () => {
@@ -173,7 +189,7 @@ describe('native Bluetooth LE', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(seen.length).toBe(count)
     expect((await ble.getDiscoveredDevices()).map((d) => d.deviceId)).toEqual([device.mac])
-    expect(calls).toContain(`initialize neverForLocation=false`)
+    expect(calls).toContain(`initialize neverForLocation=true`)
     expect(calls).toContain(`scan ${PROVISIONING_SERVICE_UUID.toLowerCase()} duplicates=true`)
   })
 
@@ -226,13 +242,75 @@ describe('native Bluetooth LE', () => {
   })
 
   it.each([
-    ['permission refused', { permission: false }, '未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息'],
-    ['Bluetooth switched off', { enabled: false }, '蓝牙未开启'],
-  ])('opening the adapter with %s says so in Chinese', async (_case, patch, message) => {
+    [
+      'permission refused',
+      { permission: false },
+      '未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙',
+      BLE_ERROR.unauthorized,
+    ],
+    ['Bluetooth switched off', { enabled: false }, '蓝牙未开启', BLE_ERROR.notAvailable],
+  ])('opening the adapter with %s says which in Chinese', async (_case, patch, message, code) => {
     const { ble, state } = rig()
     Object.assign(state, patch)
-    await expect(ble.openAdapter()).rejects.toMatchObject({ message })
+    await expect(ble.openAdapter()).rejects.toMatchObject({ message, code })
     await expect(ble.startDiscovery()).rejects.toMatchObject({ message: '蓝牙适配器未初始化' })
+  })
+
+  it('initialises the plugin once per run (iOS makes a new central each time) and afterwards asks only whether Bluetooth is on', async () => {
+    const { ble, calls, state } = rig('ios')
+    await ble.openAdapter()
+    await ble.closeAdapter()
+    state.enabled = false
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: BLE_ERROR.notAvailable })
+    state.enabled = true
+    await ble.openAdapter()
+    expect(calls.filter((c) => c.startsWith('initialize'))).toEqual(['initialize neverForLocation=true'])
+    expect(calls.filter((c) => c === 'startEnabledNotifications')).toHaveLength(1)
+    expect(ble.requestEnable).toBeUndefined()
+  })
+
+  it('on iOS a refused first initialise is not repeated: the permission granted later shows as Bluetooth reporting itself on', async () => {
+    const { ble, calls, state, switchBluetooth } = rig('ios')
+    // an unauthorised central is not powered on either
+    Object.assign(state, { permission: false, enabled: false })
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: BLE_ERROR.unauthorized })
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: BLE_ERROR.unauthorized })
+    const states: boolean[] = []
+    ble.onAdapterStateChange((on) => states.push(on))
+    switchBluetooth(true)
+    await ble.openAdapter()
+    expect(states).toEqual([true])
+    expect(calls.filter((c) => c.startsWith('initialize'))).toHaveLength(1)
+  })
+
+  it('on Android a refused permission is asked again at the next open, and a refused switch-on dialog keeps Bluetooth off', async () => {
+    const { ble, calls, state } = rig('android')
+    state.permission = false
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: BLE_ERROR.unauthorized })
+    state.permission = true
+    state.enabled = false
+    await expect(ble.openAdapter()).rejects.toMatchObject({ code: BLE_ERROR.notAvailable })
+    state.acceptEnable = false
+    expect(await ble.requestEnable!()).toBe(false)
+    state.acceptEnable = true
+    expect(await ble.requestEnable!()).toBe(true)
+    await ble.openAdapter()
+    expect(calls.filter((c) => c.startsWith('initialize'))).toHaveLength(2)
+    expect(calls.filter((c) => c === 'requestEnable')).toHaveLength(2)
+  })
+
+  it('follows the switch: off is reported and closes the adapter, on is reported and opens it again', async () => {
+    const { ble, switchBluetooth } = rig('android')
+    const states: boolean[] = []
+    ble.onAdapterStateChange((on) => states.push(on))
+    await ble.openAdapter()
+    await ble.startDiscovery({ services: [PROVISIONING_SERVICE_UUID] })
+    switchBluetooth(false)
+    expect(await ble.getAdapterState()).toEqual({ available: false, discovering: false })
+    await expect(ble.startDiscovery()).rejects.toMatchObject({ message: '蓝牙适配器未初始化' })
+    switchBluetooth(true)
+    await ble.openAdapter()
+    expect(states).toEqual([false, true])
   })
 
   it('a connect the plugin never answers ends after its time-out, and the plugin is told to disconnect', async () => {
@@ -253,7 +331,7 @@ describe('native Bluetooth LE', () => {
     const other = SIMULATED_DEVICES[1]!
     const sim2 = createSimulatedBle({ devices: [{ ...other, behaviour: { poweredOn: false } }] })
     const { plugin } = scriptedPlugin(sim2)
-    const off = createNativeBle(plugin)
+    const off = createNativeBle(plugin, { shell: 'android' })
     await off.openAdapter()
     const outcome = off.connect(other.mac, { timeout: 20000 }).catch((e: Error) => e.message)
     await vi.advanceTimersByTimeAsync(20_000)

@@ -1,5 +1,6 @@
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
 import { listeners } from '../listeners'
+import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
 import {
@@ -17,6 +18,8 @@ export type NativeBleClient = Pick<
   BleClientInterface,
   | 'initialize'
   | 'isEnabled'
+  | 'requestEnable'
+  | 'startEnabledNotifications'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -35,13 +38,15 @@ const CONNECT_GUARD_MS = 3000
 const lower = (uuid: string) => uuid.toLowerCase()
 const upper = (uuid: string) => uuid.toUpperCase()
 
+const refusedError = () => new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙', BLE_ERROR.unauthorized)
+const offError = () => new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
+
+/** The plugin's initialize rejections: "Permission denied." / "BLE permission denied", "BLE is not supported." ... */
 function initError(e: unknown): BleError {
   const m = messageOf(e)
-  if (/permission|unauthori[sz]ed|denied/i.test(m))
-    return new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙和位置信息', BLE_ERROR.notAvailable)
-  if (/not supported|unsupported|not available/i.test(m))
-    return new BleError('此设备不支持蓝牙', BLE_ERROR.notAvailable)
-  return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.notAvailable)
+  if (/permission|unauthori[sz]ed|denied/i.test(m)) return refusedError()
+  if (/not supported|unsupported|not available/i.test(m)) return new BleError('此设备不支持蓝牙', BLE_ERROR.unsupported)
+  return new BleError(`蓝牙初始化失败：${m}`, BLE_ERROR.systemError)
 }
 
 /** The plugin's rejection as the screen shows it: "连接设备超时", "写入失败：…". */
@@ -63,18 +68,69 @@ function toDevice(r: ScanResult): BleDevice {
   }
 }
 
+export interface NativeBleOptions {
+  shell: NativeShellName
+  log?: (what: string, e: unknown) => void
+}
+
 /**
  * Bluetooth LE over the community plugin. Device ids are what the plugin reports: the MAC address
  * on Android, an id the system chose on iOS. The plugin queues its calls, so writes never overlap.
+ *
+ * The plugin is initialised once per run: on iOS each initialise makes a new central and orphans what the
+ * old one connected. Afterwards opening only asks whether Bluetooth is on. Scanning declares no location
+ * use (neverForLocation), so on Android 12 and later it needs neither the location permission nor its switch.
  */
-export function createNativeBle(client: NativeBleClient): Ble {
+export function createNativeBle(client: NativeBleClient, { shell, log = () => {} }: NativeBleOptions): Ble {
   const found = listeners<[BleDeviceFoundEvent]>()
+  const adapterState = listeners<[boolean]>()
   const valueChanged = listeners<[BleValueChange]>()
   const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const services = new Map<string, PluginService[]>()
   let open = false
   let scanning = false
+  let initialized: Promise<void> | null = null
+  /** iOS: the one initialise was refused the permission; holds until Bluetooth reports itself on. */
+  let refused = false
+  let unsupported = false
+
+  function followState(): void {
+    client
+      .startEnabledNotifications((enabled) => {
+        if (enabled) refused = false
+        else {
+          // the system stopped the scan and dropped the connections with the switch
+          scanning = false
+          open = false
+          connected.clear()
+          services.clear()
+        }
+        adapterState.emit(enabled)
+      })
+      .catch((e: unknown) => log('蓝牙开关状态不可用', e))
+  }
+
+  /** Android asks again after a refusal (the user may allow it now); iOS keeps its one central whatever it answered. */
+  function initializeOnce(): Promise<void> {
+    initialized ??= client.initialize({ androidNeverForLocation: true }).then(followState, (e: unknown) => {
+      const error = initError(e)
+      if (shell === 'android') {
+        initialized = null
+        throw error
+      }
+      followState()
+      refused = error.code === BLE_ERROR.unauthorized
+      unsupported = error.code === BLE_ERROR.unsupported
+    })
+    return initialized
+  }
+
+  async function isOn(): Promise<boolean> {
+    const enabled = await client.isEnabled().catch(() => false)
+    if (enabled) refused = false
+    return enabled
+  }
 
   function requireOpen() {
     if (!open) throw new BleError('蓝牙适配器未初始化', BLE_ERROR.notInit)
@@ -106,20 +162,33 @@ export function createNativeBle(client: NativeBleClient): Ble {
 
   return {
     async openAdapter() {
-      try {
-        // location stays part of the request: the Wi-Fi list of provisioning needs it anyway
-        await client.initialize({ androidNeverForLocation: false })
-      } catch (e) {
-        throw initError(e)
+      await initializeOnce()
+      if (unsupported) throw new BleError('此设备不支持蓝牙', BLE_ERROR.unsupported)
+      if (await isOn()) {
+        open = true
+        return
       }
-      const enabled = await client.isEnabled().catch(() => false)
-      if (!enabled) throw new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
-      open = true
+      throw refused ? refusedError() : offError()
     },
     async getAdapterState() {
-      const available = open && (await client.isEnabled().catch(() => false))
+      const available = open && (await isOn())
       return { available, discovering: scanning }
     },
+    onAdapterStateChange: adapterState.add,
+    // Android's "allow the app to switch Bluetooth on?" dialog; iOS has none
+    ...(shell === 'android'
+      ? {
+          async requestEnable() {
+            await initializeOnce()
+            try {
+              await client.requestEnable()
+            } catch (e) {
+              log('用户未开启蓝牙', e)
+            }
+            return isOn()
+          },
+        }
+      : {}),
     async closeAdapter() {
       await stopScan()
       await Promise.all([...connected].map((id) => client.disconnect(id).catch(() => {})))

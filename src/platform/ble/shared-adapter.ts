@@ -50,6 +50,9 @@ export function shareAdapter(ble: Ble): Ble {
       users.open.add(me)
     },
     getAdapterState: () => ble.getAdapterState(),
+    onAdapterStateChange: (cb) => ble.onAdapterStateChange(cb),
+    // only where the central offers it: the screen shows its button then
+    ...(ble.requestEnable ? { requestEnable: () => ble.requestEnable!() } : {}),
     async closeAdapter() {
       await stopMine()
       users.open.delete(me)

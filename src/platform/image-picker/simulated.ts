@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from './image-picker'
+import type { ImagePicker, ImageSource, PickedImage } from './image-picker'
 
 /** What the next pick gives: a generated picture of this many bytes, or a cancel. */
 export type SimulatedPick = { size: number; name?: string; type?: string } | 'cancel'
@@ -7,6 +7,8 @@ export interface SimulatedImagePicker extends ImagePicker {
   /** Queues the answers of the next picks; with none queued a small picture is picked. */
   next(...picks: SimulatedPick[]): void
   picks: number
+  /** The sources each pick was asked for, in order. */
+  sources: ImageSource[][]
   released: string[]
 }
 
@@ -37,10 +39,12 @@ export function createSimulatedImagePicker(opts: SimulatedImagePickerOptions = {
   const toPath = opts.toPath ?? (() => `memory://picked/${++n}.png`)
   const picker: SimulatedImagePicker = {
     picks: 0,
+    sources: [],
     released: [],
     next: (...p) => void queue.push(...p),
-    async chooseImage(): Promise<PickedImage | null> {
+    async chooseImage(o = {}): Promise<PickedImage | null> {
       picker.picks++
+      picker.sources.push(o.sourceType ?? ['album', 'camera'])
       const pick = queue.shift() ?? { size: opts.defaultSize ?? 48 * 1024 }
       if (pick === 'cancel') return null
       const type = pick.type ?? 'image/png'

@@ -40,6 +40,12 @@ describe('logged answers', () => {
       records: [{ chatType: 1, content: '我家门锁密码是 204816', audioId: 'a1' }],
       owner: { phonenumber: '+8613812345678', note: '联系 13987654321' },
       wifi: { ssid: 'Home-WiFi', password: 'home12345' },
+      systemPrompt: '你是我家的管家，门禁密码放在鞋柜里',
+      summaryMemory: '主人每天七点出门上班',
+      speakers: [{ sourceName: '王小明', introduce: '住在三单元的邻居', createDate: '2026-01-02 12:30:45' }],
+      devices: [{ macAddress: 'A4:CF:12:9E:56:78', board: 'esp32-s3' }],
+      login: { smsCode: '135792', captchaCode: 'data:image/svg+xml;base64,QUJDRA', mobileCaptcha: '246810' },
+      payment: { sign: 'C380BEC2BFD727A4B6845133519F3AD6', paySign: 'ABCDEF0123456789' },
     },
   }
 
@@ -59,6 +65,16 @@ describe('logged answers', () => {
       '12345678',
       '87654321',
       'home12345',
+      '鞋柜',
+      '七点',
+      '王小明',
+      '三单元',
+      'A4:CF:12:9E',
+      '135792',
+      'QUJDRA',
+      '246810',
+      'C380BEC2',
+      'ABCDEF0123',
     ]) {
       expect(text).not.toContain(secret)
     }
@@ -71,6 +87,13 @@ describe('logged answers', () => {
       '+86138****5678',
       '139****4321',
       'Home-WiFi',
+      '"code":0',
+      '"systemPrompt":"[17字]"',
+      '"sourceName":"[3字]"',
+      '"createDate":"2026-01-02 12:30:45"',
+      '"macAddress":"**:**:**:**:56:78"',
+      '"smsCode":"***"',
+      '"sign":"***"',
     ]) {
       expect(text).toContain(kept)
     }

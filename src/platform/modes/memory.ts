@@ -14,6 +14,7 @@ import { createSimulatedImagePicker, type SimulatedImagePicker } from '../image-
 import { createSimulatedAlbum, type SimulatedAlbum } from '../album/simulated'
 import { createMemoryAppUpdate, type MemoryAppUpdate } from '../app-update/memory'
 import { createMemoryPayment, type MemoryPayment } from '../payment/memory'
+import { createMemoryAppearance, type MemoryAppearance } from '../appearance/memory'
 import { createNavigator, secretValues } from './core'
 
 /** The in-memory platform of unit tests, with its recorders exposed. */
@@ -31,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   album: SimulatedAlbum
   appUpdate: MemoryAppUpdate
   payment: MemoryPayment
+  appearance: MemoryAppearance
 }
 
 export interface MemoryPlatformOptions {
@@ -62,5 +64,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     album: createSimulatedAlbum(),
     appUpdate: createMemoryAppUpdate(),
     payment: createMemoryPayment(),
+    appearance: createMemoryAppearance(),
   }
 }

@@ -1,11 +1,18 @@
 import type { AppPlugin } from '@capacitor/app'
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le'
 import type { SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition'
 import type { Settings } from '@/settings'
 import type { Platform } from '../index'
 import { createNavigator, secretValues } from './core'
 import { consoleSink, createLogger, SECRET_KEYS, type LineSink } from '../log/log'
 import { createBrowserStore } from '../storage/browser'
-import { loadNativeStore, type NativePreferences, type NativeSecrets } from '../storage/native'
+import {
+  createFallbackStore,
+  loadNativeStore,
+  takeOverFallbackKeys,
+  type NativePreferences,
+  type NativeSecrets,
+} from '../storage/native'
 import type { KeyValueStore } from '../storage/storage'
 import { createFetchHttp } from '../http/fetch'
 import { createBrowserUi } from '../ui/browser'
@@ -30,6 +37,9 @@ import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
+import { createMediaAppearance, type MatchMedia } from '../appearance/browser'
+import { followStatusBar, type NativeStatusBar } from '../appearance/native-bars'
+import { followIosTextSize, pageTextSize, type TextSizeDeps } from '../appearance/ios-text-size'
 
 /** Every plugin the native platform is built on, as the slices its adapters use. */
 export interface NativePlugins {
@@ -38,12 +48,14 @@ export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>
   keyboard: NativeKeyboard
   launcher: NativeLauncher
-  ble: NativeBleClient
+  /** The Bluetooth plugin also opens the system's pages: the location switch (Android), the app's own settings. */
+  ble: NativeBleClient & Pick<BleClientInterface, 'isLocationEnabled' | 'openLocationSettings' | 'openAppSettings'>
   wifiScanner: AndroidWifiScanner
   wifiReader: IosWifiReader
   androidWifiSettings(): Promise<{ status: boolean }>
   speech: NativeSpeechPlugin & Pick<SpeechRecognitionPlugin, 'available'>
   media: NativeMedia
+  statusBar: NativeStatusBar
 }
 
 const isSecret = (key: string) => (SECRET_KEYS as readonly string[]).includes(key)
@@ -54,6 +66,8 @@ export const STARTUP_LIMIT_MS = 5000
 export interface NativePlatformOptions {
   sink?: LineSink
   insets?: () => SafeAreaInsets
+  matchMedia?: MatchMedia
+  textSize?: Omit<TextSizeDeps, 'app'>
 }
 
 /**
@@ -71,6 +85,7 @@ export async function createNativePlatform(
   const early: [string, string][] = []
   let report: (what: string, e: unknown) => void = (what, e) => void early.push([what, messageOf(e)])
 
+  const web = createBrowserStore()
   const [storage, speechAvailable] = await Promise.all([
     within(
       loadNativeStore({ preferences: plugins.preferences, secrets: plugins.secrets, isSecret }, (what, key, e) =>
@@ -78,11 +93,17 @@ export async function createNativePlatform(
       ),
       STARTUP_LIMIT_MS,
       '读取超时',
-    ).catch((e: unknown): KeyValueStore => {
-      // nothing is lost: the web view's own storage keeps the keys for this install
-      report('本地数据读取失败，改用网页存储', e)
-      return createBrowserStore()
-    }),
+    ).then(
+      (store): KeyValueStore => {
+        takeOverFallbackKeys(store, web, isSecret)
+        return store
+      },
+      (e: unknown): KeyValueStore => {
+        // nothing else is lost: the web view's storage keeps the other keys; credentials never go there
+        report('本地数据读取失败，改用网页存储（登录信息仅本次运行有效）', e)
+        return createFallbackStore(isSecret, web)
+      },
+    ),
     within(plugins.speech.available(), STARTUP_LIMIT_MS, '查询超时').then(
       (r) => r.available,
       (e: unknown) => {
@@ -104,6 +125,11 @@ export async function createNativePlatform(
     (e) => warn('返回键事件不可用', e),
   )
 
+  // the web view reports the system's dark mode and motion setting as a browser does; the status bar follows
+  const appearance = createMediaAppearance(opts.matchMedia)
+  followStatusBar(appearance, plugins.statusBar, shell, warn)
+  if (shell === 'ios') followIosTextSize({ ...(opts.textSize ?? pageTextSize()), app })
+
   return {
     settings,
     storage,
@@ -115,11 +141,12 @@ export async function createNativePlatform(
       keyboard: plugins.keyboard,
       launcher: plugins.launcher,
       insets: opts.insets ?? cssSafeAreaInsets(),
+      openAppSettings: () => plugins.ble.openAppSettings(),
       onError: warn,
     }),
     app,
     log: logger,
-    ble: createNativeBle(plugins.ble),
+    ble: createNativeBle(plugins.ble, { shell, log: warn }),
     wifi: createNativeWifi({
       shell,
       android: plugins.wifiScanner,
@@ -127,6 +154,11 @@ export async function createNativePlatform(
       settings: {
         androidWifiSettings: () => plugins.androidWifiSettings(),
         openUrl: (url) => plugins.launcher.openUrl({ url }),
+      },
+      // a Wi-Fi scan on Android finds nothing while the location switch is off
+      location: {
+        isEnabled: () => plugins.ble.isLocationEnabled(),
+        openSettings: () => plugins.ble.openLocationSettings(),
       },
       log: warn,
     }),
@@ -138,5 +170,6 @@ export async function createNativePlatform(
     // the shell serves the app's files itself: no service worker, and a new version comes with the shell
     appUpdate: noAppUpdate,
     payment: createNativePayment(),
+    appearance,
   }
 }

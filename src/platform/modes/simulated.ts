@@ -15,6 +15,8 @@ import type { WebServices } from './web'
  */
 export function createSimulatedPlatform(web: WebServices): Platform {
   const { log } = web
+  // a build of this kind is for development, demos and tests: it says so, in case it was deployed
+  log.warn('模拟硬件版本：蓝牙设备、Wi-Fi 列表、语音输入、图片和相册都是模拟的，仅供开发、演示和测试使用')
   const speech = createSimulatedSpeech({
     defaultDictation: { results: ['今天天气怎么样'], volumes: [0.15, 0.4, 0.75, 0.5, 0.9, 0.3] },
   })

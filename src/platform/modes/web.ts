@@ -7,6 +7,7 @@ import { consoleSink, createLogger } from '../log/log'
 import { createBrowserLifecycle, createBrowserSystem } from '../system/browser'
 import { lazyAppUpdate } from '../app-update/app-update'
 import { createSheetPayment } from '../payment/browser'
+import { createMediaAppearance } from '../appearance/browser'
 import { createNavigator, secretValues } from './core'
 
 /** What the two browser modes share: the services that need no hardware. */
@@ -36,5 +37,6 @@ export function createWebServices(settings: Settings): WebServices {
       log,
     ),
     payment: createSheetPayment(http, settings.paymentBaseUrl),
+    appearance: createMediaAppearance(),
   }
 }

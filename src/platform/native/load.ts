@@ -3,6 +3,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
+import { StatusBar, Style } from '@capacitor/status-bar'
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { BleClient } from '@capacitor-community/bluetooth-le'
 import { Media } from '@capacitor-community/media'
@@ -27,6 +28,10 @@ export const publishedPlugins: NativePlugins = {
   androidWifiSettings: () => NativeSettings.openAndroid({ option: AndroidSettings.Wifi }),
   speech: SpeechRecognition,
   media: Media,
+  statusBar: {
+    setStyle: ({ style }) => StatusBar.setStyle({ style: style === 'DARK' ? Style.Dark : Style.Light }),
+    setBackgroundColor: (opts) => StatusBar.setBackgroundColor(opts),
+  },
 }
 
 export async function createShellPlatform(settings: Settings, shell: NativeShellName): Promise<Platform> {

@@ -1,32 +1,27 @@
-import { createApp } from 'vue'
 import type { HttpClient } from '../http/http'
 import { PAYMENT_PACKAGE } from '@/contracts/payment'
-import { failed, PAYMENT_UNSUPPORTED_TEXT, type PaymentService } from './payment'
-import { createPaymentFlow } from './payment-flow'
-import PaymentSheet from './PaymentSheet.vue'
+import { cancelled, failed, PAYMENT_UNREACHABLE_TEXT, PAYMENT_UNSUPPORTED_TEXT, type PaymentService } from './payment'
 
 /**
  * Payments in the browser build: a sheet over the app that pays at the payment service of the
- * settings. The app holds no merchant key; the shop service signed the order information.
+ * settings. The app holds no merchant key; the shop service signed the order information. The sheet's
+ * code arrives with the first payment, not with the first screen.
  */
 export function createSheetPayment(http: HttpClient, baseUrl: string): PaymentService {
   return {
-    requestPayment(req) {
+    async requestPayment(req) {
       if (req.provider !== 'wxpay' || req.orderInfo?.package !== PAYMENT_PACKAGE)
-        return Promise.resolve(failed(PAYMENT_UNSUPPORTED_TEXT))
-      return new Promise((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const app = createApp(PaymentSheet, {
-          flow: createPaymentFlow(http, baseUrl, req.orderInfo),
-          onDone: (outcome: Parameters<typeof resolve>[0]) => {
-            app.unmount()
-            host.remove()
-            resolve(outcome)
-          },
-        })
-        app.mount(host)
-      })
+        return failed(PAYMENT_UNSUPPORTED_TEXT)
+      let sheet: typeof import('./sheet')
+      try {
+        sheet = await import('./sheet')
+      } catch {
+        // offline before the sheet ever came: nothing was paid, and the order waits to be paid
+        return failed(PAYMENT_UNREACHABLE_TEXT)
+      }
+      // the page that asked went while the sheet's code came: nothing was confirmed
+      if (req.signal?.aborted) return cancelled()
+      return sheet.openPaymentSheet(http, baseUrl, req)
     },
   }
 }

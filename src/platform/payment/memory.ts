@@ -6,6 +6,8 @@ export interface ScriptedPayment {
   /** ms before the outcome comes (a timer, so fake timers drive it) */
   delayMs?: number
   message?: string
+  /** the user has confirmed already: the page going away no longer cancels it */
+  confirmed?: boolean
 }
 
 /** Payments without a payment service: each request takes the next scripted outcome (success when none is queued). */
@@ -27,7 +29,15 @@ export function createMemoryPayment(): MemoryPayment {
       requests.push(req)
       const next = queue.shift() ?? { outcome: 'success' }
       if (!next.delayMs) return Promise.resolve(outcomeOf(next))
-      return new Promise((resolve) => setTimeout(() => resolve(outcomeOf(next)), next.delayMs))
+      return new Promise((resolve) => {
+        const timer = setTimeout(() => resolve(outcomeOf(next)), next.delayMs)
+        // as the sheet does: leaving the page before the user confirmed cancels
+        if (!next.confirmed)
+          req.signal?.addEventListener('abort', () => {
+            clearTimeout(timer)
+            resolve(cancelled())
+          })
+      })
     },
   }
 }

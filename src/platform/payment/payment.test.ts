@@ -57,21 +57,64 @@ describe('payment sheet flow', () => {
     expect(await flow.pay()).toEqual({ ok: false, kind: 'failed', message })
   })
 
-  it('closing is a cancel; closing after the sheet could not load is that failure; a paid prepay cannot be paid', async () => {
+  it('closing is a cancel; closing after the sheet could not load is that failure', async () => {
     const http = createMemoryHttp()
     http.on('/pay/order', order())
     const open = createPaymentFlow(http, 'http://pay.test', INFO)
     await open.load()
     expect(open.close()).toEqual({ ok: false, kind: 'cancelled', message: '已取消支付' })
 
-    http.on('/pay/order', order('paid'))
-    const paid = createPaymentFlow(http, 'http://pay.test', INFO)
-    await paid.load()
-    expect([paid.state.phase, await paid.pay(), paid.close()]).toEqual([
+    http.on('/pay/order', order('closed'))
+    const closed = createPaymentFlow(http, 'http://pay.test', INFO)
+    await closed.load()
+    expect([closed.state.phase, await closed.pay(), closed.close()]).toEqual([
       'error',
       undefined,
-      { ok: false, kind: 'failed', message: '该订单已支付' },
+      { ok: false, kind: 'failed', message: '支付订单已关闭，请重新发起支付' },
     ])
+  })
+
+  it('"already paid" is a success, whether the order says so or the confirm does', async () => {
+    const http = createMemoryHttp()
+    http.on('/pay/order', order('paid'))
+    expect(await createPaymentFlow(http, 'http://pay.test', INFO).load()).toEqual({ ok: true })
+
+    http.on('/pay/order', order())
+    http.on('/pay/confirm', {
+      statusCode: 400,
+      data: { code: 'ORDER_PAID', msg: '该订单已支付，请勿重复支付', data: null },
+    })
+    const flow = createPaymentFlow(http, 'http://pay.test', INFO)
+    await flow.load()
+    expect(await flow.pay()).toEqual({ ok: true })
+  })
+
+  it('a confirm whose answer went astray asks how the order stands before it counts as a failure', async () => {
+    const http = createMemoryHttp()
+    http.on('/pay/order', order())
+    http.on('/pay/confirm', 'network-error')
+    const taken = createPaymentFlow(http, 'http://pay.test', INFO)
+    await taken.load()
+    http.on('/pay/order', order('paid'))
+    expect(await taken.pay()).toEqual({ ok: true })
+
+    http.on('/pay/order', order())
+    const notTaken = createPaymentFlow(http, 'http://pay.test', INFO)
+    await notTaken.load()
+    expect(await notTaken.pay()).toEqual({ ok: false, kind: 'failed', message: '网络异常，支付未完成' })
+  })
+
+  it('another amount than the page showed is never paid', async () => {
+    const http = createMemoryHttp()
+    http.on('/pay/order', order())
+    const flow = createPaymentFlow(http, 'http://pay.test', INFO, 85.9)
+    await flow.load()
+    expect([flow.state.phase, flow.state.error, await flow.pay()]).toEqual([
+      'error',
+      '支付金额￥86.00与订单金额￥85.90不一致，未支付',
+      undefined,
+    ])
+    expect(http.calls.filter((c) => c.req.url.includes('/pay/confirm'))).toEqual([])
   })
 })
 
@@ -94,5 +137,17 @@ describe('simulated payment', () => {
     })
     expect(await pay.requestPayment({ provider: 'wxpay', orderInfo: INFO })).toEqual({ ok: true })
     expect(pay.requests).toHaveLength(3)
+  })
+
+  it('the page going away cancels a payment the user has not confirmed, not one already confirmed', async () => {
+    vi.useFakeTimers()
+    const pay = createMemoryPayment()
+    pay.script({ outcome: 'success', delayMs: 500 }, { outcome: 'success', delayMs: 500, confirmed: true })
+    const page = new AbortController()
+    const first = pay.requestPayment({ provider: 'wxpay', orderInfo: INFO, signal: page.signal })
+    const second = pay.requestPayment({ provider: 'wxpay', orderInfo: INFO, signal: page.signal })
+    page.abort()
+    await vi.advanceTimersByTimeAsync(500)
+    expect([await first, await second]).toEqual([{ ok: false, kind: 'cancelled', message: '已取消支付' }, { ok: true }])
   })
 })

@@ -4,6 +4,13 @@ import type { WxPayOrderInfo } from '@/contracts/payment'
 export interface PaymentRequest {
   provider: 'wxpay'
   orderInfo: WxPayOrderInfo
+  /** yuan the page showed: a payment of another amount is refused before anything is taken */
+  amount?: number
+  /**
+   * The page that asked is gone: a payment not yet confirmed by the user ends as cancelled; one
+   * already on its way ends as it ends (the page's caller still hears a success).
+   */
+  signal?: AbortSignal
 }
 
 export type PaymentFailureKind = 'failed' | 'cancelled'

@@ -1,6 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import { createStore, type KeyValueStore } from './storage'
+import { createMemoryStore } from './memory'
 
 /** The slice of the native preferences plugin the store uses. */
 export type NativePreferences = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
@@ -90,4 +91,38 @@ export async function loadNativeStore(
     '',
   )
   return Object.assign(store, { flush: () => tail })
+}
+
+/**
+ * The store of a run whose native stores did not answer at start: credentials stay in memory for this run
+ * (a sign-in lasts until the app ends), the rest goes to the web view's storage so nothing else is lost.
+ * Credentials a former run left there in plain text are never read.
+ */
+export function createFallbackStore(isSecret: (key: string) => boolean, web: KeyValueStore): KeyValueStore {
+  const credentials = createMemoryStore()
+  const of = (key: string) => (isSecret(key) ? credentials : web)
+  return {
+    get: (key) => of(key).get(key),
+    getString: (key) => of(key).getString(key),
+    set: (key, value) => of(key).set(key, value),
+    remove: (key) => of(key).remove(key),
+    isPresent: (key) => of(key).isPresent(key),
+    keys: () => [...web.keys().filter((k) => !isSecret(k)), ...credentials.keys()],
+  }
+}
+
+/**
+ * Once the native stores answer again, the web view's storage is emptied: plain copies of credentials are
+ * dropped, and what such a run kept there joins the native store where that has no value of its own.
+ */
+export function takeOverFallbackKeys(
+  store: KeyValueStore,
+  web: KeyValueStore,
+  isSecret: (key: string) => boolean,
+): void {
+  for (const key of web.keys()) {
+    const value = web.get(key)
+    if (!isSecret(key) && value !== undefined && store.get(key) === undefined) store.set(key, value)
+    web.remove(key)
+  }
 }

@@ -5,6 +5,8 @@ export interface MemorySystem extends SystemService {
   infoValue: SystemInfo
   setKeyboardHeight(h: number): void
   opened: string[]
+  /** How often the app's page of the system settings was opened. */
+  appSettingsOpened: number
 }
 
 export function createMemorySystem(info: Partial<SystemInfo> = {}): MemorySystem {
@@ -20,11 +22,16 @@ export function createMemorySystem(info: Partial<SystemInfo> = {}): MemorySystem
       ...info,
     },
     opened: [],
+    appSettingsOpened: 0,
     info: () => sys.infoValue,
     onKeyboardHeightChange: keyboard.add,
     setKeyboardHeight: (h) => keyboard.emit(h),
     hideKeyboard() {},
     openExternal: (url) => void sys.opened.push(url),
+    async openAppSettings() {
+      sys.appSettingsOpened++
+      return true
+    },
   }
   return sys
 }

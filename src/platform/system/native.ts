@@ -44,6 +44,8 @@ export interface NativeSystemDeps {
   keyboard: NativeKeyboard
   launcher: NativeLauncher
   insets: () => SafeAreaInsets
+  /** The app's own page of the system settings (permissions). */
+  openAppSettings: () => Promise<unknown>
   onError: (what: string, e: unknown) => void
   win?: Pick<Window, 'innerWidth' | 'innerHeight'>
 }
@@ -54,6 +56,7 @@ export function createNativeSystem({
   keyboard,
   launcher,
   insets,
+  openAppSettings,
   onError,
   win = window,
 }: NativeSystemDeps): SystemService {
@@ -88,6 +91,15 @@ export function createNativeSystem({
       if (!/^https?:\/\//i.test(url)) return
       launcher.openUrl({ url }).catch((e: unknown) => onError('无法打开链接', e))
     },
+    async openAppSettings() {
+      try {
+        await openAppSettings()
+        return true
+      } catch (e) {
+        onError('无法打开应用设置', e)
+        return false
+      }
+    },
   }
 }
 
@@ -104,28 +116,28 @@ export function createNativeLifecycle(
   const show = listeners<[]>()
   const hide = listeners<[]>()
   const exit = listeners<[]>()
-  // pause and resume are the trips to and from the background; iOS also reports "inactive" for a
-  // permission alert or the control centre, which is no return to the foreground
   let inBackground = false
   const reportError = (e: unknown) => onError('应用状态事件不可用', e)
-  listen(
-    () =>
-      app.addListener('pause', () => {
-        if (inBackground) return
-        inBackground = true
-        hide.emit()
-      }),
-    reportError,
-  )
-  listen(
-    () =>
-      app.addListener('resume', () => {
-        if (!inBackground) return
-        inBackground = false
-        show.emit()
-      }),
-    reportError,
-  )
+  const away = () => {
+    if (inBackground) return
+    inBackground = true
+    hide.emit()
+  }
+  const back = () => {
+    if (!inBackground) return
+    inBackground = false
+    show.emit()
+  }
+  if (shell === 'android') {
+    // Android pauses and resumes the app around every system dialog (a permission, switching Bluetooth on):
+    // the app left and came back only when it stopped (isActive false) and is active again
+    listen(() => app.addListener('appStateChange', ({ isActive }) => (isActive ? back() : away())), reportError)
+  } else {
+    // iOS: pause and resume are the trips to and from the background; a permission alert or the control
+    // centre only makes the app inactive, which is no return to the foreground
+    listen(() => app.addListener('pause', away), reportError)
+    listen(() => app.addListener('resume', back), reportError)
+  }
   return {
     onLaunch: launch.add,
     onShow: show.add,

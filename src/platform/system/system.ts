@@ -20,6 +20,8 @@ export interface SystemService {
   hideKeyboard(): void
   /** Opens an address outside the app (system browser). */
   openExternal(url: string): void
+  /** Opens the app's own page of the system settings, where its permissions are switched. Inside the shells only. */
+  openAppSettings?(): Promise<boolean>
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue'
+import { DESTRUCTIVE_COLOUR } from '@/theme/colours'
 import type { ModalOptions, ModalResult, PromptOptions, PromptResult, Ui } from './ui'
 
 const toastType = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
@@ -34,8 +35,7 @@ async function showModalOnce(opts: ModalOptions): Promise<ModalResult> {
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor,
-      cancelButtonColor: opts.cancelColor,
+      confirmButtonColor: opts.destructive ? DESTRUCTIVE_COLOUR : undefined,
       allowHtml: false,
       beforeClose: opts.beforeConfirm
         ? async (action: string) => (action === 'confirm' ? await opts.beforeConfirm!().catch(() => false) : true)
@@ -146,6 +146,7 @@ export function createBrowserUi(): Ui {
             h(ActionSheet, {
               show: show.value,
               title,
+              'aria-label': title ?? '请选择',
               cancelText,
               actions: itemList.map((name) => ({ name })),
               closeOnClickAction: true,

@@ -15,8 +15,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
-  confirmColor?: string
-  cancelColor?: string
+  /** A destructive confirmation: the confirm button is in the theme's red. */
+  destructive?: boolean
   /**
    * Runs when confirm is tapped; the dialog stays open with a busy confirm button until it settles.
    * Resolving false keeps the dialog open.

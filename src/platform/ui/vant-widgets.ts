@@ -5,5 +5,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
+import './toast.css'
+import '@/theme/popup-motion.css'
 
 export { ActionSheet, Field, closeToast, showDialog, showToast }

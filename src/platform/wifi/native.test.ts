@@ -85,6 +85,7 @@ function rig(shell: NativeShellName) {
   const scanner = scriptedScanner()
   const reader = scriptedReader()
   const opened: string[] = []
+  const location = { on: true }
   const wifi = createNativeWifi({
     shell,
     android: scanner.plugin,
@@ -92,6 +93,10 @@ function rig(shell: NativeShellName) {
     settings: {
       androidWifiSettings: async () => (opened.push('android wifi settings'), { status: true }),
       openUrl: async (url) => (opened.push(url), { completed: true }),
+    },
+    location: {
+      isEnabled: async () => location.on,
+      openSettings: async () => void opened.push('location settings'),
     },
     log: () => {},
   })
@@ -104,7 +109,7 @@ function rig(shell: NativeShellName) {
     updateModelValue: () => {},
   })
   selector.mount()
-  return { wifi, selector, selected, opened, ...scanner, ...reader }
+  return { wifi, selector, selected, opened, location, ...scanner, ...reader }
 }
 
 describe('native Wi-Fi', () => {
@@ -138,17 +143,39 @@ describe('native Wi-Fi', () => {
   })
 
   it.each([
-    ['location refused', { grantOnRequest: false }, '未获得位置权限，无法获取WiFi信息'],
-    ['Wi-Fi switched off', { enabled: false }, 'WiFi未开启，请先打开手机WiFi'],
-  ])('on Android with %s the scan fails and ends', async (_case, patch, errMsg) => {
-    const { wifi, selector, s } = rig('android')
-    Object.assign(s, patch)
-    const failed = new Promise<string>((resolve) => wifi.startWifi({ fail: (e) => resolve(e.errMsg) }))
-    expect(await failed).toBe(errMsg)
+    ['location refused', { grantOnRequest: false }, '未获得位置权限，无法获取WiFi信息', 'locationDenied'],
+    ['the location switch off', { locationOn: false }, '手机定位未开启，无法获取WiFi列表', 'locationOff'],
+    ['Wi-Fi switched off', { enabled: false }, 'WiFi未开启，请先打开手机WiFi', null],
+  ])(
+    'on Android with %s the scan fails and ends, and the selector says what blocks it',
+    async (_case, patch, errMsg, reason) => {
+      const { wifi, selector, s, location } = rig('android')
+      const { locationOn, ...scanner } = { locationOn: true, ...patch }
+      Object.assign(s, scanner)
+      location.on = locationOn
+      const failed = new Promise((resolve) => wifi.startWifi({ fail: resolve }))
+      expect(await failed).toEqual({ errMsg, ...(reason ? { reason } : {}) })
+      selector.openList()
+      await vi.advanceTimersByTimeAsync(NATIVE_LIST_DELAY_MS)
+      expect(selector.state.scanning).toBe(false)
+      expect(selector.state.blocked).toBe(reason)
+      expect(s.calls).not.toContain('startScan')
+    },
+  )
+
+  it('on Android the location switch opens from the selector, and back on the screen the list scans again', async () => {
+    const { selector, s, location, opened } = rig('android')
+    s.permission = 'granted'
+    location.on = false
     selector.openList()
     await vi.advanceTimersByTimeAsync(NATIVE_LIST_DELAY_MS)
-    expect(selector.state.scanning).toBe(false)
-    expect(s.calls).not.toContain('startScan')
+    await selector.openBlockedSetting()
+    expect(opened).toEqual(['location settings'])
+    location.on = true
+    selector.handlePageShow()
+    await vi.advanceTimersByTimeAsync(NATIVE_LIST_DELAY_MS + 2500)
+    expect(selector.state.blocked).toBe(null)
+    expect(selector.state.networks.map((n) => n.ssid)).toEqual(['Home-WiFi', 'Office'])
   })
 
   it('on Android reports the connected network with its signal, and "<unknown ssid>" as none', async () => {
@@ -187,6 +214,7 @@ describe('native Wi-Fi', () => {
     expect(selector.state.checkState).toBe(extra ? 'checking' : 'disconnected')
     await vi.advanceTimersByTimeAsync(extra)
     expect(selector.state.checkState).toBe('disconnected')
+    expect(selector.state.blocked).toBe(_case === 'location refused' ? 'locationDenied' : null)
   })
 
   it('on iOS lists nothing, and each shell opens its own Wi-Fi settings', async () => {

@@ -5,7 +5,7 @@ import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
 import { within } from '@/utils/within'
 import { messageOf } from '../native/plugin-errors'
-import type { NativeWifiEntry, WifiCallbacks, WifiListResult, WifiPlugin } from './wifi'
+import type { NativeWifiEntry, WifiBlockedReason, WifiCallbacks, WifiListResult, WifiPlugin } from './wifi'
 
 /** Android: scanning and the connected network. */
 export type AndroidWifiScanner = Pick<
@@ -28,11 +28,18 @@ export interface WifiSettingsOpeners {
   openUrl(url: string): Promise<{ completed: boolean }>
 }
 
+/** Android's location switch: without it a Wi-Fi scan finds nothing. */
+export interface LocationSwitch {
+  isEnabled(): Promise<boolean>
+  openSettings(): Promise<void>
+}
+
 export interface NativeWifiDeps {
   shell: NativeShellName
   android: AndroidWifiScanner
   ios: IosWifiReader
   settings: WifiSettingsOpeners
+  location: LocationSwitch
   log: (what: string, e: unknown) => void
 }
 
@@ -47,18 +54,20 @@ const ANDROID_NO_SSID = '<unknown ssid>'
 const IOS_UNKNOWN_SSID = -3
 
 const NO_LIST_ON_IOS = 'iOS 不支持获取WiFi列表'
-const NO_LOCATION = '未获得位置权限，无法获取WiFi信息'
 
-function answer<T>(opts: WifiCallbacks<T>, outcome: { ok: true; value: T } | { ok: false; errMsg: string }): void {
-  if (outcome.ok) opts.success?.(outcome.value)
-  else opts.fail?.({ errMsg: outcome.errMsg })
+/** A call a setting of the user's blocks; the selector says which and offers the way to it. */
+class WifiBlockedError extends Error {
+  constructor(readonly reason: WifiBlockedReason) {
+    super(reason === 'locationOff' ? '手机定位未开启，无法获取WiFi列表' : '未获得位置权限，无法获取WiFi信息')
+  }
 }
 
 /** Runs a plugin call and answers in the callback style of the selector's plugin, always on a later turn. */
 function run<T>(opts: WifiCallbacks<T>, work: () => Promise<T>): void {
   work().then(
-    (value) => answer(opts, { ok: true, value }),
-    (e: unknown) => answer(opts, { ok: false, errMsg: messageOf(e) }),
+    (value) => opts.success?.(value),
+    (e: unknown) =>
+      opts.fail?.({ errMsg: messageOf(e), ...(e instanceof WifiBlockedError ? { reason: e.reason } : {}) }),
   )
 }
 
@@ -66,15 +75,16 @@ function run<T>(opts: WifiCallbacks<T>, work: () => Promise<T>): void {
  * The Wi-Fi plugin of the selector over two published plugins: Android scans and reads the connected
  * network with one; iOS reads the connected network with the other, whose read waits for the system's answer.
  */
-export function createNativeWifi({ shell, android, ios, settings, log }: NativeWifiDeps): WifiPlugin {
+export function createNativeWifi({ shell, android, ios, settings, location, log }: NativeWifiDeps): WifiPlugin {
   const lists = listeners<[WifiListResult]>()
   let scanPending = false
   let waitTimer: ReturnType<typeof setTimeout> | undefined
   let listening = false
 
+  /** The plugin's location alias asks for fine and coarse together (Android 12 ignores a request for fine alone). */
   async function ensureLocation(): Promise<void> {
     if ((await android.checkPermissions()).location === 'granted') return
-    if ((await android.requestPermissions()).location !== 'granted') throw new Error(NO_LOCATION)
+    if ((await android.requestPermissions()).location !== 'granted') throw new WifiBlockedError('locationDenied')
   }
 
   async function deliverScanResults() {
@@ -105,6 +115,8 @@ export function createNativeWifi({ shell, android, ios, settings, log }: NativeW
       if (shell === 'ios') return run(opts, () => Promise.reject(new Error(NO_LIST_ON_IOS)))
       run(opts, async () => {
         await ensureLocation()
+        // an empty list would read as "no networks"; say what to switch on instead
+        if (!(await location.isEnabled().catch(() => true))) throw new WifiBlockedError('locationOff')
         if (!(await android.isEnabled()).enabled) throw new Error('WiFi未开启，请先打开手机WiFi')
       })
     },
@@ -142,13 +154,26 @@ export function createNativeWifi({ shell, android, ios, settings, log }: NativeW
       run(opts, async () => {
         let permission: unknown = (await ios.checkPermission()).value
         if (permission === 'prompt') permission = (await ios.requestPermission()).value
-        if (permission !== 'granted') throw new Error(NO_LOCATION)
+        if (permission !== 'granted') throw new WifiBlockedError('locationDenied')
         const read = await within(ios.getDeviceSSID(), CONNECTED_READ_LIMIT_MS, '读取当前WiFi超时')
         if (read.status === 0 && read.value) return { wifi: { SSID: read.value } }
         if (read.status === IOS_UNKNOWN_SSID) return {}
         throw new Error(`读取当前WiFi失败（${read.status}）`)
       })
     },
+    ...(shell === 'android'
+      ? {
+          async openLocationSettings() {
+            try {
+              await location.openSettings()
+              return true
+            } catch (e) {
+              log('无法打开定位设置', e)
+              return false
+            }
+          },
+        }
+      : {}),
     async openSystemWifiSettings() {
       try {
         if (shell === 'android') return (await settings.androidWifiSettings()).status !== false

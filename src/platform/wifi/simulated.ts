@@ -1,6 +1,6 @@
 import { listeners } from '../listeners'
 import { SIMULATED_NETWORKS } from '../ble/simulated/devices'
-import type { NativeWifiEntry, WifiListResult, WifiPlugin } from './wifi'
+import type { NativeWifiEntry, WifiBlockedReason, WifiListResult, WifiPlugin } from './wifi'
 
 /** Scriptable Wi-Fi plugin: the networks around, the connected one, failures and silence. */
 export interface SimulatedWifi extends WifiPlugin {
@@ -14,6 +14,8 @@ export interface SimulatedWifi extends WifiPlugin {
   failConnected: boolean
   /** The scan never delivers a list. */
   neverDeliver: boolean
+  /** A setting of the user's blocks scanning and reading (Android's location switch, the location permission). */
+  blocked: WifiBlockedReason | null
   /** How often the system settings were opened. */
   settingsOpened: number
   calls: string[]
@@ -35,11 +37,16 @@ export function createSimulatedWifi(
     failList: false,
     failConnected: false,
     neverDeliver: false,
+    blocked: null,
     settingsOpened: 0,
     calls: [],
     startWifi(opts) {
       w.calls.push('startWifi')
-      setTimeout(() => (w.failStart ? opts.fail?.(err('startWifi')) : opts.success?.()), 0)
+      setTimeout(() => {
+        if (w.blocked) opts.fail?.({ errMsg: 'startWifi:fail 模拟设置阻止', reason: w.blocked })
+        else if (w.failStart) opts.fail?.(err('startWifi'))
+        else opts.success?.()
+      }, 0)
     },
     getWifiList(opts) {
       w.calls.push('getWifiList')
@@ -53,17 +60,21 @@ export function createSimulatedWifi(
     onGetWifiList: lists.add,
     getConnectedWifi(opts) {
       w.calls.push('getConnectedWifi')
-      setTimeout(
-        () =>
-          w.failConnected
-            ? opts.fail?.(err('getConnectedWifi'))
-            : opts.success?.(w.connected ? { wifi: { ...w.connected } } : {}),
-        0,
-      )
+      setTimeout(() => {
+        if (w.blocked) opts.fail?.({ errMsg: 'getConnectedWifi:fail 模拟设置阻止', reason: w.blocked })
+        else if (w.failConnected) opts.fail?.(err('getConnectedWifi'))
+        else opts.success?.(w.connected ? { wifi: { ...w.connected } } : {})
+      }, 0)
     },
     async openSystemWifiSettings() {
       w.calls.push('openSystemWifiSettings')
       w.settingsOpened++
+      return true
+    },
+    async openLocationSettings() {
+      // the simulated user switches location on there
+      w.calls.push('openLocationSettings')
+      if (w.blocked === 'locationOff') w.blocked = null
       return true
     },
   }

@@ -9,9 +9,17 @@ export interface NativeWifiEntry {
   secure?: boolean
 }
 
+/**
+ * Why the phone cannot list or read networks until the user changes a setting: Android's location switch
+ * is off, or the app was refused the location permission.
+ */
+export type WifiBlockedReason = 'locationOff' | 'locationDenied'
+
 export interface WifiPluginError {
   errMsg: string
   errCode?: number
+  /** Set when a setting of the user's blocks the call (the selector offers the way to it). */
+  reason?: WifiBlockedReason
 }
 
 export interface WifiCallbacks<T = void> {
@@ -42,6 +50,8 @@ export interface WifiPlugin {
    * Resolves false when this platform cannot open them.
    */
   openSystemWifiSettings(): Promise<boolean>
+  /** Opens the system's location switch (Android); resolves false when it cannot. Where the platform has one. */
+  openLocationSettings?(): Promise<boolean>
 }
 
 export const WIFI_PLUGIN_UNAVAILABLE = 'WiFi 插件不可用'

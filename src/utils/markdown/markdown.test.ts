@@ -10,6 +10,7 @@ import {
 } from './index'
 import { allExtensions } from './all-extensions'
 import { TEXT_RUN_LINES } from './blocks'
+import { HELD_PICTURE_SRC } from './pictures'
 import { SEGMENT_RUNS } from './code'
 import type { Highlighter } from './extensions'
 import { TABLE_PAGE_ROWS } from './kinds'
@@ -173,25 +174,28 @@ describe('answers stay inside their bubble', () => {
 })
 
 describe('pictures and links in answers', () => {
-  const renderer = createAnswerRenderer({ imageOrigins: ['http://img.example.test:9206'] })
+  const renderer = createAnswerRenderer({ imageOrigins: ['http://img.example.test:9206', 'https://pics.example.com'] })
   const pictures = (text: string) =>
     [...dom(renderer.html(text)).querySelectorAll('img')].map((img) => [
       img.getAttribute('src'),
       img.getAttribute('referrerpolicy'),
+      img.getAttribute(HELD_PICTURE_SRC),
     ])
 
-  it('load only over https or from the app image host, and never send the page address', () => {
+  it("load without asking only from the app's own hosts; others are held with their address; none sends the page address", () => {
     expect(
       pictures(
-        '![a](https://cdn.example.com/a.png) ![b](http://evil.example.com/b.png) ![c](http://img.example.test:9206/img/c.png) <img src="data:image/png;base64,AAAA"> <img src="//evil.example.com/d.png"> <img src="x">',
+        '![a](https://cdn.example.com/a.png?q=我的问题) ![b](http://evil.example.com/b.png) ![c](http://img.example.test:9206/img/c.png) ![d](https://pics.example.com/d.png) <img src="data:image/png;base64,AAAA"> <img src="//evil.example.com/d.png"> <img src="x"> <img src="https://img.example.test:9206/other-scheme.png">',
       ),
     ).toEqual([
-      ['https://cdn.example.com/a.png', 'no-referrer'],
-      [null, 'no-referrer'],
-      ['http://img.example.test:9206/img/c.png', 'no-referrer'],
-      [null, 'no-referrer'],
-      [null, 'no-referrer'],
-      [null, 'no-referrer'],
+      [null, 'no-referrer', 'https://cdn.example.com/a.png?q=%E6%88%91%E7%9A%84%E9%97%AE%E9%A2%98'],
+      [null, 'no-referrer', 'http://evil.example.com/b.png'],
+      ['http://img.example.test:9206/img/c.png', 'no-referrer', null],
+      ['https://pics.example.com/d.png', 'no-referrer', null],
+      [null, 'no-referrer', null],
+      [null, 'no-referrer', null],
+      [null, 'no-referrer', null],
+      [null, 'no-referrer', 'https://img.example.test:9206/other-scheme.png'],
     ])
   })
 

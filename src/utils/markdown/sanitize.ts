@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify'
 import { answerClassAllowed, FORMULA_ROOT_CLASSES } from './classes'
+import { originsOf, settlePicture } from './pictures'
 
 /**
  * The sanitizer of answer HTML. Raw HTML in answers is allowed (the end notice is HTML), so every
@@ -112,23 +113,8 @@ export function filterStyle(style: string, inFormula = false): string {
 // -- pictures -------------------------------------------------------------------------------------
 
 export interface SanitizerOptions {
-  /** Origins besides https ones that answers may show pictures from (the app's own image host). */
+  /** Origins that answers show pictures from without asking (the app's image host, the picture hosts). */
   imageOrigins?: readonly string[]
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin
-  } catch {
-    return undefined
-  }
-}
-
-/** Pictures load only over https or from the app's own image host; everything else stays unloaded. */
-function pictureAllowed(src: string, origins: ReadonlySet<string>): boolean {
-  if (/^https:\/\//i.test(src)) return true
-  const origin = /^http:\/\//i.test(src) ? originOf(src) : undefined
-  return !!origin && origins.has(origin)
 }
 
 // -- formulas -------------------------------------------------------------------------------------
@@ -199,7 +185,7 @@ export interface Sanitizer {
 }
 
 export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
-  const origins = new Set((options.imageOrigins ?? []).map((o) => originOf(o)).filter((o): o is string => !!o))
+  const origins = originsOf(options.imageOrigins ?? [])
   const config = {
     USE_PROFILES: { html: true },
     ADD_TAGS: ['think', ...FORMULA_TAGS],
@@ -272,12 +258,7 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
-      if (node.tagName === 'IMG') {
-        const src = node.getAttribute('src')
-        if (src !== null && !pictureAllowed(src.trim(), origins)) node.removeAttribute('src')
-        // the answer's page address is nobody else's business
-        node.setAttribute('referrerpolicy', 'no-referrer')
-      }
+      if (node.tagName === 'IMG') settlePicture(node, origins)
     })
     // set once: parsing the config on every call is a good part of sanitizing a small block
     purify.setConfig({ ...config, ...extra })

@@ -175,6 +175,25 @@ describe('opening', () => {
     })
   })
 
+  it('bindings the tools page committed with no editor below wait for the next save; leaving unsaved drops them', async () => {
+    serve()
+    store.setCurrentAgentId('ag1')
+    store.updateFunctions([{ pluginId: 'news', paramInfo: {} }])
+    const saved = await opened()
+    expect(saved.form.value.functions).toEqual([{ pluginId: 'news', paramInfo: {} }])
+    await saved.save()
+    expect([putBody().functions, store.hasPendingFunctions('ag1')]).toEqual([
+      [{ pluginId: 'news', paramInfo: {} }],
+      false,
+    ])
+
+    store.updateFunctions([{ pluginId: 'music', paramInfo: {} }])
+    const left = await opened()
+    left.dispose()
+    const fresh = await opened()
+    expect(fresh.form.value.functions).toEqual([{ pluginId: 'weather', paramInfo: { city: '北京' } }])
+  })
+
   it('a catalogue whose fields do not parse leaves the catalogue as it was', async () => {
     serve()
     store.setAllFunctions([{ id: 'old', name: '旧插件', providerCode: 'x', fieldsMeta: [], params: {} }])
@@ -347,7 +366,7 @@ describe('optimise', () => {
         .map((t) => [t.title, t.icon]),
     ).toEqual([
       ['模型繁忙', 'none'],
-      ['优化失败请求错误[500]：模型繁忙', 'error'],
+      ['优化失败：模型繁忙', 'error'],
     ])
     expect(e.optimising.value).toBe(false)
   })
@@ -389,7 +408,7 @@ describe('save', () => {
     const e = await opened()
     await e.save()
     expect(p.ui.lastToast()).toMatchObject({
-      title: '保存失败服务器错误(500)，请检查网络或联系管理员！：request:fail 500',
+      title: '保存失败：服务器错误(500)，请检查网络或联系管理员！',
       icon: 'error',
     })
     expect([e.saving.value, p.nav.top()?.path]).toEqual([false, 'pages/agent/index'])

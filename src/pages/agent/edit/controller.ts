@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import type { Platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio/audio'
-import { isWholeEnvelope, type ConsoleApi, type ConsoleCallConfig } from '@/http/request'
+import { isWholeEnvelope, type ConsoleApi } from '@/http/request'
 import {
   CONSOLE_PATHS,
   MODEL_SLOTS,
@@ -19,11 +19,11 @@ import type { AgentFunctionStore } from '@/stores/agentFunctions'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
 import { modelName, UNSET_NAME, voiceName } from './lookups'
 import { toScreen, toWire } from './speed'
-import { parseCatalogue } from './plugins'
+import { fetchAgentRecord, fetchPluginCatalogue, quietRead as quiet } from '../agent-record'
 import { sampleHeaders, sampleUrl } from './sample'
 import { ROUTES } from '@/pages/routes'
-import { openPage } from '@/utils/navigate'
-import { errorText } from '@/utils/error-text'
+import { goBack, openPage } from '@/utils/navigate'
+import { errorText, failedBecause } from '@/utils/error-text'
 
 export const PROMPT_MAX = 2000
 
@@ -71,7 +71,6 @@ const SAVE_CHECKS: [keyof AgentRecord, string][] = [
   ['ttsVoiceId', '请选择角色音色'],
 ]
 
-const quiet = (): ConsoleCallConfig => ({ meta: { ignoreAuth: false, toast: false }, cacheFor: 0 })
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) as T
 
@@ -168,7 +167,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
 
   async function loadPlugins(): Promise<void> {
     try {
-      const list = parseCatalogue(await api.get(CONSOLE_PATHS.pluginNames, quiet()))
+      const list = await fetchPluginCatalogue(api)
       if (disposed) return
       store.setAllFunctions(list)
     } catch (e) {
@@ -193,14 +192,14 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
   async function loadAgent(): Promise<void> {
     recordState.value = 'loading'
     try {
-      const answer: unknown = await api.get(CONSOLE_PATHS.agent(agentId), quiet())
+      const record = await fetchAgentRecord(api, agentId)
       if (disposed) return
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer) || isWholeEnvelope(answer))
-        throw new Error('智能体不存在')
-      const record = answer as AgentRecord
       form.value = { ...record, ...toScreen(record.ttsVoiceSpeed, record.ttsVoicePitch) }
       store.setCurrentAgentId(agentId)
-      store.setCurrentFunctions(Array.isArray(record.functions) ? record.functions : [])
+      // bindings the tools page committed (opened alone, it had no editor below) wait for this save
+      if (!store.hasPendingFunctions(agentId))
+        store.setCurrentFunctions(Array.isArray(record.functions) ? record.functions : [])
+      form.value.functions = copy<FunctionBinding[]>(store.currentFunctions)
       if (text(form.value.ttsModelId)) await loadVoices(text(form.value.ttsModelId))
       if (disposed) return
       refreshNames()
@@ -280,7 +279,7 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
       if (typeof answer !== 'string') throw new Error('未返回优化结果')
       form.value.systemPrompt = answer
     } catch (e) {
-      showErrorToast(ui, '优化失败' + errorText(e))
+      showErrorToast(ui, failedBecause('优化失败', e))
     } finally {
       optimising.value = false
     }
@@ -357,22 +356,25 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     saving.value = true
     try {
       await api.put(CONSOLE_PATHS.agent(agentId), body, { meta: { ignoreAuth: false, toast: true }, cacheFor: 0 })
+      store.dropPendingFunctions(agentId)
       showSuccessToast(ui, '保存成功')
-      await nav.navigateBack(1).catch((e: unknown) => log.warn('返回失败', errorText(e)))
+      await goBack({ nav, log }, ROUTES.assistant)
     } catch (e) {
-      showErrorToast(ui, '保存失败' + errorText(e))
+      showErrorToast(ui, failedBecause('保存失败', e))
     } finally {
       saving.value = false
     }
   }
 
   function openTools(): void {
-    void openPage({ nav, log }, ROUTES.agentTools)
+    void openPage({ nav, log }, ROUTES.agentTools(agentId))
   }
 
   function dispose(): void {
     disposed = true
     stopFollowing()
+    // left without saving: what the tools page committed is discarded with the rest
+    store.dropPendingFunctions(agentId)
     if (player) {
       player.stop()
       player.release()

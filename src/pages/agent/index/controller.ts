@@ -4,6 +4,7 @@ import type { PageQuery } from '@/platform/navigation'
 import type { AgentTabItem } from '@/components/agentTabs'
 import { ROUTES } from '@/pages/routes'
 import { heightBelowBars } from '@/utils/view-height'
+import { goBack } from '@/utils/navigate'
 
 export const AGENT_TABS: AgentTabItem[] = [
   {
@@ -96,8 +97,9 @@ export function createAgentPage(platform: Platform) {
     }
   }
 
+  /** The page below, or the agents' tab when the page was opened alone (a reload, a shared link). */
   function back(): void {
-    void platform.nav.navigateBack(1).catch(() => platform.nav.switchTab(ROUTES.assistant))
+    void goBack(platform, ROUTES.assistant)
   }
 
   return {

@@ -29,12 +29,19 @@ beforeEach(async () => {
   store = useAgentFunctionStore()
   p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test' } })
   p.storage.set('token', 'console.tok-abcdef')
+  p.http.on('/agent/mcp/', ok(null))
   await p.nav.reLaunch('/pages/zhi/index')
   await p.nav.navigateTo('/pages/agent/index?agentId=ag1')
-  await p.nav.navigateTo('/pages/agent/tools')
+  await p.nav.navigateTo('/pages/agent/tools?agentId=ag1')
 })
 
-const page = () => createToolsPage(p, consoleApiFor(p), store)
+/** The page as the role editor of "ag1" opens it: the store holds that agent. */
+async function page(query: Record<string, string> = { agentId: 'ag1' }) {
+  if (!store.currentAgentId) store.setCurrentAgentId('ag1')
+  const t = createToolsPage(p, consoleApiFor(p), store)
+  await t.open(query)
+  return t
+}
 
 describe('opening', () => {
   it.each([
@@ -76,7 +83,7 @@ describe('opening', () => {
     store.setCurrentAgentId('ag1')
     p.http.on('/agent/mcp/address/ag1', ok('wss://mcp.example.test/ag1?token=x'))
     p.http.on('/agent/mcp/tools/ag1', ok(['get_weather', 'play_music']))
-    const t = page()
+    const t = await page()
     await t.loadMcp()
     expect([t.mcpAddress.value, t.mcpTools.value]).toEqual([
       'wss://mcp.example.test/ag1?token=x',
@@ -84,19 +91,23 @@ describe('opening', () => {
     ])
 
     p.http.on('/agent/mcp/tools/ag1', { statusCode: 500, data: '' })
-    const failed = page()
+    const failed = await page()
     await failed.loadMcp()
     expect([failed.mcpAddress.value, failed.mcpTools.value]).toEqual(['', []])
 
     p.http.on('/agent/mcp/tools/ag1', ok(null))
-    const none = page()
+    const none = await page()
     await none.loadMcp()
     expect(none.mcpTools.value).toEqual([])
   })
 
-  it('sends no MCP request without an agent in the store', async () => {
-    await page().loadMcp()
-    expect(p.http.calls).toHaveLength(0)
+  it('with no agent in the address or the store says so, asks nothing, and its back leads to the agents', async () => {
+    const t = createToolsPage(p, consoleApiFor(p), store)
+    await t.open({})
+    expect([t.state.value, p.http.calls]).toEqual(['no-agent', []])
+    await p.nav.reLaunch('/pages/agent/tools')
+    await t.commit()
+    expect([store.currentFunctions, store.pendingAgentId, p.nav.top()?.path]).toEqual([[], '', 'pages/zhi/index'])
   })
 })
 
@@ -104,7 +115,7 @@ describe('editing', () => {
   it('reselecting a removed plugin starts from the defaults; the store is untouched until commit', async () => {
     store.setAllFunctions([WEATHER, NEWS])
     store.setCurrentFunctions([])
-    const t = page()
+    const t = await page()
     t.select(WEATHER)
     t.openSheet('weather')
     t.inputText('city', '广州')
@@ -117,10 +128,10 @@ describe('editing', () => {
     expect(store.currentFunctions).toEqual([])
   })
 
-  it('writes each control back as its type says', () => {
+  it('writes each control back as its type says', async () => {
     store.setAllFunctions([WEATHER])
     store.setCurrentFunctions([{ pluginId: 'weather', paramInfo: { ...WEATHER.params, sources: ['甲', '乙'] } }])
-    const t = page()
+    const t = await page()
     t.openSheet('weather')
     expect(t.sheet.texts).toEqual({ sources: '甲\n乙', extra: '{\n  "unit": "c"\n}' })
     t.inputNumber('days', '7')
@@ -167,10 +178,9 @@ describe('leaving', () => {
   it('the back arrow commits the bindings in order and goes back', async () => {
     store.setAllFunctions([WEATHER, NEWS])
     store.setCurrentFunctions([{ pluginId: 'gone', paramInfo: { k: 1 } }])
-    const t = page()
+    const t = await page()
     t.select(NEWS)
-    t.commit()
-    await Promise.resolve()
+    await t.commit()
     expect(store.currentFunctions).toEqual([
       { pluginId: 'gone', paramInfo: {} },
       { pluginId: 'news', paramInfo: {} },
@@ -178,12 +188,12 @@ describe('leaving', () => {
     expect(p.nav.top()?.path).toBe('pages/agent/index')
   })
 
-  it('keeps every stored parameter when the catalogue never loaded', () => {
+  it('keeps every stored parameter when the catalogue never loaded', async () => {
     store.setCurrentFunctions([
       { pluginId: 'weather', paramInfo: { city: '上海' } },
       { pluginId: 'news', paramInfo: { topic: '科技' } },
     ])
-    page().commit()
+    await (await page()).commit()
     expect(store.currentFunctions).toEqual([
       { pluginId: 'weather', paramInfo: { city: '上海' } },
       { pluginId: 'news', paramInfo: { topic: '科技' } },
@@ -193,12 +203,59 @@ describe('leaving', () => {
   it('the system back leaves the store unchanged', async () => {
     store.setAllFunctions([WEATHER, NEWS])
     store.setCurrentFunctions([])
-    const t = page()
+    const t = await page()
     t.select(WEATHER)
     p.nav.systemBack()
     await Promise.resolve()
     expect(store.currentFunctions).toEqual([])
     expect(p.nav.top()?.path).toBe('pages/agent/index')
+  })
+})
+
+describe('opened alone by its address (a reload)', () => {
+  const PLUGINS = [
+    { id: 'weather', name: '天气查询', providerCode: 'weather', fields: JSON.stringify(WEATHER.fieldsMeta) },
+    { id: 'news', name: '新闻播报', providerCode: 'news' },
+  ]
+  beforeEach(() => p.nav.reLaunch('/pages/agent/tools?agentId=ag1'))
+  const alone = () => createToolsPage(p, consoleApiFor(p), store)
+
+  it('loads the agent of its address, and its back hands the bindings to that agent page to save', async () => {
+    p.http.on(
+      '/agent/ag1',
+      ok({ id: 'ag1', agentName: '小智', functions: [{ pluginId: 'weather', paramInfo: { city: '上海' } }] }),
+    )
+    p.http.on('/models/provider/plugin/names', ok(PLUGINS))
+    const t = alone()
+    await t.open({ agentId: 'ag1' })
+    expect(t.state.value).toBe('ready')
+    expect(t.selected.value).toMatchObject([{ id: 'weather', name: '天气查询', params: { city: '上海' } }])
+    expect(t.unselected.value.map((u) => u.id)).toEqual(['news'])
+    t.select(t.unselected.value[0]!)
+    await t.commit()
+    expect(store.currentFunctions.map((f) => f.pluginId)).toEqual(['weather', 'news'])
+    expect(store.hasPendingFunctions('ag1')).toBe(true)
+    expect(p.nav.stack.value.map((e) => e.url)).toEqual(['/pages/agent/index?agentId=ag1'])
+  })
+
+  it('a failed load says so and retries; leaving then hands nothing over', async () => {
+    store.setCurrentAgentId('other')
+    store.setCurrentFunctions([{ pluginId: 'news' }])
+    p.http.on('/agent/ag1', { statusCode: 200, data: { code: 404, msg: '智能体不存在' } })
+    const t = alone()
+    await t.open({ agentId: 'ag1' })
+    expect(t.state.value).toBe('failed')
+    p.http.on('/agent/ag1', ok({ id: 'ag1', agentName: '小智' }))
+    await t.reload()
+    // without a catalogue the page still shows the agent's bindings (none here)
+    expect([t.state.value, t.selected.value]).toEqual(['ready', []])
+
+    const failing = alone()
+    p.http.on('/agent/ag1', 'network-error')
+    store.setCurrentAgentId('other')
+    await failing.open({ agentId: 'ag1' })
+    await failing.commit()
+    expect([store.pendingAgentId, p.nav.top()?.url]).toEqual(['', '/pages/agent/index?agentId=ag1'])
   })
 })
 
@@ -208,7 +265,7 @@ describe('copy', () => {
     ['wss://mcp/1', true, 'MCP地址已复制到剪贴板', 'wss://mcp/1'],
     ['wss://mcp/1', false, '复制失败，请重试', ''],
   ])('address %j (clipboard works: %s) alerts %s', async (address, works, alert, copied) => {
-    const t = page()
+    const t = await page()
     t.mcpAddress.value = address
     if (!works) p.ui.setClipboard = vi.fn(async () => false)
     await t.copyAddress()

@@ -51,11 +51,23 @@ describe('cart', () => {
     expect(p.nav.top()?.path).toBe('pages/basket/basket')
   })
 
-  it('signed out: the cart is still asked for, then the SMS login replaces everything', async () => {
+  it('signed out: nothing is asked for, the SMS login replaces everything', async () => {
     p.storage.remove('accessToken')
     await openCart()
-    expect(sent('/info')).toHaveLength(1)
+    expect(p.http.calls).toEqual([])
     expect(p.nav.stack.value.map((e) => e.path)).toEqual(['pages/accountLogin/accountLogin'])
+  })
+
+  it('a sum that could not be had is unknown, "结算" waits until "重试" brings it', async () => {
+    const cart = await openCart()
+    p.http.on('/p/shopCart/totalPay', 'network-error')
+    await cart.toggle(cart.lines.value[0]!)
+    expect([cart.totals.value, cart.totalsFailed.value, cart.canCheckout.value]).toEqual([null, true, false])
+    await cart.checkout()
+    expect(p.nav.top()?.path).toBe('pages/basket/basket')
+    p.http.on('/p/shopCart/totalPay', (call) => ok(sumOf(bodyOf(call) as number[])))
+    await cart.computeTotals()
+    expect([cart.totals.value, cart.canCheckout.value]).toEqual([sumOf([101]), true])
   })
 
   it('ticking every line ticks "全选", unticking one clears it; "全选" flips them all', async () => {
@@ -77,8 +89,12 @@ describe('cart', () => {
     p.http.on('/p/shopCart/totalPay', handler)
     const ticks = [cart.toggle(cart.lines.value[0]!), cart.toggle(cart.lines.value[1]!)]
     await vi.waitFor(() => expect(held).toHaveLength(2))
-    held[1]!.answer(ok(sumOf([101, 102])))
+    // while the sum of the ticked lines is on its way, none is shown
+    expect([cart.totals.value, cart.canCheckout.value]).toEqual([null, false])
     held[0]!.answer(ok(sumOf([101])))
+    await ticks[0]
+    expect(cart.totals.value).toBeNull()
+    held[1]!.answer(ok(sumOf([101, 102])))
     await Promise.all(ticks)
     expect(cart.totals.value).toEqual(sumOf([101, 102]))
     expect(p.ui.loadingShown).toBe(false)
@@ -149,7 +165,7 @@ describe('cart', () => {
   })
 
   it.each([
-    ['an error envelope', refused('请先登录', 401, 'A00004'), '请先登录'],
+    ['an error envelope', refused('服务繁忙，请稍后再试'), '服务繁忙，请稍后再试'],
     ['no answer', 'network-error' as const, '网络异常，请检查网络后重试'],
   ])('a load that gets %s keeps the page, says so and hides the indicator', async (_case, answer, text) => {
     const cart = await openCart()
@@ -157,6 +173,34 @@ describe('cart', () => {
     p.http.on('/p/shopCart/info', answer)
     await cart.loadCart()
     expect([cart.lines.value.length, p.ui.toasts().map((t) => t.title), p.ui.loadingShown]).toEqual([3, [text], false])
+  })
+
+  it('a first load that fails offers "重试" instead of a blank page; a lost shop sign-in asks to sign in, no toast', async () => {
+    p.http.on('/p/shopCart/info', refused('请先登录', 401, 'A00004'))
+    const cart = await openCart()
+    expect([cart.loadState.value, p.ui.toasts(), p.ui.modals().map((m) => m.content)]).toEqual([
+      'failed',
+      [],
+      ['请先进行登录！'],
+    ])
+    p.http.on('/p/shopCart/info', ok(CART))
+    await cart.loadCart()
+    expect([cart.loadState.value, cart.lines.value.length]).toEqual(['ready', 3])
+  })
+
+  it('leaving the page hides its blocking indicator at once; a late answer changes nothing', async () => {
+    const cart = await openCart()
+    const { handler, held } = heldAnswers()
+    p.http.on('/p/shopCart/changeItem', handler)
+    const change = cart.changeCount(cart.lines.value[1]!, 1)
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    expect(p.ui.loadingShown).toBe(true)
+    cart.dispose()
+    expect(p.ui.loadingShown).toBe(false)
+    p.ui.showLoading({ title: '另一页' })
+    held[0]!.answer(ok(null))
+    await change
+    expect([p.ui.loadingShown, cart.lines.value[1]!.prodCount]).toEqual([true, 3])
   })
 
   it('an empty cart has no groups', async () => {

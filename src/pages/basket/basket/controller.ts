@@ -11,7 +11,7 @@ import {
   type ShopCart,
 } from '@/contracts/shop'
 import type { ShopClient } from '@/utils/http'
-import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
+import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
@@ -29,7 +29,8 @@ export interface CartGroup extends Omit<DiscountGroup, 'shopCartItems'> {
   shopCartItems: CartLine[]
 }
 
-const ZERO: CartTotals = { finalMoney: 0, totalMoney: 0, subtractMoney: 0 }
+/** A list a page shows: on its way, there, or could not be had. */
+export type LoadState = 'loading' | 'ready' | 'failed'
 
 const money = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
@@ -47,14 +48,18 @@ function groupsOf(data: unknown): CartGroup[] {
 
 /**
  * The cart: lines in discount groups, ticks, quantities, deletion and the way to checkout. Totals
- * come only from the service, and only the answer for the latest selection is shown.
+ * come only from the service, and only for the selection on screen: while the sum of the ticked
+ * lines is on its way or could not be had, it is unknown and "结算" waits.
  */
 export function createCart(platform: Platform, request: ShopPageRequest, shop: ShopClient) {
   const { ui, nav, storage } = platform
   const gate = createLoadingGate(ui)
   const groups = ref<CartGroup[]>([])
-  const loaded = ref(false)
-  const totals = ref<CartTotals>({ ...ZERO })
+  const loadState = ref<LoadState>('loading')
+  const loaded = computed(() => loadState.value === 'ready')
+  /** the sum of the ticked lines, or null while it is unknown */
+  const totals = ref<CartTotals | null>(null)
+  const totalsFailed = ref(false)
   const loads = createLatest()
   const sums = createLatest()
   // answers that come after the page has gone change nothing
@@ -68,8 +73,10 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
 
   async function computeTotals(): Promise<void> {
     const mine = sums.take()
+    totals.value = null
+    totalsFailed.value = false
     const answer = await gate.run(() => request.post(SHOP_CART_PATHS.totalPay, checkedIds()))
-    if (!mine()) return
+    if (!mine() || !alive()) return
     const data = answer.ok ? recordOf<CartTotals>(answer.data) : undefined
     if (data)
       totals.value = {
@@ -77,30 +84,35 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
         totalMoney: money(data.totalMoney),
         subtractMoney: money(data.subtractMoney),
       }
-    else ui.showToast({ title: failureText(answer), icon: 'none' })
+    else {
+      totalsFailed.value = true
+      tellFailure(ui, answer)
+    }
   }
 
   async function loadCart(): Promise<void> {
     const mine = loads.take()
+    if (loadState.value !== 'ready') loadState.value = 'loading'
     await gate.run(async () => {
       const answer = await request.post(SHOP_CART_PATHS.info, {})
-      if (!mine()) return
+      if (!mine() || !alive()) return
       if (answer.ok) {
         groups.value = groupsOf(answer.data)
-        loaded.value = true
+        loadState.value = 'ready'
+        await computeTotals()
       } else {
-        ui.showToast({ title: failureText(answer), icon: 'none' })
+        // a cart shown before stays as it was; a first load that failed offers "重试"
+        if (loadState.value !== 'ready') loadState.value = 'failed'
+        tellFailure(ui, answer)
       }
-      await computeTotals()
     })
   }
 
-  /** Each show: the cart afresh, the badge, then the sign-in check. */
+  /** Each show: without a sign-in straight to the SMS login; otherwise the cart afresh and the badge. */
   function show(): Promise<void> {
-    const loading = loadCart()
+    if (!storage.isPresent('accessToken')) return navigate(platform, () => nav.reLaunch(ROUTES.login))
     shop.getCartCount()
-    if (!storage.isPresent('accessToken')) void navigate(platform, () => nav.reLaunch(ROUTES.login))
-    return loading
+    return loadCart()
   }
 
   function toggle(line: CartLine): Promise<void> {
@@ -123,7 +135,7 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
       await gate.run(async () => {
         const answer = await request.post(SHOP_CART_PATHS.changeItem, body)
         if (!alive()) return
-        if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
+        if (!answer.ok) return tellFailure(ui, answer)
         line.prodCount += change
         await computeTotals()
         shop.getCartCount()
@@ -140,19 +152,23 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
       content: DELETE_QUESTION,
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm) return
     const answer = await gate.run(() => request.delete(SHOP_CART_PATHS.deleteItem, ids))
     if (!alive()) return
-    if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
+    if (!answer.ok) return tellFailure(ui, answer)
     await loadCart()
     shop.getCartCount()
   }
 
+  /** "结算" goes on only with the sum of exactly the ticked lines known. */
+  const canCheckout = computed(() => totals.value !== null)
+
   function checkout(): Promise<void> | void {
     const ids = checkedIds()
     if (!ids.length) return ui.showToast({ title: NOTHING_CHOSEN_TEXT, icon: 'none' })
+    if (!canCheckout.value) return
     storage.set(BASKET_IDS_KEY, JSON.stringify(ids))
     return openPage(platform, ROUTES.checkout(0))
   }
@@ -161,13 +177,17 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     life.drop()
     loads.drop()
     sums.drop()
+    gate.close()
   }
 
   return {
     groups,
     lines,
+    loadState,
     loaded,
     totals,
+    totalsFailed,
+    canCheckout,
     allChecked,
     show,
     loadCart,

@@ -50,16 +50,16 @@ describe('chat detail messages', () => {
   })
 
   it.each<Record<string, string>>([{}, { sessionId: 's1' }, { agentId: 'a1' }, { sessionId: '', agentId: 'a1' }])(
-    'query %j: "页面参数错误" and nothing asked',
+    'query %j: "页面参数错误", on the screen too, and nothing asked',
     async (query) => {
       const { p, detail, toasts } = setup()
       await detail.load(query)
-      expect(toasts()).toEqual(['页面参数错误'])
+      expect([toasts(), detail.state.failure]).toEqual([['页面参数错误'], '页面参数错误'])
       expect(p.http.calls).toHaveLength(0)
     },
   )
 
-  it('loads the session into the list; an empty answer is no messages; a failure says so', async () => {
+  it('loads the session into the list; an empty answer is no messages; a failure says so until a retry loads', async () => {
     const { p, detail, toasts } = setup()
     p.http.on('/agent/a%201/chat-history/s%2F1', ok([rec(), rec({ chatType: 1 })]))
     await detail.load({ agentId: 'a 1', sessionId: 's/1' })
@@ -71,7 +71,10 @@ describe('chat detail messages', () => {
 
     p.http.on('/chat-history/gone', { statusCode: 200, data: { code: 404, msg: '会话不存在' } })
     await detail.load({ agentId: 'a1', sessionId: 'gone' })
-    expect(toasts()).toEqual(['获取聊天记录失败'])
+    expect([toasts(), detail.state.failure]).toEqual([['获取聊天记录失败'], '获取聊天记录失败'])
+    p.http.on('/chat-history/gone', ok([rec()]))
+    await detail.retry()
+    expect([detail.state.failure, detail.state.messages.length]).toEqual(['', 1])
   })
 })
 

@@ -7,11 +7,16 @@ import { showErrorToast } from '@/utils/toast'
 import type { ChatHistoryApi } from '../api'
 import { audioIdOf } from './message'
 
+export const BAD_QUERY = '页面参数错误'
+export const LOAD_FAILED = '获取聊天记录失败'
+
 export interface ChatDetailState {
   sessionId: string
   agentId: string
   messages: ChatRecord[]
   loading: boolean
+  /** why nothing shows, on the screen as long as the toast is not: '' when the messages are there */
+  failure: '' | typeof BAD_QUERY | typeof LOAD_FAILED
   /** the recording that plays now */
   playingAudioId: string | null
 }
@@ -27,6 +32,7 @@ export function createChatDetail(
     agentId: '',
     messages: [],
     loading: false,
+    failure: '',
     playingAudioId: null,
   })
   const token = storage.getString('token')
@@ -39,10 +45,17 @@ export function createChatDetail(
     state.sessionId = query.sessionId ?? ''
     state.agentId = query.agentId ?? ''
     if (!state.sessionId || !state.agentId) {
-      showErrorToast(ui, '页面参数错误')
+      state.failure = BAD_QUERY
+      showErrorToast(ui, BAD_QUERY)
       return
     }
+    await fetchMessages()
+  }
+
+  /** The session's messages; a failure stays on the screen with a way to try again. */
+  async function fetchMessages(): Promise<void> {
     state.loading = true
+    state.failure = ''
     try {
       const answer = await api.loadMessages(state.agentId, state.sessionId)
       if (closed) return
@@ -50,7 +63,9 @@ export function createChatDetail(
       state.messages = Array.isArray(answer) ? (answer as ChatRecord[]) : []
     } catch (e) {
       log.warn('获取聊天记录失败', e instanceof Error ? e.message : String(e))
-      if (!closed) showErrorToast(ui, '获取聊天记录失败')
+      if (closed) return
+      state.failure = LOAD_FAILED
+      showErrorToast(ui, LOAD_FAILED)
     } finally {
       state.loading = false
     }
@@ -129,7 +144,7 @@ export function createChatDetail(
     dropPlayer()
   }
 
-  return { state, load, play, close }
+  return { state, load, retry: fetchMessages, play, close }
 }
 
 export type ChatDetail = ReturnType<typeof createChatDetail>

@@ -91,13 +91,25 @@ describe('chat history paging', () => {
     expect(ids().at(-1)).toBe('s020')
   })
 
-  it('a failed first page clears the list; a failed further page keeps it', async () => {
-    const { history, ids } = setup([page(1, 10), new Error('网络错误'), new Error('网络错误')])
+  it('a failed further page keeps the list and offers it again; a failed refresh keeps the list too', async () => {
+    const { history, api, ids } = setup([page(1, 10), new Error('网络错误'), page(11, 10), new Error('网络错误')])
     await history.fetchPage(1)
     await history.loadMore()
-    expect([ids().length, history.state.hasMore, history.state.loadingMore]).toEqual([10, true, false])
+    expect([ids().length, history.state.hasMore, history.state.moreFailed]).toEqual([10, true, true])
+    // "加载失败，点击重试"
+    await history.loadMore()
+    expect([ids().length, history.state.moreFailed, history.state.currentPage]).toEqual([20, false, 2])
     await history.refresh()
-    expect([ids(), history.state.loading]).toEqual([[], false])
+    expect([ids().length, history.state.currentPage, history.state.loading]).toEqual([20, 2, false])
+    expect(api.listSessions.mock.calls.map((c) => c[1])).toEqual([1, 2, 2, 1])
+  })
+
+  it('another agent starts from an empty list, whatever its first page does', async () => {
+    const { history, ids } = setup([page(1, 10), new Error('网络错误')])
+    await history.fetchPage(1)
+    history.setAgentId('a-2')
+    await history.refresh()
+    expect([ids(), history.state.hasMore]).toEqual([[], true])
   })
 
   it('an answer without a list is an empty first page; an empty agent id asks nothing', async () => {

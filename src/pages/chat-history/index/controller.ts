@@ -16,7 +16,19 @@ export interface ChatHistoryState {
   loadingMore: boolean
   hasMore: boolean
   currentPage: number
+  /** the last further page failed: the footer offers to try it again */
+  moreFailed: boolean
 }
+
+/** Before the first page: nothing shown, nothing on its way. */
+const emptyList = (): ChatHistoryState => ({
+  sessions: [],
+  loading: false,
+  loadingMore: false,
+  hasMore: true,
+  currentPage: 1,
+  moreFailed: false,
+})
 
 function listOf(answer: unknown): SessionSummary[] {
   const list = answer && typeof answer === 'object' ? (answer as Partial<SessionPage>).list : undefined
@@ -29,13 +41,7 @@ export function createChatHistory(
   initialAgentId: string = DEFAULT_AGENT_ID,
 ) {
   const { api, nav, log } = deps
-  const state = reactive<ChatHistoryState>({
-    sessions: [],
-    loading: false,
-    loadingMore: false,
-    hasMore: true,
-    currentPage: 1,
-  })
+  const state = reactive<ChatHistoryState>(emptyList())
   let agentId = initialAgentId
   /**
    * Bumped by every first-page fetch: a page asked for before it belongs to the list that the
@@ -54,6 +60,7 @@ export function createChatHistory(
     const run = first ? ++listRun : listRun
     if (first) state.loading = true
     else state.loadingMore = true
+    if (!first) state.moreFailed = false
     const current = () => run === listRun && !disposed
     try {
       const list = listOf(await api.listSessions(agentId, page))
@@ -61,9 +68,11 @@ export function createChatHistory(
       state.sessions = first ? list : [...state.sessions, ...list]
       state.hasMore = list.length === SESSIONS_PAGE_SIZE
       state.currentPage = page
+      if (first) state.moreFailed = false
     } catch (e) {
       log.warn('加载聊天记录失败', e instanceof Error ? e.message : String(e))
-      if (current() && first) state.sessions = []
+      // a failed refresh keeps the list that was there; a failed further page says so at the list's end
+      if (current() && !first) state.moreFailed = true
     } finally {
       if (first) {
         if (run === listRun) state.loading = false
@@ -71,20 +80,26 @@ export function createChatHistory(
     }
   }
 
+  /** Page 1 again; page and "has more" start over once it has come (a failure leaves all as it was). */
   function refresh(): Promise<void> {
-    state.currentPage = 1
-    state.hasMore = true
     return fetchPage(1)
   }
 
-  /** The page after the current one; one at a time, and not while the first page is still coming. */
+  /**
+   * The page after the current one; one at a time, and not while the first page is still coming.
+   * The footer's "加载失败，点击重试" asks the failed page again the same way.
+   */
   function loadMore(): Promise<void> {
     if (!state.hasMore || state.loadingMore || state.loading) return Promise.resolve()
     return fetchPage(state.currentPage + 1)
   }
 
+  /** Another agent: its sessions replace the other's, which are not kept meanwhile. */
   function setAgentId(id: string): void {
+    if (id === agentId) return
     agentId = id
+    listRun++
+    Object.assign(state, emptyList())
   }
 
   function open(session: SessionSummary): Promise<void> {

@@ -3,13 +3,14 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createMemoryPlatform, PLATFORM } from '@/platform'
 import { blocksToHtml, type AnswerRenderer } from '@/utils/markdown'
+import { answerPictureOrigins } from '@/settings'
 import { loadAnswerRenderer } from './answer-renderer'
 import AnswerView from './AnswerView.vue'
 
 let renderer: AnswerRenderer
 const platform = createMemoryPlatform()
 beforeAll(async () => {
-  renderer = await loadAnswerRenderer(platform.settings.imageHostUrl)
+  renderer = await loadAnswerRenderer(answerPictureOrigins(platform.settings))
   // code in named languages and a formula bring the highlighter, those languages and the typesetter
   const sample = '```js\nlet a\n```\n\n```python\ndef f(): pass\n```\n\n$x$'
   const everything = /language-js[^]*hljs-keyword[^]*language-python[^]*hljs-keyword[^]*class="katex"/
@@ -186,5 +187,18 @@ describe('AnswerView', () => {
     await nextTick()
     await w.find('a').trigger('click')
     expect(w.emitted('link')).toEqual([['https://www.example.com']])
+  })
+
+  it('holds a picture from an unknown host behind a placeholder naming it, and hands it to the page when tapped', async () => {
+    const host = platform.settings.imageHostUrl
+    const w = view(`![图](https://evil.example.com/p.png?q=密码) 和 ![标志](${host}/img/static/logo.png)`, false)
+    await nextTick()
+    const placeholders = w.findAll('.answer-picture__open')
+    expect(placeholders.map((b) => [b.attributes('type'), b.text()])).toEqual([
+      ['button', '图片来自 evil.example.com，点按在浏览器中查看'],
+    ])
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([undefined, `${host}/img/static/logo.png`])
+    await placeholders[0]!.trigger('click')
+    expect(w.emitted('link')).toEqual([['https://evil.example.com/p.png?q=%E5%AF%86%E7%A0%81']])
   })
 })

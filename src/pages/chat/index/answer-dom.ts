@@ -69,6 +69,15 @@ function sizeOf(block: AnswerBlock): number {
   return n
 }
 
+/** The elements among `nodes` and inside them that match `selector`, in order. */
+export function elementsIn(nodes: readonly Node[], selector: string): Element[] {
+  return nodes.flatMap((node) => {
+    if (node.nodeType !== 1) return []
+    const el = node as Element
+    return el.matches(selector) ? [el] : [...el.querySelectorAll(selector)]
+  })
+}
+
 /** Adds what the view draws itself to nodes just made from `html` (the copy controls of code blocks). */
 export type Decorate = (html: string, nodes: readonly Node[]) => void
 

@@ -125,10 +125,10 @@ const extensions: Extensions = {
   ),
 }
 
-/** The app's renderer: pictures over https or from the app's own image host. */
-export function loadAnswerRenderer(imageHostUrl: string): Promise<AnswerRenderer> {
+/** The app's renderer: pictures from the app's own hosts load, others wait for a tap. */
+export function loadAnswerRenderer(pictureOrigins: readonly string[]): Promise<AnswerRenderer> {
   loading ??= import('@/utils/markdown').then(
-    (m) => (loaded = m.createAnswerRenderer({ imageOrigins: [imageHostUrl], extensions })),
+    (m) => (loaded = m.createAnswerRenderer({ imageOrigins: pictureOrigins, extensions })),
     (e: unknown) => {
       // the next answer tries again (the chunk may come through once the network is back)
       loading = undefined

@@ -9,7 +9,6 @@ import {
 } from '@/contracts/chat'
 import type { HttpResponse } from '@/platform/http/http'
 import type { Platform } from '@/platform'
-import { shopClientFor } from '@/utils/http'
 
 /** The chat page's requests besides the stream itself. */
 export interface ChatApi {
@@ -54,7 +53,11 @@ export function createChatApi(platform: Platform): ChatApi {
   }
 }
 
-/** Naming goes through the shop request client, with an empty Authorization. */
-function renameThroughShopClient(platform: Platform, url: string, body: RenameRequest): Promise<unknown> {
+/**
+ * Naming goes through the shop request client, with an empty Authorization. The client's code arrives
+ * with the first naming, not with the chat page's first screen.
+ */
+async function renameThroughShopClient(platform: Platform, url: string, body: RenameRequest): Promise<unknown> {
+  const { shopClientFor } = await import('@/utils/http')
   return shopClientFor(platform).request({ url, method: 'POST', data: body, authorization: '' })
 }

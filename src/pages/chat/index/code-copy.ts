@@ -1,6 +1,7 @@
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
 import { CODE_FRAME_CLASS, CODE_HEAD_CLASS } from '@/utils/markdown/blocks'
+import { elementsIn } from './answer-dom'
 
 /**
  * The copy control of each code block in an answer. The renderer draws the block's head; the view adds
@@ -15,19 +16,14 @@ export const CODE_COPY_FAILED = '复制失败'
 /** Adds the copy button to every code head in `nodes`, which were drawn from `html`. */
 export function addCopyControls(html: string, nodes: readonly Node[]): void {
   if (!html.includes(CODE_HEAD_CLASS)) return
-  for (const node of nodes) {
-    if (node.nodeType !== 1) continue
-    const el = node as Element
-    const heads = el.classList.contains(CODE_HEAD_CLASS) ? [el] : [...el.querySelectorAll(`.${CODE_HEAD_CLASS}`)]
-    for (const head of heads) {
-      if (head.querySelector(`.${COPY_CODE_CLASS}`)) continue
-      const button = el.ownerDocument.createElement('button')
-      button.type = 'button'
-      button.className = COPY_CODE_CLASS
-      button.setAttribute('aria-label', '复制代码')
-      button.textContent = '复制'
-      head.append(button)
-    }
+  for (const head of elementsIn(nodes, `.${CODE_HEAD_CLASS}`)) {
+    if (head.querySelector(`.${COPY_CODE_CLASS}`)) continue
+    const button = head.ownerDocument.createElement('button')
+    button.type = 'button'
+    button.className = COPY_CODE_CLASS
+    button.setAttribute('aria-label', '复制代码')
+    button.textContent = '复制'
+    head.append(button)
   }
 }
 

@@ -90,6 +90,15 @@ describe('picking a picture', () => {
     await upload.chooseImage()
     expect(state.upload_file_id).toBe('f9')
   })
+
+  it('asks the picker for the source the user chose, or for both when none is named', async () => {
+    const { p, upload } = setup()
+    p.http.on('/v1/files/upload', { statusCode: 201, data: '{"id":"f1"}' })
+    await upload.chooseImage('camera')
+    await upload.chooseImage('album')
+    await upload.chooseImage()
+    expect(p.imagePicker.sources).toEqual([['camera'], ['album'], ['album', 'camera']])
+  })
 })
 
 describe('upload answers', () => {

@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import type { Platform } from '@/platform'
+import type { ImageSource } from '@/platform/image-picker/image-picker'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/http'
 
 /** 900 KB: the largest picture the chat service takes. */
@@ -77,10 +78,11 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     round++
   }
 
-  /** The attach icon: choose a picture and hand it on. */
-  async function chooseImage() {
+  /** The attach icon: a picture from the camera or the album (both offered when none is named), handed on. */
+  async function chooseImage(source?: ImageSource) {
     if (disabled.value) return
-    const picked = await imagePicker.chooseImage({ sourceType: ['album', 'camera'] })
+    // called straight from the tap: the picker opens the file chooser before anything is awaited
+    const picked = await imagePicker.chooseImage({ sourceType: source ? [source] : ['album', 'camera'] })
     if (picked) await afterRead({ path: picked.path, size: picked.size, name: picked.name })
   }
 

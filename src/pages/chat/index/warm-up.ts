@@ -11,7 +11,7 @@ export const WARM_UP_SAMPLE =
  * wait for them. Then a sample answer is drawn once, hidden (while `drawingSample`): the first real answer
  * would otherwise pay for finding and loading the fonts of bold, code and small text in one frame.
  */
-export function useWarmUp(imageHostUrl: string, loadDrawer: () => Promise<unknown>) {
+export function useWarmUp(pictureOrigins: readonly string[], loadDrawer: () => Promise<unknown>) {
   const drawingSample = ref(false)
   let cancelPrefetch: (() => void) | undefined
   let stopSample: (() => void) | undefined
@@ -31,7 +31,7 @@ export function useWarmUp(imageHostUrl: string, loadDrawer: () => Promise<unknow
   onMounted(() => {
     cancelPrefetch = afterNextFrame(() => {
       cancelPrefetch = undefined
-      loadAnswerRenderer(imageHostUrl).then(
+      loadAnswerRenderer(pictureOrigins).then(
         () => !unmounted && drawSample(),
         () => {},
       )

@@ -42,6 +42,15 @@ describe('address list', () => {
     expect(p.nav.top()?.path).toBe(LIST)
   })
 
+  it('opened alone in choosing mode, a tapped address leaves for the plain list rather than doing nothing', async () => {
+    await p.nav.reLaunch(`/${LIST}?order=0`)
+    const list = createAddressList(p, createShopPageRequest(p))
+    list.load({ order: '0' })
+    await list.show()
+    await list.choose(list.addresses.value[1]!)
+    expect(p.nav.stack.value.map((page) => [page.path, page.query])).toEqual([[LIST, {}]])
+  })
+
   it('the default radio moves only once the service took it', async () => {
     p.http.on('/p/address/defaultAddr/9', refused('地址不存在'), 'PUT')
     const list = await open({})

@@ -2,11 +2,11 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_ADDRESS_PATHS, type Address } from '@/contracts/shop'
-import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
+import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { navigate, openPage } from '@/utils/navigate'
+import { goBack, openPage } from '@/utils/navigate'
 import { ROUTES } from '@/pages/routes'
 
 /** What a page below the list takes an address with (the checkout page). */
@@ -25,6 +25,8 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
   const selecting = ref(false)
   const addresses = shallowRef<Address[]>([])
   const loaded = ref(false)
+  /** the newest load got no list (what was shown before stays) */
+  const failed = ref(false)
   const loads = createLatest()
   const life = createLatest()
   const alive = life.take()
@@ -37,12 +39,13 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
   async function show(): Promise<void> {
     const mine = loads.take()
     const answer = await gate.run(() => request.get(SHOP_ADDRESS_PATHS.list))
-    if (!mine()) return
+    if (!mine() || !alive()) return
+    failed.value = !answer.ok
     if (answer.ok) {
       addresses.value = listOf<Address>(answer.data)
       loaded.value = true
     } else {
-      ui.showToast({ title: failureText(answer), icon: 'none' })
+      tellFailure(ui, answer)
     }
   }
 
@@ -53,7 +56,8 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
       below.item = { ...address }
       below.selAddress = 'yes'
     }
-    return navigate(platform, () => nav.navigateBack(1))
+    // opened alone in choosing mode there is no checkout to hand the address to: the plain list stands in
+    return goBack(platform, ROUTES.addressList(false))
   }
 
   /** The radio moves only once the service has taken the new default. */
@@ -65,7 +69,7 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
         request.put(SHOP_ADDRESS_PATHS.defaultAddr(address.addrId), { addrId: address.addrId }),
       )
       if (!alive()) return
-      if (!answer.ok) return ui.showToast({ title: failureText(answer), icon: 'none' })
+      if (!answer.ok) return tellFailure(ui, answer)
       addresses.value = addresses.value.map((a) => ({ ...a, commonAddr: a.addrId === address.addrId ? 1 : 0 }))
     } finally {
       settingDefault = false
@@ -78,7 +82,8 @@ export function createAddressList(platform: Platform, request: ShopPageRequest) 
   function dispose(): void {
     life.drop()
     loads.drop()
+    gate.close()
   }
 
-  return { selecting, addresses, loaded, load, show, choose, setDefault, add, edit, dispose }
+  return { selecting, addresses, loaded, failed, load, show, choose, setDefault, add, edit, dispose }
 }

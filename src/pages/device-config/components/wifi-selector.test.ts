@@ -40,6 +40,33 @@ describe('wifi-selector', () => {
   beforeEach(() => void vi.useFakeTimers())
   afterEach(() => void vi.useRealTimers())
 
+  it('on Android with the location switch off says so with a button to it, and back on the screen lists the networks', async () => {
+    const s = setup({ tweak: (p) => void (p.wifi.blocked = 'locationOff') })
+    await s.openList()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.w.find('.ws-empty').text()).toContain('手机定位未开启，无法获取WiFi列表')
+    expect(s.w.text()).not.toContain('未发现可用WiFi')
+    await s.button('去开启定位')!.trigger('click')
+    await flushPromises()
+    expect(s.platform.wifi.calls).toContain('openLocationSettings')
+    s.api.handlePageShow()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.rows().length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['no network read', null, ['未发现已连网络', '请先在系统设置中连接WiFi', '精确位置']],
+    ['the location permission refused', 'locationDenied' as const, ['未获得位置权限，无法获取WiFi信息']],
+  ])('on iOS with %s says why, with the way to the app settings', async (_case, blocked, texts) => {
+    const s = setup({ platform: 'ios', tweak: (p) => void (p.wifi.blocked = blocked) })
+    await s.openList()
+    await vi.advanceTimersByTimeAsync(1000)
+    for (const t of texts) expect(s.w.find('.ws-status').text()).toContain(t)
+    await s.button('去设置')!.trigger('click')
+    await flushPromises()
+    expect(s.platform.system.appSettingsOpened).toBe(1)
+  })
+
   it('lists the 15 strongest of 20 access-point networks with their lock and signal, and selects one', async () => {
     const s = setup({ scanType: 'http', tweak: (p) => p.http.on('/scan', { statusCode: 200, data: twenty }) })
     await s.openList()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform'
-import type { NativeWifiEntry } from '@/platform/wifi/wifi'
+import type { NativeWifiEntry, WifiBlockedReason } from '@/platform/wifi/wifi'
 import type { Unsubscribe } from '@/platform/listeners'
 import { encodeUnits } from '@/provisioning/frames'
 
@@ -22,6 +22,14 @@ export interface WifiSelectorEmits {
   networkSelected(network: NetworkEntry | null, password: string): void
   updateModelValue(ssid: string): void
 }
+
+/** What the selector says when a setting of the user's blocks the list, and its button to that setting. */
+export const BLOCKED_TEXTS: Record<WifiBlockedReason, { text: string; action: string }> = {
+  locationOff: { text: '手机定位未开启，无法获取WiFi列表', action: '去开启定位' },
+  locationDenied: { text: '未获得位置权限，无法获取WiFi信息', action: '去设置' },
+}
+/** iOS reads the connected network only with precise location, and says "none" without it. */
+export const PRECISE_LOCATION_HINT = '已连接WiFi仍无法识别时，请在系统设置中为本应用开启“精确位置”'
 
 export const MAX_LISTED = 15
 export const AP_SCAN_TIMEOUT_MS = 5000
@@ -78,6 +86,10 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
     password: '',
     checkState: 'disconnected' as CheckState,
     connectedSsid: '',
+    /** The last scan or read was blocked by a setting of the user's. */
+    blocked: null as WifiBlockedReason | null,
+    /** The app can open the system's settings page (inside the shells). */
+    canOpenAppSettings: !!platform.system.openAppSettings,
   })
   let scanId = 0
   let limitTimer: ReturnType<typeof setTimeout> | undefined
@@ -130,7 +142,9 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
       },
       fail: (e) => {
         log.warn('startWifi 失败:', e.errMsg)
-        if (id === scanId) endScan()
+        if (id !== scanId) return
+        state.blocked = e.reason ?? null
+        endScan()
       },
     })
   }
@@ -152,6 +166,7 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
   function scanWifi() {
     if (state.scanning) return
     state.scanning = true
+    state.blocked = null
     const id = ++scanId
     if (scanType() === 'native') scanNative(id)
     else void scanAccessPoint(id)
@@ -175,6 +190,7 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
 
   function checkConnected() {
     state.checkState = 'checking'
+    state.blocked = null
     clearTimeout(checkTimer)
     const id = ++checkId
     checkTimer = setTimeout(() => {
@@ -190,7 +206,9 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
         },
         fail: (e) => {
           log.warn('getConnectedWifi 失败:', e.errMsg)
-          if (id === checkId) state.checkState = 'disconnected'
+          if (id !== checkId) return
+          state.checkState = 'disconnected'
+          state.blocked = e.reason ?? null
         },
       })
     }, CONNECTED_CHECK_DELAY_MS)
@@ -216,14 +234,28 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
     endScan()
     state.checkState = 'disconnected'
     state.connectedSsid = ''
+    state.blocked = null
     state.showList = false
     emit.updateModelValue('')
     emit.networkSelected(null, '')
   }
 
+  /** Back on the screen (from the system settings, say): iOS reads the connected network again, a blocked list scans again. */
   function handlePageShow() {
     if (state.isIOS) checkConnected()
+    else if (state.blocked && state.showList) scanWifi()
   }
+
+  async function opened(settingsPage: Promise<boolean> | undefined) {
+    if (!(await (settingsPage ?? false))) ui.showToast({ title: '请在系统设置中开启后返回', icon: 'none' })
+  }
+
+  /** The app's own page of the system settings (permissions, precise location). */
+  const openAppSettings = () => opened(platform.system.openAppSettings?.())
+
+  /** The button under a blocked list: the location switch, or the app's own settings for its permission. */
+  const openBlockedSetting = () =>
+    state.blocked === 'locationOff' ? opened(wifi.openLocationSettings?.()) : openAppSettings()
 
   async function openSystemSettings() {
     const r = await ui.showModal({
@@ -267,6 +299,8 @@ export function createWifiSelector(platform: Platform, scanType: () => ScanType,
     checkConnected,
     reset,
     handlePageShow,
+    openBlockedSetting,
+    openAppSettings,
     openSystemSettings,
     enterSsid,
   }

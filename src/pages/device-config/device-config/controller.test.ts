@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
+import { ConsoleRequestError } from '@/http/request/messages'
 import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
 
-function setup(platformName: 'android' | 'ios' = 'android') {
+function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' | 'simulated' = 'scripted') {
   const platform = createMemoryPlatform()
   platform.system.infoValue.platform = platformName
   platform.storage.set('agentId', 'agent-7')
@@ -16,7 +17,7 @@ function setup(platformName: 'android' | 'ios' = 'android') {
   const navigated: string[] = []
   const nav = { navigateTo: async (url: string) => void navigated.push(url) }
   const page = createDeviceSetup({
-    ble,
+    ble: central === 'scripted' ? ble : platform.ble,
     ui: platform.ui,
     log: platform.log,
     nav,
@@ -29,6 +30,12 @@ function setup(platformName: 'android' | 'ios' = 'android') {
   return { platform, ble, api, provisioning, page, selectorCalls, navigated, ui: platform.ui }
 }
 
+/** The page over the simulated phone, whose Bluetooth switch and permission the test turns. */
+function simulatedSetup() {
+  const s = setup('android', 'simulated')
+  return { ...s, phone: s.platform.ble }
+}
+
 const FILTERED_ANDROID = `startDiscovery ${JSON.stringify({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: false })}`
 const FILTERED_IOS = `startDiscovery ${JSON.stringify({ services: [PROVISIONING_SERVICE_UUID], allowDuplicates: true })}`
 const UNFILTERED = `startDiscovery ${JSON.stringify({ allowDuplicates: true })}`
@@ -37,6 +44,70 @@ const count = (calls: string[], name: string) => calls.filter((c) => c === name)
 describe('device setup page', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
+
+  describe('Bluetooth that changes while the page is shown', () => {
+    it('switched off empties the list and says "蓝牙未开启"; switched on (no return to the app) scans again', async () => {
+      const s = simulatedSetup()
+      await Promise.all([s.page.mount(), s.page.show()])
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+      s.phone.setAdapterAvailable(false)
+      expect(s.page.state.foundDevices).toEqual([])
+      expect(s.page.state.adapterProblem).toBe('off')
+      expect(s.ui.toasts()).toEqual([{ title: '蓝牙未开启', icon: 'none' }])
+      s.phone.setAdapterAvailable(true)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.page.state.adapterProblem).toBe(null)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+      expect(s.ui.toasts()).toHaveLength(1)
+    })
+
+    it('switched on under another page waits for the page to be shown again', async () => {
+      const s = simulatedSetup()
+      s.phone.setAdapterAvailable(false)
+      await Promise.all([s.page.mount(), s.page.show()])
+      s.page.hide()
+      s.phone.setAdapterAvailable(true)
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.phone.isDiscovering()).toBe(false)
+      await s.page.show()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.phone.isDiscovering()).toBe(true)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+    })
+
+    it('off offers the system dialog that switches it on, and the scan starts once it is on', async () => {
+      const s = simulatedSetup()
+      s.phone.setAdapterAvailable(false)
+      s.phone.acceptEnableRequest = false
+      await Promise.all([s.page.mount(), s.page.show()])
+      expect(s.page.state.canEnableBluetooth).toBe(true)
+      await s.page.fixBluetooth()
+      expect(s.page.state.adapterProblem).toBe('off')
+      s.phone.acceptEnableRequest = true
+      await s.page.fixBluetooth()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.phone.enableRequests).toBe(2)
+      expect(s.page.state.adapterProblem).toBe(null)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+    })
+
+    it('a refused permission is said as such, never as "蓝牙未开启", with the way to the app\'s settings', async () => {
+      const s = simulatedSetup()
+      s.phone.setPermissionGranted(false)
+      await Promise.all([s.page.mount(), s.page.show()])
+      expect(s.page.state.adapterProblem).toBe('unauthorized')
+      expect(s.ui.toasts()).toEqual([{ title: '未获得蓝牙权限', icon: 'none' }])
+      await s.page.fixBluetooth()
+      expect(s.platform.system.appSettingsOpened).toBe(1)
+      s.phone.setPermissionGranted(true)
+      await s.page.show()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(s.page.state.adapterProblem).toBe(null)
+      expect(s.page.state.foundDevices.length).toBeGreaterThan(0)
+      expect(s.ui.toasts().map((t) => t.title)).not.toContain('蓝牙未开启')
+    })
+  })
 
   describe('scanning', () => {
     it('starts 100 ms after mount with the service filter; a second show does not restart it', async () => {
@@ -198,6 +269,23 @@ describe('device setup page', () => {
       expect(s.ui.lastToast()).toEqual({ title: '请输入WiFi名称', icon: 'none' })
     })
 
+    it('the selector forgets the network only once the popup has closed, never while it slides away', async () => {
+      const s = setup()
+      await chosen(s)
+      s.page.onNetworkSelected({ ssid: 'Home-WiFi' }, 'home12345')
+      s.selectorCalls.length = 0
+      s.page.cancelWifi()
+      expect(s.page.state).toMatchObject({ wifiPopupVisible: false, ssid: '', password: '' })
+      expect(s.selectorCalls).toEqual([])
+      s.page.wifiClosed()
+      expect(s.selectorCalls).toEqual(['reset'])
+      // opened again before the last closing ended: what the user now chooses stays
+      await s.page.chooseDevice(s.page.state.foundDevices[0]!)
+      s.selectorCalls.length = 0
+      s.page.wifiClosed()
+      expect(s.selectorCalls).toEqual([])
+    })
+
     it('on success keeps the connection, and 2 s later empties the code and shows the bind tab without the dialog', async () => {
       const s = setup()
       await chosen(s)
@@ -278,10 +366,12 @@ describe('device setup page', () => {
       expect(s.page.state).toMatchObject({ bindDialogVisible: false, deviceCode: '' })
     })
 
-    it('sends the trimmed code, then opens the stored agent 1.5 s after the toast', async () => {
+    it('sends the trimmed code once, then opens the stored agent 1.5 s after the toast', async () => {
       const s = setup()
       s.page.openBindDialog()
       s.page.state.deviceCode = '  917402 '
+      // a double tap, then a tap on the dialog while it closes
+      await Promise.all([s.page.bind(), s.page.bind()])
       await s.page.bind()
       expect(s.api.calls).toEqual(['bind agent-7 917402'])
       expect(s.ui.events).toContainEqual({ kind: 'loading', opts: { title: '绑定中...' } })
@@ -296,28 +386,32 @@ describe('device setup page', () => {
     it.each([
       [
         'the service refuses',
-        Object.assign(new Error('请求错误[10042]：设备码不存在'), { kind: 'envelope' }),
-        '请求错误[10042]：设备码不存在',
+        new ConsoleRequestError('请求错误[10042]：设备码不存在', 'envelope', { code: 10042 }, '设备码不存在'),
+        '设备码不存在',
       ],
       ['an error without message', new Error(''), '请检查设备码'],
-    ])('shows "绑定失败" when %s', async (_n, error, text) => {
+    ])('shows "绑定失败" when %s; the dialog stays for another try', async (_n, error, text) => {
       const s = setup()
+      s.page.openBindDialog()
       s.page.state.deviceCode = '000000'
       s.api.failNext.bind = error
       await s.page.bind()
       expect(s.ui.loadingShown).toBe(false)
       expect(s.ui.modals().at(-1)).toMatchObject({ title: '绑定失败', content: text, showCancel: false })
+      expect(s.page.state.bindDialogVisible).toBe(true)
     })
 
     it('with no agent chosen says so and sends nothing; after a sign-in relaunch shows no dialog', async () => {
       const s = setup()
       s.platform.storage.remove('agentId')
+      s.page.openBindDialog()
       s.page.state.deviceCode = '917402'
       await s.page.bind()
       expect(s.api.calls).toEqual([])
       expect(s.ui.modals().at(-1)).toMatchObject({ title: '绑定失败', content: NO_AGENT_MESSAGE })
 
       const t = setup()
+      t.page.openBindDialog()
       t.page.state.deviceCode = '917402'
       t.api.failNext.bind = Object.assign(new Error('[请求错误]：未登录'), { kind: 'no-token' })
       await t.page.bind()
@@ -326,6 +420,7 @@ describe('device setup page', () => {
 
     it('leaving within 1.5 s of a bind does not open the agent page', async () => {
       const s = setup()
+      s.page.openBindDialog()
       s.page.state.deviceCode = '917402'
       await s.page.bind()
       await s.page.unmount()

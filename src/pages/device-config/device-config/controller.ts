@@ -9,7 +9,10 @@ import { ROUTES } from '@/pages/routes'
 import { showNoticeToast } from '@/utils/toast'
 import { openPage } from '@/utils/navigate'
 import { createTimerSet } from '@/utils/timer-set'
+import { createDialogSubmit } from '@/utils/dialog-submit'
+import { failureText } from '@/utils/error-text'
 import type { FoundDevice } from '@/provisioning/found-devices'
+import type { AdapterProblem } from '@/provisioning/adapter-problem'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
 import { createDeviceScan } from '@/provisioning/scan'
 import { TIMING } from '@/provisioning/timing'
@@ -44,6 +47,12 @@ export interface DeviceSetupState {
   activeTab: number
   /** The platform finds devices only through a chooser the user opens with a tap (a browser). */
   needsTap: boolean
+  /** Why nothing is scanned (Bluetooth off, permission refused, ...), or null. */
+  adapterProblem: AdapterProblem | null
+  /** The platform offers its own "switch Bluetooth on?" dialog (Android). */
+  canEnableBluetooth: boolean
+  /** The app can open its page of the system settings (inside the shells). */
+  canOpenAppSettings: boolean
 }
 
 /** A sign-in failure: the console client has already relaunched to the login page. */
@@ -66,8 +75,13 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     deviceCode: '',
     activeTab: TAB_PROVISION,
     needsTap: false,
+    adapterProblem: null,
+    canEnableBluetooth: !!ble.requestEnable,
+    canOpenAppSettings: !!deps.system.openAppSettings,
   })
   let pageLeft = false
+  /** On top of the stack and the app in the foreground. */
+  let pageShown = true
   /** A provisioning success left this connection open for binding. */
   let connectionKept = false
   const timers = createTimerSet()
@@ -79,6 +93,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     log,
     isIos: () => deps.system.info().platform === 'ios',
     isLeft: () => pageLeft,
+    isShown: () => pageShown,
     list: state,
   })
   const wifi = createWifiPopup<FoundDevice>({
@@ -101,9 +116,14 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     }
   }
 
+  const bindDialog = createDialogSubmit({
+    get: () => state.bindDialogVisible,
+    set: (open) => (state.bindDialogVisible = open),
+  })
+
   function selectTab(index: number): void {
     state.activeTab = index
-    if (index === TAB_BIND) state.bindDialogVisible = true
+    if (index === TAB_BIND) bindDialog.open()
   }
 
   async function chooseDevice(device: FoundDevice): Promise<void> {
@@ -133,11 +153,11 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   }
 
   function openBindDialog(): void {
-    state.bindDialogVisible = true
+    bindDialog.open()
   }
 
   function cancelBind(): void {
-    state.bindDialogVisible = false
+    bindDialog.close()
     state.deviceCode = ''
   }
 
@@ -145,35 +165,42 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     void ui.showModal({ title: '绑定失败', content: message, showCancel: false, confirmText: '确定' })
   }
 
-  async function bind(): Promise<void> {
+  /** The bind request for the typed code; resolves whether the device was bound. */
+  async function sendBind(): Promise<boolean> {
     const code = state.deviceCode.trim()
     if (!code) {
       showNoticeToast(ui, '请输入设备码')
-      return
+      return false
     }
     const agentId = deps.storage.getString('agentId') ?? ''
     if (!agentId) {
       // nothing to bind to: say so instead of sending "/device/bind//<code>"
       showBindFailure(NO_AGENT_MESSAGE)
-      return
+      return false
     }
     ui.showLoading({ title: '绑定中...' })
     try {
       // the console client only resolves once the envelope check passed, whatever data it carries
       await api.bind(agentId, code)
       ui.hideLoading()
-      if (pageLeft) return
+      if (pageLeft) return false
       ui.showToast({ title: '绑定成功！', icon: 'success', duration: 2000 })
-      state.bindDialogVisible = false
       later(TIMING.toAgentPage, () => {
         if (!pageLeft) void openPage(deps, ROUTES.agent(agentId))
       })
+      return true
     } catch (e) {
       ui.hideLoading()
       log.error('绑定设备失败', e instanceof Error ? e.message : e)
-      if (pageLeft || isSignInFailure(e)) return
-      showBindFailure((e instanceof Error && e.message) || '请检查设备码')
+      if (pageLeft || isSignInFailure(e)) return false
+      showBindFailure(failureText(e) || '请检查设备码')
+      return false
     }
+  }
+
+  /** "确定" of the bind dialog: once, and only while the dialog is open; a success closes it. */
+  async function bind(): Promise<void> {
+    await bindDialog.submit(sendBind)
   }
 
   async function mount(): Promise<void> {
@@ -184,8 +211,23 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   /** Back on the page (from another page or from the system settings): the scan goes on, or starts again. */
   async function show(): Promise<void> {
     pageLeft = false
+    pageShown = true
     wifi.screenShown()
     await scan.resume()
+  }
+
+  /** Another page on top, or the app in the background: Bluetooth switched on waits for the next show. */
+  function hide(): void {
+    pageShown = false
+  }
+
+  /** The way on under a Bluetooth problem: the switch-on dialog, the app's settings, or another try. */
+  async function fixBluetooth(): Promise<void> {
+    const problem = state.adapterProblem
+    if (problem === 'off' && state.canEnableBluetooth) await scan.requestEnable()
+    else if (problem === 'unauthorized' && deps.system.openAppSettings) {
+      if (!(await deps.system.openAppSettings())) showNoticeToast(ui, '请在系统设置中允许本应用使用蓝牙')
+    } else if (problem === 'failed') await scan.open()
   }
 
   /** Leaving: every step runs even when an earlier one fails. */
@@ -216,12 +258,15 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     openDeviceChooser: scan.openChooser,
     onNetworkSelected: wifi.onNetworkSelected,
     cancelWifi: wifi.cancel,
+    wifiClosed: wifi.closed,
     provision,
     openBindDialog,
     cancelBind,
     bind,
+    fixBluetooth,
     mount,
     show,
+    hide,
     unmount,
   }
 }

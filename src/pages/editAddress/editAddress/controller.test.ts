@@ -31,10 +31,15 @@ async function open(query: Record<string, string> = {}) {
   return editor
 }
 
+/** The fields typed and the region shown chosen with "确定". */
 const fill = (
   e: ReturnType<typeof createAddressEditor>,
   over: Partial<{ receiver: string; mobile: string; addr: string }> = {},
-) => Object.assign(e.form, { receiver: '张三', mobile: '13700001111', addr: '天河路100号', ...over })
+) => {
+  e.togglePanel()
+  e.confirmRegion()
+  Object.assign(e.form, { receiver: '张三', mobile: '13700001111', addr: '天河路100号', ...over })
+}
 
 beforeEach(() => {
   p = createMemoryPlatform({ settings: { shopBaseUrl: 'http://shop.test' } })
@@ -45,15 +50,53 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('region picker cascade', () => {
-  it("a new address untouched carries the first province, its first city and that city's first district", async () => {
+  it('a new address has no region until the user chooses one: an untouched picker saves nothing; "确定" takes what it shows', async () => {
     const e = await open()
     expect(sent('/listByPid').map((c) => (queryOf(c) as { pid: number }).pid)).toEqual([0, 110000, 110100])
-    expect(region(e)).toEqual(['北京市', 110000, '市辖区', 110100, '东城区', 110101])
-    expect(e.value.value).toEqual([0, 0, 0])
+    expect([e.value.value, e.regionChosenByUser.value]).toEqual([[0, 0, 0], false])
+    Object.assign(e.form, { receiver: '张三', mobile: '13700001111', addr: '天河路100号' })
+    await e.save()
+    expect([p.ui.lastToast()?.title, sent('/addAddr')]).toEqual(['请选择所在地区', []])
+    e.togglePanel()
+    e.confirmRegion()
+    expect([e.regionChosenByUser.value, region(e)]).toEqual([
+      true,
+      ['北京市', 110000, '市辖区', 110100, '东城区', 110101],
+    ])
+  })
+
+  it('a level that could not load is asked again when the panel opens, or by "重试"', async () => {
+    p.http.on('/p/area/listByPid', 'network-error')
+    const e = await open()
+    expect([e.provinces.value, e.failedLevel.value]).toEqual([[], 0])
+    p.http.on('/p/area/listByPid', (call) => ok(TREE[Number((queryOf(call) as { pid: number }).pid)] ?? []))
+    e.togglePanel()
+    await vi.waitFor(() => expect(e.areas.value.length).toBe(2))
+    expect(e.failedLevel.value).toBeNull()
+    // the districts of another city fail, then come with "重试"
+    p.http.on('/p/area/listByPid', (call) =>
+      (queryOf(call) as { pid: number }).pid === 440100 ? 'network-error' : ok(TREE[440000]),
+    )
+    await e.pickerChange([1, 0, 0])
+    expect(e.failedLevel.value).toBe(2)
+    p.http.on('/p/area/listByPid', (call) => ok(TREE[Number((queryOf(call) as { pid: number }).pid)] ?? []))
+    await e.retryRegions()
+    expect([e.failedLevel.value, region(e)]).toEqual([null, ['广东省', 440000, '广州市', 440100, '越秀区', 440104]])
+  })
+
+  it('a panel on its way out takes no more choices', async () => {
+    const e = await open()
+    e.togglePanel()
+    e.confirmRegion()
+    const asked = sent('/listByPid').length
+    await e.pickerChange([1, 0, 0])
+    e.confirmRegion()
+    expect([sent('/listByPid').length, region(e)[0]]).toEqual([asked, '北京市'])
   })
 
   it("changing the city keeps the province and takes the city's first district; changing the province resets both", async () => {
     const e = await open()
+    e.togglePanel()
     await e.pickerChange([0, 0, 1])
     expect(region(e)).toEqual(['北京市', 110000, '市辖区', 110100, '海淀区', 110108])
     await e.pickerChange([1, 0, 1])
@@ -68,6 +111,7 @@ describe('region picker cascade', () => {
 
   it("answers out of order: the first province's cities never land under the second", async () => {
     const e = await open()
+    e.togglePanel()
     const { handler, held } = heldAnswers()
     p.http.on('/p/area/listByPid', handler)
     const first = e.pickerChange([1, 0, 0])
@@ -125,6 +169,7 @@ describe('saving an address', () => {
     ['no mobile', { mobile: '' }, '请输入手机号码', {}],
     ['a 10-digit mobile', { mobile: '1370000111' }, '请输入正确的手机号码', {}],
     ['an address of blanks', { addr: '  ' }, '请输入详细地址', { addr: '' }],
+    ['a receiver of invisible marks only', { receiver: '\u200b\u202e\ufeff' }, '请输入收货人姓名', { receiver: '' }],
   ])('refuses %s, sends nothing', async (_case, over, text, after) => {
     const e = await open()
     fill(e, over)
@@ -133,9 +178,15 @@ describe('saving an address', () => {
     expect(e.form).toMatchObject(after)
   })
 
-  it('sends the body as typed, members in order, and goes back; a double tap makes one address', async () => {
+  it('the mobile field keeps digits only, at most 11', async () => {
     const e = await open()
-    fill(e, { receiver: ' 张三 ' })
+    e.setMobile('137-0000 1111a22')
+    expect(e.form.mobile).toBe('13700001111')
+  })
+
+  it('sends the body as typed (without direction or control characters), members in order, and goes back; a double tap makes one address', async () => {
+    const e = await open()
+    fill(e, { receiver: ' 张\u202e三 ' })
     await Promise.all([e.save(), e.save()])
     expect(sent('/addAddr')).toHaveLength(1)
     expect(JSON.stringify(bodyOf(sent('/addAddr')[0]))).toBe(
@@ -158,6 +209,18 @@ describe('saving an address', () => {
     p.http.on('/p/address/addAddr', ok(null))
     await e.save()
     expect(p.nav.top()?.path).toBe('pages/delivery-address/delivery-address')
+  })
+
+  it('opened alone by its address, a save lands on the address list instead of staying with a dead button', async () => {
+    await p.nav.reLaunch(`/${EDITOR}`)
+    const e = createAddressEditor(p, createShopPageRequest(p), { isActive: () => p.nav.top()?.path === EDITOR })
+    await e.load({})
+    fill(e)
+    await e.save()
+    expect([sent('/addAddr').length, p.nav.stack.value.map((page) => page.path)]).toEqual([
+      1,
+      ['pages/delivery-address/delivery-address'],
+    ])
   })
 
   it('deleting asks first and goes back only on success', async () => {

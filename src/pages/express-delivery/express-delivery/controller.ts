@@ -7,6 +7,7 @@ import { GENERIC_FAILURE_TEXT, SHOP_TOKEN_KEY } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
+import { createReturns } from '@/utils/returns'
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
@@ -60,5 +61,14 @@ export function createLogistics(platform: Platform, shop: ShopClient) {
     return fetch()
   }
 
-  return { logistics, failed, load, retry: fetch, dispose: () => life.drop() }
+  // back on a track that could not load (the shop sign-in was lost and is back): it tries again
+  const isReturn = createReturns()
+  const show = () => (isReturn() && failed.value ? fetch() : undefined)
+
+  function dispose(): void {
+    life.drop()
+    gate.close()
+  }
+
+  return { logistics, failed, load, show, retry: fetch, dispose }
 }

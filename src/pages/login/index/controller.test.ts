@@ -183,7 +183,7 @@ describe('legacy login: the code request', () => {
 })
 
 describe('legacy login: signing in', () => {
-  it("the chat login goes out only after the shop said yes; both tokens stored in place of the previous user's keys, chat page relaunched", async () => {
+  it("the chat login goes out only after the shop said yes; the chat and shop sign-ins stored in place of the previous user's keys, chat page relaunched", async () => {
     const { p, c, urls } = setUp()
     await p.nav.reLaunch('/pages/login/index')
     for (const [k, v] of Object.entries({
@@ -196,7 +196,23 @@ describe('legacy login: signing in', () => {
       p.storage.set(k, v)
     readyToSignIn(c)
     await c.login()
-    expect(p.storage.keys().sort()).toEqual(['accessToken', 'expirationTime', 'phonenumber', 'refreshToken'])
+    expect(p.storage.keys().sort()).toEqual([
+      'Token',
+      'accessToken',
+      'accessTokenShengChang',
+      'expirationTime',
+      'expiresTimeStamp',
+      'hadLogin',
+      'loginResult',
+      'phonenumber',
+      'refreshToken',
+    ])
+    // the shop pages and the shop request client carry the same identity
+    expect([p.storage.get('accessTokenShengChang'), p.storage.get('Token'), p.storage.get('hadLogin')]).toEqual([
+      'shop.secret-token',
+      'shop.secret-token',
+      true,
+    ])
     expect(urls()).toEqual(['http://shop.test/login', 'http://chat.test/console/api/login'])
     expect((p.http.calls[0]!.req as { data?: unknown }).data).toEqual({
       userName: '',
@@ -291,5 +307,50 @@ describe('legacy login: signing in', () => {
     readyToSignIn(c)
     await Promise.all([c.login(), c.login()])
     expect(p.http.calls.filter((x) => x.req.url === 'http://shop.test/login')).toHaveLength(1)
+  })
+
+  it("opened by a shop page's sign-in prompt, it goes back to that page; the same number keeps its console sign-in and chat user", async () => {
+    const p = setUp().p
+    p.storage.set('phonenumber', '+86' + PHONE)
+    p.storage.set('token', 'console-of-the-same-person')
+    const c = createLegacyLoginController(p)
+    await p.nav.reLaunch('/pages/basket/basket')
+    await p.nav.navigateTo('/pages/login/index?from=shop')
+    c.load({ from: 'shop' })
+    await requestCode(c)
+    readyToSignIn(c)
+    await c.login()
+    expect(p.nav.stack.value.map((e) => e.path)).toEqual(['pages/basket/basket'])
+    expect([p.storage.get('token'), p.storage.get('phonenumber'), p.storage.get('accessTokenShengChang')]).toEqual([
+      'console-of-the-same-person',
+      '+86' + PHONE,
+      'shop.secret-token',
+    ])
+  })
+
+  it('another number signs in afresh: nothing of the session before stays', async () => {
+    const p = setUp().p
+    p.storage.set('phonenumber', '+8613700000000')
+    p.storage.set('token', 'console-of-someone-else')
+    p.storage.set('accessTokenShengChang', 'shop-of-someone-else')
+    const c = createLegacyLoginController(p)
+    await requestCode(c)
+    readyToSignIn(c)
+    await c.login()
+    expect([p.storage.get('token'), p.storage.get('phonenumber'), p.storage.get('accessTokenShengChang')]).toEqual([
+      undefined,
+      PHONE,
+      'shop.secret-token',
+    ])
+  })
+
+  it.each<[string, Answer]>([
+    ['no token', { statusCode: 200, data: { code: '00000', msg: '登录成功', data: { expiresIn: 7200 } } }],
+    ['no lifetime', { statusCode: 200, data: { code: '00000', msg: '登录成功', data: { accessToken: 'shop.t' } } }],
+  ])('a shop yes with %s signs nobody in', async (_c, shop) => {
+    const { p, c, urls } = setUp({ shop })
+    readyToSignIn(c)
+    await c.login()
+    expect([urls(), p.storage.keys()]).toEqual([['http://shop.test/login'], []])
   })
 })

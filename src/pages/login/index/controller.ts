@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
+import type { PageQuery } from '@/platform/navigation'
 import { HttpTransportError, type HttpResponse } from '@/platform/http/http'
 import {
   SHOP_AUTH_PATHS,
@@ -7,7 +8,10 @@ import {
   type ShopCaptchaRequest,
   type ShopEnvelope,
   type ShopLoginRequest,
+  type ShopLoginResult,
 } from '@/contracts/shop'
+import { shopClientFor, type ShopClient } from '@/utils/http'
+import { SHOP_TOKEN_KEY } from '@/utils/shop-page-request'
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
 import { ROUTES } from '@/pages/routes'
@@ -15,7 +19,7 @@ import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
 import { navigate, openPage } from '@/utils/navigate'
-import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
+import { beginSession, removeKeyGroup, SESSION_NOT_SAVED } from '@/utils/session-keys'
 
 /** How long the code request of this page counts as valid, from the moment the page opened. */
 export const VALIDITY_MS = 300_000
@@ -53,12 +57,31 @@ function envelope(res: HttpResponse): Partial<ShopEnvelope> {
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
-/** The legacy login page: shop captcha and SMS code, shop sign-in, then the chat service's tokens. */
-export function createLegacyLoginController(platform: Platform) {
+/** The shop's sign-in from its answer, or undefined when it carries no usable token. */
+function shopSignInOf(data: unknown): ShopLoginResult | undefined {
+  const d = data && typeof data === 'object' ? (data as Partial<ShopLoginResult>) : undefined
+  const expiresIn = Number(d?.expiresIn)
+  return d && nonEmpty(d.accessToken) && Number.isFinite(expiresIn) && expiresIn > 0
+    ? { ...d, accessToken: d.accessToken, expiresIn }
+    : undefined
+}
+
+/** The 11 digits of a stored number, "+86" or not. */
+const digitsOf = (v: unknown) => (typeof v === 'string' ? /^(?:\+86)?(1\d{10})$/.exec(v)?.[1] : undefined)
+
+/**
+ * The legacy login page: shop captcha and SMS code, shop sign-in, then the chat service's tokens.
+ * The shop's sign-in is kept too (the shop pages' identity). Opened by a shop page's sign-in
+ * prompt (`from=shop`), it goes back to that page instead of the chat page.
+ */
+export function createLegacyLoginController(platform: Platform, shop: ShopClient = shopClientFor(platform)) {
   const { http, ui, storage, nav, log, settings } = platform
   const validUntil = Date.now() + VALIDITY_MS
   // read at creation as the page always has; nothing depends on it
   void storage.get('codeVerification')
+  // the session this page found: signing the same number in keeps its console sign-in and chat user
+  const session = { phone: storage.get('phonenumber'), token: storage.get('token') }
+  let fromShop = false
 
   const form = reactive({ mobilePhone: '', tuxingcationCode: '', verificationCode: '', hobby: [] as string[] })
   const state = reactive({
@@ -124,8 +147,17 @@ export function createLegacyLoginController(platform: Platform) {
     countdown.start()
   }
 
+  /** What this sign-in keeps of the session before it: all of it for the same number, else nothing. */
+  function keptOfSession(phone: string): Record<string, string> {
+    if (digitsOf(session.phone) !== phone) return {}
+    return {
+      phonenumber: session.phone as string,
+      ...(nonEmpty(session.token) ? { token: session.token } : {}),
+    }
+  }
+
   /** The chat service's tokens for the number; a 200 without both counts as a refusal. */
-  async function chatSignIn(phone: string): Promise<void> {
+  async function chatSignIn(phone: string, shopSignIn: ShopLoginResult): Promise<void> {
     const body: LegacyLoginRequest = { email: phone, is_app: true }
     let res: HttpResponse
     try {
@@ -149,13 +181,23 @@ export function createLegacyLoginController(platform: Platform) {
       LEGACY_CODE_KEYS.flatMap((k) => (storage.get(k) === undefined ? [] : [[k, storage.get(k)!]])),
     )
     try {
-      beginSession(storage, { ...ownKeys, accessToken: data.access_token, refreshToken: data.refresh_token })
+      beginSession(storage, {
+        ...ownKeys,
+        ...keptOfSession(phone),
+        accessToken: data.access_token,
+        refreshToken: data.refresh_token,
+        [SHOP_TOKEN_KEY]: shopSignIn.accessToken,
+      })
+      shop.loginSuccess(shopSignIn)
     } catch (e) {
+      // half a session is none: the shop keys written so far go too
+      removeKeyGroup(storage, 'meTab')
       log.error('保存登录信息失败', e instanceof Error ? e.name : e)
       ui.showToast({ title: SESSION_NOT_SAVED, icon: 'error' })
       return
     }
-    await navigate(platform, () => nav.reLaunch(ROUTES.chat))
+    const backToShop = fromShop && nav.stack.value.length > 1
+    await navigate(platform, () => (backToShop ? nav.navigateBack(1) : nav.reLaunch(ROUTES.chat)))
     ui.showToast({ title: '登录成功', icon: 'success' })
   }
 
@@ -164,6 +206,10 @@ export function createLegacyLoginController(platform: Platform) {
     state,
     countdown: countdown.seconds,
     validUntil,
+
+    load(query: PageQuery): void {
+      fromShop = query.from === 'shop'
+    },
     sendButtonText: computed(() => sendCodeText(countdown.seconds.value)),
 
     toggleAgreement(): void {
@@ -215,10 +261,11 @@ export function createLegacyLoginController(platform: Platform) {
           return
         }
         // the answer carries the shop token: only its code goes to the log
-        const { code } = envelope(res)
+        const { code, data } = envelope(res)
         log.log('商城登录结果 code:', code ?? '(无)')
-        if (res.statusCode !== 200 || code !== SHOP_CODES.ok) return
-        await chatSignIn(phone)
+        const shopSignIn = res.statusCode === 200 && code === SHOP_CODES.ok ? shopSignInOf(data) : undefined
+        if (!shopSignIn) return
+        await chatSignIn(phone, shopSignIn)
       } finally {
         state.busy = false
       }

@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { ORDER_STATUS, SHOP_ORDER_PATHS, type OrderDetail, type OrderLine } from '@/contracts/shop'
-import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
+import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
+import { createReturns } from '@/utils/returns'
 import { listOf, numberOf, recordOf } from '@/utils/shop-shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
@@ -57,9 +58,13 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
     if (d) detail.value = d
     else {
       failed.value = true
-      ui.showToast({ title: failureText(answer), icon: 'none' })
+      tellFailure(ui, answer)
     }
   }
+
+  // back on a detail that could not load (the shop sign-in was lost and is back): it tries again
+  const isReturn = createReturns()
+  const show = () => (isReturn() && failed.value ? fetch() : undefined)
 
   function load(query: PageQuery): Promise<void> {
     orderNumber.value = query.orderNum ?? ''
@@ -75,7 +80,7 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
       content: '确定要删除此订单吗？',
       cancelText: '取消',
       confirmText: '确定',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm || !alive()) return
     deleting = true
@@ -83,7 +88,7 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
     if (!alive()) return
     if (!answer.ok) {
       deleting = false
-      ui.showToast({ title: failureText(answer), icon: 'none' })
+      tellFailure(ui, answer)
       return
     }
     ui.showToast({ title: '删除成功', icon: 'none' })
@@ -97,7 +102,8 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
   function dispose(): void {
     life.drop()
     clearTimeout(backTimer)
+    gate.close()
   }
 
-  return { orderNumber, detail, failed, deletable, load, retry: fetch, remove, openProduct, dispose }
+  return { orderNumber, detail, failed, deletable, load, show, retry: fetch, remove, openProduct, dispose }
 }

@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createShopPageRequest } from '@/utils/shop-page-request'
 import { createShopClient } from '@/utils/http'
 import { orderActions, orderStatusLook, piecesOf } from '@/utils/order-status'
-import { bodyOf, heldAnswers, makeOrder, ok, queryOf, refused } from '@/test/shop-fixtures'
+import { bodyOf, heldAnswers, makeOrder, makeOrderDetail, makePrePay, ok, queryOf, refused } from '@/test/shop-fixtures'
 import type { OrderPage } from '@/contracts/shop'
 import { createOrderList } from './controller'
 
@@ -19,10 +19,9 @@ const pageOf = (current: number, pages: number, status = 1): OrderPage => ({
 
 async function open(sts?: string) {
   await p.nav.reLaunch(`/${LIST}${sts === undefined ? '' : `?sts=${sts}`}`)
-  const list = createOrderList(p, createShopPageRequest(p), createShopClient(p), {
-    isActive: () => p.nav.top()?.path === LIST,
-  })
+  const list = createOrderList(p, createShopPageRequest(p), createShopClient(p))
   await list.load(sts === undefined ? {} : { sts })
+  await list.show()
   return list
 }
 
@@ -129,27 +128,79 @@ describe('order list', () => {
     ])
   })
 
-  it('"付款": a success says "模拟支付成功" and opens the result 1200 ms later; a refusal shows its message and opens nothing', async () => {
-    vi.useFakeTimers()
-    p.http.on('/p/order/normalPay', refused('订单已支付，请勿重复支付'))
+  it('"付款" goes the checkout\'s road: the order as it stands, prePay, the payment sheet for its amount, then the result', async () => {
+    p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail()))
+    p.http.on('/p/order/prePay', ok(makePrePay()))
     const list = await open('1')
     await list.pay(list.orders.value[0]!)
-    expect([p.ui.lastToast()?.title, sent('/myOrder').length]).toEqual(['订单已支付，请勿重复支付', 1])
-
-    p.http.on('/p/order/normalPay', ok(null))
-    await list.pay(list.orders.value[0]!)
-    expect([bodyOf(sent('/normalPay').at(-1)), p.ui.lastToast(), sent('/myOrder').length]).toEqual([
-      { orderNumbers: '1-1' },
-      { title: '模拟支付成功', icon: 'none' },
-      2,
+    expect([queryOf(sent('/orderDetail')[0]), bodyOf(sent('/prePay')[0])]).toEqual([
+      { orderNumber: '1-1' },
+      { orderNumbers: '1-1', payType: 0 },
     ])
-    await vi.advanceTimersByTimeAsync(1199)
-    expect(p.nav.top()?.path).toBe(LIST)
-    await vi.advanceTimersByTimeAsync(1)
-    expect([p.nav.top()?.path, p.nav.top()?.query]).toEqual([
+    expect(p.payment.requests).toMatchObject([{ provider: 'wxpay', amount: 22.4, orderInfo: { prepayid: 'wx123' } }])
+    expect([p.nav.top()?.path, p.nav.top()?.query, p.ui.loadingShown]).toEqual([
       'pages/pay-result/pay-result',
       { sts: '1', orderNumbers: '1-1' },
+      false,
     ])
+  })
+
+  it.each([
+    ['already paid before', [makeOrderDetail({ status: 2 })], 0, 'pages/pay-result/pay-result'],
+    [
+      'taken though its answer said otherwise',
+      [makeOrderDetail(), makeOrderDetail({ status: 2 })],
+      1,
+      'pages/pay-result/pay-result',
+    ],
+    ['declined', [makeOrderDetail(), makeOrderDetail()], 1, LIST],
+  ])('a payment %s: the order tells how it stands', async (_case, details, sheets, top) => {
+    const answers = [...details]
+    p.http.on('/p/myOrder/orderDetail', () => ok(answers.length > 1 ? answers.shift() : answers[0]))
+    p.http.on('/p/order/prePay', ok(makePrePay()))
+    p.payment.script({ outcome: 'failed', message: '余额不足' })
+    const list = await open('1')
+    await list.pay(list.orders.value[0]!)
+    expect([p.payment.requests.length, p.nav.top()?.path]).toEqual([sheets, top])
+    if (top === LIST) expect(p.ui.lastToast()?.title).toBe('支付失败：余额不足')
+  })
+
+  it('an order that asks another amount than listed is not paid; the list loads again', async () => {
+    p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail({ actualTotal: 30 })))
+    const list = await open('1')
+    await list.pay(list.orders.value[0]!)
+    expect([sent('/prePay'), p.payment.requests, p.ui.lastToast()?.title, sent('/myOrder/myOrder').length]).toEqual([
+      [],
+      [],
+      '订单金额已变为￥30.00，请核对后再支付',
+      2,
+    ])
+  })
+
+  it('an order that moved while scrolling is listed once', async () => {
+    const list = await open('1')
+    // a new order pushed the first page\'s last one onto page 2
+    p.http.on(
+      '/p/myOrder/myOrder',
+      ok({ current: 2, pages: 3, records: [makeOrder({ orderNumber: '1-1' }), makeOrder({ orderNumber: '1-x' })] }),
+    )
+    await list.reachBottom()
+    expect(list.orders.value.map((o) => o.orderNumber)).toEqual(['1-1', '1-x'])
+  })
+
+  it('back on the list: the tab a page above asked for, afresh; otherwise a failed list tries again', async () => {
+    const list = await open('1')
+    list.handOver.sts = 0
+    await list.show()
+    expect([list.sts.value, (queryOf(sent('/myOrder').at(-1)) as { status: number }).status]).toEqual([0, 0])
+    const loads = sent('/myOrder').length
+    await list.show()
+    expect(sent('/myOrder')).toHaveLength(loads)
+    p.http.on('/p/myOrder/myOrder', 'network-error')
+    await list.selectTab(1)
+    p.http.on('/p/myOrder/myOrder', ok(pageOf(1, 1)))
+    await list.show()
+    expect([list.failed.value, list.orders.value.length]).toEqual([false, 1])
   })
 
   it('deletes through the shop request client with the stored shop token, after asking', async () => {

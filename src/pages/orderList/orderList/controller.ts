@@ -1,25 +1,30 @@
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
+import { SHOP_CODES, SHOP_ORDER_PATHS, type OrderSummary, type ShopEnvelope } from '@/contracts/shop'
 import {
-  SHOP_CODES,
-  SHOP_ORDER_PATHS,
-  type NormalPayBody,
-  type OrderSummary,
-  type ShopEnvelope,
-} from '@/contracts/shop'
-import { failureText, GENERIC_FAILURE_TEXT, SHOP_TOKEN_KEY, type ShopPageRequest } from '@/utils/shop-page-request'
+  failureText,
+  GENERIC_FAILURE_TEXT,
+  SHOP_TOKEN_KEY,
+  tellFailure,
+  type ShopPageRequest,
+} from '@/utils/shop-page-request'
 import type { ShopClient } from '@/utils/http'
-import { orderPageOf } from '@/utils/shop-shapes'
+import { numberOf, orderPageOf } from '@/utils/shop-shapes'
 import { createPagedList } from '@/utils/paged-list'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
+import { createOrderPayment } from '@/utils/order-payment'
+import { createReturns } from '@/utils/returns'
 import { openPage } from '@/utils/navigate'
 import { ROUTES } from '@/pages/routes'
 
 export const ORDER_PAGE_SIZE = 10
-/** "模拟支付成功" stays this long before the payment result opens. */
-export const PAID_RESULT_DELAY_MS = 1200
+
+/** What a page above hands the list when the user comes back to it: the state tab to show afresh. */
+export interface OrderListHandOver {
+  sts?: number
+}
 
 /** The state tabs: 全部, 待支付, 待发货, 待收货, 已完成. */
 export const ORDER_TABS = [
@@ -35,37 +40,36 @@ const filterOf = (raw: string | undefined): number => {
   return ORDER_TABS.some((t) => t.sts === n) && raw !== undefined && raw.trim() !== '' ? n : 0
 }
 
-export interface OrderListOptions {
-  /** whether the page is on top (its timer opens the result only then) */
-  isActive: () => boolean
-}
-
 /**
  * The order list: tabs by state, pages of 10, and the actions of each state. Every action loads
  * page 1 of the present filter again; answers for a filter no longer selected are dropped.
  */
-export function createOrderList(
-  platform: Platform,
-  request: ShopPageRequest,
-  shop: ShopClient,
-  opts: OrderListOptions,
-) {
+export function createOrderList(platform: Platform, request: ShopPageRequest, shop: ShopClient) {
   const { ui, storage } = platform
   const gate = createLoadingGate(ui)
+  const payments = createOrderPayment(platform, request, gate)
   const sts = ref(0)
+  const handOver = reactive<OrderListHandOver>({})
   const life = createLatest()
   const alive = life.take()
-  let resultTimer: ReturnType<typeof setTimeout> | undefined
+  // a payment sheet opened here closes when the list goes
+  const leaving = new AbortController()
+  let paying = false
+  const isReturn = createReturns()
 
-  const list = createPagedList<OrderSummary>(async (page) => {
-    const status = sts.value
-    const answer = await gate.run(() =>
-      request.get(SHOP_ORDER_PATHS.myOrder, { current: page, size: ORDER_PAGE_SIZE, status }),
-    )
-    const result = answer.ok ? orderPageOf(answer.data) : undefined
-    if (!result && alive() && status === sts.value) ui.showToast({ title: failureText(answer), icon: 'none' })
-    return result
-  })
+  const list = createPagedList<OrderSummary>(
+    async (page) => {
+      const status = sts.value
+      const answer = await gate.run(() =>
+        request.get(SHOP_ORDER_PATHS.myOrder, { current: page, size: ORDER_PAGE_SIZE, status }),
+      )
+      const result = answer.ok ? orderPageOf(answer.data) : undefined
+      if (!result && alive() && status === sts.value) tellFailure(ui, answer)
+      return result
+    },
+    // orders placed or paid while the user scrolls shift the pages: an order is listed once
+    (o) => o.orderNumber,
+  )
 
   function load(query: PageQuery): Promise<void> {
     sts.value = filterOf(query.sts)
@@ -76,6 +80,18 @@ export function createOrderList(
     sts.value = next
     list.reset()
     return list.reload()
+  }
+
+  /**
+   * Back on the list: the tab a page above asked for (the paid order's), afresh; a list that could
+   * not load (the shop sign-in was lost and is back) tries again.
+   */
+  function show(): Promise<void> | void {
+    if (!isReturn()) return
+    const asked = handOver.sts
+    handOver.sts = undefined
+    if (asked !== undefined) return selectTab(asked)
+    if (list.failed.value) return list.retry()
   }
 
   /**
@@ -113,7 +129,7 @@ export function createOrderList(
       content: '确定要删除此订单吗？',
       cancelText: '取消',
       confirmText: '确定',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     if (!confirm || !alive()) return
     await act(async () => {
@@ -133,22 +149,21 @@ export function createOrderList(
     })
   }
 
-  /** "付款": only a success is paid; the result page opens a moment after the notice. */
+  /** "付款": the checkout's road (the order as it stands, prePay, the payment sheet), then the result page. */
   async function pay(order: OrderSummary): Promise<void> {
-    const body: NormalPayBody = { orderNumbers: order.orderNumber }
-    const answer = await gate.run(() => request.post(SHOP_ORDER_PATHS.normalPay, body))
-    if (!alive()) return
-    if (!answer.ok) {
-      ui.showToast({ title: answer.msg || (answer.unreachable ? failureText(answer) : '支付失败！'), icon: 'none' })
-      return
+    if (paying) return
+    paying = true
+    try {
+      const result = await payments.pay(order.orderNumber, {
+        amount: numberOf(order.actualTotal),
+        signal: leaving.signal,
+      })
+      if (result.kind === 'paid') return await openPage(platform, ROUTES.payResult(order.orderNumber))
+      // not paid, or asked another amount: the list as the shop has it now
+      if (alive()) await list.reload()
+    } finally {
+      paying = false
     }
-    await list.reload()
-    if (!alive()) return
-    ui.showToast({ title: '模拟支付成功', icon: 'none' })
-    clearTimeout(resultTimer)
-    resultTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void openPage(platform, ROUTES.payResult(order.orderNumber))
-    }, PAID_RESULT_DELAY_MS)
   }
 
   const openDetail = (order: OrderSummary) => openPage(platform, ROUTES.orderDetail(order.orderNumber))
@@ -157,12 +172,15 @@ export function createOrderList(
   function dispose(): void {
     life.drop()
     list.dispose()
-    clearTimeout(resultTimer)
+    gate.close()
+    leaving.abort()
   }
 
   const { items: orders, current, pages, loaded, loading, failed } = list
   return {
     sts,
+    handOver,
+    show,
     orders,
     current,
     pages,

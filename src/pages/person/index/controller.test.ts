@@ -61,8 +61,17 @@ describe('person page', () => {
       ['确认退出登录？', undefined, '退出登录'],
       ['确认退出登录？', undefined, '退出登录'],
     ])
-    expect(p.storage.keys().sort()).toEqual(['accessTokenShengChang', 'token', 'userid'])
+    // the console sign-in stays; the shop identity goes with the sign-in
+    expect(p.storage.keys().sort()).toEqual(['token', 'userid'])
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
+    // the chat tokens end at the account service too; the console token it keeps is not named
+    expect(bodies(p)).toEqual([
+      {
+        url: 'http://localhost:9201/vantro/user/app/logout',
+        data: { tokens: ['accessToken-v', 'refreshToken-v'] },
+        headers: undefined,
+      },
+    ])
   })
 
   it('"删除所有对话" sends user_id as stored through the shop client, toasts, keeps every key and tells the chat page', async () => {
@@ -82,7 +91,7 @@ describe('person page', () => {
       title: '删除所有对话',
       confirmText: '确认删除',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     expect(dialog.content).toBe('如点击确认删除，当前帐号的所有对话都将被清空且无法找回。\n确认要删除所有对话吗？')
     expect(p.ui.lastToast()).toEqual({ title: '删除成功', icon: 'success' })
@@ -96,7 +105,7 @@ describe('person page', () => {
     p.http.on('/delete_user', { statusCode: 200, data: { result: 'success' } })
     await createPersonPage(p).removeUser()
     expect(bodies(p)[0]).toMatchObject({ url: 'http://conv.test/delete_user', data: { user_id: '+8613812345678' } })
-    expect(p.ui.modals()[0]).toMatchObject({ title: '注销账号', confirmText: '确认注销', confirmColor: '#ee0a24' })
+    expect(p.ui.modals()[0]).toMatchObject({ title: '注销账号', confirmText: '确认注销', destructive: true })
     expect(p.ui.modals()[0]!.content).toBe(
       '注销账号后，将无法访问Nivo的所有服务。如果你的平台账户中还有充值余额，注销视为放弃。\n确认要注销账户吗？',
     )

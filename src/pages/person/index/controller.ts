@@ -6,11 +6,11 @@ import { shopClientFor, type ShopClient } from '@/utils/http'
 import { maskPhoneNumber } from '@/utils/mask-phone'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
+import { endSessionOnService } from '@/utils/end-session'
 
 /** Opened by its address the page is alone on the stack; its back arrow then leads to the me tab. */
 export const APP_VERSION_SHOWN = 'V1.0.0'
 export const AI_NOTICE = '内容由 AI 生成，请仔细甄别，并合并使用'
-const RED = '#ee0a24'
 
 /** The person page: the masked number and the actions on the user's data on the chat service. */
 export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p)) {
@@ -39,7 +39,7 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
     await p.ui.showModal({
       ...dialog,
       cancelText: '取消',
-      confirmColor: RED,
+      destructive: true,
       beforeConfirm: async () => {
         try {
           await shop.request({
@@ -63,6 +63,7 @@ export function createPersonPage(p: Platform, shop: ShopClient = shopClientFor(p
   }
 
   async function signOutHere(): Promise<void> {
+    endSessionOnService(p, 'personPage')
     removeKeyGroup(p.storage, 'personPage')
     await go(() => p.nav.reLaunch(ROUTES.login))
   }

@@ -150,6 +150,21 @@ describe('product page', () => {
     expect(paths()).toEqual(['pages/index/index'])
   })
 
+  it('no answer at all: the page stays and offers "重试"', async () => {
+    vi.useFakeTimers()
+    p.http.on('/prod/prodInfo', 'network-error')
+    await p.nav.reLaunch('/pages/prod/prod?prodid=93')
+    const page = createProductPage(p, createShopPageRequest(p), {
+      isActive: () => p.nav.top()?.path === 'pages/prod/prod',
+    })
+    await page.load({ prodid: '93' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([page.failed.value, paths()]).toEqual([true, ['pages/prod/prod']])
+    p.http.on('/prod/prodInfo', ok(makeProduct()))
+    await page.retry()
+    expect([page.failed.value, page.product.value?.prodName]).toEqual([false, '纯棉围裙'])
+  })
+
   it('a page left before that second goes nowhere; a late product answer changes nothing', async () => {
     vi.useFakeTimers()
     p.http.on('/prod/prodInfo', ok(null))

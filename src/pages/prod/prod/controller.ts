@@ -11,7 +11,7 @@ import {
   type Product,
   type Sku,
 } from '@/contracts/shop'
-import { failureText, type ShopPageRequest } from '@/utils/shop-page-request'
+import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
 import { listOf, recordOf } from '@/utils/shop-shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
@@ -54,6 +54,8 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   const quantity = ref(MIN_QUANTITY)
   const cartCount = ref(0)
   const popupOpen = ref(false)
+  /** the product could not be had (no answer): the page offers "重试" instead of leaving */
+  const failed = ref(false)
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let adding = false
 
@@ -87,16 +89,23 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
     }, BACK_WITHOUT_PRODUCT_MS)
   }
 
-  async function load(query: PageQuery): Promise<void> {
-    prodId.value = query.prodid ?? ''
+  async function fetchProduct(): Promise<void> {
     const mine = latest.take()
+    failed.value = false
     const answer = await request.get(SHOP_CATALOGUE_PATHS.prodInfo, { prodId: String(prodId.value) })
     if (!mine()) return
     const p = answer.ok ? recordOf<Product>(answer.data) : undefined
     if (p) return fill(p)
-    // nothing to show: say why when it was a failure, and go back
-    if (!answer.ok) ui.showToast({ title: failureText(answer), icon: 'none' })
+    // no answer at all: try again is the way on
+    if (answer.unreachable) return void (failed.value = true)
+    // nothing to show: say why when it was a refusal, and go back
+    if (!answer.ok) tellFailure(ui, answer)
     leaveLater()
+  }
+
+  function load(query: PageQuery): Promise<void> {
+    prodId.value = query.prodid ?? ''
+    return fetchProduct()
   }
 
   function show(): void {
@@ -153,7 +162,7 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
         cartCount.value = appData.totalCartCount
         ui.showToast({ title: '加入购物车成功', icon: 'none' })
       } else {
-        ui.showToast({ title: failureText(answer), icon: 'none' })
+        tellFailure(ui, answer)
       }
     } finally {
       adding = false
@@ -183,6 +192,7 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   function dispose(): void {
     clearTimeout(backTimer)
     latest.drop()
+    gate.close()
   }
 
   return {
@@ -200,7 +210,9 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
     quantity,
     cartCount,
     popupOpen,
+    failed,
     load,
+    retry: fetchProduct,
     show,
     chooseValue,
     available,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryUi } from '@/platform/ui/memory'
 import { parseUrl } from '@/platform/navigation'
-import { createRoleConfiguration, decodeQueryText } from './controller'
+import { createRoleConfiguration } from './controller'
 
-/** The page as opened with this address: the navigator reads the query, the page decodes its texts. */
+/** The page as opened with this address: the navigator reads and decodes the query, once. */
 function open(url: string) {
   const ui = createMemoryUi()
   const role = createRoleConfiguration(ui)
@@ -13,18 +13,18 @@ function open(url: string) {
 
 describe('role configuration', () => {
   it.each([
-    ['哪吒', '哪吒'],
     [encodeURIComponent('哪吒'), '哪吒'],
-    ['100%纯净', '100%纯净'],
+    ['100%25', '100%'],
+    ['%2541', '%41'],
+    // a malformed escape is kept as it came rather than failing the page
     ['%E5%93%A', '%E5%93%A'],
-    ['', ''],
-    [undefined, ''],
-  ])('decodes %s to %s', (raw, text) => {
-    expect(decodeQueryText(raw)).toBe(text)
+    ['', '未命名'],
+  ])('the name %s reads %s: decoded once', (raw, text) => {
+    expect(open(`/pages/roleConfiguration/index?roleName=${raw}`).role.displayName.value).toBe(text)
   })
 
-  it('shows a name encoded twice over as the name, the traits and voice of the query; the device id as given', () => {
-    const name = encodeURIComponent(encodeURIComponent('小哪吒 2号'))
+  it('shows the name, traits and voice of the query; the device id as given', () => {
+    const name = encodeURIComponent('小哪吒 2号')
     const { role } = open(
       `/pages/roleConfiguration/index?deviceId=a%2Bb&roleName=${name}&feature=${encodeURIComponent('勇敢 活泼')}&voice=${encodeURIComponent('温柔男声')}`,
     )
@@ -35,11 +35,6 @@ describe('role configuration', () => {
     ])
     expect(role.pickerIndex.value).toBe(1)
     expect(role.state.deviceId).toBe('a+b')
-  })
-
-  it('a malformed escape keeps the raw text instead of failing the page', () => {
-    const { role } = open('/pages/roleConfiguration/index?roleName=%25E5%25&voice=%25')
-    expect([role.displayName.value, role.state.voice]).toEqual(['%E5%', '%'])
   })
 
   it('without a name reads "未命名"', () => {
@@ -63,15 +58,5 @@ describe('role configuration', () => {
     Object.assign(role.state, { feature, voice })
     role.reset()
     expect([ui.lastToast()!.title, [role.state.feature, role.state.voice]]).toEqual([toast, after])
-  })
-
-  it('更换角色 and 润色 say they are not there yet', () => {
-    const { role, ui } = open('/pages/roleConfiguration/index')
-    role.changeRole()
-    role.polish()
-    expect(ui.toasts()).toEqual([
-      { title: '更换角色功能即将上线', icon: 'none' },
-      { title: '润色功能即将上线', icon: 'none' },
-    ])
   })
 })

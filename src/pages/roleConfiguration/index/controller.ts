@@ -7,16 +7,6 @@ export const VOICE_CHOICES = ['哪吒', '温柔男声', '磁性男声', '活力�
 export const ROLE_IMAGE = '/static/images/icon/def.png'
 export const ROLE_DESCRIPTION = '活泼勇敢的小英雄！脚踩风火轮，手持乾坤圈，可威风啦！'
 
-/** URI component decoding that keeps a malformed text ("100%纯净") as it came instead of throwing. */
-export function decodeQueryText(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 export interface RoleState {
   /** received, not used: nothing here reaches a device */
   deviceId: string
@@ -30,11 +20,12 @@ export interface RoleState {
 export function createRoleConfiguration(ui: Ui) {
   const state = reactive<RoleState>({ deviceId: '', roleName: '', feature: '', voice: '', pickerOpen: false })
 
+  /** The query as the navigator decoded it, once: a "%" the sender meant stays a "%". */
   function load(query: PageQuery): void {
     state.deviceId = query.deviceId ?? ''
-    state.roleName = decodeQueryText(query.roleName)
-    state.feature = decodeQueryText(query.feature)
-    state.voice = decodeQueryText(query.voice)
+    state.roleName = query.roleName ?? ''
+    state.feature = query.feature ?? ''
+    state.voice = query.voice ?? ''
   }
 
   const displayName = computed(() => state.roleName || '未命名')
@@ -65,11 +56,7 @@ export function createRoleConfiguration(ui: Ui) {
     showSuccessToast(ui, '已重置')
   }
 
-  // neither exists on the service yet: say so rather than do nothing
-  const changeRole = () => showNoticeToast(ui, '更换角色功能即将上线')
-  const polish = () => showNoticeToast(ui, '润色功能即将上线')
-
-  return { state, load, displayName, pickerIndex, openPicker, pickVoice, closePicker, reset, changeRole, polish }
+  return { state, load, displayName, pickerIndex, openPicker, pickVoice, closePicker, reset }
 }
 
 export type RoleConfiguration = ReturnType<typeof createRoleConfiguration>

@@ -23,6 +23,13 @@ describe('search page', () => {
     p.http.on('/search/hotSearchByShopId', ok([]))
     await page.show()
     expect([page.hotSearches.value, page.hotLoaded.value]).toEqual([[], true])
+    // hot searches that could not be had say so until the next try brings them
+    p.http.on('/search/hotSearchByShopId', 'network-error')
+    await page.show()
+    expect(page.hotFailed.value).toBe(true)
+    p.http.on('/search/hotSearchByShopId', ok([{ title: '生抽', content: '生抽' }]))
+    await page.show()
+    expect([page.hotFailed.value, page.hotSearches.value.length]).toEqual([false, 1])
   })
 
   it('a search puts the text first and opens the results for it; blanks do nothing; the clear icon removes the key', async () => {

@@ -14,6 +14,7 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
   const text = ref('')
   const hotSearches = shallowRef<HotSearch[]>([])
   const hotLoaded = ref(false)
+  const hotFailed = ref(false)
   const history = shallowRef<string[]>([])
   const latest = createLatest()
 
@@ -21,7 +22,9 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
     history.value = readRecentSearch(storage)
     const mine = latest.take()
     const answer = await request.get(SHOP_CATALOGUE_PATHS.hotSearch, { number: 10, shopId: SHOP_ID, sort: 1 })
-    if (!mine() || !answer.ok) return
+    if (!mine()) return
+    hotFailed.value = !answer.ok
+    if (!answer.ok) return
     hotSearches.value = listOf<HotSearch>(answer.data).filter(
       (h) => typeof h.title === 'string' && typeof h.content === 'string',
     )
@@ -49,5 +52,5 @@ export function createSearchPage(platform: Platform, request: ShopPageRequest) {
 
   const dispose = () => latest.drop()
 
-  return { text, hotSearches, hotLoaded, history, show, search, clearHistory, cancel, hide, dispose }
+  return { text, hotSearches, hotLoaded, hotFailed, history, show, search, clearHistory, cancel, hide, dispose }
 }

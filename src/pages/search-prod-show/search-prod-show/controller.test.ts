@@ -48,6 +48,17 @@ describe('search results', () => {
     expect([results.results.value, results.loaded.value]).toEqual([[], true])
   })
 
+  it('results that could not be had say so, and "重试" asks again', async () => {
+    p.http.on('/search/searchProdPage', 'network-error')
+    const results = createSearchResults(p, createShopPageRequest(p))
+    results.load({ prodName: '酱油' })
+    await results.show()
+    expect([results.failed.value, results.loaded.value]).toEqual([true, false])
+    p.http.on('/search/searchProdPage', ok({ current: 1, pages: 1, records: [makeSummary()] }))
+    await results.show()
+    expect([results.failed.value, results.results.value.length]).toEqual([false, 1])
+  })
+
   it('the keyboard action remembers a non-blank text and replaces the page; the layout switches', async () => {
     const results = createSearchResults(p, createShopPageRequest(p))
     await results.confirm('  ')

@@ -33,6 +33,8 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
   const layout = ref<'list' | 'grid'>('list')
   const results = shallowRef<ProductSummary[]>([])
   const loaded = ref(false)
+  /** the newest request for the results got no page */
+  const failed = ref(false)
   const latest = createLatest()
 
   function load(query: PageQuery): void {
@@ -52,6 +54,7 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
     })
     if (!mine()) return
     const page = answer.ok ? productPageOf(answer.data) : undefined
+    failed.value = !page
     if (!page) return
     results.value = page.records
     loaded.value = true
@@ -81,6 +84,7 @@ export function createSearchResults(platform: Platform, request: ShopPageRequest
     layout,
     results,
     loaded,
+    failed,
     load,
     show: fetchResults,
     setSort,

@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createShopPageRequest } from '@/utils/shop-page-request'
-import { bodyOf, makeAddress, makeConfirm, makePrePay, ok, refused } from '@/test/shop-fixtures'
+import {
+  bodyOf,
+  heldAnswers,
+  makeAddress,
+  makeConfirm,
+  makeOrder,
+  makeOrderDetail,
+  makePrePay,
+  ok,
+  refused,
+} from '@/test/shop-fixtures'
 import { createCheckout, MAX_COUPON_RECONFIRMS } from './controller'
+import { makeCoupon } from '@/test/shop-fixtures'
 
 let p: MemoryPlatform
 const paths = () => p.nav.stack.value.map((e) => e.path)
@@ -22,9 +33,11 @@ beforeEach(() => {
   p = createMemoryPlatform({ settings: { shopBaseUrl: 'http://shop.test' } })
   p.storage.set('basketIds', '[101,102]')
   p.storage.set('orderItem', '{"prodId":93,"skuId":12,"prodCount":2,"shopId":1}')
-  p.http.on('/p/order/confirm', ok(makeConfirm()))
+  p.http.on('/p/order/confirm', ok({ ...makeConfirm(), confirmId: 'c1' }))
   p.http.on('/p/order/submit', ok({ orderNumbers: '2026122410000000001' }))
   p.http.on('/p/order/prePay', ok(makePrePay()))
+  // the order as the shop has it: unpaid, the 31.80 the default confirm shows
+  p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail({ actualTotal: 31.8 })))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -122,17 +135,32 @@ describe('checkout: confirming', () => {
     expect(paths()).toEqual(['pages/basket/basket'])
   })
 
-  it('coupons: a second tap unchooses; "确定" closes the popup and confirms with the chosen ids; no coupons reads as none', async () => {
+  it('coupons: a second tap unchooses, one of each kind; "确定" closes the popup and confirms with the chosen ids once; no coupons reads as none', async () => {
+    const discount = { couponId: 1005, couponName: '满30享95折', couponType: 2 as const, couponDiscount: 9.5 }
+    p.http.on(
+      '/p/order/confirm',
+      ok(makeConfirm({ coupons: [makeCoupon(), makeCoupon({ couponId: 1003 }), makeCoupon(discount)] })),
+    )
     const c = await open()
     c.openCoupons()
     c.toggleCoupon(1002)
+    c.toggleCoupon(1005)
+    // a second money-off coupon takes the first one's place
     c.toggleCoupon(1003)
+    expect(c.draftCouponIds.value).toEqual([1005, 1003])
+    c.toggleCoupon(1005)
+    const confirms = sent('/confirm').length
+    await Promise.all([c.confirmCoupons(), c.confirmCoupons()])
+    expect([
+      c.popupShown.value,
+      (bodyOf(sent('/confirm').at(-1)) as { couponIds: number[] }).couponIds,
+      sent('/confirm').length,
+    ]).toEqual([false, [1003], confirms + 1])
+    // closed without "确定": the choice stays what was priced
+    c.openCoupons()
     c.toggleCoupon(1002)
-    await c.confirmCoupons()
-    expect([c.popupShown.value, (bodyOf(sent('/confirm').at(-1)) as { couponIds: number[] }).couponIds]).toEqual([
-      false,
-      [1003],
-    ])
+    c.popupShown.value = false
+    expect(c.couponIds.value).toEqual([1003])
     p.http.on('/p/order/confirm', ok(makeConfirm({ coupons: null })))
     await c.show()
     expect(c.coupons.value).toBeNull()
@@ -141,6 +169,7 @@ describe('checkout: confirming', () => {
   it('601: its text for 3000 ms, the coupons emptied, a confirm again 2500 ms later; a service that keeps refusing is not asked for ever', async () => {
     vi.useFakeTimers()
     const c = await open()
+    c.openCoupons()
     c.toggleCoupon(1004)
     p.http.on('/p/order/confirm', { statusCode: 601, data: '所选优惠券不可用，已为您重新计算' })
     await c.confirmCoupons()
@@ -148,6 +177,10 @@ describe('checkout: confirming', () => {
       { title: '所选优惠券不可用，已为您重新计算', icon: 'none', duration: 3000 },
       [],
     ])
+    // the refused figures are not ordered, with or without the coupon
+    expect(c.canSubmit.value).toBe(false)
+    await c.submit()
+    expect(sent('/submit')).toEqual([])
     const before = sent('/confirm').length
     await vi.advanceTimersByTimeAsync(2499)
     expect(sent('/confirm')).toHaveLength(before)
@@ -171,16 +204,46 @@ describe('checkout: confirming', () => {
   it.each([
     ['an error envelope', refused('购物车商品已变化，请返回购物车重新结算'), '购物车商品已变化，请返回购物车重新结算'],
     ['no answer', 'network-error' as const, '网络异常，请检查网络后重试'],
-  ])('a failed confirm (%s) says so and keeps what was shown', async (_case, answer, text) => {
+  ])(
+    'a failed reprice (%s) says so, keeps what was shown, and cannot be submitted until it is priced again',
+    async (_case, answer, text) => {
+      const c = await open()
+      p.http.on('/p/order/confirm', answer)
+      Object.assign(c.handOver, { item: makeAddress({ addrId: 9, receiver: '李华' }), selAddress: 'yes' })
+      await c.show()
+      expect([p.ui.lastToast()?.title, c.address.value?.addrId, c.items.value.length, p.ui.loadingShown]).toEqual([
+        text,
+        9,
+        1,
+        false,
+      ])
+      expect([c.priceState.value, c.canSubmit.value]).toEqual(['failed', false])
+      await c.submit()
+      expect(sent('/submit')).toEqual([])
+      p.http.on('/p/order/confirm', ok({ ...makeConfirm({ userAddr: makeAddress({ addrId: 9 }) }), confirmId: 'c2' }))
+      await c.retry()
+      expect(c.canSubmit.value).toBe(true)
+    },
+  )
+
+  it('a first confirm that fails shows the failure, not an empty order', async () => {
+    p.http.on('/p/order/confirm', 'network-error')
     const c = await open()
-    p.http.on('/p/order/confirm', answer)
-    await c.show()
-    expect([p.ui.lastToast()?.title, c.address.value?.addrId, c.items.value.length, p.ui.loadingShown]).toEqual([
-      text,
-      7,
-      1,
-      false,
-    ])
+    expect([c.confirmed.value, c.priceState.value, c.canSubmit.value]).toEqual([false, 'failed', false])
+  })
+
+  it('while a confirm is on its way nothing can be submitted; each confirm names the one it replaces', async () => {
+    const c = await open()
+    const { handler, held } = heldAnswers()
+    p.http.on('/p/order/confirm', handler)
+    const pricing = c.show()
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    expect([c.priceState.value, c.canSubmit.value]).toEqual(['pricing', false])
+    expect(bodyOf(held[0]!.call)).toMatchObject({ lastConfirmId: 'c1' })
+    held[0]!.answer(ok({ ...makeConfirm(), confirmId: 'c2' }))
+    await pricing
+    await c.submit()
+    expect(bodyOf(sent('/submit')[0])).toEqual({ orderShopParam: [{ remarks: '', shopId: 1 }], confirmId: 'c2' })
   })
 })
 
@@ -192,15 +255,19 @@ describe('checkout: submitting and paying', () => {
     expect([p.ui.lastToast(), sent('/submit')]).toEqual([{ title: '请选择地址', icon: 'none' }, []])
   })
 
-  it('a paid order opens the result in place of the checkout, with the order numbers; the payment got the signed fields', async () => {
+  it('a paid order opens the result in place of the checkout; the submit named its confirm, the payment got the signed fields and the amount shown', async () => {
     const c = await open()
-    c.remarks.value = ' 放门口 '
+    c.remarks.value = ' 放门口\u202e '
     await c.submit()
-    expect(bodyOf(sent('/submit')[0])).toEqual({ orderShopParam: [{ remarks: ' 放门口 ', shopId: 1 }] })
+    expect(bodyOf(sent('/submit')[0])).toEqual({
+      orderShopParam: [{ remarks: ' 放门口 ', shopId: 1 }],
+      confirmId: 'c1',
+    })
     expect(bodyOf(sent('/prePay')[0])).toEqual({ orderNumbers: '2026122410000000001', payType: 0 })
-    expect(p.payment.requests).toEqual([
+    expect(p.payment.requests).toMatchObject([
       {
         provider: 'wxpay',
+        amount: 31.8,
         orderInfo: {
           appid: 'wx-local-app-id',
           noncestr: 'n0nce',
@@ -243,6 +310,35 @@ describe('checkout: submitting and paying', () => {
     },
   )
 
+  it.each([
+    ['the payment said "already paid"', { outcome: 'failed', message: '该订单已支付' }],
+    ['its answer was lost', { outcome: 'failed', message: '网络异常，支付未完成' }],
+  ] as const)('a payment taken though %s is a success', async (_case, outcome) => {
+    const c = await open()
+    const states = [makeOrderDetail({ actualTotal: 31.8 }), makeOrderDetail({ actualTotal: 31.8, status: 2 })]
+    p.http.on('/p/myOrder/orderDetail', () => ok(states.length > 1 ? states.shift() : states[0]))
+    p.payment.script(outcome)
+    await c.submit()
+    expect(paths().at(-1)).toBe('pages/pay-result/pay-result')
+    expect(p.ui.toasts().map((t) => t.title)).not.toContain(`支付失败：${outcome.message}`)
+  })
+
+  it('an order that asks another amount than "小计" is not paid: the page says so and shows the order\'s figures', async () => {
+    const c = await open()
+    p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail({ total: 25.8, transfee: 8, actualTotal: 33.8 })))
+    await c.submit()
+    expect([
+      sent('/prePay'),
+      p.payment.requests,
+      p.ui.lastToast()?.title,
+      c.amounts.actualTotal,
+      c.amounts.transfee,
+    ]).toEqual([[], [], '订单金额已变为￥33.80，请核对后再支付', 33.8, 8])
+    p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail({ total: 25.8, transfee: 8, actualTotal: 33.8 })))
+    await c.submit()
+    expect(p.payment.requests).toMatchObject([{ amount: 33.8 }])
+  })
+
   it('a double tap while paying makes one order and one payment', async () => {
     vi.useFakeTimers()
     const c = await open()
@@ -255,7 +351,6 @@ describe('checkout: submitting and paying', () => {
 
   it.each([
     ['submit refused', '/p/order/submit', refused('请选择收货地址'), '请选择收货地址', 0],
-    ['submit unanswered', '/p/order/submit', 'network-error' as const, '网络异常，请检查网络后重试', 0],
     ['prePay refused', '/p/order/prePay', refused('订单已取消，无法支付'), '订单已取消，无法支付', 1],
     ['prePay without a body', '/p/order/prePay', { statusCode: 200, data: '' }, '支付失败！', 1],
     ['prePay with success but no data', '/p/order/prePay', ok(null), '支付失败！', 1],
@@ -273,16 +368,98 @@ describe('checkout: submitting and paying', () => {
     expect(paths().at(-1)).toBe(CHECKOUT)
   })
 
-  it('a payment that ends after the page closed opens nothing', async () => {
-    vi.useFakeTimers()
-    const c = await open()
-    p.payment.script({ outcome: 'success', delayMs: 1000 })
-    const paying = c.submit()
-    await vi.advanceTimersByTimeAsync(0)
-    c.dispose()
-    await p.nav.navigateBack(1)
-    await vi.advanceTimersByTimeAsync(1000)
-    await paying
-    expect(paths()).toEqual(['pages/basket/basket'])
+  describe('a submit whose answer went astray or came back void', () => {
+    const shown = (over = {}) =>
+      makeOrder({
+        orderNumber: '2026122410000000009',
+        actualTotal: 31.8,
+        orderItemDtos: [{ prodId: 1, pic: '', prodName: '特级生抽 500ml', skuName: '', price: 12.9, prodCount: 2 }],
+        ...over,
+      })
+
+    it.each([
+      ['lost', 'network-error' as const],
+      ['void', refused('订单信息已变化，请确认后重新提交', 400, 'A00017')],
+    ])('%s: the newest unpaid order, when it is the one shown, is offered and paid', async (_case, answer) => {
+      const c = await open()
+      p.http.on('/p/order/submit', answer)
+      p.http.on('/p/myOrder/myOrder', ok({ current: 1, pages: 1, records: [shown()] }))
+      p.ui.answerModal(true)
+      await c.submit()
+      expect(p.ui.modals().at(-1)).toMatchObject({ confirmText: '去支付', cancelText: '查看订单' })
+      expect(p.ui.modals().at(-1)?.content).toContain('￥31.80')
+      expect([bodyOf(sent('/prePay')[0]), paths().at(-1)]).toEqual([
+        { orderNumbers: '2026122410000000009', payType: 0 },
+        'pages/pay-result/pay-result',
+      ])
+      expect(p.ui.toasts().map((t) => t.title)).not.toContain('订单已失效')
+    })
+
+    it('"查看订单" opens the unpaid orders', async () => {
+      const c = await open()
+      p.http.on('/p/order/submit', 'network-error')
+      p.http.on('/p/myOrder/myOrder', ok({ current: 1, pages: 1, records: [shown()] }))
+      p.ui.answerModal(false)
+      await c.submit()
+      expect([p.nav.top()?.url, c.submitted.value, sent('/prePay')]).toEqual([
+        '/pages/orderList/orderList?sts=1',
+        true,
+        [],
+      ])
+    })
+
+    it.each([
+      ['an older order of another amount', [shown({ actualTotal: 8.2 })]],
+      ['no unpaid order', []],
+    ])('void, and the newest unpaid is %s: nothing was ordered, the page prices again', async (_case, records) => {
+      const c = await open()
+      p.http.on('/p/order/submit', refused('订单信息已变化，请确认后重新提交', 400, 'A00017'))
+      p.http.on('/p/myOrder/myOrder', ok({ current: 1, pages: 1, records }))
+      await c.submit()
+      expect([p.ui.modals(), p.ui.lastToast()?.title, sent('/confirm').length, sent('/prePay')]).toEqual([
+        [],
+        '订单信息已变化，请确认后重新提交',
+        2,
+        [],
+      ])
+    })
+
+    it('lost, and the orders cannot be read either: the user is pointed to "待支付", nothing is ordered twice', async () => {
+      const c = await open()
+      p.http.on('/p/order/submit', 'network-error')
+      p.http.on('/p/myOrder/myOrder', 'network-error')
+      p.ui.answerModal(false)
+      await c.submit()
+      expect(p.ui.modals().at(-1)).toMatchObject({ title: '提交结果未知', confirmText: '查看订单' })
+      expect([sent('/submit').length, sent('/prePay')]).toEqual([1, []])
+    })
+  })
+
+  describe('the payment sheet belongs to the page', () => {
+    it('leaving before the user confirmed closes it as cancelled; nothing opens', async () => {
+      vi.useFakeTimers()
+      const c = await open()
+      p.payment.script({ outcome: 'success', delayMs: 5000 })
+      const paying = c.submit()
+      await vi.waitFor(() => expect(p.payment.requests).toHaveLength(1))
+      c.dispose()
+      await p.nav.navigateBack(1)
+      await paying
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(paths()).toEqual(['pages/basket/basket'])
+    })
+
+    it('a payment the user confirmed before leaving still opens "支付成功"', async () => {
+      vi.useFakeTimers()
+      const c = await open()
+      p.payment.script({ outcome: 'success', delayMs: 1000, confirmed: true })
+      const paying = c.submit()
+      await vi.waitFor(() => expect(p.payment.requests).toHaveLength(1))
+      c.dispose()
+      await p.nav.navigateBack(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      await paying
+      expect(paths()).toEqual(['pages/basket/basket', 'pages/pay-result/pay-result'])
+    })
   })
 })

@@ -30,7 +30,7 @@ export function createAccountSettings(p: Platform) {
         content: '确定要注销账户吗？此操作不可恢复，所有数据将被永久删除。',
         confirmText: '确定',
         cancelText: '取消',
-        confirmColor: '#ee0a24',
+        destructive: true,
       })
       if (!confirm) return
       let body: unknown

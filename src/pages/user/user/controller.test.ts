@@ -75,5 +75,20 @@ describe('me tab', () => {
     await p.nav.reLaunch('/pages/user/user')
     await me.run('signOut')
     expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
+    // the account's tokens end at the service too, once: signed out, there is nothing to name
+    expect(p.http.calls.map((c) => [c.req.url, 'data' in c.req && c.req.data])).toEqual([
+      ['http://localhost:9201/vantro/user/app/logout', { tokens: ['x', 'x', 'x'] }],
+    ])
+  })
+
+  it('"退出登录" goes on at once when the account service does not answer, and says so only in the log', async () => {
+    p.storage.set('token', 'console.x')
+    p.http.on('/vantro/user/app/logout', 'network-error')
+    await createMeTab(p).run('signOut')
+    expect(p.storage.keys()).toEqual([])
+    expect(paths(p)).toEqual(['pages/accountLogin/accountLogin'])
+    await Promise.resolve()
+    expect(p.ui.toasts()).toEqual([])
+    expect(p.log.lines.map((l) => l.text)).toContainEqual(expect.stringContaining('账号服务未能结束登录'))
   })
 })

@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import { ROUTES } from '@/pages/routes'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
+import { endSessionOnService } from '@/utils/end-session'
 
 export const ME_TAB_ICONS = {
   avatar: '/static/touxiang.png',
@@ -49,6 +50,7 @@ export function createMeTab(p: Platform) {
     openContact: () => go(() => p.nav.navigateTo(ROUTES.contact)),
     signOut: () => {
       // no question asked, and it works the same when nobody is signed in
+      endSessionOnService(p, 'meTab')
       removeKeyGroup(p.storage, 'meTab')
       return go(() => p.nav.reLaunch(ROUTES.login))
     },

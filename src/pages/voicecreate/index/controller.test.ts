@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import type { HttpRequest } from '@/platform/http/http'
 import { REFERENCE_AUDIO_PREFIX } from '@/contracts/voice'
-import { createVoiceCreatePage, durationText } from './controller'
+import {
+  createVoiceCreatePage,
+  CUT_AT_MAX_TEXT,
+  durationText,
+  NOW_ALLOWED_TEXT,
+  PLAY_WHILE_RECORDING_TEXT,
+  TOO_SHORT_TEXT,
+} from './controller'
 
 const SAMPLE = 'http://voice.test/audio/voice-sample.mp3'
 
@@ -72,7 +79,7 @@ describe('voice creation', () => {
     expect(p.audio.microphoneOpen).toBe(false)
   })
 
-  it('a recording held for 75 s is cut at 60 s like a release, reads 1:00, and the late release does nothing', async () => {
+  it('a recording held for 75 s is cut at 60 s and says so, reads 1:00, and the late release does nothing', async () => {
     const { p, page, notices } = setup()
     page.pressStart()
     await vi.advanceTimersByTimeAsync(60_000)
@@ -80,8 +87,44 @@ describe('voice creation', () => {
     await vi.advanceTimersByTimeAsync(15_000)
     page.pressEnd()
     await vi.advanceTimersByTimeAsync(1_000)
-    expect(notices()).toEqual(['开始录音...', '录音结束，正在上传'])
+    expect(notices()).toEqual(['开始录音...', CUT_AT_MAX_TEXT])
     expect([p.audio.files[0]!.durationMs, page.durationText(), page.state.holding]).toEqual([60_000, '1:00', false])
+  })
+
+  it('shows the time recorded while the microphone is open, of the 60 s it takes', async () => {
+    const { page } = setup()
+    page.pressStart()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.state.recording, page.recordingText()]).toEqual([true, '录音中 0:00 / 1:00'])
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(page.recordingText()).toBe('录音中 0:12 / 1:00')
+    page.pressEnd()
+    expect(page.state.recording).toBe(false)
+  })
+
+  it('play is refused while recording, so nothing plays into the sample', async () => {
+    const { page, player, notices } = setup()
+    page.pressStart()
+    await vi.advanceTimersByTimeAsync(2_000)
+    page.togglePlay()
+    expect([notices().at(-1), player.paused, page.state.playing]).toEqual([PLAY_WHILE_RECORDING_TEXT, true, false])
+  })
+
+  it('a short tap after a good recording keeps the good one', async () => {
+    const { p, page, player, notices, record } = setup()
+    await record(5_000)
+    const good = player.src
+    page.pressStart()
+    await vi.advanceTimersByTimeAsync(400)
+    page.pressEnd()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(notices().at(-1)).toBe(TOO_SHORT_TEXT)
+    expect([player.src, page.durationText(), page.state.hasRecording, p.audio.files.length]).toEqual([
+      good,
+      '05',
+      true,
+      1,
+    ])
   })
 
   it('a cancelled touch counts as a release', async () => {
@@ -100,11 +143,13 @@ describe('voice creation', () => {
       false,
       '无法使用麦克风，请在系统设置中允许录音',
     ],
+    ['a release before the microphone opened', () => {}, true, TOO_SHORT_TEXT],
     [
-      'a release before the microphone opened',
+      // on a phone the finger leaves the button to answer the system's question
+      'a release while the system asks for the microphone',
       (p: ReturnType<typeof setup>['p']) => p.speech.setMicrophone('granted-after-request'),
       true,
-      '录音时间太短，请按住说话',
+      NOW_ALLOWED_TEXT,
     ],
   ])('%s ends in its notice and no recording', async (_n, script, releaseAtOnce, toast) => {
     const { p, page, notices } = setup()

@@ -6,8 +6,21 @@ import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast
 
 /** The longest reference recording. */
 export const MAX_RECORDING_MS = 60_000
+/** A shorter recording is taken for a slip of the finger: the one before it stays. */
+export const MIN_RECORDING_MS = 1_000
+export const TOO_SHORT_TEXT = '录音时间太短，请按住说话'
+/** After the system asked for the microphone: the finger left the button to answer, nothing was recorded. */
+export const NOW_ALLOWED_TEXT = '已允许使用麦克风，请重新按住说话'
+export const PLAY_WHILE_RECORDING_TEXT = '正在录音，请松开后再播放'
+export const CUT_AT_MAX_TEXT = '已录满60秒，录音已自动结束'
 /** The player knows a new file's length a moment after it gets it. */
 export const DURATION_READ_DELAY_MS = 200
+
+/** "0:07", "1:00": the time recorded so far, as the button shows it beside the limit. */
+export function elapsedText(seconds: number): string {
+  const t = Math.max(0, Math.floor(seconds))
+  return `${Math.floor(t / 60)}:${String(t % 60).padStart(2, '0')}`
+}
 
 /** "00", "07", "1:15": whole seconds, minutes only from one minute on. */
 export function durationText(seconds: number): string {
@@ -20,8 +33,15 @@ export function durationText(seconds: number): string {
 const RECORDER_FAILURES: Record<RecorderError['code'], string> = {
   'not-allowed': '无法使用麦克风，请在系统设置中允许录音',
   unsupported: '当前设备无法录音',
-  cancelled: '录音时间太短，请按住说话',
+  cancelled: TOO_SHORT_TEXT,
+  'too-short': TOO_SHORT_TEXT,
   failed: '录音失败，请重试',
+}
+
+/** What the user is told of a recording that made no file; the one before it stays. */
+function recorderFailureText(e: RecorderError): string {
+  const released = e.code === 'cancelled' || e.code === 'too-short'
+  return released && e.permissionAsked ? NOW_ALLOWED_TEXT : RECORDER_FAILURES[e.code]
 }
 
 export interface VoiceCreateState {
@@ -31,6 +51,10 @@ export interface VoiceCreateState {
   duration: number
   /** the finger is on the record button (or the recording has not stopped by itself yet) */
   holding: boolean
+  /** the microphone is open and recording */
+  recording: boolean
+  /** whole seconds recorded so far, while recording */
+  elapsed: number
   /** the last recording is there to play and to send */
   hasRecording: boolean
   submitting: boolean
@@ -44,6 +68,8 @@ export function createVoiceCreatePage(platform: Platform) {
     playing: false,
     duration: 0,
     holding: false,
+    recording: false,
+    elapsed: 0,
     hasRecording: false,
     submitting: false,
   })
@@ -59,13 +85,26 @@ export function createVoiceCreatePage(platform: Platform) {
   const recorder = audio.createRecorder()
   let recording: RecordedAudio | null = null
   let durationTimer: ReturnType<typeof setTimeout> | undefined
+  let elapsedTimer: ReturnType<typeof setInterval> | undefined
   let closed = false
 
+  function stopCounting(): void {
+    clearInterval(elapsedTimer)
+    state.recording = false
+  }
+
+  recorder.onStart(() => {
+    state.recording = true
+    state.elapsed = 0
+    clearInterval(elapsedTimer)
+    elapsedTimer = setInterval(() => (state.elapsed += 1), 1000)
+  })
   recorder.onStop((file) => {
-    // the recording reached its maximum: handled as if the finger had been lifted
+    stopCounting()
+    // the recording reached its maximum: handled as if the finger had been lifted, and said so
     if (state.holding) {
       state.holding = false
-      showNoticeToast(ui, '录音结束，正在上传')
+      showNoticeToast(ui, CUT_AT_MAX_TEXT)
     }
     recording = file
     state.hasRecording = true
@@ -79,12 +118,18 @@ export function createVoiceCreatePage(platform: Platform) {
     )
   })
   recorder.onError((e) => {
+    stopCounting()
     state.holding = false
     log.warn('录音失败', e.code, e.message)
-    showErrorToast(ui, RECORDER_FAILURES[e.code])
+    showErrorToast(ui, recorderFailureText(e))
   })
 
   function togglePlay(): void {
+    // a second finger must not play into the sample being recorded
+    if (state.holding || recorder.state !== 'idle') {
+      showNoticeToast(ui, PLAY_WHILE_RECORDING_TEXT)
+      return
+    }
     if (!player.src) {
       showNoticeToast(ui, '暂无音频')
       return
@@ -107,14 +152,16 @@ export function createVoiceCreatePage(platform: Platform) {
       state.playing = false
     }
     showNoticeToast(ui, '开始录音...')
-    recorder.start({ format: 'mp3', duration: MAX_RECORDING_MS })
+    recorder.start({ format: 'mp3', duration: MAX_RECORDING_MS, minDuration: MIN_RECORDING_MS })
   }
 
   /** The finger lifted, or the touch was taken away (a call, a system gesture): the same. */
   function pressEnd(): void {
     if (!state.holding) return
     state.holding = false
-    showNoticeToast(ui, '录音结束，正在上传')
+    // before the microphone opened (the system may be asking for it) the recorder's answer says what happened
+    if (recorder.state === 'recording') showNoticeToast(ui, '录音结束，正在上传')
+    stopCounting()
     recorder.stop()
   }
 
@@ -151,12 +198,23 @@ export function createVoiceCreatePage(platform: Platform) {
   function close(): void {
     closed = true
     clearTimeout(durationTimer)
+    stopCounting()
     state.holding = false
     recorder.release()
     player.release()
   }
 
-  return { state, togglePlay, pressStart, pressEnd, submit, close, durationText: () => durationText(state.duration) }
+  return {
+    state,
+    togglePlay,
+    pressStart,
+    pressEnd,
+    submit,
+    close,
+    durationText: () => durationText(state.duration),
+    /** While recording: how long it has recorded, of the most it takes. */
+    recordingText: () => `录音中 ${elapsedText(state.elapsed)} / ${elapsedText(MAX_RECORDING_MS / 1000)}`,
+  }
 }
 
 export type VoiceCreatePage = ReturnType<typeof createVoiceCreatePage>

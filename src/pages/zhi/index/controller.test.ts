@@ -100,7 +100,7 @@ describe('assistant tab', () => {
     await tab.createAgent()
     expect(p.ui.toasts().map((t) => [t.title, t.icon])).toEqual([
       ['名称已存在', 'none'],
-      ['请求错误[500]：名称已存在', 'error'],
+      ['名称已存在', 'error'],
     ])
     expect(requests()).toEqual(['POST http://console.test/agent'])
   })
@@ -119,7 +119,7 @@ describe('assistant tab', () => {
       content: '确定要删除智能体"小助手"吗？',
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#ee0a24',
+      destructive: true,
     })
     expect(p.ui.lastToast()).toMatchObject({ title: '智能体"小助手"已删除', icon: 'success' })
   })

@@ -11,7 +11,7 @@ import {
 } from '@/contracts/voice'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { createAgentList } from '@/components/agent-list'
-import { errorText } from '@/utils/error-text'
+import { errorText, failureText } from '@/utils/error-text'
 
 export { agentCard, type AgentCard } from '@/components/agent-list'
 
@@ -50,7 +50,7 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
       const body: CreateAgentBody = { agentName: name }
       await api.post(CONSOLE_PATHS.agentCreate, body, { meta: { ignoreAuth: false, toast: true } })
     } catch (e) {
-      showErrorToast(ui, errorText(e) || '创建失败，请重试')
+      showErrorToast(ui, failureText(e) || '创建失败，请重试')
       return
     }
     void loadAgents()

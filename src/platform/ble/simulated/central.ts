@@ -54,8 +54,14 @@ export interface SimulatedBle extends Ble {
   setDevices(fixtures: readonly SimulatedDeviceSpec[]): void
   /** Changes a device's behaviour from now on. */
   updateDevice(macOrId: string, patch: Partial<SimulatedDeviceBehaviour>): void
-  /** The phone's Bluetooth switch; off closes the adapter. */
+  /** The phone's Bluetooth switch, as from the quick settings: reported to the screens; off closes the adapter. */
   setAdapterAvailable(available: boolean): void
+  /** Whether the user allowed the app Bluetooth (refused: opening the adapter fails). */
+  setPermissionGranted(granted: boolean): void
+  /** How the system's "switch Bluetooth on?" dialog is answered: true switches it on. */
+  acceptEnableRequest: boolean
+  /** How often that dialog was shown. */
+  enableRequests: number
   /** Delivers a notification as if it came from that device's notify characteristic. */
   emitNotification(deviceId: string, bytes: number[]): void
   isConnected(deviceId: string): boolean
@@ -83,7 +89,9 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
   const advertiseEvery = opts.advertiseIntervalMs ?? 1000
   const found = listeners<[BleDeviceFoundEvent]>()
   const valueChanged = listeners<[BleValueChange]>()
+  const adapterState = listeners<[boolean]>()
   const writes: RecordedWrite[] = []
+  let permissionGranted = true
 
   let sims = new Map<string, SimulatedBlufiDevice>() // by device id
   let adapterAvailable = true
@@ -169,7 +177,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     discovery = null
   }
 
-  return {
+  const central: SimulatedBle = {
     writes,
     device: (k) => find(k)?.[1],
     devices: () => [...sims.values()],
@@ -185,6 +193,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       if (hit) hit[1].behaviour = { ...hit[1].behaviour, ...patch }
     },
     setAdapterAvailable(a) {
+      if (a === adapterAvailable) return
       adapterAvailable = a
       if (!a) {
         // as on a phone: switching Bluetooth off closes the adapter, which must be opened again afterwards
@@ -193,6 +202,18 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
         notifying.clear()
         adapterOpen = false
       }
+      adapterState.emit(a)
+    },
+    setPermissionGranted(granted) {
+      permissionGranted = granted
+    },
+    acceptEnableRequest: true,
+    enableRequests: 0,
+    onAdapterStateChange: adapterState.add,
+    async requestEnable() {
+      central.enableRequests++
+      if (central.acceptEnableRequest) central.setAdapterAvailable(true)
+      return adapterAvailable
     },
     emitNotification(deviceId, bytes) {
       valueChanged.emit({
@@ -206,6 +227,8 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     isDiscovering: () => discovery !== null,
 
     async openAdapter() {
+      if (!permissionGranted)
+        throw new BleError('未获得蓝牙权限，请在系统设置中允许本应用使用蓝牙', BLE_ERROR.unauthorized)
       if (!adapterAvailable) throw new BleError('蓝牙未开启', BLE_ERROR.notAvailable)
       adapterOpen = true
     },
@@ -329,4 +352,5 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       sim.receive(value)
     },
   }
+  return central
 }

@@ -32,13 +32,15 @@ describe('knowledge page', () => {
     expect(p.storage.get('agentId')).toBe('a1')
   })
 
-  it('names a voice without a recording, to the stored phone as it is, once for two taps', async () => {
+  it('names a voice without a recording, to the stored phone as it is, once for two taps and one on the closing sheet', async () => {
     const { p, page, saves, toasts } = setup()
     await page.show()
     p.http.on('/vantro/ttsVoice/save/', { statusCode: 200, data: { code: 1, msg: '随便' } })
     page.openSheet()
     page.voiceName.value = '  '
     await Promise.all([page.submit(), page.submit()])
+    // closed, and still on screen while it slides away
+    await page.submit()
     expect(saves()).toHaveLength(1)
     const { req } = saves()[0]!
     expect(req).toMatchObject({
@@ -85,6 +87,7 @@ describe('knowledge page', () => {
   it('an empty name sends nothing', async () => {
     const { page, saves, toasts } = setup()
     await page.show()
+    page.openSheet()
     await page.submit()
     expect([toasts(), saves()]).toEqual([[{ title: '请输入音色名称', icon: 'none' }], []])
   })
@@ -94,6 +97,7 @@ describe('knowledge page', () => {
     async (keys) => {
       const { p, page, saves } = setup(keys)
       await page.show()
+      page.openSheet()
       page.voiceName.value = '妈妈'
       await page.submit()
       await Promise.resolve()

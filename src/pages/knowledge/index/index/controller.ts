@@ -5,6 +5,7 @@ import { createAgentList } from '@/components/agent-list'
 import { errorText } from '@/utils/error-text'
 import { clonedVoiceRecord, saveClonedVoice, voiceCredentialsOrSignIn } from '@/http/voice'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
+import { createDialogSubmit } from '@/utils/dialog-submit'
 
 /** The user's agents as on the assistant tab, and a sheet that names a new voice for the voice service. */
 export function createKnowledgePage(platform: Platform, api: Pick<ConsoleApi, 'getAgentList' | 'deleteAgent'>) {
@@ -12,7 +13,7 @@ export function createKnowledgePage(platform: Platform, api: Pick<ConsoleApi, 'g
   const list = createAgentList(platform, api)
   const voiceName = ref('')
   const sheetOpen = ref(false)
-  const submitting = ref(false)
+  const sheet = createDialogSubmit({ get: () => sheetOpen.value, set: (open) => (sheetOpen.value = open) })
   const token = storage.getString('token')
   let phone: string | undefined
 
@@ -22,42 +23,40 @@ export function createKnowledgePage(platform: Platform, api: Pick<ConsoleApi, 'g
     return list.loadAgents()
   }
 
-  function openSheet(): void {
-    sheetOpen.value = true
-  }
-
-  function closeSheet(): void {
-    sheetOpen.value = false
-  }
-
   /** Sends the name without a recording; only an empty name is refused here (the service judges the rest). */
-  async function submit(): Promise<void> {
+  async function send(): Promise<boolean> {
     if (!voiceName.value) {
       showNoticeToast(ui, '请输入音色名称')
-      return
+      return false
     }
-    if (submitting.value) return
     const who = voiceCredentialsOrSignIn(platform, token, phone ?? storage.getString('phonenumber'))
-    if (!who) return
-    submitting.value = true
+    if (!who) return false
     try {
       const result = await saveClonedVoice(
         platform,
         who,
         clonedVoiceRecord(settings.voiceReferenceTextPath, voiceName.value),
       )
-      if (result.ok) {
-        showSuccessToast(ui, '提交成功')
-        sheetOpen.value = false
-      } else showErrorToast(ui, result.message)
+      if (result.ok) showSuccessToast(ui, '提交成功')
+      else showErrorToast(ui, result.message)
+      return result.ok
     } catch (e) {
       log.warn('提交音色失败', errorText(e))
-    } finally {
-      submitting.value = false
+      return false
     }
   }
 
-  return { ...list, voiceName, sheetOpen, submitting, show, openSheet, closeSheet, submit }
+  return {
+    ...list,
+    voiceName,
+    sheetOpen,
+    submitting: sheet.busy,
+    show,
+    openSheet: sheet.open,
+    closeSheet: sheet.close,
+    /** "提交": once, and only while the sheet is open; a success closes it. */
+    submit: () => sheet.submit(send).then(() => {}),
+  }
 }
 
 export type KnowledgePage = ReturnType<typeof createKnowledgePage>
