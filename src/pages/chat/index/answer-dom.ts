@@ -47,10 +47,10 @@ type Runs = 'blocks' | 'lines' | undefined
 /** Whether a piece of a paragraph's text ends a line (its last line break is its end). */
 const endsLine = (block: AnswerBlock) => block.kind === 'html' && block.html.endsWith('<br>\n')
 
-function parse(doc: Document, html: string): Node[] {
+function parse(doc: Document, html: string): DocumentFragment {
   const t = doc.createElement('template')
   t.innerHTML = html
-  return [...t.content.childNodes]
+  return t.content
 }
 
 /** The element a shell's content goes into: its innermost last element. */
@@ -201,16 +201,16 @@ export class BlockList {
   }
 
   private nodesOf(html: string): Node[] {
-    const nodes = parse(this.doc, html)
-    this.decorate?.(html, nodes)
-    return nodes
+    const content = parse(this.doc, html)
+    this.decorate?.(html, [...content.childNodes])
+    // read again: what the view put beside a top-level node (a picture's placeholder) is the block's too
+    return [...content.childNodes]
   }
 
   private draw(block: AnswerBlock, holder: Element): Drawn {
     if (block.kind === 'html') return { block, holder, nodes: this.nodesOf(block.html) }
-    const nodes = parse(this.doc, block.open + block.close)
+    const nodes = this.nodesOf(block.open + block.close)
     const inner = innermost(nodes)
-    this.decorate?.(block.open, nodes)
     if (!inner) return { block, holder, nodes }
     if (block.kind === 'shell') {
       const grouping = block.context === 'flow' ? 'blocks' : block.context === 'lines' ? 'lines' : undefined
