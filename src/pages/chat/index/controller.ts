@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, reactive, readonly, ref } from 'vue'
+import { computed, markRaw, nextTick, reactive, readonly, ref, watch } from 'vue'
 import type { ConversationRecord, HistoryMessage, MessageFile } from '@/contracts/chat'
 import { HttpTransportError } from '@/platform/http/http'
 import type { Platform } from '@/platform'
@@ -21,16 +21,22 @@ import { createImageUpload, type UploadTile } from './upload'
 import { createVoiceInput, switchIconFor } from './voice'
 import { ROUTES } from '@/pages/routes'
 import { openPage } from '@/utils/navigate'
+import { createLatest } from '@/utils/latest'
 
 export const THINKING = '思考中'
 export const NEW_CHAT_TITLE = '新对话'
 export const ERROR_ANSWER = '后台报错～，请重试'
-/** Appended to every answer that ended. */
-export const END_NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
+/** Drawn under every answer that ended, as an element of its own: never part of the answer's text. */
+export const END_NOTICE = {
+  text: ' (注： 该内容可能由AI生成，仅供参考)',
+  style: 'color:#ab9d9d;font-size:12px;',
+} as const
 /** The answer of a question the user stopped before any of it arrived. */
 export const STOPPED_ANSWER = '已停止回答'
 export const NO_ANSWER_TOAST = '没有收到回答，请重试'
 export const CUT_ANSWER_TOAST = '回答中断了，可以点击重新生成'
+/** Stored key of the text in the input: it outlives a reload and an update of the app, and goes once sent. */
+export const DRAFT_KEY = 'chatDraft'
 
 /** One item of the message list. */
 export interface ChatMessage {
@@ -38,6 +44,8 @@ export interface ChatMessage {
   query: string
   answer: string
   message_file?: MessageFile
+  /** The answer came to its end ("message_end"): the end notice shows under it. */
+  ended?: true
 }
 
 export type { AcceptDataArg }
@@ -47,7 +55,7 @@ export function createChatState(platform: Platform) {
   const storedEvent = storage.get('messagesEvent')
   return reactive({
     messages: [] as ChatMessage[],
-    inputMessage: '',
+    inputMessage: storage.getString(DRAFT_KEY),
     conversation_id: '',
     /** The title in the bar: the open conversation's name, "新对话" for a new one. */
     content: NEW_CHAT_TITLE,
@@ -127,6 +135,8 @@ interface Send {
   restarted: boolean
   /** The user asked the service to stop it. */
   stopAsked: boolean
+  /** Its new conversation was named (on its first id, whether the user stayed or not). */
+  named: boolean
 }
 
 export function createChatPage(platform: Platform, api: ChatApi = createChatApi(platform)) {
@@ -135,8 +145,10 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   /** The send the page is answering; calls of any other send are dropped. */
   let current: Send | undefined
-  // a late history answer is dropped once anything else happened to the list
+  // a late history answer is dropped once the user went elsewhere
   let historyRequest = 0
+  // the drawer's list: only the newest answer counts
+  const listLoads = createLatest()
   // pictures sent from this phone are the picker's own paths (object URLs in a browser): each is
   // released once no message can show it again
   const sentPictures = new Set<string>()
@@ -160,6 +172,12 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     current = send
     phase.value = !send ? 'idle' : send.got ? 'streaming' : 'waiting'
   }
+
+  const stopKeepingDraft = watch(
+    () => state.inputMessage,
+    (text) => (text ? storage.set(DRAFT_KEY, text) : storage.remove(DRAFT_KEY)),
+    { flush: 'sync' },
+  )
 
   const upload = createImageUpload(platform, state)
   const voice = createVoiceInput(platform, state, () => sendMessage(), { answering, inputLocked })
@@ -192,9 +210,6 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.messagesEvent = ''
     state.messagesApiKey = apiKey
     state.messagesTaskId = ''
-    // a history still loading would wipe this exchange
-    historyRequest++
-    state.historyLoading = false
     const record: OutgoingMessage = {
       username: state.username,
       inputMessage: state.inputMessage,
@@ -221,14 +236,32 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       got: false,
       restarted: false,
       stopAsked: false,
+      named: false,
     })
   }
 
-  /** Hands the send to the stream client; its calls reach the page while it is the current send. */
+  /**
+   * Hands the send to the stream client; its calls reach the page while it is the current send. Once
+   * the user has moved on, only its first conversation id is still taken: the new conversation gets its
+   * name all the same.
+   */
   function dispatch(send: Send): void {
     setCurrent(send)
-    state.propOwner = markRaw(createOwnerHandle(operations, () => current === send))
+    const live = () => current === send
+    const sendOperations: PageOperations = {
+      acceptData: (arg) => (live() ? acceptData(arg) : nameLeftConversation(send, arg)),
+      acceptEnd: (arg) => live() && acceptEnd(arg),
+      acceptError: (arg) => live() && acceptError(arg),
+      acceptClose: (arg) => live() && acceptClose(arg),
+    }
+    state.propOwner = markRaw(createOwnerHandle(sendOperations))
     state.propVal = send.record
+  }
+
+  function nameLeftConversation(send: Send, arg: AcceptDataArg): void {
+    if (send.named || send.record.conversation_id || !arg.conversation_id) return
+    send.named = true
+    rename(arg.conversation_id)
   }
 
   /** The current send is over: the page is idle again. */
@@ -247,6 +280,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     const send = current
     if (!send || state.isChange) return
     if (!state.conversation_id && arg.conversation_id) {
+      send.named = true
       rename(arg.conversation_id)
       state.conversation_id = arg.conversation_id
     }
@@ -269,7 +303,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     const send = current
     if (!send) return
     const name = typeof arg.data?.event === 'string' ? arg.data.event : 'message_end'
-    if (send.got) send.item.answer += END_NOTICE
+    if (send.got) send.item.ended = true
     else noAnswer(send)
     finish()
     state.messagesEvent = name
@@ -297,7 +331,12 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     finish()
   }
 
+  /** The send is over without any text: stopped as the user asked, else a failure. */
   function noAnswer(send: Send): void {
+    if (send.stopAsked) {
+      send.item.answer = STOPPED_ANSWER
+      return
+    }
     send.item.answer = ERROR_ANSWER
     ui.showToast({ title: NO_ANSWER_TOAST, icon: 'none' })
   }
@@ -311,14 +350,15 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     state.conversation_id = ''
     state.selectedChatId = ''
     state.content = NEW_CHAT_TITLE
+    // a history of the conversation that is gone has nothing to add
+    historyRequest++
+    state.historyLoading = false
     state.messages = state.messages.filter((m) => m === send.item)
     releasePicturesNotIn(state.messages)
     send.item.conversation_id = ''
     ui.showToast({ title: '原对话已不存在，已为你开启新对话', icon: 'none' })
     dispatch({ ...send, record: { ...send.record, conversation_id: '', length: 0 }, restarted: true })
   }
-
-  const operations: PageOperations = { acceptData, acceptEnd, acceptError, acceptClose }
 
   function pauseMessage(): void {
     const send = current
@@ -394,20 +434,22 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   }
 
   async function getchatList(): Promise<void> {
+    const newest = listLoads.take()
+    // what is on screen now: an empty list empties it only if nothing was sent or opened meanwhile
+    const shown = state.messages
+    const shownCount = shown.length
     try {
       const res = await api.conversations(state.username)
+      if (!newest()) return
       const data = (res.data as { data?: unknown } | undefined)?.data
       if (res.statusCode !== 200 || !Array.isArray(data)) throw new Error(`HTTP ${res.statusCode}`)
       state.chatList = data as ConversationRecord[]
-      if (data.length === 0) {
-        // the list is what the service says, but an exchange under way stays
-        if (!current) {
-          state.messages = []
-          releasePicturesNotIn()
-        }
+      if (data.length === 0 && !current && state.messages === shown && shown.length === shownCount) {
+        state.messages = []
+        releasePicturesNotIn()
       }
     } catch (e) {
-      log.error('请求失败:', e)
+      if (newest()) log.error('请求失败:', e)
     }
   }
 
@@ -446,7 +488,8 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
       state.historyLoading = false
       log.error('加载对话失败:', e)
       // stay in the conversation on screen: its title, id, highlight and messages go back with it
-      if (previous) {
+      // (unless a question went to the chosen one meanwhile: then that one stays)
+      if (previous && state.messages.length === 0) {
         state.content = previous.content
         state.conversation_id = previous.conversation_id
         state.selectedChatId = previous.selectedChatId
@@ -459,14 +502,18 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
     if (ticket !== historyRequest) return
     state.historyLoading = false
     const kept = latestOfEachQuery(list)
-    state.messages = kept.map(toChatMessage)
+    // a question sent while the history loaded stays, after it (and so does what asking again sends)
+    const sentMeanwhile = state.messages
+    state.messages = kept.map(toChatMessage).concat(sentMeanwhile)
     // what was on screen before cannot come back now
     releasePicturesNotIn(state.messages)
     const lastKept = kept[kept.length - 1]
-    if (lastKept) {
+    if (lastKept && sentMeanwhile.length === 0) {
       storage.set('inputMessage', lastKept.query)
       state.conversation_id = kept[0]?.conversation_id || conversationId
     }
+    // an exchange under way keeps the list following it
+    if (sentMeanwhile.length) return
     state.scrollTop = 0
     await nextTick()
     state.scrollTop = 9999
@@ -497,6 +544,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
   function dropDeletedConversation(): void {
     if (appData.chatDataGeneration === chatDataSeen) return
     chatDataSeen = appData.chatDataGeneration
+    listLoads.drop()
     leaveConversation()
     state.selectedChatId = ''
     state.chatList = []
@@ -529,6 +577,7 @@ export function createChatPage(platform: Platform, api: ChatApi = createChatApi(
 
   /** The page is gone: its pictures with it. */
   function dispose(): void {
+    stopKeepingDraft()
     releasePicturesNotIn()
     upload.clear()
   }

@@ -192,17 +192,26 @@ describe('reading the stream', () => {
     expect(texts(calls)).toEqual(['中文'])
   })
 
-  it('ignores lines without "data: ", CR LF endings do no harm', async () => {
+  it('ignores lines without "data: "', async () => {
     const { calls } = await send(
-      response([
-        'event: ping\n\n',
-        ': comment\n',
-        `data:${JSON.stringify(msg('x'))}\n`,
-        `data: ${JSON.stringify(msg('好'))}\r\n\r\n`,
-        end,
-      ]),
+      response(['event: ping\n\n', ': comment\n', `data:${JSON.stringify(msg('x'))}\n`, line(msg('好')), end]),
     )
     expect(texts(calls)).toEqual(['好'])
+  })
+
+  it.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR alone', '\r'],
+  ])('reads lines that end with %s, also when a line end is split between chunks', async (_n, eol) => {
+    const lines = [msg('一'), msg('二'), { event: 'message_end', conversation_id: 'c1' }].map(
+      (v) => `data: ${JSON.stringify(v)}${eol}${eol}`,
+    )
+    const whole = lines.join('')
+    for (const at of [lines[0]!.length - 1, lines[0]!.length - eol.length, whole.length - 1]) {
+      const { calls } = await send(response([whole.slice(0, at), whole.slice(at)]))
+      expect(calls.map(([n, a]) => (n === 'acceptData' ? a.message : n))).toEqual(['一', '二', 'acceptEnd'])
+    }
   })
 
   it('reports invalid JSON as empty data, with the conversation id of the last good line', async () => {

@@ -206,23 +206,30 @@ function idOf(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined
 }
 
+/** An event stream's line ends: LF, CR LF or CR alone. */
+const LINE_END = /\r\n|\r|\n/
+
 /**
  * The unfinished last line of a body, kept as pieces: a long line arriving in many chunks is joined
- * once, when its line feed arrives, instead of being searched again with every chunk.
+ * once, when its line end arrives, instead of being searched again with every chunk. Lines end with
+ * LF, CR LF or a CR alone, as the event-stream format allows.
  */
 class LineBuffer {
   private pieces: string[] = []
+  /** The last text ended with a CR: an LF that starts the next one ends no other line. */
+  private afterCR = false
 
   /** The complete lines that `text` finishes, in order. */
   push(text: string): string[] {
-    const first = text.indexOf('\n')
-    if (first === -1) {
+    if (this.afterCR && text.charCodeAt(0) === 10) text = text.slice(1)
+    this.afterCR = text.charCodeAt(text.length - 1) === 13
+    const lines = text.split(LINE_END)
+    if (lines.length === 1) {
       if (text) this.pieces.push(text)
       return []
     }
-    const lines = text.slice(first + 1).split('\n')
-    this.pieces.push(text.slice(0, first))
-    lines.unshift(this.pieces.join(''))
+    this.pieces.push(lines[0]!)
+    lines[0] = this.pieces.join('')
     const rest = lines.pop() ?? ''
     this.pieces = rest ? [rest] : []
     return lines

@@ -52,6 +52,10 @@ export function createVoiceInput(
   const voiceInputDisabled = phase.inputLocked
 
   let handlers: Unsubscribe[] = []
+  /** A dictation was started and its "end" has not come yet. */
+  let listening = false
+  /** The button was pressed again while the last dictation was still ending: it begins after that end. */
+  let startAfterEnd = false
   let sendTimer: ReturnType<typeof setTimeout> | undefined
   let lastError: SpeechError | undefined
   let asking = false
@@ -107,12 +111,17 @@ export function createVoiceInput(
   }
 
   function onEnd() {
+    listening = false
     if (fields.text === '') toast(nothingRecognisedText(lastError))
     lastError = undefined
     host.inputMessage = fields.text
     if (fields.text !== '') scheduleSend()
     fields.title = TALK_TITLE
     fields.valueWidth = '0px'
+    if (startAfterEnd) {
+      startAfterEnd = false
+      listen()
+    }
   }
 
   function scheduleSend() {
@@ -158,16 +167,25 @@ export function createVoiceInput(
     host.voiceMode = true
   }
 
+  function listen() {
+    listening = true
+    speech.start({ ...SPEECH_START_OPTIONS })
+  }
+
   function startRecognize() {
     if (fields.pressing) return
     fields.pressing = true
-    speech.start({ ...SPEECH_START_OPTIONS })
+    // a press right after a release: the recogniser takes one dictation at a time
+    if (listening) startAfterEnd = true
+    else listen()
   }
 
   function endRecognize() {
     if (!fields.pressing) return
     fields.pressing = false
-    speech.stop()
+    // let go before it could begin: there is nothing to hear
+    if (startAfterEnd) startAfterEnd = false
+    else speech.stop()
   }
 
   /** The page is gone: no more events, no late send. */
@@ -175,6 +193,7 @@ export function createVoiceInput(
     disposed = true
     if (fields.pressing) speech.stop()
     fields.pressing = false
+    startAfterEnd = false
     for (const off of handlers) off()
     handlers = []
     if (sendTimer) clearTimeout(sendTimer)
