@@ -264,11 +264,13 @@ describe('reading the stream', () => {
     expect(r.reads()).toBe(1)
   })
 
-  it('"null" is an exception: acceptError with its text, the rest of the chunk skipped', async () => {
-    const { calls } = await send(response(['data: null\n' + first, second]))
-    expect(calls.length).toBe(1)
-    expect(calls[0]![0]).toBe('acceptError')
-    expect(calls[0]![1].error).toMatch(/^TypeError: /)
+  it.each([
+    ['in a chunk, the rest of the chunk skipped', ['data: null\n' + first, second], []],
+    ['as the unfinished last line of the body', [first, 'data: null'], ['acceptData']],
+  ])('"null" %s is an exception: acceptError with its text, and nothing more', async (_n, chunks, before) => {
+    const { calls } = await send(response(chunks))
+    expect(calls.map(([n]) => n)).toEqual([...before, 'acceptError'])
+    expect(calls.at(-1)![1].error).toMatch(/^TypeError: /)
   })
 
   it('drops events the page has no handler for', async () => {
