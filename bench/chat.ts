@@ -1,6 +1,8 @@
-// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of five
+// Chat page benchmark: the built app in headless Chromium with the CPU slowed 4×, fed answers of ten
 // shapes (mixed Markdown, one long <think> section, one long table, one long fenced code block, prose
-// with formulas and short code blocks) at 2,000 and 40,000 characters, in fragments of 10 characters,
+// with formulas and short code blocks, one long list, one long list of items with lines and sub-items,
+// one long quotation, one long paragraph of single line breaks, a reasoning section written that way)
+// at 2,000 and 40,000 characters, in fragments of 10 characters,
 // delivered two ways:
 //   fast:  as fast as the loopback delivers;
 //   paced: about 30 fragments a second, like a real service. A long answer's first part arrives at once,
@@ -40,7 +42,10 @@ const PACED_FRAGMENTS = 200
 const BURST_PAUSE_MS = 15_000
 /** How long after its end an answer may take to equal the whole render. */
 const SETTLE_LIMIT_MS = 10_000
+/** An earlier app drew the end notice inside the answer, as part of its text. */
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
+/** The most the per-fragment cost at the longest size may be, as a multiple of the cost at the shortest. */
+const GROWTH_GOAL = 1.5
 type Delivery = 'fast' | 'paced'
 
 const root = resolve(process.env.BENCH_APP_ROOT ?? resolve(import.meta.dirname, '..'))
@@ -265,7 +270,7 @@ function instrument(): void {
     let ended = false
     // only what changed is looked at: reading the whole answer per change would be the bench's own cost
     const observer = new MutationObserver((records) => {
-      if (records.some((r) => inAnswer(r.target))) {
+      if (records.some((r) => inAnswer(r.target) && r.type !== 'attributes')) {
         totals.steps++
         console.timeStamp('chat-step')
       }
@@ -274,22 +279,33 @@ function instrument(): void {
       )
       if (!ended) return
       const answers = document.querySelectorAll('.answer-view')
-      // the notice ends the answer: it is in the answer's last element
-      if (!answers[answers.length - 1]?.lastElementChild?.textContent?.includes('仅供参考)')) return
+      const last = answers[answers.length - 1]
+      // the view marks the finished answer drawn whole (an earlier app: the notice, in the answer's last element)
+      if (
+        !last?.classList.contains('answer-view--whole') &&
+        !last?.lastElementChild?.textContent?.includes('仅供参考)')
+      )
+        return
       observer.disconnect()
       requestAnimationFrame(() => {
         console.timeStamp('chat-done')
         console.debug('chat-done')
       })
     })
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    })
   }
 }
 
 /** The answer's HTML as drawn: wrappers the view adds for its own bookkeeping, and its copy controls, are left out. */
 function drawnHtml(view: Element): string {
   const copy = (view.querySelector('.answer-view__content') ?? view).cloneNode(true) as Element
-  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-view__block')].reverse())
+  for (const wrapper of [...copy.querySelectorAll('.answer-chunk, .answer-lines, .answer-view__block')].reverse())
     wrapper.replaceWith(...wrapper.childNodes)
   for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML
@@ -330,6 +346,11 @@ async function wholeAtOnce(page: Page, source: string): Promise<string> {
       ? markdown.createAnswerRenderer({ extensions }).html(source)
       : markdown.safeParse(source)
   return page.evaluate((h) => Object.assign(document.createElement('div'), { innerHTML: h }).innerHTML, html)
+}
+
+/** What a finished answer may draw: its whole render, or, in an earlier app, that of its text with the notice. */
+async function wholeRenders(page: Page, source: string): Promise<string[]> {
+  return [await wholeAtOnce(page, source), await wholeAtOnce(page, source + NOTICE)]
 }
 
 async function run(
@@ -383,9 +404,9 @@ async function run(
       await script(first, undefined)
       await page.getByPlaceholder('给Nivo发消息').fill('先简单说说')
       await page.getByRole('button', { name: '发送' }).click()
-      const expected = await wholeAtOnce(page, first + NOTICE)
+      const expected = await wholeRenders(page, first)
       const started = Date.now()
-      while ((await drawnNow()) !== expected) {
+      while (!expected.includes(await drawnNow())) {
         if (Date.now() - started > SETTLE_LIMIT_MS * 3)
           throw new Error('the first answer never equalled its whole render')
         await page.waitForTimeout(200)
@@ -418,10 +439,10 @@ async function run(
     // there: the answer may come to equal the whole render a little after its end
     const ended = Date.now()
     let drawn = await drawnNow()
-    const expected = await wholeAtOnce(page, source + NOTICE)
+    const expected = await wholeRenders(page, source)
     let settledMs = 0
-    if (drawn !== expected) {
-      while ((drawn = await drawnNow()) !== expected && Date.now() - ended < SETTLE_LIMIT_MS)
+    if (!expected.includes(drawn)) {
+      while (!expected.includes((drawn = await drawnNow())) && Date.now() - ended < SETTLE_LIMIT_MS)
         await page.waitForTimeout(100)
       settledMs = Date.now() - ended
     }
@@ -447,7 +468,7 @@ async function run(
         behind: false,
       }
     }
-    return { shape, size, delivery, ...figures, identical: drawn === expected, settledMs }
+    return { shape, size, delivery, ...figures, identical: expected.includes(drawn), settledMs }
   } finally {
     await context.close()
   }
@@ -563,12 +584,12 @@ function report(results: Figures[]): void {
     `\nChat page, CPU slowed ${CPU_SLOWDOWN}×, fragments of ${FRAGMENT} characters; fast = as fast as the loopback delivers, paced = ${Math.round(1000 / PACED_DELAY_MS)} a second (the last ${PACED_FRAGMENTS} measured)\n`,
   )
   console.log(
-    '  shape   delivery   chars  fragments  steps   per fragment ms           per render step ms        longest task ms (worst)  tasks > 50 ms  final HTML = whole render',
+    '  shape      delivery   chars  fragments  steps   per fragment ms           per render step ms        longest task ms (worst)  tasks > 50 ms  final HTML = whole render',
   )
-  console.log('                                                median    p95   mean    median    p95   mean')
+  console.log('                                                   median    p95   mean    median    p95   mean')
   for (const r of results) {
     console.log(
-      `  ${r.shape.padEnd(7)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? (r.settledMs ? `yes, ${r.settledMs} ms after the end` : 'yes') : 'NO'}`,
+      `  ${r.shape.padEnd(10)} ${r.delivery.padEnd(8)} ${String(r.size).padStart(6)}  ${String(r.perFragment.count).padStart(9)}  ${String(r.perStep.count).padStart(5)}   ${cost(r.perFragment)}    ${cost(r.perStep)}   ${n(r.longestTaskMs, 15)} (${n(r.worstTaskMs ?? r.longestTaskMs, 0)})  ${String(r.longTasks).padStart(13)}  ${r.identical ? (r.settledMs ? `yes, ${r.settledMs} ms after the end` : 'yes') : 'NO'}`,
     )
   }
   for (const r of results)
@@ -583,7 +604,7 @@ function report(results: Figures[]): void {
     console.log(`  ${r.shape} ${r.delivery} ${r.size}: ${r.longestTaskMs.toFixed(0)} ms = ${r.longestParts}`)
 
   console.log(
-    '\nGoals: per-fragment cost (per delivered fragment and per render step, means) at the longest size at most 2× that at the shortest;',
+    `\nGoals: per-fragment cost (per delivered fragment and per render step, means) at the longest size at most ${GROWTH_GOAL}× that at the shortest;`,
   )
   console.log("       no task over 50 ms (the median run's longest); final HTML equal to a whole render")
   let allMet = true
@@ -597,10 +618,10 @@ function report(results: Figures[]): void {
       const perStep = large.perStep.mean / small.perStep.mean
       const longest = Math.max(...runs.map((r) => r.longestTaskMs))
       const identical = runs.every((r) => r.identical)
-      const met = perFragment <= 2 && perStep <= 2 && longest <= 50 && identical
+      const met = perFragment <= GROWTH_GOAL && perStep <= GROWTH_GOAL && longest <= 50 && identical
       allMet &&= met
       console.log(
-        `  ${shape.padEnd(7)} ${delivery.padEnd(6)} ${large.size} vs ${small.size}: per fragment ×${perFragment.toFixed(2)}, per render step ×${perStep.toFixed(2)}; longest task ${longest.toFixed(1)} ms; identical ${identical ? 'yes' : 'NO'}: ${met ? 'met' : 'NOT met'}`,
+        `  ${shape.padEnd(10)} ${delivery.padEnd(6)} ${large.size} vs ${small.size}: per fragment ×${perFragment.toFixed(2)}, per render step ×${perStep.toFixed(2)}; longest task ${longest.toFixed(1)} ms; identical ${identical ? 'yes' : 'NO'}: ${met ? 'met' : 'NOT met'}`,
       )
     }
   console.log(`\n  all goals: ${allMet ? 'met' : 'NOT met'}`)

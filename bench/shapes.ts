@@ -96,5 +96,54 @@ function science(size: number): string {
   return [...sections.join('')].slice(0, size).join('')
 }
 
-export const answerShapes = { mixed, think, table, code, science }
+/** `head`, the lines from `line(i)` that fit, and `tail`: about `size` characters in all. */
+function framed(size: number, head: string, tail: string, line: (i: number) => string): string {
+  return head + linesUpTo(size - head.length - tail.length, line) + tail
+}
+
+/** One long numbered list of one-line items with inline markup, between a sentence and a closing line. */
+const list = (size: number) =>
+  framed(
+    size,
+    '下面是完整的清单：\n\n',
+    '\n以上就是全部内容。',
+    (i) =>
+      `${i}. **第 ${i} 项**：检查 \`config_${i}.yaml\` 里的设置是否齐全，详见 https://www.example.com/items/${i} 。\n`,
+  )
+
+/** One long list whose items hold several lines and nested items, two levels deep. */
+const sublist = (size: number) =>
+  framed(
+    size,
+    '按下面的步骤操作：\n\n',
+    '\n完成以上步骤后重启即可。',
+    (i) =>
+      `${i}. **第 ${i} 步：准备第 ${i} 部分**\n` +
+      `   先确认上一步已经完成，再打开设置页面。\n` +
+      `   注意 \`node -v\` 的版本不要低于 20。\n` +
+      `   - 子项一：下载第 ${i} 个安装包；\n` +
+      `   - 子项二：配置 *环境变量* \`PATH_${i}\`；\n` +
+      `     - 更深一层：重启终端，再检查一遍。\n`,
+  )
+
+/** One long quotation: lines with single line breaks, paragraphs and a short list inside. */
+const quote = (size: number) =>
+  framed(size, '原文如下：\n\n', '\n以上是引用的全部内容。', (i) =>
+    i % 6 === 0
+      ? `>\n> - 第 ${i} 条要点：**务必**记住；\n> - 还有一条补充说明。\n>\n`
+      : `> 第 ${i} 句：这一段引用的是原作者的话，其中 **关键词** 用粗体标出，代码写作 \`step_${i}\`。\n`,
+  )
+
+/** A line of prose as answers write them, ending in a single line break. */
+const proseLine = (i: number) =>
+  `第 ${i} 行：先说明这一行的意思，**重点**用粗体标出，代码写作 \`item_${i}\`，公式写作 $x_{${i}}$，价格 5$ 左右。\n`
+
+/** One long paragraph written with single line breaks (no blank lines), its last line the closing one. */
+const lines = (size: number) => framed(size, '说明如下：\n', '以上。', proseLine)
+
+/** A reasoning section written with single line breaks, then a short answer. */
+const thinklines = (size: number) =>
+  framed(size, '<think>\n', '</think>\n\n**结论**：按上面的思路来就可以了。', proseLine)
+
+export const answerShapes = { mixed, think, table, code, science, list, sublist, quote, lines, thinklines }
 export type ShapeName = keyof typeof answerShapes

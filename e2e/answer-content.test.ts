@@ -127,4 +127,42 @@ describe('answers with code, formulas and tables', () => {
     expect((await picture.boundingBox())!.width).toBeLessThanOrEqual((await answer.boundingBox())!.width)
     await phone.close()
   })
+
+  it('draws every answer whole however it ends, with the end notice under it and never inside it', async () => {
+    const phone = await openSignedInPhone()
+    const { page } = phone
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(phone.appUrl).origin,
+    })
+    // the silence limit runs on a clock the test moves on
+    await page.clock.install()
+    await phone.open()
+    const last = () => page.locator('.message').last().locator('.message__answer')
+    // the last row has no line end: while the answer streams it waits for one
+    const table = '表格如下：\n\n| 名称 | 数值 |\n| --- | --- |\n| 甲 | 1 |\n| 乙 | 2 |'
+    for (const end of ['message_end', 'cut', 'stall'] as const) {
+      await scriptAnswer(phone, { text: table, fragment: 4, delayMs: 2, end, after: 1000 })
+      await ask(phone, `列个表，${end}`)
+      await last().getByText('甲').waitFor()
+      if (end === 'stall') await page.clock.fastForward(31_000)
+      await page.getByRole('button', { name: '重新生成' }).waitFor()
+      const rows = async () => (await last().locator('tbody tr').allTextContents()).map((r) => r.replace(/\s/g, ''))
+      await expect.poll(rows, { message: end }).toEqual(['甲1', '乙2'])
+      expect(await last().getByText(NOTICE).count(), end).toBe(end === 'message_end' ? 1 : 0)
+    }
+
+    // code left open at the end and markup left open at the end: the notice stands apart from both
+    await scriptAnswer(phone, { text: '命令：\n\n```bash\nls -la', fragment: 4, delayMs: 2 })
+    await ask(phone, '列出文件')
+    await last().getByText(NOTICE).waitFor()
+    expect(await last().locator('pre code').textContent()).toBe('ls -la')
+    await last().getByRole('button', { name: '复制代码' }).click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('ls -la')
+    await scriptAnswer(phone, { text: '详情见下：<details><summary>展开</summary>', fragment: 4, delayMs: 2 })
+    await ask(phone, '详情')
+    await last().getByText('展开').waitFor()
+    await last().getByText(NOTICE).waitFor()
+    expect(await last().getByText(NOTICE).isVisible()).toBe(true)
+    await phone.close()
+  })
 })

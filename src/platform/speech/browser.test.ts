@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLogger } from '../log/log'
 import { createBrowserSpeech, levelOf } from './browser'
 
@@ -14,11 +14,13 @@ class FakeRecognition {
   onerror: ((ev: { error: string }) => void) | null = null
   onend: (() => void) | null = null
   stopped = 0
+  startedWith: unknown[] = []
   constructor() {
     FakeRecognition.last = this
   }
-  start() {
+  start(...args: unknown[]) {
     if (FakeRecognition.failStart) throw new Error('InvalidStateError')
+    this.startedWith = args
   }
   stop() {
     this.stopped++
@@ -80,6 +82,55 @@ describe('dictation on the Web Speech API', () => {
     const { speech, seen } = record()
     speech.start({ engine: 'baidu', lang: 'zh-cn', continue: false })
     expect(seen).toEqual(['error:other', 'end'])
+  })
+})
+
+describe('one microphone stream at a time', () => {
+  /** The page's microphone: every stream it opened, and whether each is still live. */
+  function microphone() {
+    const streams: { live: boolean; track: object }[] = []
+    const getUserMedia = vi.fn(async () => {
+      const s = { live: true, track: {} as object }
+      streams.push(s)
+      s.track = { stop: () => (s.live = false) }
+      return { getAudioTracks: () => [s.track], getTracks: () => [s.track] }
+    })
+    Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true })
+    return { streams, getUserMedia }
+  }
+  afterEach(() => delete (navigator as { mediaDevices?: unknown }).mediaDevices)
+  /** A recogniser that listens to the track it is given (it has the static `available` of that release). */
+  class TrackRecognition extends FakeRecognition {
+    static available = () => Promise.resolve('available')
+  }
+
+  it('hands the recogniser the one stream the level is read from, and closes it at the end', async () => {
+    w.webkitSpeechRecognition = TrackRecognition
+    const mic = microphone()
+    const { speech, seen } = record()
+    speech.start({ engine: 'baidu', lang: 'zh-cn', continue: false })
+    await vi.waitFor(() => expect(FakeRecognition.last!.startedWith).toEqual([mic.streams[0]!.track]))
+    speech.stop()
+    FakeRecognition.last!.onend?.()
+    expect([mic.getUserMedia.mock.calls.length, mic.streams[0]!.live, seen]).toEqual([1, false, ['end']])
+  })
+
+  it('opens nothing itself beside a recogniser that opens its own', () => {
+    w.webkitSpeechRecognition = FakeRecognition
+    const mic = microphone()
+    record().speech.start({ engine: 'baidu', lang: 'zh-cn', continue: false })
+    expect(FakeRecognition.last!.startedWith).toEqual([])
+    expect(mic.getUserMedia).not.toHaveBeenCalled()
+  })
+
+  it('a release while the microphone opens ends the dictation without starting it', async () => {
+    w.webkitSpeechRecognition = TrackRecognition
+    const mic = microphone()
+    const { speech, seen } = record()
+    speech.start({ engine: 'baidu', lang: 'zh-cn', continue: false })
+    speech.stop()
+    await vi.waitFor(() => expect(seen).toEqual(['end']))
+    expect([FakeRecognition.last!.stopped, mic.streams[0]!.live]).toEqual([0, false])
   })
 })
 

@@ -13,11 +13,20 @@ interface WebSpeechRecognition {
     ((ev: { resultIndex: number; results: ArrayLike<{ isFinal: boolean; 0?: { transcript: string } }> }) => void) | null
   onerror: ((ev: { error: string; message?: string }) => void) | null
   onend: (() => void) | null
-  start(): void
+  /** Newer recognisers listen to the microphone track they are given instead of opening their own. */
+  start(audioTrack?: MediaStreamTrack): void
   stop(): void
   abort(): void
 }
-type WebSpeechCtor = new () => WebSpeechRecognition
+type WebSpeechCtor = (new () => WebSpeechRecognition) & { available?: unknown }
+
+/**
+ * Whether the recogniser listens to a track it is given. No property tells; the recognisers that can
+ * came with the same release as their static `available()`, which older ones (and Safari's) lack.
+ */
+function takesAudioTrack(Ctor: WebSpeechCtor): boolean {
+  return typeof Ctor.available === 'function'
+}
 
 function webSpeechCtor(): WebSpeechCtor | undefined {
   const w = window as unknown as { SpeechRecognition?: WebSpeechCtor; webkitSpeechRecognition?: WebSpeechCtor }
@@ -55,41 +64,41 @@ export function levelOf(samples: ArrayLike<number>): number {
 }
 
 /**
- * Web Speech has no volume event, so the level comes from the microphone through a Web Audio
- * analyser while a dictation runs. If the microphone cannot be opened, no level is reported.
+ * Web Speech has no volume event, so the level comes from the microphone through a Web Audio analyser
+ * while a dictation runs: on the very stream the recogniser listens to (one microphone stream at a
+ * time). Without Web Audio no level is reported.
  */
-function startLevelMeter(report: (volume: number) => void, log: Logger): () => void {
-  let stopped = false
-  let stream: MediaStream | undefined
+function meterLevel(stream: MediaStream, report: (volume: number) => void, log: Logger): () => void {
+  if (typeof AudioContext === 'undefined') return () => {}
   let ctx: AudioContext | undefined
   let timer: ReturnType<typeof setInterval> | undefined
-  const release = () => {
+  try {
+    ctx = new AudioContext()
+    const analyser = ctx.createAnalyser()
+    analyser.fftSize = 1024
+    ctx.createMediaStreamSource(stream).connect(analyser)
+    const frame = new Float32Array(analyser.fftSize)
+    timer = setInterval(() => {
+      analyser.getFloatTimeDomainData(frame)
+      report(levelOf(frame))
+    }, 100)
+  } catch (e) {
+    log.warn('音量检测不可用', e)
+  }
+  return () => {
     if (timer) clearInterval(timer)
-    stream?.getTracks().forEach((t) => t.stop())
     void ctx?.close().catch(() => {})
   }
-  void (async () => {
-    try {
-      if (!navigator.mediaDevices?.getUserMedia || typeof AudioContext === 'undefined') return
-      stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-      if (stopped) return release()
-      ctx = new AudioContext()
-      const analyser = ctx.createAnalyser()
-      analyser.fftSize = 1024
-      ctx.createMediaStreamSource(stream).connect(analyser)
-      const frame = new Float32Array(analyser.fftSize)
-      timer = setInterval(() => {
-        analyser.getFloatTimeDomainData(frame)
-        report(levelOf(frame))
-      }, 100)
-    } catch (e) {
-      log.warn('音量检测不可用', e)
-      release()
-    }
-  })()
-  return () => {
-    stopped = true
-    release()
+}
+
+/** The microphone for one dictation, or undefined when it cannot be opened (the recogniser then opens its own). */
+async function openMicrophone(log: Logger): Promise<MediaStream | undefined> {
+  if (!navigator.mediaDevices?.getUserMedia) return undefined
+  try {
+    return await navigator.mediaDevices.getUserMedia({ audio: true })
+  } catch (e) {
+    log.warn('音量检测不可用', e)
+    return undefined
   }
 }
 
@@ -119,19 +128,42 @@ export function createBrowserMicrophone(): MicrophonePermission {
   }
 }
 
-/** Dictation on the Web Speech API: one utterance, final results only. It needs a network in Chrome. */
+/**
+ * Dictation on the Web Speech API: one utterance, final results only. It needs a network in Chrome. Where
+ * the recogniser takes a microphone track, the app opens the microphone, meters its level and hands the
+ * track over; elsewhere the recogniser opens the microphone itself and no level is reported.
+ */
 export function createBrowserSpeech(log: Logger): SpeechService {
   const Ctor = webSpeechCtor()
   const events = createEmitter<SpeechEventMap>((e) => log.error('语音事件处理出错', e))
-  let current: WebSpeechRecognition | undefined
-  let stopMeter: (() => void) | undefined
+  interface Dictation {
+    rec: WebSpeechRecognition
+    /** The recogniser was started; let go (before or after that). */
+    started: boolean
+    stopped: boolean
+    stream?: MediaStream
+    stopMeter?: () => void
+  }
+  let current: Dictation | undefined
 
-  function ended(rec: WebSpeechRecognition) {
-    if (current !== rec) return
+  function ended(d: Dictation) {
+    if (current !== d) return
     current = undefined
-    stopMeter?.()
-    stopMeter = undefined
+    d.stopMeter?.()
+    d.stream?.getTracks().forEach((t) => t.stop())
     events.emit('end')
+  }
+
+  function begin(d: Dictation, track?: MediaStreamTrack) {
+    d.started = true
+    try {
+      if (track) d.rec.start(track)
+      else d.rec.start()
+    } catch (e) {
+      log.warn('语音识别无法开始', e)
+      events.emit('error', { code: 'other', message: e instanceof Error ? e.message : String(e) })
+      ended(d)
+    }
   }
 
   return {
@@ -141,14 +173,16 @@ export function createBrowserSpeech(log: Logger): SpeechService {
     start(opts: SpeechStartOptions) {
       if (!Ctor || current) return
       const rec = new Ctor()
+      const d: Dictation = { rec, started: false, stopped: false }
       rec.lang = webSpeechLang(opts.lang)
       rec.continuous = opts.continue
       rec.interimResults = false
       rec.maxAlternatives = 1
       rec.onstart = () => {
-        if (current !== rec) return
+        if (current !== d) return
         events.emit('start')
-        stopMeter = startLevelMeter((volume) => current === rec && events.emit('volumeChange', { volume }), log)
+        if (d.stream)
+          d.stopMeter = meterLevel(d.stream, (volume) => current === d && events.emit('volumeChange', { volume }), log)
       }
       rec.onresult = (ev) => {
         for (let i = ev.resultIndex; i < ev.results.length; i++) {
@@ -162,18 +196,23 @@ export function createBrowserSpeech(log: Logger): SpeechService {
         log.warn('语音识别出错', ev.error, ev.message ?? '')
         events.emit('error', { code, message: ev.message || ev.error })
       }
-      rec.onend = () => ended(rec)
-      current = rec
-      try {
-        rec.start()
-      } catch (e) {
-        log.warn('语音识别无法开始', e)
-        events.emit('error', { code: 'other', message: e instanceof Error ? e.message : String(e) })
-        ended(rec)
-      }
+      rec.onend = () => ended(d)
+      current = d
+      if (!takesAudioTrack(Ctor)) return begin(d)
+      void openMicrophone(log).then((stream) => {
+        d.stream = stream
+        if (current !== d) return stream?.getTracks().forEach((t) => t.stop())
+        // let go while the microphone was opening: nothing to hear
+        if (d.stopped) return ended(d)
+        begin(d, stream?.getAudioTracks()[0])
+      })
     },
     stop() {
-      current?.stop()
+      const d = current
+      if (!d) return
+      // still opening the microphone: the dictation ends as soon as it is open
+      d.stopped = true
+      if (d.started) d.rec.stop()
     },
   }
 }

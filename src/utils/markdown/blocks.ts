@@ -1,3 +1,5 @@
+import { CODE_FRAME_CLASS, CODE_HEAD_CLASS, TEXT_RUN_CLASS } from './classes'
+
 /**
  * A rendered answer as a tree of blocks. Leaves are sanitized HTML; a block whose content streams
  * (a reasoning section, a table, a code block) is an element shell around children or text of its
@@ -18,9 +20,10 @@ export interface ShellBlock {
   readonly children: readonly AnswerBlock[]
   /**
    * Where the children go: ordinary flow, among a table's parts, or one after the other as they are,
-   * without runs of blocks (a code block's runs of lines, the pages of a table in its frame).
+   * without runs of blocks (a code block's runs of lines, the pages of a table in its frame), or as the
+   * pieces of a paragraph's text ('lines': a view may lay out the whole lines they make in runs).
    */
-  readonly context: 'flow' | 'table' | 'tbody' | 'plain'
+  readonly context: 'flow' | 'table' | 'tbody' | 'plain' | 'lines'
 }
 
 /**
@@ -42,11 +45,8 @@ export type AnswerBlock = HtmlBlock | ShellBlock | TextBlock
 
 /** Lines per run of a text block: each run is laid out on its own, so a growing text costs only its last run. */
 export const TEXT_RUN_LINES = 32
-export const TEXT_RUN_CLASS = 'answer-text-run'
 
-/** A code block's frame, and its head (its language; the view adds the copy control there). */
-export const CODE_FRAME_CLASS = 'answer-code'
-export const CODE_HEAD_CLASS = 'answer-code__head'
+export { CODE_FRAME_CLASS, CODE_HEAD_CLASS, TEXT_RUN_CLASS }
 
 /** A text block's text in runs of `TEXT_RUN_LINES` lines (the last one may be shorter or unfinished). */
 export function textRuns(text: string): string[] {

@@ -1,13 +1,6 @@
 import type { MarkdownIt as Md, Token } from 'markdown-it'
-import {
-  blocksToHtml,
-  CODE_FRAME_CLASS,
-  CODE_HEAD_CLASS,
-  escapeText,
-  TEXT_RUN_CLASS,
-  TEXT_RUN_LINES,
-  type AnswerBlock,
-} from './blocks'
+import { blocksToHtml, escapeText, TEXT_RUN_LINES, type AnswerBlock } from './blocks'
+import { CODE_FRAME_CLASS, CODE_HEAD_CLASS, CODE_LANGUAGE_CLASS, TEXT_RUN_CLASS } from './classes'
 import type { Highlighter } from './extensions'
 import type { FenceMeta } from './parser'
 import { checkedShell, htmlOf, parsedEnd, type BlockKind, type BlockStream, type RenderContext } from './streaming'
@@ -17,7 +10,6 @@ import { checkedShell, htmlOf, parsedEnd, type BlockKind, type BlockStream, type
  * code in runs of lines, highlighted when the highlighter knows the language.
  */
 
-const LANGUAGE_CLASS = 'answer-code__lang'
 /** Longer language labels are cut (in characters). */
 const LANGUAGE_LABEL_MAX = 24
 
@@ -47,7 +39,7 @@ function codeShell(ctx: RenderContext, token: Token): { open: string; close: str
   token.content = content
   if (!html.endsWith(CODE_CLOSE)) return undefined
   const label = [...languageOf(ctx.md, token)].slice(0, LANGUAGE_LABEL_MAX).join('')
-  const head = `<div class="${CODE_HEAD_CLASS}">${label ? `<span class="${LANGUAGE_CLASS}">${escapeText(label)}</span>` : ''}</div>`
+  const head = `<div class="${CODE_HEAD_CLASS}">${label ? `<span class="${CODE_LANGUAGE_CLASS}">${escapeText(label)}</span>` : ''}</div>`
   return checkedShell(
     ctx,
     `<div class="${CODE_FRAME_CLASS}">${head}${html.slice(0, -CODE_CLOSE.length)}`,

@@ -1,7 +1,11 @@
 import type { Token } from 'markdown-it'
 import { blocksToHtml, type AnswerBlock, type ShellBlock } from './blocks'
+import { TABLE_FRAME_CLASS } from './classes'
 import { codeKind } from './code'
 import { mathKind } from './math'
+import { paragraphKind } from './paragraphs'
+import { listKind } from './lists'
+import { quoteKind } from './quotes'
 import { THINK_CLOSE, THINK_OPEN } from './parser'
 import {
   checkedShell,
@@ -183,7 +187,7 @@ function tablePages(
  * A table stands in a frame of its own that scrolls sideways when the table is wider than the answer
  * (the pages of a long one in one frame, so that they scroll together under the head).
  */
-const TABLE_FRAME = { open: '<div class="answer-table">', close: '</div>\n' }
+const TABLE_FRAME = { open: `<div class="${TABLE_FRAME_CLASS}">`, close: '</div>\n' }
 
 function framed(ctx: RenderContext, blocks: AnswerBlock[] | undefined): AnswerBlock[] | undefined {
   if (!blocks || !checkedShell(ctx, TABLE_FRAME.open, TABLE_FRAME.close)) return undefined
@@ -354,6 +358,13 @@ function thinkBlocks(
   }
 }
 
+/** How many characters at the end of `text` begin a closing tag of a reasoning section. */
+function partialClose(text: string): number {
+  for (let k = Math.min(THINK_CLOSE.length - 1, text.length); k > 0; k--)
+    if (text.endsWith(THINK_CLOSE.slice(0, k))) return k
+  return 0
+}
+
 class ThinkStream implements BlockStream {
   private searchFrom: number
   private readonly content: StreamingMarkdown
@@ -368,12 +379,14 @@ class ThinkStream implements BlockStream {
 
   update(text: string, final: boolean) {
     const close = text.indexOf(THINK_CLOSE, this.searchFrom)
-    // a closing tag may be arriving at the very end
-    if (close === -1) this.searchFrom = Math.max(this.contentStart, text.length - THINK_CLOSE.length + 1)
-    const children = this.content.renderNormalized(
-      text.slice(this.contentStart, close === -1 ? text.length : close),
-      final || close !== -1,
-    )
+    // a closing tag may be arriving at the very end: until it has, it is not content (else the content
+    // would lose it again once the tag is complete, and start its last block over)
+    let end = close === -1 ? text.length : close
+    if (close === -1) {
+      this.searchFrom = Math.max(this.contentStart, text.length - THINK_CLOSE.length + 1)
+      if (!final) end = Math.max(this.contentStart, end - partialClose(text))
+    }
+    const children = this.content.renderNormalized(text.slice(this.contentStart, end), final || close !== -1)
     const { blocks, lineEnd } = thinkBlocks(this.ctx, text, this.contentStart, close, children)
     return { blocks, doneAt: lineEnd }
   }
@@ -397,4 +410,8 @@ export const shellKinds: Readonly<Record<string, BlockKind>> = {
   table_open: table,
   think,
   math_block: mathKind,
+  paragraph_open: paragraphKind,
+  bullet_list_open: listKind,
+  ordered_list_open: listKind,
+  blockquote_open: quoteKind,
 }

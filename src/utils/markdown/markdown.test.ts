@@ -14,7 +14,12 @@ import { HELD_PICTURE_SRC } from './pictures'
 import { SEGMENT_RUNS } from './code'
 import type { Highlighter } from './extensions'
 import { TABLE_PAGE_ROWS } from './kinds'
+import { LIST_PAGE_ITEMS } from './lists'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { createMarkdown } from './parser'
+import { FORMULA_CLASSES } from './classes'
+import { MAX_HTML_DEPTH } from './sanitize'
 
 const NOTICE = '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>'
 
@@ -105,6 +110,49 @@ describe('safe Markdown', () => {
   })
 })
 
+describe('answers cannot wear the app or freeze the page', () => {
+  it("keep only the renderer's, the highlighter's and, inside a formula, the typesetter's classes", () => {
+    const el = dom(
+      safeParse(
+        '<div class="van-toast van-toast--middle answer-table">登录已过期</div>\n\n<span class="katex"><span class="van-popup mord">假的</span></span> <b class="hljs-keyword mord">粗</b>',
+      ),
+    )
+    expect([...el.querySelectorAll('[class]')].map((e) => e.className)).toEqual([
+      'answer-table',
+      'katex',
+      'mord',
+      'hljs-keyword',
+    ])
+    // everything the typesetter's styles name may be worn inside a formula
+    const css = readFileSync(resolve(process.cwd(), 'node_modules/katex/dist/katex.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/url\([^)]*\)/g, '')
+    const named = new Set([...css.matchAll(/\.([a-zA-Z_][\w-]*)/g)].map((m) => m[1]!))
+    expect([...named].filter((c) => !FORMULA_CLASSES.has(c))).toEqual([])
+  })
+
+  it('cut markup nested too deep before it is parsed, keeping its text', () => {
+    const el = dom(safeParse('<span>'.repeat(10_000) + '最深处' + '</span>'.repeat(10_000) + '之后'))
+    let depth = 0
+    for (let e = el.querySelector('span'); e; e = e.querySelector(':scope > span')) depth++
+    // (the paragraph around them is one of the levels)
+    expect(depth).toBe(MAX_HTML_DEPTH - 1)
+    expect(el.textContent!.trim()).toBe('最深处之后')
+  })
+
+  it.each([
+    ['a quotation', '>'.repeat(120) + ' 最深处的话\n\n后面', ['最深处的话', '后面']],
+    [
+      'a list',
+      Array.from({ length: 80 }, (_, i) => '  '.repeat(i) + `- 第${i}层`).join('\n'),
+      ['第0层', '第40层', '第79层'],
+    ],
+  ])('keep the text of %s nested deeper than the parser goes, flattened', (_n, text, parts) => {
+    const shown = dom(safeParse(text)).textContent!
+    for (const part of parts) expect(shown).toContain(part)
+  })
+})
+
 describe('answers stay inside their bubble', () => {
   it.each([
     ['color:#ab9d9d;font-size:12px;', 'color:#ab9d9d;font-size:12px;'],
@@ -175,6 +223,21 @@ const longCode = (lines: number) =>
   '```python\n' +
   Array.from({ length: lines }, (_, i) => `if a[${i}] < b and c != "x" & ${i}:  # <第 ${i} 行>\n`).join('') +
   '```\n'
+const lines = (n: number, line: (i: number) => string) => Array.from({ length: n }, (_, i) => line(i)).join('')
+const longList = (items: number) =>
+  lines(items, (i) => `${i + 1}. **第 ${i} 项**：检查 \`cfg_${i}\`${i % 10 === 0 ? ` 与 $x_{${i}}$` : ''}\n`)
+const longSublist = (items: number) =>
+  lines(
+    items,
+    (i) => `- 第 ${i} 步\n  先确认，再打开 \`设置\`。\n  - 子项 ${i}\n    - 更深一层 *${i}*\n  > 提示 ${i}\n`,
+  )
+const longQuote = (lines_: number) =>
+  lines(lines_, (i) => (i % 6 === 5 ? `>\n> - 要点 ${i}\n>\n` : `> 第 ${i} 句 **关键** \`step_${i}\`\n`))
+const longLines = (n: number, formulas = true) =>
+  lines(
+    n,
+    (i) => `第 ${i} 行：**重点**、\`item_${i}\`${formulas && i % 5 === 0 ? `、$x_{${i}}$` : ''}，价格 5$ 左右。\n`,
+  )
 const longThink = (paras: number) =>
   '<think>\n' + Array.from({ length: paras }, (_, i) => `第 ${i} 步：想一想。\n\n`).join('') + '</think>\n\n结论'
 
@@ -213,6 +276,35 @@ const SAMPLES = [
   // formulas: inline in every notation beside prices, display ones on their own lines (one holding lines
   // that read as a table), in a table, in a reasoning section and in a list, one that does not parse, one
   // left open at the end
+  // lists: items with sub-items, a quotation and code; a start number; loose after a blank line; the
+  // marker changed; lazy lines; empty items; an item that turns into a rule; a line that is not an item
+  longList(12) +
+    '\n' +
+    longSublist(4) +
+    '\n3. 从三开始\n4. 第四\n\n5. 空行之后变松\n6. 最后\n\n- a\n- b\n* 换了符号\n1) 括号\n2) 括号二\n\n- 项目\n  ```python\n  print(1)\n\n  print(2)\n  ```\n- 下一项\n惰性续行\n- 再一项\n\n  第二段\n\n- \n- 空项之后\n-\n\n- - -\n\n1. 一\n2. 二\n2.5 不是项\n| 表 | 头 |\n| - | - |\n',
+  // quotations: a list and blank lines inside, nested, code inside, a lazy line, tabs, a link reference
+  longQuote(12) +
+    '\n> 嵌套\n> > 里层\n> 外层\n>\n> ```js\n> let a = 1\n> ```\n> 惰性\n续行\n\n> 带\t制表\n>\t制表在后\n\n> 引用 [链接][r]\n\n[r]: https://example.com\n',
+  // paragraphs of single line breaks: markup and formulas across lines, tags opened and closed lines
+  // apart, hard breaks, a full-width indent, a table and an underline after many lines
+  lines(9, (i) => `行 ${i}，**粗**。\n`) +
+    '这里**粗\n跨行**，`代码\n跨行`，[链\n接](https://e.com/a)，$a\n+b$。\n' +
+    lines(9, (i) => `后 ${i}。\n`) +
+    '<span\nstyle="color:red">红</span> <b>开\n' +
+    lines(9, () => '粗里，5 * 3，[1]。\n') +
+    '</b>关。\n\n' +
+    lines(10, (i) => (i % 2 ? `\u3000\u3000缩进 ${i}  \n` : `斜杠 ${i}\\\n`)),
+  lines(10, (i) => `表前 ${i}。\n`) +
+    '| 甲 | 乙 |\n| - | - |\n| 1 | 2 |\n\n' +
+    lines(10, (i) => `标题 ${i}。\n`) +
+    '---\n' +
+    lines(10, (i) => `列表前 ${i}。\n`) +
+    '- 列表项\n\n' +
+    lines(11, (i) => `末段 ${i}${i === 4 ? '，$x_1$' : ''}。\n`) +
+    '结尾 <b>没有关上',
+  '<think>\n' + longLines(10, false) + '</think>\n\n结论',
+  // a long line of formulas, kept in pieces after formulas; one such line that turns out to be a table's head
+  lines(54, () => '$a$，') + '$b$5 与 \\(y\\) 中\n\n甲 ' + lines(52, () => '$a$，') + '$a$ | 乙\n| - | - |\n| 1 | 2 |',
   '设 $x^2$ 与 \\(y_1\\)，价格 5$ 到 10$，$5 到 $10。\n$$\n\\frac{a}{b}\n$$\n\\[\n\\sqrt{2}\n\\]\n\n$$\n| a |\n| - |\n| 1 |\n$$\n\n| 公式 | 值 |\n| - | - |\n| $a_1$ | \\(b\\) |\n\n<think>\n$$\nx \\\\\ny\n$$\n</think>\n\n- 列表 $\\alpha$\n\n  $$\n  \\beta\n  $$\n\n错 $\\frac{a}$ 与 $$x$$ 行内\n\n$$\n\\frac{没有结束}{',
 ]
 
@@ -223,7 +315,7 @@ describe('a growing answer', () => {
 
   it.each(SAMPLES.map((s, i) => [i, s] as const))(
     'sample %i: every prefix streamed renders as the whole text does',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     (_i, text) => {
       const chars = [...text]
       // a long sample in fewer, uneven steps: each prefix is also rendered whole, twice
@@ -251,6 +343,29 @@ describe('a growing answer', () => {
     expect(dom(renderer.html(longTable(TABLE_PAGE_ROWS))).querySelectorAll('table').length).toBe(1)
   })
 
+  it(
+    'draws a long list as pages that carry its numbering on, and streams it so, loose or tight',
+    { timeout: 60_000 },
+    () => {
+      const items = LIST_PAGE_ITEMS + 12
+      const el = dom(renderer.html(lines(items, (i) => `${i + 3}. 第 ${i} 项\n`)))
+      const pages = [...el.querySelectorAll(':scope > .answer-list > ol')]
+      expect(pages.map((p) => [p.getAttribute('start'), p.children.length])).toEqual([
+        ['3', LIST_PAGE_ITEMS],
+        [String(LIST_PAGE_ITEMS + 3), 12],
+      ])
+      // a blank line late in the list makes all of it loose, its kept pages too
+      const text = lines(items, (i) => `- 项 **${i}**\n${i === LIST_PAGE_ITEMS + 5 ? '\n' : ''}`) + '\n完'
+      const stream = renderer.stream()
+      for (let i = 29; i < text.length + 29; i += 29) {
+        const src = text.slice(0, i)
+        expect(blocksToHtml(stream.render(src, false))).toBe(blocksToHtml(renderer.stream().render(src, false)))
+      }
+      expect(blocksToHtml(stream.render(text))).toBe(renderer.html(text))
+      expect(dom(renderer.html(text)).querySelectorAll('.answer-list > ul > li > p').length).toBe(items)
+    },
+  )
+
   it('while streaming, a table row joins the table once its line is complete; the finished answer shows it at once', () => {
     const stream = renderer.stream()
     const rows = (blocks: ReturnType<typeof stream.render>) =>
@@ -261,12 +376,33 @@ describe('a growing answer', () => {
     expect(rows(stream.render('| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | 4 |\n| 5'))).toBe(3)
   })
 
+  it.each([
+    ['on one line', '，'],
+    ['on lines of their own', '\n'],
+  ])('a paragraph of 300 formulas %s typesets each of them once while it streams', { timeout: 30_000 }, (_n, gap) => {
+    const typesetter = extensions.typesetter!()!
+    const typeset: string[] = []
+    const counting = createAnswerRenderer({
+      extensions: {
+        ...extensions,
+        typesetter: () => ({ typeset: (tex, d) => (typeset.push(tex), typesetter.typeset(tex, d)) }),
+      },
+    })
+    const text = '公式：' + Array.from({ length: 300 }, (_, i) => `$x_{${i}}^2$`).join(gap) + '。'
+    const stream = counting.stream()
+    for (let i = 10; i < text.length; i += 10) stream.render(text.slice(0, i), false)
+    const html = blocksToHtml(stream.render(text))
+    expect(new Set(typeset).size).toBe(300)
+    expect(typeset.length).toBe(300)
+    expect(dom(html).querySelectorAll('.katex').length).toBe(300)
+  })
+
   it('fixed blocks are not rendered again', () => {
     const stream = renderer.stream()
-    const first = stream.render('第一段\n\n第二段')
-    const second = stream.render('第一段\n\n第二段继续\n\n第三段')
+    const first = stream.render('第一段\n\n第二段\n')
+    const second = stream.render('第一段\n\n第二段\n继续\n\n第三段')
     expect(second[0]).toBe(first[0])
-    expect(blocksToHtml(second)).toBe(renderer.html('第一段\n\n第二段继续\n\n第三段'))
+    expect(blocksToHtml(second)).toBe(renderer.html('第一段\n\n第二段\n继续\n\n第三段'))
   })
 
   it('starts over when the text is replaced', () => {
@@ -287,6 +423,10 @@ describe('a growing answer', () => {
     const { md } = ctx
     const parse = md.parse.bind(md)
     md.parse = (src, env) => (parsed.push(src.length), parse(src, env))
+    const parseInline = md.parseInline.bind(md)
+    md.parseInline = (src, env) => (parsed.push(src.length), parseInline(src, env))
+    const parseBlocks = md.block.parse.bind(md.block)
+    md.block.parse = (src, m, env, out) => (parsed.push(src.length), parseBlocks(src, m, env, out))
     return { stream: new StreamingMarkdown(ctx), parsed }
   }
 
@@ -300,21 +440,32 @@ describe('a growing answer', () => {
       '公式：\n\n$$\n' + Array.from({ length: 400 }, (_, i) => `x_{${i}} + `).join('\n'),
       '1\n$$\n\n完',
     ],
-  ])('an open block that grows is parsed (and highlighted) at its end only: %s', (_name, body, end) => {
-    const { stream, parsed } = measured()
-    const text = body + end
-    let costAtEnd = 0
-    for (let i = 10; i <= text.length; i += 10) {
-      parsed.length = 0
-      stream.render(text.slice(0, i), false)
-      if (i > text.length - 200)
-        costAtEnd = Math.max(
-          costAtEnd,
-          parsed.reduce((a, b) => a + b, 0),
-        )
-    }
-    // (a highlighted run of code is some 1,500 characters: closing the block highlights its last run)
-    expect(costAtEnd).toBeLessThan(text.startsWith('代码') ? 2 * TEXT_RUN_LINES * 50 : 400)
-    expect(blocksToHtml(stream.render(text))).toBe(renderer.html(text))
-  })
+    ['a list', '清单：\n\n' + longList(400), '\n完'],
+    ['a list of items with lines and sub-items', '步骤：\n\n' + longSublist(150), '\n完'],
+    ['a quotation', '原文：\n\n' + longQuote(400), '\n完'],
+    ['a paragraph of single line breaks', '说明：\n' + longLines(300), '完'],
+    ['a reasoning section of single line breaks', '<think>\n' + longLines(300), '</think>\n\n结论'],
+  ])(
+    'an open block that grows is parsed (and highlighted) at its end only: %s',
+    { timeout: 30_000 },
+    (_name, body, end) => {
+      const { stream, parsed } = measured()
+      const text = body + end
+      let costAtEnd = 0
+      for (let i = 10; i <= text.length; i += 10) {
+        parsed.length = 0
+        stream.render(text.slice(0, i), false)
+        if (i > text.length - 200)
+          costAtEnd = Math.max(
+            costAtEnd,
+            parsed.reduce((a, b) => a + b, 0),
+          )
+      }
+      // (a highlighted run of code is some 1,500 characters: closing the block highlights its last run; the
+      // last item of a list, the lines after a paragraph's last piece are parsed again with each step)
+      expect(costAtEnd).toBeLessThan(text.startsWith('代码') ? 2 * TEXT_RUN_LINES * 50 : 3000)
+      expect(costAtEnd).toBeLessThan(text.length / 8)
+      expect(blocksToHtml(stream.render(text))).toBe(renderer.html(text))
+    },
+  )
 })

@@ -1,4 +1,6 @@
 import type { MarkdownIt as Md, StateBlock, StateInline, Token } from 'markdown-it'
+import { MATH_SOURCE_CLASS } from './classes'
+import { noteOpenInline } from './open-inline'
 
 /**
  * Formulas in answers: `$…$` and `\(…\)` in a line of text, `$$…$$` and `\[…\]` shown on their own.
@@ -66,6 +68,7 @@ function inlineMath(state: StateInline, silent: boolean): boolean {
     if (src.charCodeAt(pos + 1) === DOLLAR) {
       const end = findCloser(src, '$$', pos + 2, max, pos)
       // an unclosed "$$" is text, both of its dollars (the second would open a formula of its own)
+      if (end === -1) noteOpenInline(state)
       if (end === -1 || src.slice(pos + 2, end).trim() === '') {
         if (!silent) state.pending += '$$'
         state.pos += 2
@@ -78,6 +81,7 @@ function inlineMath(state: StateInline, silent: boolean): boolean {
     if (pos + 1 >= max || isBlank(src.charCodeAt(pos + 1)) || (pos > 0 && isDigit(src.charCodeAt(pos - 1))))
       return false
     const end = findCloser(src, '$', pos + 1, max, pos)
+    if (end === -1) noteOpenInline(state)
     if (end === -1 || isBlank(src.charCodeAt(end - 1)) || isDigit(src.charCodeAt(end + 1))) return false
     if (!silent) pushInline(state, '$', '$', pos, end, false)
     state.pos = end + 1
@@ -89,6 +93,7 @@ function inlineMath(state: StateInline, silent: boolean): boolean {
   const display = bracket === 0x5b
   const close = display ? '\\]' : '\\)'
   const end = findCloser(src, close, pos + 2, max, pos + 2)
+  if (end === -1) noteOpenInline(state)
   if (end === -1 || src.slice(pos + 2, end).trim() === '') return false
   if (!silent) pushInline(state, display ? '\\[' : '\\(', close, pos, end, display)
   state.pos = end + 2
@@ -159,8 +164,6 @@ export function closesMathBlock(text: string, from: number, to: number, open: st
   const close = BLOCK_DELIMITERS.find(([o]) => o === open)?.[1]
   return !!close && text.slice(from, to).trimEnd().endsWith(close)
 }
-
-export const MATH_SOURCE_CLASS = 'answer-math-source'
 
 export function mathSyntax(md: Md): void {
   // before the escape rule: "\(" would otherwise be an escaped bracket

@@ -1,5 +1,6 @@
 import type { AnswerBlock } from './blocks'
-import { closesMathBlock, MATH_SOURCE_CLASS, mathMeta } from './math-syntax'
+import { MATH_CLASS, MATH_SOURCE_CLASS } from './classes'
+import { closesMathBlock, mathMeta } from './math-syntax'
 import { htmlOf, parsedEnd, renderStatic, type BlockKind, type BlockStream, type RenderContext } from './streaming'
 
 /**
@@ -7,10 +8,22 @@ import { htmlOf, parsedEnd, renderStatic, type BlockKind, type BlockStream, type
  * and one whose closing delimiter has not come, shows its source as text.
  */
 
-export const MATH_CLASS = 'answer-math'
+/**
+ * A render env with this key holds a Map: the formulas typeset for it so far, by their TeX. A paragraph
+ * drawn again and again while it grows typesets each of its formulas once.
+ */
+export const FORMULA_MEMO = 'formulas'
 
-function typeset(ctx: RenderContext, tex: string, display: boolean): string | undefined {
-  return ctx.extensions.typesetter?.()?.typeset(tex, display)
+function typeset(ctx: RenderContext, tex: string, display: boolean, env?: unknown): string | undefined {
+  const typesetter = ctx.extensions.typesetter?.()
+  if (!typesetter) return undefined
+  const memo = (env as Record<string, unknown> | undefined)?.[FORMULA_MEMO] as
+    Map<string, string | undefined> | undefined
+  const key = (display ? 'D' : 'I') + tex
+  if (memo?.has(key)) return memo.get(key)
+  const html = typesetter.typeset(tex, display)
+  memo?.set(key, html)
+  return html
 }
 
 export function drawMath(ctx: RenderContext): void {
@@ -19,11 +32,11 @@ export function drawMath(ctx: RenderContext): void {
   const blockSource = rules.math_block!
   rules.math_inline = (tokens, idx, options, env, self) => {
     const token = tokens[idx]!
-    return typeset(ctx, token.content, mathMeta(token).display) ?? inlineSource(tokens, idx, options, env, self)
+    return typeset(ctx, token.content, mathMeta(token).display, env) ?? inlineSource(tokens, idx, options, env, self)
   }
   rules.math_block = (tokens, idx, options, env, self) => {
     const token = tokens[idx]!
-    const html = mathMeta(token).closed ? typeset(ctx, token.content, true) : undefined
+    const html = mathMeta(token).closed ? typeset(ctx, token.content, true, env) : undefined
     return html === undefined
       ? blockSource(tokens, idx, options, env, self)
       : `<div class="${MATH_CLASS}">${html}</div>\n`

@@ -1,6 +1,7 @@
 import MarkdownIt from 'markdown-it'
 import type { MarkdownIt as Md, StateBlock } from 'markdown-it'
 import { mathSyntax } from './math-syntax'
+import { noteOpenInline, OPEN_INLINE } from './open-inline'
 
 export const THINK_OPEN = '<think>'
 export const THINK_CLOSE = '</think>'
@@ -104,9 +105,62 @@ function fenceEnds(md: Md): void {
   })
 }
 
+/**
+ * Blocks nested this deep (a list counts two: the list and its item) are not nested further: the parser
+ * would drop what lies deeper, so from here on the lines are kept as the text of a paragraph.
+ */
+export const MAX_BLOCK_NESTING = 40
+
+function flattenDeepBlocks(md: Md): void {
+  md.block.ruler.before('table', 'flatten_deep', (state, startLine, endLine, silent) => {
+    if (silent || state.level < MAX_BLOCK_NESTING) return false
+    let next = startLine + 1
+    while (next < endLine && !state.isEmpty(next) && state.sCount[next]! >= state.blkIndent) next++
+    const open = state.push('paragraph_open', 'p', 1)
+    open.map = [startLine, next]
+    const inline = state.push('inline', '', 0)
+    inline.content = state.getLines(startLine, next, state.blkIndent, false).trim()
+    inline.map = [startLine, next]
+    inline.children = []
+    state.push('paragraph_close', 'p', -1)
+    state.line = next
+    return true
+  })
+}
+
+/** What the meta of a list item holds: whether its content was loose (blocks apart with a blank line between). */
+export interface ListItemMeta {
+  loose?: boolean
+}
+
+/**
+ * Marks each list item with whether its content was loose, which the parser knows only while it parses
+ * the item: with the item's lines, that tells whether a list is tight (see `listIsTight`).
+ */
+function listItemLooseness(md: Md): void {
+  const tokenize = md.block.tokenize.bind(md.block)
+  md.block.tokenize = (state, startLine, endLine) => {
+    const opener = state.tokens[state.tokens.length - 1]
+    tokenize(state, startLine, endLine)
+    if (opener?.type === 'list_item_open' && opener.map?.[0] === startLine && state.level === opener.level + 1)
+      opener.meta = { ...(opener.meta as ListItemMeta | null), loose: !state.tight } satisfies ListItemMeta
+  }
+}
+
+function openDelimiters(md: Md): void {
+  md.inline.ruler2.after('balance_pairs', 'open_delimiters', (state) => {
+    if (!(state.env as Record<string, unknown> | undefined)?.[OPEN_INLINE]) return false
+    if (state.delimiters.some((d) => d.open && d.end < 0)) noteOpenInline(state)
+    return false
+  })
+}
+
 /** The Markdown parser of chat answers: raw HTML passes, line breaks stay, addresses become links, formulas are found. */
 export function createMarkdown(): Md {
   const md = new MarkdownIt({ html: true, breaks: true, linkify: true })
+  md.use(flattenDeepBlocks)
+  md.use(listItemLooseness)
+  md.use(openDelimiters)
   md.use(thinkBlocks)
   md.use(mathSyntax)
   md.use(fenceEnds)

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { answerClassAllowed, FORMULA_ROOT_CLASSES } from './classes'
 import { originsOf, settlePicture } from './pictures'
 
 /**
@@ -118,24 +119,57 @@ export interface SanitizerOptions {
 
 // -- formulas -------------------------------------------------------------------------------------
 
-/** The class of a typeset formula's outermost element. */
-const FORMULA_CLASS = 'katex'
 /** Drawings the typesetter makes (root signs, arrows, braces): kept only inside a formula. */
 const FORMULA_TAGS = new Set(['svg', 'path', 'line'])
 const FORMULA_ATTRS = ['viewbox', 'preserveaspectratio', 'd', 'stroke-width', 'x1', 'y1', 'x2', 'y2']
 
 /** Whether `node` is (inside) a typeset formula. (Walked by hand: a selector would cost a selector engine per document.) */
 function inFormula(node: Element): boolean {
-  for (let el: Element | null = node; el; el = el.parentElement) if (el.classList?.contains(FORMULA_CLASS)) return true
+  for (let el: Element | null = node; el; el = el.parentElement)
+    if (FORMULA_ROOT_CLASSES.some((root) => el.classList?.contains(root))) return true
   return false
+}
+
+// -- nesting --------------------------------------------------------------------------------------
+
+/**
+ * Elements nested deeper than this in one piece of HTML lose their tags (their text stays). Parsing
+ * markup nested thousands deep costs the parser time that grows with the square of the depth, before
+ * any cleaning can start, so the cut is made on the markup itself.
+ */
+export const MAX_HTML_DEPTH = 128
+
+/** A tag as HTML writes it, attribute values quoted or not; the group is the closing slash. */
+const TAG = /<(\/?)[a-zA-Z][^\s/>]*(?:\s+[^\s/>=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*\s*\/?>/g
+const VOID_TAG = /^<\/?(?:area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr)\b/i
+
+/** `html` with the tags of elements deeper than `maxDepth` taken out. */
+export function cutDeepNesting(html: string, maxDepth = MAX_HTML_DEPTH): string {
+  // fewer tags than the depth allowed cannot nest too deep
+  let tags = 0
+  for (let at = html.indexOf('<'); at !== -1 && tags <= maxDepth; at = html.indexOf('<', at + 1)) tags++
+  if (tags <= maxDepth) return html
+  let depth = 0
+  let cut = 0
+  return html.replace(TAG, (tag, closing: string) => {
+    if (VOID_TAG.test(tag) || tag.endsWith('/>')) return tag
+    if (closing) {
+      if (cut > 0) return (cut--, '')
+      depth = Math.max(0, depth - 1)
+      return tag
+    }
+    if (depth >= maxDepth) return (cut++, '')
+    depth++
+    return tag
+  })
 }
 
 // -- the sanitizer --------------------------------------------------------------------------------
 
-/** Where a piece of HTML goes: ordinary flow, among a table's sections, or among its rows. */
-export type HtmlContext = 'flow' | 'table' | 'tbody'
+/** Where a piece of HTML goes: ordinary flow, inside a paragraph, among a table's sections, or among its rows. */
+export type HtmlContext = 'flow' | 'p' | 'table' | 'tbody'
 
-const WRAP: Record<Exclude<HtmlContext, 'flow'>, [string, string]> = {
+const WRAP: Record<'table' | 'tbody', [string, string]> = {
   table: ['<table>', '</table>'],
   tbody: ['<table><tbody>', '</tbody></table>'],
 }
@@ -143,6 +177,11 @@ const WRAP: Record<Exclude<HtmlContext, 'flow'>, [string, string]> = {
 export interface Sanitizer {
   /** Safe HTML for `html` placed in `context`; undefined when it does not stay inside that context. */
   clean(html: string, context?: HtmlContext): string | undefined
+  /**
+   * The end of a paragraph, `<p>` + `inline` + `</p>\n` cleaned: what stays inside the paragraph, and what
+   * the parser puts after it (the line end, with whatever markup left open carries over to it).
+   */
+  cleanParagraphEnd(inline: string): { inner: string; after: string } | undefined
 }
 
 export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
@@ -205,6 +244,13 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
       if (data.attrName === 'style') {
         data.attrValue = filterStyle(data.attrValue, inFormula(node))
         if (data.attrValue.trim() === '') data.keepAttr = false
+      } else if (data.attrName === 'class') {
+        const formula = inFormula(node)
+        data.attrValue = data.attrValue
+          .split(/\s+/)
+          .filter((name) => name && answerClassAllowed(name, formula))
+          .join(' ')
+        if (data.attrValue === '') data.keepAttr = false
       }
     })
     purify.addHook('afterSanitizeAttributes', (node) => {
@@ -242,8 +288,23 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
     return root.innerHTML
   }
 
+  /** Inline HTML cleaned inside a paragraph; undefined when something in it would end the paragraph. */
+  function sanitizeInParagraph(html: string): string | undefined {
+    scratch ??= new DOMParser().parseFromString('', 'text/html')
+    const root = scratch.createElement('div')
+    root.innerHTML = `<p>${html}</p>`
+    if (!only(root, 'P')) return undefined
+    try {
+      inPlace.sanitize(root)
+    } catch {
+      return undefined
+    }
+    return only(root, 'P')?.innerHTML
+  }
+
   function sanitizeIn(html: string, context: HtmlContext): string | undefined {
     if (context === 'flow') return sanitizeFlow(html)
+    if (context === 'p') return sanitizeInParagraph(html)
     const body = tree.sanitize(WRAP[context][0] + html + WRAP[context][1]) as unknown as Element
     const table = only(body, 'TABLE')
     const holder = context === 'table' ? table : table && only(table, 'TBODY')
@@ -256,10 +317,24 @@ export function createSanitizer(options: SanitizerOptions = {}): Sanitizer {
   const RECENT_LIMIT = 128
 
   return {
+    cleanParagraphEnd(inline) {
+      scratch ??= new DOMParser().parseFromString('', 'text/html')
+      const root = scratch.createElement('div')
+      root.innerHTML = `<p>${cutDeepNesting(inline)}</p>\n`
+      try {
+        inPlace.sanitize(root)
+      } catch {
+        return undefined
+      }
+      const p = root.firstChild
+      if (p?.nodeName !== 'P') return undefined
+      // (read off the whole rather than taken out: taking nodes out costs more than writing them)
+      return { inner: (p as Element).innerHTML, after: root.innerHTML.slice((p as Element).outerHTML.length) }
+    },
     clean(html, context = 'flow') {
       const key = context + '\u0000' + html
       if (recent.has(key)) return recent.get(key)
-      const clean = sanitizeIn(html, context)
+      const clean = sanitizeIn(cutDeepNesting(html), context)
       recent.set(key, clean)
       if (recent.size > RECENT_LIMIT) recent.delete(recent.keys().next().value as string)
       return clean

@@ -107,7 +107,10 @@ function isBlankLine(text: string, from: number, to: number): boolean {
   return true
 }
 
-/** How many leading groups are closed for good: a later group has begun after a blank line. */
+/**
+ * How many leading groups are closed for good: a later group has begun after a blank line, on a line
+ * that is complete (an unfinished one may yet carry the block before it on, as "5" becoming "5.").
+ */
 function fixedCount(text: string, groups: readonly Group[], starts: readonly number[]): number {
   for (let k = groups.length - 1; k >= 1; k--) {
     const g = groups[k]!
@@ -115,7 +118,7 @@ function fixedCount(text: string, groups: readonly Group[], starts: readonly num
     if (g.start < prev.end || g.start === 0) continue
     const from = starts[g.start - 1]
     const to = starts[g.start]
-    if (from === undefined || to === undefined) continue
+    if (from === undefined || to === undefined || text.indexOf('\n', to) === -1) continue
     if (isBlankLine(text, from, to)) return k
   }
   return 0
@@ -183,6 +186,11 @@ export class StreamingMarkdown {
   private lastFinal = true
 
   constructor(private readonly ctx: RenderContext) {}
+
+  /** The text defines a link reference, which reaches back: it is rendered whole. */
+  get hasLinkReferences(): boolean {
+    return this.whole
+  }
 
   /**
    * The blocks of `src`; cheap when `src` extends the text of the previous call. `final` (the default)
@@ -292,6 +300,14 @@ export class StreamingMarkdown {
     this.open = undefined
     this.whole = false
   }
+}
+
+/**
+ * What follows the end of a growing block, while that end may still change: drawn as a growing answer
+ * of its own would draw it (`final` as given), so that the blocks equal those of the answer rendered anew.
+ */
+export function renderGrowing(ctx: RenderContext, text: string, final: boolean): AnswerBlock[] {
+  return [...new StreamingMarkdown(ctx).renderNormalized(text, final)]
 }
 
 export function escapeHtml(text: string): string {

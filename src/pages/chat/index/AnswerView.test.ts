@@ -22,10 +22,11 @@ function view(answer: string, streaming: boolean) {
   return mount(AnswerView, { props: { answer, streaming }, global: { provide: { [PLATFORM as symbol]: platform } } })
 }
 
-/** The answer's HTML as drawn, without the runs the view groups blocks into and the copy controls it adds. */
+/** The answer's HTML as drawn, without the runs the view groups blocks and lines into and the copy controls it adds. */
 function drawn(w: ReturnType<typeof view>): string {
   const copy = w.get('.answer-view__content').element.cloneNode(true) as Element
-  for (const run of [...copy.querySelectorAll('.answer-chunk')].reverse()) run.replaceWith(...run.childNodes)
+  for (const run of [...copy.querySelectorAll('.answer-chunk, .answer-lines')].reverse())
+    run.replaceWith(...run.childNodes)
   for (const control of copy.querySelectorAll('.answer-code__copy')) control.remove()
   return copy.innerHTML
 }
@@ -90,6 +91,42 @@ describe('AnswerView', () => {
     expect(code!.firstElementChild).toBe(firstHighlightedRun)
     expect(outputText).not.toBeNull()
     expect(output!.firstChild).toBe(outputText)
+  })
+
+  it('draws a long paragraph of single line breaks in runs of whole lines, keeping the runs before its end', async () => {
+    vi.useFakeTimers()
+    const text =
+      '说明：\n' + Array.from({ length: 60 }, (_, i) => `第 ${i} 行，**重点**与 \`代码\`。\n`).join('') + '完'
+    const w = view(text.slice(0, 20), true)
+    await nextTick()
+    let firstRun: Element | undefined
+    for (let at = 20; at < text.length; at += 90) {
+      await grow(w, text.slice(0, at + 90), at)
+      await vi.advanceTimersByTimeAsync(20)
+      firstRun ??= w.element.querySelector('p > .answer-lines') ?? undefined
+    }
+    expect(drawn(w)).toBe(streamed(text))
+    const runs = w.element.querySelectorAll('p > .answer-lines')
+    expect(runs.length).toBeGreaterThan(4)
+    expect(runs[0]).toBe(firstRun)
+    // each run but the last holds whole lines
+    for (const run of [...runs].slice(0, -1)) expect(run.innerHTML.endsWith('<br>\n')).toBe(true)
+    await w.setProps({ streaming: false })
+    expect(drawn(w)).toBe(whole(text))
+  })
+
+  it('draws the answer final when streaming ends without new text (a cut, the silence limit, a stop)', async () => {
+    vi.useFakeTimers()
+    // the last row has no line end: while streaming it waits for one
+    const text = '表：\n\n' + table(3).trimEnd()
+    const w = view(text.slice(0, 20), true)
+    await nextTick()
+    await grow(w, text, 20)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(w.element.querySelectorAll('tbody tr').length).toBe(2)
+    await w.setProps({ streaming: false })
+    expect(w.element.querySelectorAll('tbody tr').length).toBe(3)
+    expect(drawn(w)).toBe(whole(text))
   })
 
   it('draws a finished answer in one pass, and a replaced one at once', async () => {

@@ -29,7 +29,7 @@ describe('BlockList within a budget', () => {
 
   it('draws anew from the end back, keeps the older drawing meanwhile, and ends as a whole update', () => {
     const parent = holder()
-    const list = new BlockList(parent, true)
+    const list = new BlockList(parent, 'blocks')
     const before = [html('<h3>题</h3>'), ...plain, ...inQuote]
     list.update(before)
     const heading = parent.querySelector('h3')
@@ -55,7 +55,7 @@ describe('BlockList within a budget', () => {
 
   it('draws at least one changed block per call, and new blocks at the end whatever the budget', () => {
     const parent = holder()
-    const list = new BlockList(parent, true)
+    const list = new BlockList(parent, 'blocks')
     list.update(plain.slice(0, 3))
     expect(list.update([...typeset.slice(0, 3), html('<p>尾</p>')], 0).complete).toBe(false)
     expect(drawn(parent)).toBe(blocksToHtml([...plain.slice(0, 2), typeset[2]!, html('<p>尾</p>')]))

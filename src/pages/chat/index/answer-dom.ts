@@ -35,10 +35,22 @@ interface TextRuns {
 const RUN = 16
 export const RUN_CLASS = 'answer-chunk'
 
-function parse(doc: Document, html: string): Node[] {
+/**
+ * The pieces of a paragraph's text are kept in runs of whole lines, each an element laid out as a
+ * block of its own: a long paragraph growing at its end is laid out again only in its last run.
+ */
+export const LINES_CLASS = 'answer-lines'
+
+/** How a list of blocks is grouped into elements of its own: runs of blocks, runs of whole lines, or not. */
+type Runs = 'blocks' | 'lines' | undefined
+
+/** Whether a piece of a paragraph's text ends a line (its last line break is its end). */
+const endsLine = (block: AnswerBlock) => block.kind === 'html' && block.html.endsWith('<br>\n')
+
+function parse(doc: Document, html: string): DocumentFragment {
   const t = doc.createElement('template')
   t.innerHTML = html
-  return [...t.content.childNodes]
+  return t.content
 }
 
 /** The element a shell's content goes into: its innermost last element. */
@@ -72,11 +84,13 @@ export type Decorate = (html: string, nodes: readonly Node[]) => void
 export class BlockList {
   private drawn: Drawn[] = []
   private runs: Element[] = []
+  /** For runs of lines: the run each block goes in. */
+  private runOf: number[] = []
 
-  /** `runs`: put the blocks in runs of their own (ordinary flow only, never inside a table or code). */
+  /** `runs`: put the blocks in runs of their own (ordinary flow, or a paragraph's lines; never inside a table or code). */
   constructor(
     private readonly parent: Element,
-    private readonly runsOfBlocks = false,
+    private readonly grouping: Runs = undefined,
     private readonly decorate?: Decorate,
   ) {}
 
@@ -93,6 +107,10 @@ export class BlockList {
   update(blocks: readonly AnswerBlock[], budget = Infinity): { complete: boolean; left: number } {
     let left = budget
     let complete = true
+    if (this.grouping === 'lines') {
+      this.runOf = [0]
+      for (let i = 1; i < blocks.length; i++) this.runOf.push(this.runOf[i - 1]! + (endsLine(blocks[i - 1]!) ? 1 : 0))
+    }
     for (let i = this.drawn.length - 1; i >= blocks.length; i--)
       for (const n of this.drawn[i]!.nodes) n.parentNode?.removeChild(n)
     const kept = Math.min(this.drawn.length, blocks.length)
@@ -105,6 +123,12 @@ export class BlockList {
     for (let i = kept - 1; i >= 0; i--) {
       const next = blocks[i]!
       const old = this.drawn[i]!
+      // a piece of a paragraph whose line ended since goes into the next run of lines
+      if (old.holder !== this.holderOf(i)) {
+        this.replace(i, next)
+        left -= sizeOf(next)
+        continue
+      }
       if (old.block === next) continue
       if (this.canPatch(old, next)) {
         const r = this.patch(old, next, left)
@@ -120,8 +144,9 @@ export class BlockList {
       left -= sizeOf(next)
       drewOne = true
     }
-    const runsNeeded = Math.ceil(this.drawn.length / RUN)
-    while (this.runsOfBlocks && this.runs.length > runsNeeded) this.runs.pop()!.remove()
+    const runsNeeded =
+      this.grouping === 'lines' ? (this.runOf[this.drawn.length - 1] ?? -1) + 1 : Math.ceil(this.drawn.length / RUN)
+    while (this.grouping && this.runs.length > runsNeeded) this.runs.pop()!.remove()
     return { complete, left }
   }
 
@@ -164,11 +189,11 @@ export class BlockList {
   }
 
   private holderOf(i: number): Element {
-    if (!this.runsOfBlocks) return this.parent
-    const r = Math.floor(i / RUN)
+    if (!this.grouping) return this.parent
+    const r = this.grouping === 'lines' ? this.runOf[i]! : Math.floor(i / RUN)
     while (this.runs.length <= r) {
-      const run = this.doc.createElement('div')
-      run.className = RUN_CLASS
+      const run = this.doc.createElement(this.grouping === 'lines' ? 'span' : 'div')
+      run.className = this.grouping === 'lines' ? LINES_CLASS : RUN_CLASS
       this.parent.appendChild(run)
       this.runs.push(run)
     }
@@ -176,19 +201,20 @@ export class BlockList {
   }
 
   private nodesOf(html: string): Node[] {
-    const nodes = parse(this.doc, html)
-    this.decorate?.(html, nodes)
-    return nodes
+    const content = parse(this.doc, html)
+    this.decorate?.(html, [...content.childNodes])
+    // read again: what the view put beside a top-level node (a picture's placeholder) is the block's too
+    return [...content.childNodes]
   }
 
   private draw(block: AnswerBlock, holder: Element): Drawn {
     if (block.kind === 'html') return { block, holder, nodes: this.nodesOf(block.html) }
-    const nodes = parse(this.doc, block.open + block.close)
+    const nodes = this.nodesOf(block.open + block.close)
     const inner = innermost(nodes)
-    this.decorate?.(block.open, nodes)
     if (!inner) return { block, holder, nodes }
     if (block.kind === 'shell') {
-      const children = new BlockList(inner, block.context === 'flow', this.decorate)
+      const grouping = block.context === 'flow' ? 'blocks' : block.context === 'lines' ? 'lines' : undefined
+      const children = new BlockList(inner, grouping, this.decorate)
       children.update(block.children)
       return { block, holder, nodes, children }
     }

@@ -76,7 +76,8 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
           (step) => step(),
           () => {
             waiting.shift()
-            extensionsArrived.value++
+            // answers are drawn again once no other language waits: each drawing again costs a whole render
+            if (waiting.length === 0) extensionsArrived.value++
             next()
           },
         ),
@@ -85,6 +86,7 @@ export function readyInTurn(highlighter: GrammarHighlighter, grammars: typeof GR
         waiting.shift()
         resting.add(language)
         setTimeout(() => resting.delete(language), RETRY_AFTER_MS)
+        if (waiting.length === 0) extensionsArrived.value++
         next()
       },
     )

@@ -108,6 +108,17 @@ describe('sending', () => {
     expect(streamCalls().length).toBe(1)
   })
 
+  it('keeps the typed draft through a reload of the page, and lets it go once sent', () => {
+    const { page, platform, answer } = setup()
+    page.state.inputMessage = '还没写完的问题'
+    // the page made again on the same phone, as after a reload or an update of the app
+    const reloaded = createChatPage(platform)
+    expect(reloaded.state.inputMessage).toBe('还没写完的问题')
+    answer(fragment('好') + END)
+    reloaded.sendMessage()
+    expect(createChatPage(platform).state.inputMessage).toBe('')
+  })
+
   it('does not send a question of blanks (it would never be answered)', () => {
     const { page, state, streamCalls } = setup()
     ask(page, '   ')
@@ -134,10 +145,9 @@ describe('sending', () => {
     ask(page, '第一问')
     await answered(page)
     const item = state.messages[0]!
-    expect(item.answer).toBe('你好' + END_NOTICE)
-    expect(END_NOTICE).toBe(
-      '<br> <span style="color:#ab9d9d;font-size:12px;"> (注： 该内容可能由AI生成，仅供参考)</span>',
-    )
+    // the notice is drawn under the answer, never written into it
+    expect(item).toMatchObject({ answer: '你好', ended: true })
+    expect(END_NOTICE).toEqual({ text: ' (注： 该内容可能由AI生成，仅供参考)', style: 'color:#ab9d9d;font-size:12px;' })
     expect(state.conversation_id).toBe('c-new')
     expect(state.messagesTaskId).toBe('task-1')
     expect(state.isLoading).toBe(false)
@@ -156,7 +166,7 @@ describe('sending', () => {
     ask(page, '第二问')
     await answered(page)
     expect(state.propVal.conversation_id).toBe('c-new')
-    expect(state.messages[1]).toEqual({ conversation_id: 'c-new', query: '第二问', answer: '再见' + END_NOTICE })
+    expect(state.messages[1]).toEqual({ conversation_id: 'c-new', query: '第二问', answer: '再见', ended: true })
     expect(requestsTo('/rename').length).toBe(1)
   })
 
@@ -206,7 +216,7 @@ describe('sending', () => {
     answer(fragment('好') + END)
     ask(page, '再问')
     await answered(page)
-    expect(state.messages[1]!.answer).toBe('好' + END_NOTICE)
+    expect(state.messages[1]).toMatchObject({ answer: '好', ended: true })
   })
 
   it.each([
@@ -264,7 +274,7 @@ describe('sending', () => {
       ['c-gone', '接着问'],
       ['', '接着问'],
     ])
-    expect(state.messages).toEqual([{ conversation_id: '', query: '接着问', answer: '新的回答' + END_NOTICE }])
+    expect(state.messages).toEqual([{ conversation_id: '', query: '接着问', answer: '新的回答', ended: true }])
     expect([state.conversation_id, state.content, state.selectedChatId]).toEqual(['c-new', '新对话', ''])
     expect(platform.ui.toasts().map((t) => t.title)).toEqual(['原对话已不存在，已为你开启新对话'])
 
@@ -344,6 +354,24 @@ describe('stop, ask again, model and web search', () => {
     expect(platform.ui.toasts()).toEqual([])
   })
 
+  it.each([
+    ['"message_end"', END],
+    ['the end of the stream', null],
+  ])('a stop after the task id came but before any text reads "已停止回答", ended by %s', async (_n, end) => {
+    const { page, state, platform, openAnswer } = setup()
+    const a = openAnswer()
+    platform.http.on('/stop', { statusCode: 200, data: { result: 'success' } })
+    ask(page, '问')
+    a.send(line({ event: 'message', answer: '', conversation_id: 'c-new', task_id: 'task-1' }))
+    await vi.waitFor(() => expect(state.messagesTaskId).toBe('task-1'))
+    page.pauseMessage()
+    a.send(end)
+    if (end) a.send(null)
+    await answered(page)
+    expect(state.messages[0]).toEqual({ conversation_id: '', query: '问', answer: STOPPED_ANSWER })
+    expect(platform.ui.toasts()).toEqual([])
+  })
+
   it('asking again empties the last exchange and sends the stored question again', async () => {
     const { page, state, answer } = setup()
     answer(fragment('一') + END)
@@ -355,7 +383,7 @@ describe('stop, ask again, model and web search', () => {
     expect(state.messages[0]).toMatchObject({ query: '', answer: '' })
     expect(state.messages[1]!.query).toBe('原问题')
     await answered(page)
-    expect(state.messages[1]!.answer).toBe('二' + END_NOTICE)
+    expect(state.messages[1]).toMatchObject({ answer: '二', ended: true })
   })
 
   it.each([
@@ -421,6 +449,36 @@ describe('the drawer', () => {
     })
   })
 
+  it('takes only the newest list, and a late empty one leaves what the user started since', async () => {
+    const { page, state, platform, answer } = setup()
+    const gates: (() => void)[] = []
+    const lists = [[conv('old', '旧的列表')], [conv('new', '新的列表')]]
+    let n = 0
+    platform.http.on('/conversations', async () => {
+      const data = lists[n++] ?? []
+      await new Promise<void>((r) => gates.push(r))
+      return { statusCode: 200, data: { data } }
+    })
+    page.open()
+    page.open()
+    await vi.waitFor(() => expect(gates).toHaveLength(2))
+    gates[1]!()
+    await vi.waitFor(() => expect(state.chatList).toEqual([conv('new', '新的列表')]))
+    gates[0]!()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(state.chatList).toEqual([conv('new', '新的列表')])
+
+    // the service had no conversation when asked; a question answered since stays on screen
+    page.open()
+    await vi.waitFor(() => expect(gates).toHaveLength(3))
+    answer(fragment('好') + END)
+    ask(page, '问')
+    await answered(page)
+    gates[2]!()
+    await vi.waitFor(() => expect(state.chatList).toEqual([]))
+    expect(state.messages.map((m) => m.answer)).toEqual(['好'])
+  })
+
   it('a failed list request is only logged', async () => {
     const { page, state, platform } = setup()
     state.chatList = [conv('old', '旧')]
@@ -480,6 +538,17 @@ describe('the drawer', () => {
     expect(platform.ui.lastToast()).toEqual({ title: '对话加载失败，请稍后重试', icon: 'none' })
   })
 
+  it('a new conversation left before its first fragment is still named', async () => {
+    const { page, state, openAnswer, requestsTo } = setup()
+    const a = openAnswer()
+    ask(page, '取个名字')
+    page.addNewChat()
+    a.send(fragment('迟到的', 'c-left') + fragment('还有', 'c-left') + END)
+    await vi.waitFor(() => expect(requestsTo('/rename')).toHaveLength(1))
+    expect(requestsTo('/rename')[0]!.req.data).toEqual({ conversation_id: 'c-left' })
+    expect([state.messages, state.conversation_id]).toEqual([[], ''])
+  })
+
   it('an answer still streaming does not reach the conversation opened meanwhile, and the page is idle', async () => {
     const { page, state, platform, openAnswer } = setup()
     const a = openAnswer()
@@ -498,22 +567,8 @@ describe('the drawer', () => {
     expect(state.messages).toEqual([{ conversation_id: 'c1', query: 'Q', answer: 'A' }])
   })
 
-  it.each([
-    [
-      'a question is sent',
-      (o: ReturnType<typeof setup>) => (o.answer(fragment('答') + END), ask(o.page, '加载时提问')),
-      ['加载时提问'],
-      '杭州',
-    ],
-    ['a new chat is started', (o: ReturnType<typeof setup>) => o.page.addNewChat(), [], '新对话'],
-    [
-      'another conversation is opened',
-      (o: ReturnType<typeof setup>) => o.page.selectChat(conv('c2', '苏州')),
-      ['苏州的问题'],
-      '苏州',
-    ],
-  ])('a history that arrives after %s is dropped', async (_n, act, questions, title) => {
-    const o = setup()
+  /** History answers held until the test lets them go; the page's awaits have settled once they have. */
+  function heldHistories(o: ReturnType<typeof setup>) {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     o.platform.http.on('/messages', async (call) => {
@@ -524,7 +579,6 @@ describe('the drawer', () => {
         data: { data: [{ conversation_id: id, query: id === 'c1' ? '杭州的问题' : '苏州的问题', answer: '旧回答' }] },
       }
     })
-    // the page awaits the very promises the requests return: once they have settled, so has the page
     const histories: Promise<unknown>[] = []
     const request = o.platform.http.request.bind(o.platform.http)
     o.platform.http.request = (req) => {
@@ -532,13 +586,50 @@ describe('the drawer', () => {
       if (req.url.endsWith('/messages')) histories.push(answer)
       return answer as never
     }
+    return async () => {
+      release()
+      await Promise.allSettled(histories)
+    }
+  }
+
+  it.each([
+    ['a new chat is started', (o: ReturnType<typeof setup>) => o.page.addNewChat(), [], '新对话'],
+    [
+      'another conversation is opened',
+      (o: ReturnType<typeof setup>) => o.page.selectChat(conv('c2', '苏州')),
+      ['苏州的问题'],
+      '苏州',
+    ],
+  ])('a history that arrives after %s is dropped', async (_n, act, questions, title) => {
+    const o = setup()
+    const release = heldHistories(o)
     o.page.selectChat(conv('c1', '杭州'))
     act(o)
     await answered(o.page)
-    release()
-    await Promise.allSettled(histories)
+    await release()
     expect(o.state.messages.map((m) => m.query)).toEqual(questions)
     expect(o.state.content).toBe(title)
+  })
+
+  it('a question sent while the history loads keeps both: the history first, then the new exchange', async () => {
+    const o = setup()
+    const release = heldHistories(o)
+    const a = o.openAnswer()
+    o.page.selectChat(conv('c1', '杭州'))
+    ask(o.page, '加载时提问')
+    a.send(fragment('新的', 'c1'))
+    await vi.waitFor(() => expect(o.page.phase.value).toBe('streaming'))
+    await release()
+    a.send(fragment('回答', 'c1') + END)
+    await answered(o.page)
+    expect(o.state.messages.map((m) => [m.query, m.answer])).toEqual([
+      ['杭州的问题', '旧回答'],
+      ['加载时提问', '新的回答'],
+    ])
+    expect(JSON.parse(a.bodies[0]!)).toMatchObject({ conversation_id: 'c1', query: '加载时提问' })
+    // asking again asks the question just sent, and the list keeps following the answer
+    expect(o.platform.storage.get('inputMessage')).toBe('加载时提问')
+    expect(o.state.isrequestHis).toBe(false)
   })
 
   it('a new chat empties the page; when it is empty already it says so', async () => {
@@ -566,8 +657,8 @@ describe('view helpers', () => {
   it('copies without think sections, with the end notice', async () => {
     const { page, platform } = setup()
     expect(dealText('<think>\n想一想\n</think>\n\n答案<think>再想</think>尾 ')).toBe('答案尾')
-    await page.handleCopy({ conversation_id: '', query: 'q', answer: '<think>x</think>好' + END_NOTICE })
-    expect(platform.ui.clipboard).toBe('好' + END_NOTICE)
+    await page.handleCopy({ conversation_id: '', query: 'q', answer: '<think>x</think>好', ended: true })
+    expect(platform.ui.clipboard).toBe('好')
     expect(platform.ui.lastToast()).toEqual({ title: '复制成功', icon: 'none' })
   })
 

@@ -192,17 +192,26 @@ describe('reading the stream', () => {
     expect(texts(calls)).toEqual(['中文'])
   })
 
-  it('ignores lines without "data: ", CR LF endings do no harm', async () => {
+  it('ignores lines without "data: "', async () => {
     const { calls } = await send(
-      response([
-        'event: ping\n\n',
-        ': comment\n',
-        `data:${JSON.stringify(msg('x'))}\n`,
-        `data: ${JSON.stringify(msg('好'))}\r\n\r\n`,
-        end,
-      ]),
+      response(['event: ping\n\n', ': comment\n', `data:${JSON.stringify(msg('x'))}\n`, line(msg('好')), end]),
     )
     expect(texts(calls)).toEqual(['好'])
+  })
+
+  it.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR alone', '\r'],
+  ])('reads lines that end with %s, also when a line end is split between chunks', async (_n, eol) => {
+    const lines = [msg('一'), msg('二'), { event: 'message_end', conversation_id: 'c1' }].map(
+      (v) => `data: ${JSON.stringify(v)}${eol}${eol}`,
+    )
+    const whole = lines.join('')
+    for (const at of [lines[0]!.length - 1, lines[0]!.length - eol.length, whole.length - 1]) {
+      const { calls } = await send(response([whole.slice(0, at), whole.slice(at)]))
+      expect(calls.map(([n, a]) => (n === 'acceptData' ? a.message : n))).toEqual(['一', '二', 'acceptEnd'])
+    }
   })
 
   it('reports invalid JSON as empty data, with the conversation id of the last good line', async () => {
@@ -255,11 +264,13 @@ describe('reading the stream', () => {
     expect(r.reads()).toBe(1)
   })
 
-  it('"null" is an exception: acceptError with its text, the rest of the chunk skipped', async () => {
-    const { calls } = await send(response(['data: null\n' + first, second]))
-    expect(calls.length).toBe(1)
-    expect(calls[0]![0]).toBe('acceptError')
-    expect(calls[0]![1].error).toMatch(/^TypeError: /)
+  it.each([
+    ['in a chunk, the rest of the chunk skipped', ['data: null\n' + first, second], []],
+    ['as the unfinished last line of the body', [first, 'data: null'], ['acceptData']],
+  ])('"null" %s is an exception: acceptError with its text, and nothing more', async (_n, chunks, before) => {
+    const { calls } = await send(response(chunks))
+    expect(calls.map(([n]) => n)).toEqual([...before, 'acceptError'])
+    expect(calls.at(-1)![1].error).toMatch(/^TypeError: /)
   })
 
   it('drops events the page has no handler for', async () => {

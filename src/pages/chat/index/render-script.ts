@@ -8,6 +8,22 @@ import {
 } from '@/contracts/chat'
 import { DEFAULT_TIMEOUT_MS, HttpTransportError, type StreamRequest, type StreamResponse } from '@/platform/http/http'
 import type { Logger } from '@/platform/log/log'
+import {
+  createEventStreamReader,
+  describeError,
+  unescapeUnicode,
+  type ReadOutcome,
+  type StreamHandlers,
+} from './event-stream'
+import { Running } from './stream-run'
+
+export {
+  StreamStatusError,
+  unescapeUnicode,
+  type DataInfo,
+  type ReadOutcome,
+  type StreamHandlers,
+} from './event-stream'
 
 /**
  * The stream chat client. It knows nothing of the page: it gets one outgoing record per send
@@ -42,8 +58,6 @@ export interface AcceptErrorArg {
   error: unknown
 }
 
-/** How one read of a body ended. */
-export type ReadOutcome = 'ended' | 'stopped' | 'read-failed' | 'timed-out'
 /** How one send ended, as far as the module can tell. */
 export type SendOutcome = ReadOutcome | 'request-failed' | 'aborted'
 
@@ -67,53 +81,6 @@ export interface OwnerHandle {
   callMethod<K extends keyof PageCalls>(name: K, arg: PageCalls[K]): void
 }
 
-export interface DataInfo {
-  conversationId?: string
-  taskId?: string
-  messageId?: string
-  event?: string
-  /** Set on an error report; such a report goes to onError instead of onData. */
-  errorMessage?: string
-}
-
-type EventHandler = (event: ChatStreamEvent) => void
-
-export interface StreamHandlers {
-  onData?(text: string, info: DataInfo): void
-  onCompleted?(hasError?: boolean, message?: unknown): void
-  onThought?: EventHandler
-  onFile?: EventHandler
-  onMessageEnd?: EventHandler
-  onMessageReplace?: EventHandler
-  onWorkflowStarted?: EventHandler
-  onWorkflowFinished?: EventHandler
-  onNodeStarted?: EventHandler
-  onNodeFinished?: EventHandler
-  onIterationStart?: EventHandler
-  onIterationNext?: EventHandler
-  onIterationFinish?: EventHandler
-  onNodeRetry?: EventHandler
-  onParallelBranchStarted?: EventHandler
-  onParallelBranchFinished?: EventHandler
-  onTextChunk?: EventHandler
-  onTextReplace?: EventHandler
-  onTTSChunk?(messageId: unknown, audio: unknown, audioType: unknown): void
-  onTTSEnd?(messageId: unknown, audio: unknown): void
-  onError?(error: unknown): void
-}
-
-/** The service refused the message: its status, and the error code and text of its JSON body when it sent one. */
-export class StreamStatusError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code?: string,
-    readonly serviceMessage?: string,
-  ) {
-    super('Network response was not ok')
-    this.name = 'StreamStatusError'
-  }
-}
-
 /** How long a send may wait: for the answer's head, and between two pieces of its body (keep-alives count). */
 export interface StreamLimits {
   headMs: number
@@ -134,11 +101,24 @@ export interface RenderScriptDeps {
   limits?: StreamLimits
 }
 
-/** A burst of lines (a stalled network catching up) is handled in slices so the page stays responsive. */
-const SLICE_LINES = 40
-const SLICE_MS = 8
-/** Most of an error body read to find its code. */
-const ERROR_BODY_LIMIT = 4096
+const QUIET_ERRORS = ['AbortError: The user aborted a request.']
+const QUIET_ERROR_PART = 'TypeError: Cannot assign to read only property'
+
+/** `handlers` with an error report turned into `onError` (and logged, unless it is an expected one). */
+function reportingErrors(handlers: StreamHandlers, log: Logger): StreamHandlers {
+  return {
+    ...handlers,
+    onData(text, info) {
+      if (info.errorMessage) {
+        const msg = info.errorMessage
+        if (!QUIET_ERRORS.includes(msg) && !msg.includes(QUIET_ERROR_PART)) log.error(msg)
+        handlers.onError?.(msg)
+        return
+      }
+      handlers.onData?.(text, info)
+    },
+  }
+}
 
 function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'function') {
@@ -154,34 +134,6 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
-const QUIET_ERRORS = ['AbortError: The user aborted a request.']
-const QUIET_ERROR_PART = 'TypeError: Cannot assign to read only property'
-
-const EVENT_HANDLERS: Record<string, keyof StreamHandlers> = {
-  agent_thought: 'onThought',
-  message_file: 'onFile',
-  message_end: 'onMessageEnd',
-  message_replace: 'onMessageReplace',
-  workflow_started: 'onWorkflowStarted',
-  workflow_finished: 'onWorkflowFinished',
-  node_started: 'onNodeStarted',
-  node_finished: 'onNodeFinished',
-  iteration_started: 'onIterationStart',
-  iteration_next: 'onIterationNext',
-  iteration_completed: 'onIterationFinish',
-  node_retry: 'onNodeRetry',
-  parallel_branch_started: 'onParallelBranchStarted',
-  parallel_branch_finished: 'onParallelBranchFinished',
-  text_chunk: 'onTextChunk',
-  text_replace: 'onTextReplace',
-}
-
-/** \uXXXX with lowercase hex digits becomes its character; uppercase sequences stay. An answer that is not text is empty. */
-export function unescapeUnicode(text: unknown): string {
-  if (typeof text !== 'string' || !text) return ''
-  return text.replace(/\\u([0-9a-f]{4})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
-}
-
 export function buildRequestBody(record: OutgoingMessage): ChatMessagesRequest {
   const files: ChatRequestFile[] = record.upload_file_id
     ? [{ transfer_method: 'local_file', type: 'image', upload_file_id: record.upload_file_id, url: '' }]
@@ -194,72 +146,6 @@ export function buildRequestBody(record: OutgoingMessage): ChatMessagesRequest {
     response_mode: 'streaming',
     files,
     answer: CHAT_REQUEST_ANSWER,
-  }
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
-}
-
-/** Text of an identifier member of an event, if it is one. */
-function idOf(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined
-}
-
-/**
- * The unfinished last line of a body, kept as pieces: a long line arriving in many chunks is joined
- * once, when its line feed arrives, instead of being searched again with every chunk.
- */
-class LineBuffer {
-  private pieces: string[] = []
-
-  /** The complete lines that `text` finishes, in order. */
-  push(text: string): string[] {
-    const first = text.indexOf('\n')
-    if (first === -1) {
-      if (text) this.pieces.push(text)
-      return []
-    }
-    const lines = text.slice(first + 1).split('\n')
-    this.pieces.push(text.slice(0, first))
-    lines.unshift(this.pieces.join(''))
-    const rest = lines.pop() ?? ''
-    this.pieces = rest ? [rest] : []
-    return lines
-  }
-
-  /** What is left when the body ends. */
-  rest(): string {
-    const r = this.pieces.join('')
-    this.pieces = []
-    return r
-  }
-}
-
-/** One running send, which the page or a time limit can end. */
-class Running {
-  reason?: 'timed-out' | 'aborted'
-  readonly controller = new AbortController()
-  /** Rejects once the send is ended, so that nothing waits on a platform that ignores the abort. */
-  readonly ended: Promise<never>
-
-  constructor() {
-    this.ended = new Promise<never>((_resolve, reject) =>
-      this.controller.signal.addEventListener('abort', () =>
-        reject(new HttpTransportError('request:fail abort', 'aborted')),
-      ),
-    )
-    this.ended.catch(() => {})
-  }
-
-  abort(reason: 'timed-out' | 'aborted'): void {
-    this.reason ??= reason
-    this.controller.abort()
-  }
-
-  /** `p`, unless the send ends first. */
-  race<T>(p: Promise<T>): Promise<T> {
-    return Promise.race([p, this.ended])
   }
 }
 
@@ -279,159 +165,13 @@ export interface RenderScript {
 
 export function createRenderScript(deps: RenderScriptDeps): RenderScript {
   const { log } = deps
-  const yieldToPage = deps.yieldToPage ?? nextTask
   const limits = deps.limits ?? STREAM_LIMITS
+  const reader = createEventStreamReader({
+    log,
+    yieldToPage: deps.yieldToPage ?? nextTask,
+    silenceMs: limits.silenceMs,
+  })
   const running = new Set<Running>()
-
-  /** Waits for the next piece of the body, but not longer than the silence limit. */
-  function readWithin(
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    run: Running | undefined,
-  ): Promise<ReadableStreamReadResult<Uint8Array>> {
-    if (!run) return reader.read()
-    const timer = setTimeout(() => run.abort('timed-out'), limits.silenceMs)
-    return run.race(reader.read()).finally(() => clearTimeout(timer))
-  }
-
-  async function read(response: StreamResponse, handlers: StreamHandlers, run?: Running): Promise<ReadOutcome> {
-    if (!(response.status >= 200 && response.status < 300)) throw await statusError(response, run)
-    const { onData, onCompleted } = handlers
-    if (!response.body) {
-      onCompleted?.()
-      return 'ended'
-    }
-    const reader = response.body.getReader()
-    const decoder = new TextDecoder('utf-8')
-    const lines = new LineBuffer()
-    let last: ChatStreamEvent | undefined
-    let stop = false
-    let started = false
-
-    const handleLine = (line: string): void => {
-      if (!line.startsWith('data: ')) return
-      let value: ChatStreamEvent
-      try {
-        value = JSON.parse(line.slice(6)) as ChatStreamEvent
-      } catch {
-        onData?.('', { conversationId: idOf(last?.conversation_id) })
-        return
-      }
-      last = value
-      // a null value throws here on purpose: it is reported as an exception
-      if (value.status === 400 || !value.event) {
-        onData?.('', { errorMessage: typeof value.message === 'string' ? value.message : undefined })
-        stop = true
-        onCompleted?.(true, value.message)
-        return
-      }
-      dispatch(value, handlers)
-      // the answer is complete: whatever follows is not part of it
-      if (value.event === 'message_end') stop = true
-    }
-
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>
-      try {
-        chunk = await readWithin(reader, run)
-      } catch (e) {
-        if (run?.reason) {
-          reader.cancel().catch(() => {})
-          return run.reason === 'timed-out' ? 'timed-out' : 'stopped'
-        }
-        log.error('读取回答失败:', describeError(e))
-        return 'read-failed'
-      }
-      if (chunk.done) {
-        const rest = lines.rest() + decoder.decode()
-        let escaped = false
-        if (rest !== '') {
-          try {
-            handleLine(rest)
-          } catch (e) {
-            escaped = true
-            onData?.('', { errorMessage: describeError(e) })
-            onCompleted?.(true, e)
-          }
-        }
-        if (!escaped && !stop) onCompleted?.()
-        return stop || escaped ? 'stopped' : 'ended'
-      }
-      // decoding a large chunk counts towards its first slice
-      let sliceStart = performance.now()
-      const complete = lines.push(decoder.decode(chunk.value, { stream: true }))
-      try {
-        let inSlice = 0
-        for (let i = 0; i < complete.length && !stop; i++) {
-          handleLine(complete[i]!)
-          // the first line changes the page most (the answer starts), so it is drawn on its own
-          const first = !started
-          started = true
-          if (
-            !stop &&
-            i < complete.length - 1 &&
-            (first || ++inSlice >= SLICE_LINES || performance.now() - sliceStart > SLICE_MS)
-          ) {
-            await yieldToPage()
-            if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'stopped'
-            sliceStart = performance.now()
-            inSlice = 0
-          }
-        }
-      } catch (e) {
-        onData?.('', { errorMessage: describeError(e) })
-        stop = true
-        onCompleted?.(true, e)
-      }
-      if (stop) {
-        reader.cancel().catch(() => {})
-        return 'stopped'
-      }
-    }
-  }
-
-  /** The refusal, with the code and text of a short JSON error body. */
-  async function statusError(response: StreamResponse, run?: Running): Promise<StreamStatusError> {
-    let body = ''
-    try {
-      const reader = response.body?.getReader()
-      const decoder = new TextDecoder('utf-8')
-      while (reader && body.length < ERROR_BODY_LIMIT) {
-        const r = await readWithin(reader, run)
-        if (r.done) break
-        body += decoder.decode(r.value, { stream: true })
-      }
-      reader?.cancel().catch(() => {})
-    } catch {
-      // the status alone says enough
-    }
-    try {
-      const parsed = JSON.parse(body) as { code?: unknown; message?: unknown } | null
-      return new StreamStatusError(
-        response.status,
-        idOf(parsed?.code),
-        typeof parsed?.message === 'string' ? parsed.message : undefined,
-      )
-    } catch {
-      return new StreamStatusError(response.status)
-    }
-  }
-
-  function dispatch(value: ChatStreamEvent, handlers: StreamHandlers): void {
-    const event = value.event as string
-    if (event === 'message' || event === 'agent_message') {
-      handlers.onData?.(unescapeUnicode(value.answer), {
-        conversationId: idOf(value.conversation_id),
-        taskId: idOf(value.task_id),
-        messageId: idOf(value.message_id),
-        event,
-      })
-      return
-    }
-    if (event === 'tts_message') return handlers.onTTSChunk?.(value.message_id, value.audio, value.audio_type)
-    if (event === 'tts_message_end') return handlers.onTTSEnd?.(value.message_id, value.audio)
-    const name = EVENT_HANDLERS[event]
-    if (name) (handlers[name] as EventHandler | undefined)?.(value)
-  }
 
   async function send(
     url: string,
@@ -439,43 +179,28 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     handlers: StreamHandlers,
     withLimits: boolean,
   ): Promise<SendOutcome> {
-    const filtered: StreamHandlers = {
-      ...handlers,
-      onData(text, info) {
-        if (info.errorMessage) {
-          const msg = info.errorMessage
-          if (!QUIET_ERRORS.includes(msg) && !msg.includes(QUIET_ERROR_PART)) log.error(msg)
-          handlers.onError?.(msg)
-          return
-        }
-        handlers.onData?.(text, info)
-      },
-    }
     const run = withLimits ? new Running() : undefined
     if (run) running.add(run)
+    /** The request or its answer failed: reported, unless the send was ended on purpose. */
+    const failed = (e: unknown): SendOutcome => {
+      if (run?.reason) return run.reason
+      log.error('发送消息失败:', describeError(e))
+      handlers.onError?.(e)
+      return 'request-failed'
+    }
     const headTimer = run && setTimeout(() => run.abort('timed-out'), limits.headMs)
     try {
       let response: StreamResponse
       try {
         const answer = deps.stream({ ...request, url, signal: run?.controller.signal })
         response = await (run ? run.race(answer) : answer)
-      } catch (e) {
-        if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'aborted'
-        log.error('发送消息失败:', describeError(e))
-        handlers.onError?.(e)
-        return 'request-failed'
       } finally {
         clearTimeout(headTimer)
       }
-      try {
-        const outcome = await read(response, filtered, run)
-        return run?.reason === 'aborted' ? 'aborted' : outcome
-      } catch (e) {
-        if (run?.reason) return run.reason === 'timed-out' ? 'timed-out' : 'aborted'
-        log.error('发送消息失败:', describeError(e))
-        handlers.onError?.(e)
-        return 'request-failed'
-      }
+      const outcome = await reader.read(response, reportingErrors(handlers, log), run)
+      return run?.reason === 'aborted' ? 'aborted' : outcome
+    } catch (e) {
+      return failed(e)
     } finally {
       if (run) running.delete(run)
     }
@@ -544,7 +269,7 @@ export function createRenderScript(deps: RenderScriptDeps): RenderScript {
     onChange,
     postMsg,
     postEventStream: (url, request, handlers) => send(url, request, handlers, false),
-    readEventStream: (response, handlers) => read(response, handlers),
+    readEventStream: (response, handlers) => reader.read(response, handlers),
     unescapeUnicode,
     stopAll,
   }

@@ -2,6 +2,7 @@ import { computed } from 'vue'
 import type { Platform } from '@/platform'
 import type { ImageSource } from '@/platform/image-picker/image-picker'
 import { DEFAULT_TIMEOUT_MS } from '@/platform/http/http'
+import { createLatest } from '@/utils/latest'
 
 /** 900 KB: the largest picture the chat service takes. */
 export const MAX_UPLOAD_BYTES = 900 * 1024
@@ -63,10 +64,13 @@ export function uploadIdOf(statusCode: number, body: string): string | undefined
 }
 
 /** Picking, uploading and removing the picture that goes with the next message. */
-export function createImageUpload(platform: Platform, host: UploadHostState) {
+export function createImageUpload(
+  platform: Pick<Platform, 'http' | 'ui' | 'log' | 'settings' | 'imagePicker'>,
+  host: UploadHostState,
+) {
   const { http, ui, log, settings, imagePicker } = platform
-  // every change of the tile starts a new round; an answer of an older round is dropped
-  let round = 0
+  // every change of the tile makes the upload on its way stale: its answer is dropped
+  const uploads = createLatest()
 
   const uploading = computed(() => host.fileList.some((t) => t.status === 'uploading'))
   const disabled = computed(() => host.selectLinknet)
@@ -75,7 +79,7 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     for (const t of host.fileList) imagePicker.release(t.path)
     host.fileList = []
     host.upload_file_id = ''
-    round++
+    uploads.drop()
   }
 
   /** The attach icon: a picture from the camera or the album (both offered when none is named), handed on. */
@@ -93,12 +97,12 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
       return
     }
     dropTiles()
-    const mine = round
+    const newest = uploads.take()
     host.fileList = [
       { path: file.path, size: file.size, name: file.name ?? 'image', status: 'uploading', message: '上传中' },
     ]
     const id = await uploadFilePromise(host.fileList[0] as UploadTile)
-    if (mine !== round) return // removed, replaced or a new chat meanwhile
+    if (!newest()) return // removed, replaced or a new chat meanwhile
     const tile = host.fileList[0]
     if (!tile) return
     if (id) {
@@ -139,7 +143,7 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     imagePicker.release(tile.path)
     host.fileList = host.fileList.filter((_, i) => i !== index)
     host.upload_file_id = ''
-    round++
+    uploads.drop()
   }
 
   /** False, with a notice, while the picture is still on its way. */
@@ -163,7 +167,7 @@ export function createImageUpload(platform: Platform, host: UploadHostState) {
     // the picture stays alive for the message that shows it
     host.fileList = []
     host.upload_file_id = ''
-    round++
+    uploads.drop()
     return out
   }
 

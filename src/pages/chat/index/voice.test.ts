@@ -178,6 +178,36 @@ describe('dictation', () => {
     expect(p.speech.stops).toBe(1)
   })
 
+  it('a press right after a release starts a new dictation once the last one has ended', async () => {
+    const { p, host, voice } = setup()
+    await tap(voice)
+    p.speech.script({ results: ['你好'] }, { results: ['世界'] })
+    voice.startRecognize()
+    await vi.advanceTimersByTimeAsync(250)
+    voice.endRecognize()
+    voice.startRecognize() // the recogniser is still ending the first
+    expect(p.speech.started.length).toBe(1)
+    await vi.advanceTimersByTimeAsync(120)
+    expect(p.speech.started.length).toBe(2)
+    await vi.advanceTimersByTimeAsync(250)
+    expect(voice.fields.title).toBe(LISTENING_TITLE)
+    voice.endRecognize()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(host.sent).toEqual(['你好\n', '世界\n'])
+
+    // let go again before the next could begin: there was nothing to hear
+    p.speech.script({ results: ['再来'] })
+    voice.startRecognize()
+    await vi.advanceTimersByTimeAsync(250)
+    voice.endRecognize()
+    voice.startRecognize()
+    voice.endRecognize()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([p.speech.started.length, p.speech.listening]).toEqual([3, false])
+    voice.startRecognize()
+    expect(p.speech.started.length).toBe(4)
+  })
+
   it('after unmount hears no events and sends nothing late', async () => {
     const { p, host, voice } = setup()
     await tap(voice)

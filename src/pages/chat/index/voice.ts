@@ -1,8 +1,9 @@
-import { computed, reactive, type Ref } from 'vue'
+import { reactive, type Ref } from 'vue'
 import type { Platform } from '@/platform'
-import { RECORD_AUDIO_REQUEST_CODE } from '@/platform/native-permissions'
 import type { SpeechError } from '@/platform/speech/speech'
 import type { Unsubscribe } from '@/platform/listeners'
+import { createTimerSet } from '@/utils/timer-set'
+import { createVoiceModeSwitch, MICROPHONE_REFUSED } from './voice-mode'
 
 /** The mode switch's icons: in keyboard mode it shows the way to dictation, in voice mode the way back. */
 export const VOICE_ICON = '../../static/images/icon/yingyue.png'
@@ -30,7 +31,7 @@ export interface AnswerPhase {
 
 /** Dictation on the chat page: the mode switch, the talk button and the speech handlers. */
 export function createVoiceInput(
-  platform: Platform,
+  platform: Pick<Platform, 'speech' | 'ui' | 'log' | 'system'>,
   host: VoiceHostState,
   sendMessage: () => unknown,
   phase: AnswerPhase,
@@ -47,44 +48,22 @@ export function createVoiceInput(
     pressing: false,
   })
 
-  const isVoiceMode = computed(() => host.voiceMode)
   /** The input under the talk button, locked like the keyboard's. */
   const voiceInputDisabled = phase.inputLocked
 
   let handlers: Unsubscribe[] = []
-  let sendTimer: ReturnType<typeof setTimeout> | undefined
+  /** A dictation was started and its "end" has not come yet. */
+  let listening = false
+  /** The button was pressed again while the last dictation was still ending: it begins after that end. */
+  let startAfterEnd = false
+  // the send that follows a dictation, the set's only timer
+  const sendLater = createTimerSet()
   let lastError: SpeechError | undefined
-  let asking = false
-  let disposed = false
 
   function toast(title: string) {
     ui.showToast({ title, icon: 'none' })
   }
-
-  /** true: may dictate; false: not (yet); undefined: this platform gives no answer. */
-  async function checkRecordPermission(): Promise<boolean | undefined> {
-    const mic = speech.microphone
-    switch (platform.system.info().platform) {
-      case 'ios':
-        return true
-      case 'android':
-        if (await mic.isGranted()) return true
-        // the user taps again after granting; the choice is not awaited
-        void mic.request(RECORD_AUDIO_REQUEST_CODE).then((granted) => {
-          if (!granted) toast('未获得麦克风权限，无法使用语音输入')
-        })
-        return false
-      case 'web': {
-        // a browser asks with its own prompt, whose answer we can wait for
-        if (await mic.isGranted()) return true
-        const granted = await mic.request(RECORD_AUDIO_REQUEST_CODE)
-        if (!granted) toast('未获得麦克风权限，无法使用语音输入')
-        return granted
-      }
-      default:
-        return undefined
-    }
-  }
+  const modeSwitch = createVoiceModeSwitch(platform, host, toast, registerHandlers)
 
   function ontStart() {
     fields.title = LISTENING_TITLE
@@ -107,23 +86,27 @@ export function createVoiceInput(
   }
 
   function onEnd() {
+    listening = false
     if (fields.text === '') toast(nothingRecognisedText(lastError))
     lastError = undefined
     host.inputMessage = fields.text
     if (fields.text !== '') scheduleSend()
     fields.title = TALK_TITLE
     fields.valueWidth = '0px'
+    if (startAfterEnd) {
+      startAfterEnd = false
+      listen()
+    }
   }
 
   function scheduleSend() {
-    if (sendTimer) clearTimeout(sendTimer)
-    sendTimer = setTimeout(() => {
-      sendTimer = undefined
+    sendLater.clear()
+    sendLater.later(AUTO_SEND_DELAY_MS, () => {
       // while an answer is waiting or streaming a second send would write into the same item
       if (phase.answering.value) return
       if (host.inputMessage.trim() === '') return
       sendMessage()
-    }, AUTO_SEND_DELAY_MS)
+    })
   }
 
   function registerHandlers() {
@@ -137,56 +120,44 @@ export function createVoiceInput(
     ]
   }
 
-  async function handleYinyueClick() {
-    if (isVoiceMode.value) {
-      // a running dictation goes on
-      host.voiceMode = false
-      return
-    }
-    if (!speech.available) {
-      toast('当前环境不支持语音输入')
-      return
-    }
-    if (asking) return
-    asking = true
-    try {
-      if ((await checkRecordPermission()) !== true || disposed) return
-    } finally {
-      asking = false
-    }
-    registerHandlers()
-    host.voiceMode = true
+  function listen() {
+    listening = true
+    speech.start({ ...SPEECH_START_OPTIONS })
   }
 
   function startRecognize() {
     if (fields.pressing) return
     fields.pressing = true
-    speech.start({ ...SPEECH_START_OPTIONS })
+    // a press right after a release: the recogniser takes one dictation at a time
+    if (listening) startAfterEnd = true
+    else listen()
   }
 
   function endRecognize() {
     if (!fields.pressing) return
     fields.pressing = false
-    speech.stop()
+    // let go before it could begin: there is nothing to hear
+    if (startAfterEnd) startAfterEnd = false
+    else speech.stop()
   }
 
   /** The page is gone: no more events, no late send. */
   function dispose() {
-    disposed = true
+    modeSwitch.dispose()
     if (fields.pressing) speech.stop()
     fields.pressing = false
+    startAfterEnd = false
     for (const off of handlers) off()
     handlers = []
-    if (sendTimer) clearTimeout(sendTimer)
-    sendTimer = undefined
+    sendLater.clear()
   }
 
   return {
     fields,
-    isVoiceMode,
+    isVoiceMode: modeSwitch.isVoiceMode,
     voiceInputDisabled,
-    handleYinyueClick,
-    checkRecordPermission,
+    handleYinyueClick: modeSwitch.handleYinyueClick,
+    checkRecordPermission: modeSwitch.checkRecordPermission,
     startRecognize,
     endRecognize,
     ontStart,
@@ -202,7 +173,7 @@ export type VoiceInput = ReturnType<typeof createVoiceInput>
 function nothingRecognisedText(error: SpeechError | undefined): string {
   switch (error?.code) {
     case 'not-allowed':
-      return '未获得麦克风权限，无法使用语音输入'
+      return MICROPHONE_REFUSED
     case 'network':
       return '语音识别需要网络，请检查网络后重试'
     default:
