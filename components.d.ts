@@ -20,8 +20,6 @@ declare module 'vue' {
     ImgShow: typeof import('./src/components/shop/ImgShow.vue')['default']
     LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
-    PageHost: typeof import('./src/components/PageHost.vue')['default']
-    PageLoadFailed: typeof import('./src/components/PageLoadFailed.vue')['default']
     PageRefresh: typeof import('./src/components/PageRefresh.vue')['default']
     PlaceholderPage: typeof import('./src/components/PlaceholderPage.vue')['default']
     PriceText: typeof import('./src/components/shop/PriceText.vue')['default']

@@ -57,6 +57,8 @@ export default tseslint.config(
       'src/stores/**',
       'src/provisioning/**',
       'src/utils/**',
+      'src/shop/**',
+      'src/routes/**',
       'src/http/**',
       'src/app/**',
     ],
@@ -76,16 +78,16 @@ export default tseslint.config(
     },
   },
   {
-    // page addresses come from src/pages/routes.ts, built from the registry's typed routes
+    // page addresses come from src/routes/index.ts, built from the registry's typed routes
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/pages/routes.ts'],
+    ignores: ['src/**/*.test.ts', 'src/routes/index.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: 'Literal[value=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/pages/routes.ts).' },
+        { selector: 'Literal[value=/^\\/pages\\//]', message: 'Open pages by ROUTES (src/routes/index.ts).' },
         {
           selector: 'TemplateElement[value.raw=/^\\/pages\\//]',
-          message: 'Open pages by ROUTES (src/pages/routes.ts).',
+          message: 'Open pages by ROUTES (src/routes/index.ts).',
         },
       ],
     },

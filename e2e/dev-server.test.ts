@@ -3,7 +3,7 @@ import { createLogger } from 'vite'
 import { closeBrowser } from './fixtures/phone'
 import { openSignedInPhone } from './fixtures/session'
 import { startDevServer } from './fixtures/dev-server'
-import { PAGES } from '../src/pages/registry'
+import { PAGES } from '../src/routes/registry'
 
 afterAll(closeBrowser)
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone } from './fixtures/phone'
 import { newShopper } from './fixtures/shop'
 import { signIn, type SignedIn } from './fixtures/session'
-import { PAGES } from '../src/pages/registry'
+import { PAGES } from '../src/routes/registry'
 
 afterAll(closeBrowser)
 

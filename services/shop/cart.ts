@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SHOP_CART_PATHS, SHOP_ID, SHOP_PATHS } from '../../src/contracts/shop'
 import type { StandInContext } from '../shared/server'
 import { shopFail, shopOk } from './envelope'
@@ -20,23 +20,21 @@ function basketIdsOf(body: unknown): number[] | undefined {
 }
 
 export function registerCart(app: FastifyInstance, ctx: StandInContext, store: ShopStore): void {
-  const shopper = (req: FastifyRequest, reply: FastifyReply) => requireShopper(req, reply, ctx)
-
   app.get(SHOP_PATHS.cartCount, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     return shopOk(store.cartCount(userId))
   })
 
   app.post(SHOP_CART_PATHS.info, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const groups = cartGroups(pricedLines(store.cart(userId)), baseOf(req))
     return shopOk(groups.length ? [{ shopId: SHOP_ID, shopName: 'Brindle自营店', shopCartItemDiscounts: groups }] : [])
   })
 
   app.post<{ Body: unknown }>(SHOP_CART_PATHS.changeItem, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     if (!isInt(b.count) || b.count === 0 || !isInt(b.prodId) || !isInt(b.skuId)) return refuse(reply, '请求参数错误')
@@ -65,7 +63,7 @@ export function registerCart(app: FastifyInstance, ctx: StandInContext, store: S
   })
 
   app.post<{ Body: unknown }>(SHOP_CART_PATHS.totalPay, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const ids = basketIdsOf(req.body)
     if (!ids) return refuse(reply, '请求参数错误')
@@ -75,7 +73,7 @@ export function registerCart(app: FastifyInstance, ctx: StandInContext, store: S
   })
 
   app.delete<{ Body: unknown }>(SHOP_CART_PATHS.deleteItem, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const ids = basketIdsOf(req.body)
     if (!ids) return refuse(reply, '请求参数错误')

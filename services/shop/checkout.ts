@@ -137,12 +137,11 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
   const ledger = paymentLedger(ctx)
   const merchant = merchantOf(ctx)
 
-  const shopper = (req: FastifyRequest, reply: FastifyReply) => requireShopper(req, reply, ctx)
   const bodyOf = (req: FastifyRequest) =>
     (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Record<string, unknown>
 
   app.post<{ Body: unknown }>(SHOP_ORDER_PATHS.confirm, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const book = orders.of(userId)
     const body = bodyOf(req)
@@ -199,7 +198,7 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
   })
 
   app.post<{ Body: unknown }>(SHOP_ORDER_PATHS.submit, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const book = orders.of(userId)
     const body = bodyOf(req)
@@ -253,7 +252,7 @@ export function registerCheckout(app: FastifyInstance, ctx: StandInContext, stor
   })
 
   app.post<{ Body: unknown }>(SHOP_ORDER_PATHS.prePay, async (req, reply) => {
-    const userId = shopper(req, reply)
+    const userId = requireShopper(req, reply, ctx)
     if (!userId) return reply
     const found = unpaidOrders(orders.of(userId), bodyOf(req).orderNumbers)
     if (typeof found === 'string') return refuse(reply, found)

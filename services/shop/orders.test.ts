@@ -246,9 +246,8 @@ describe('shop stand-in checkout', () => {
     const plain = (await s.confirm({ basketIds: ids })).body.data
     const order = plain.shopCartOrders[0]!
     // 3 × 23.90 + 28.30 = 100.00, 满100减20; goods of 100.00 at their prices travel free
-    expect([order.total, order.shopReduce, order.transfee, order.actualTotal, plain.totalCount]).toEqual([
-      100, 20, 0, 80, 4,
-    ])
+    expect(order).toMatchObject({ total: 100, shopReduce: 20, transfee: 0, actualTotal: 80 })
+    expect(plain.totalCount).toBe(4)
     expect(plain.userAddr).toMatchObject({ receiver: '张三' })
     expect(order.coupons!.map((c) => [c.couponName, c.canUse])).toEqual([
       ['新人无门槛券', true],

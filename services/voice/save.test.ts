@@ -5,7 +5,7 @@ import { register } from './index'
 import { register as registerConsole } from '../console/index'
 import { REFERENCE_AUDIO_PREFIX, type SaveClonedVoiceBody } from '../../src/contracts/voice'
 import { encodeMp3 } from '../../src/platform/audio/mp3'
-import { mp3Frames } from '../../src/platform/audio/mp3-frames'
+import { mp3Frames } from '../../src/test/mp3-frames'
 import { humSamples } from '../../src/platform/audio/tone'
 
 const USER = '13800000007'

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation/navigator'
-import { ROUTES } from '@/pages/routes'
-import { clearInterruptedShopRefresh } from '@/utils/shop-refresh-flag'
+import { ROUTES } from '@/routes'
+import { clearInterruptedShopRefresh } from '@/app/shop-refresh-flag'
 
 /**
  * Opens the first page once consent is given: the page named by the address (reload, deep link)

@@ -3,7 +3,7 @@
  * The icons are drawn by scripts/draw-app-icons.ts from the same colours.
  */
 
-import { ROUTES } from '../pages/routes.ts'
+import { ROUTES } from '../routes/index.ts'
 import { BAR_COLOURS } from '../theme/colours.ts'
 
 /**

@@ -4,9 +4,9 @@ import type { ConsoleApi } from '@/http/request'
 import type { AgentSummary } from '@/contracts/console'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { relativeAgeText } from '@/utils/relative-age'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { openPage } from '@/utils/navigate'
-import { errorText, failureText } from '@/utils/error-text'
+import { errorText, failureText } from '@/http/error-text'
 
 /** What one agent card shows. */
 export interface AgentCard {

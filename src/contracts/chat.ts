@@ -17,7 +17,6 @@ export const CHAT_PATHS = {
 
 /** Answer style codes: model and mode the service answers with. */
 export type ChatStyle = 'v3' | 'v3-net' | 'r1' | 'r1-net' | 'vl'
-export const CHAT_STYLES: readonly ChatStyle[] = ['v3', 'v3-net', 'r1', 'r1-net', 'vl']
 
 /** Text the app puts in "answer" of every chat request. */
 export const CHAT_REQUEST_ANSWER = '思考中'

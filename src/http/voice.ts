@@ -1,10 +1,14 @@
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import {
   CLONED_VOICE_MODEL_ID,
   REFERENCE_AUDIO_PREFIX,
   VOICE_PATHS,
+  clonedVoiceListUrl,
+  type ClonedVoice,
+  type ClonedVoicePage,
   type SaveClonedVoiceBody,
+  type VoiceEnvelope,
   type VoiceSaveFailure,
 } from '@/contracts/voice'
 import { bytesToBase64 } from '@/utils/base64'
@@ -72,4 +76,34 @@ export async function saveClonedVoice(
   if (res.statusCode === 200) return { ok: true }
   const error = res.data && typeof res.data === 'object' ? res.data.error : undefined
   return { ok: false, message: typeof error === 'string' && error ? error : '操作失败' }
+}
+
+export type ClonedVoiceList = { ok: true; voices: ClonedVoice[]; total: number } | { ok: false; message: string }
+
+/**
+ * The user's cloned voices, all of them on one page. A body whose `code` is not 0 fails with its `msg`,
+ * or "获取音色列表失败". A request that gets no answer rejects.
+ */
+export async function listClonedVoices(
+  platform: Pick<Platform, 'http' | 'settings'>,
+  token: string,
+  phone: string,
+): Promise<ClonedVoiceList> {
+  const url = clonedVoiceListUrl(platform.settings.voiceBaseUrl, {
+    ttsModelId: CLONED_VOICE_MODEL_ID,
+    page: 1,
+    limit: 10000,
+    phoneNum: phone,
+  })
+  const res = await platform.http.request<Partial<VoiceEnvelope<ClonedVoicePage>>>({
+    url,
+    method: 'GET',
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  const body = res.data && typeof res.data === 'object' ? res.data : {}
+  if (body.code !== 0) {
+    return { ok: false, message: typeof body.msg === 'string' && body.msg ? body.msg : '获取音色列表失败' }
+  }
+  const voices = Array.isArray(body.data?.list) ? body.data.list : []
+  return { ok: true, voices, total: typeof body.data?.total === 'number' ? body.data.total : voices.length }
 }

@@ -1,4 +1,4 @@
-import type { Platform } from './index'
+import type { Platform } from './platform'
 
 /**
  * One `create(platform)` per platform, made on first use and then kept: the app's clients and process-wide

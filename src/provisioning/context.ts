@@ -1,4 +1,7 @@
-import type { ProvisioningOutcome } from './engine'
+export interface ProvisioningOutcome {
+  /** Ended by a notification that is not a status report (device manager profile). */
+  compatibility: boolean
+}
 
 /** A run in progress, as its context holds it. Closures only, so a reactive wrapper of the context cannot break it. */
 export interface RunHandle {

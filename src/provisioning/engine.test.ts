@@ -9,7 +9,7 @@ import {
   closeDeviceConnection,
   createProvisioningContext,
   encodeUnits,
-  failureText,
+  runFailureText,
   firstCallOnly,
   pendingStatusCallback,
   ProvisioningCancelledError,
@@ -179,7 +179,7 @@ describe('provisioning engine', () => {
       const out = await r.start('Home', 'wrong-one', profile)
       await vi.advanceTimersByTimeAsync(60_000)
       expect(out.error?.message).toBe('WiFi密码错误')
-      expect(failureText(out.error, profile)).toBe('WiFi密码错误，请检查后重试')
+      expect(runFailureText(out.error, profile)).toBe('WiFi密码错误，请检查后重试')
     },
   )
 
@@ -209,7 +209,7 @@ describe('provisioning engine', () => {
       const out = await r.start('abc', '', profile)
       await vi.advanceTimersByTimeAsync(120_000)
       expect(out.error?.message).toBe(message)
-      expect(failureText(out.error, profile)).toBe(text)
+      expect(runFailureText(out.error, profile)).toBe(text)
       expect(r.dataLengthsOf(0x14)).toHaveLength(queries)
       expect(r.device().received.connectRequested).toBe(true)
       if (profile === 'deviceSetup') {
@@ -337,7 +337,7 @@ describe('provisioning engine', () => {
       const res = await bad.start('abc', '', 'deviceManager')
       await vi.advanceTimersByTimeAsync(5000)
       expect(res.error?.message).toBe(message)
-      expect(failureText(res.error, 'deviceManager')).toBe(message)
+      expect(runFailureText(res.error, 'deviceManager')).toBe(message)
     }
   })
 
@@ -375,7 +375,7 @@ describe('provisioning engine', () => {
       expect(r.device().received.errors).toEqual(['序号不连续：期望 1，收到 0'])
       expect(out.value).toBeUndefined()
       expect(out.error?.message).toBe('设备拒收了配网数据（序号错误），请重试')
-      expect(failureText(out.error, profile)).toBe('设备拒收了配网数据（序号错误），请重试')
+      expect(runFailureText(out.error, profile)).toBe('设备拒收了配网数据（序号错误），请重试')
       expect(pendingStatusCallback()).toBeNull()
     },
   )
@@ -400,7 +400,7 @@ describe('provisioning engine', () => {
       expect(out.error).toBeUndefined()
       await vi.advanceTimersByTimeAsync(1)
       expect(out.error?.message).toBe('连接设备无响应，请确认设备已开机并靠近手机')
-      expect(failureText(out.error, 'deviceSetup')).toBe('连接设备无响应，请确认设备已开机并靠近手机')
+      expect(runFailureText(out.error, 'deviceSetup')).toBe('连接设备无响应，请确认设备已开机并靠近手机')
       openLate()
       await vi.advanceTimersByTimeAsync(1000)
       expect(r.sim.isConnected(MAC)).toBe(false)
@@ -453,12 +453,12 @@ describe('provisioning engine', () => {
     h(true)
     h(false, 'WiFi密码错误')
     expect(calls).toEqual([true])
-    expect(failureText(new Error('未找到设备，请确保设备已开机并靠近手机'), 'deviceManager')).toBe(
+    expect(runFailureText(new Error('未找到设备，请确保设备已开机并靠近手机'), 'deviceManager')).toBe(
       '未找到设备，请确保设备已开机',
     )
-    expect(failureText(new Error('连接设备超时'), 'deviceManager')).toBe('配网超时，请重试')
-    expect(failureText(new Error('设备未连接'), 'deviceSetup')).toBe('设备未连接')
-    expect(failureText(new Error(''), 'deviceSetup')).toBe('WiFi配置失败')
-    expect(failureText(undefined, 'deviceManager')).toBe('WiFi配置失败')
+    expect(runFailureText(new Error('连接设备超时'), 'deviceManager')).toBe('配网超时，请重试')
+    expect(runFailureText(new Error('设备未连接'), 'deviceSetup')).toBe('设备未连接')
+    expect(runFailureText(new Error(''), 'deviceSetup')).toBe('WiFi配置失败')
+    expect(runFailureText(undefined, 'deviceManager')).toBe('WiFi配置失败')
   })
 })

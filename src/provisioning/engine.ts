@@ -1,7 +1,13 @@
 import { PROVISIONING_SERVICE_UUID, type Ble, type BleValueChange } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
-import { forgetConnection, resetSequence, type ProvisioningContext, type RunHandle } from './context'
-import { within } from '@/utils/within'
+import {
+  forgetConnection,
+  resetSequence,
+  type ProvisioningContext,
+  type ProvisioningOutcome,
+  type RunHandle,
+} from './context'
+import { within } from '@/platform/within'
 import {
   buildFrames,
   createFrameReader,
@@ -31,11 +37,6 @@ export interface ProvisioningRequest {
   /** May be empty (open network): then no password frame is sent. */
   password: string
   profile: ProvisioningProfile
-}
-
-export interface ProvisioningOutcome {
-  /** Ended by a notification that is not a status report (device manager profile). */
-  compatibility: boolean
 }
 
 export interface ProvisioningDeps {

@@ -1,6 +1,6 @@
 import { BLE_ERROR, BleError, PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import { matchMac, normalizeMac } from './mac'
 import { TIMING } from './timing'
 

@@ -1,7 +1,5 @@
 /** Frame building for the device's provisioning protocol in its plain form (no encryption, no checksum). */
 
-export const FRAME_TYPE = { control: 0, data: 1 } as const
-
 /** Frame control of every fragment but the last. */
 export const FC_FRAGMENT = 0x10
 

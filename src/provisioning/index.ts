@@ -7,12 +7,11 @@ export {
   closeDeviceConnection,
   ProvisioningCancelledError,
   type ProvisioningRequest,
-  type ProvisioningOutcome,
   type ProvisioningDeps,
 } from './engine'
 export { TIMING } from './timing'
-export { createProvisioningContext, resetSequence, type ProvisioningContext } from './context'
-export { failureText, PROFILE_RULES, ERRORS, type ProvisioningProfile } from './profiles'
+export { createProvisioningContext, resetSequence, type ProvisioningContext, type ProvisioningOutcome } from './context'
+export { runFailureText, PROFILE_RULES, ERRORS, type ProvisioningProfile } from './profiles'
 export {
   clearStatusCallback,
   pendingStatusCallback,

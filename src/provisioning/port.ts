@@ -2,7 +2,7 @@ import type { Ble } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
 import { createProvisioningContext, forgetConnection, resetSequence } from './context'
 import { closeDeviceConnection, runProvisioning } from './engine'
-import { failureText, type ProvisioningProfile } from './profiles'
+import { runFailureText, type ProvisioningProfile } from './profiles'
 import { clearStatusCallback } from './status-slot'
 import type { ProvisioningPort } from './ports'
 
@@ -25,6 +25,6 @@ export function createProvisioningPort(ble: Ble, log: Logger, profile: Provision
       resetSequence(ctx)
     },
     clearStatusSlot: () => clearStatusCallback(),
-    failureText: (error) => failureText(error, profile),
+    runFailureText: (error) => runFailureText(error, profile),
   }
 }

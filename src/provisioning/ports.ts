@@ -24,7 +24,7 @@ export interface ProvisioningPort {
   /** Empties the app's pending status handler. */
   clearStatusSlot(): void
   /** The text the screen shows for a failed run. */
-  failureText(error: unknown): string
+  runFailureText(error: unknown): string
 }
 
 /** The Wi-Fi selector as its hosts drive it. */

@@ -35,7 +35,7 @@ function messageOf(error: unknown): string {
 }
 
 /** The text a screen shows for a failed run. */
-export function failureText(error: unknown, profile: ProvisioningProfile): string {
+export function runFailureText(error: unknown, profile: ProvisioningProfile): string {
   const message = messageOf(error)
   if (message.includes('WiFi密码错误')) return 'WiFi密码错误，请检查后重试'
   if (message.includes('超时')) return PROFILE_RULES[profile].timeoutText

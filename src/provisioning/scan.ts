@@ -1,7 +1,7 @@
 import { PROVISIONING_SERVICE_UUID, type Ble, type BleDeviceFoundEvent } from '@/platform/ble/ble'
 import type { Logger } from '@/platform/log/log'
 import type { Ui } from '@/platform/ui/ui'
-import { createTimerSet } from '@/utils/timer-set'
+import { createTimerSet, type TimerSet } from '@/utils/timer-set'
 import { showNoticeToast } from '@/utils/toast'
 import { addFound, mergeFound, type FoundDevice } from './found-devices'
 import { ADAPTER_PROBLEM_TEXTS, adapterProblemOf, type AdapterProblem } from './adapter-problem'
@@ -29,6 +29,44 @@ export interface DeviceScanDeps {
 }
 
 /**
+ * iOS tells of devices late or not at all under a filter: the discovered list is read now and then
+ * (`start`, every `TIMING.iosPullEvery`) until `stop()` or the screen goes.
+ */
+function createDiscoveredPulls({
+  ble,
+  log,
+  isLeft,
+  list,
+  timers,
+}: Pick<DeviceScanDeps, 'ble' | 'log' | 'isLeft' | 'list'> & { timers: TimerSet }) {
+  let every: ReturnType<typeof setInterval> | undefined
+
+  async function pull(): Promise<void> {
+    try {
+      const devices = await ble.getDiscoveredDevices()
+      if (!isLeft()) list.foundDevices = mergeFound(list.foundDevices, devices)
+    } catch (e) {
+      log.warn('读取已发现设备失败', e)
+    }
+  }
+
+  function stop(): void {
+    timers.stop(every)
+    every = undefined
+  }
+
+  return {
+    pull,
+    running: () => every !== undefined,
+    start(): void {
+      if (every !== undefined) return
+      every = timers.every(TIMING.iosPullEvery, () => (isLeft() ? stop() : void pull()))
+    },
+    stop,
+  }
+}
+
+/**
  * The setup page's scan for devices to provision: the adapter opened (or reopened when the screen comes
  * back), discovery under the provisioning service filter, and on iOS pulls of the discovered list with a
  * look without the filter when nothing turns up.
@@ -42,39 +80,17 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, isShown, list }:
   const timers = createTimerSet()
   const later = timers.later
   let fallbackTimer: ReturnType<typeof setTimeout> | undefined
-  let pullInterval: ReturnType<typeof setInterval> | undefined
+  const pulls = createDiscoveredPulls({ ble, log, isLeft, list, timers })
 
   function stopPulling(): void {
     timers.cancel(fallbackTimer)
     fallbackTimer = undefined
-    if (pullInterval !== undefined) clearInterval(pullInterval)
-    pullInterval = undefined
+    pulls.stop()
   }
 
   const onDeviceFound = (ev: BleDeviceFoundEvent) => {
     if (isLeft() || !ev || !Array.isArray(ev.devices)) return
     list.foundDevices = addFound(list.foundDevices, ev.devices)
-  }
-
-  async function pull(): Promise<void> {
-    try {
-      const devices = await ble.getDiscoveredDevices()
-      if (!isLeft()) list.foundDevices = mergeFound(list.foundDevices, devices)
-    } catch (e) {
-      log.warn('读取已发现设备失败', e)
-    }
-  }
-
-  function startPullInterval(): void {
-    if (pullInterval !== undefined) return
-    pullInterval = setInterval(() => {
-      if (isLeft()) {
-        clearInterval(pullInterval)
-        pullInterval = undefined
-        return
-      }
-      void pull()
-    }, TIMING.iosPullEvery)
   }
 
   function subscribe(): void {
@@ -94,9 +110,9 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, isShown, list }:
     } catch (e) {
       log.warn('开始扫描失败', e)
       if (isLeft() || !ios) return
-      if (pullInterval === undefined) {
-        void pull()
-        startPullInterval()
+      if (!pulls.running()) {
+        void pulls.pull()
+        pulls.start()
       }
       return
     }
@@ -105,8 +121,8 @@ export function createDeviceScan({ ble, ui, log, isIos, isLeft, isShown, list }:
     if (ios) {
       later(TIMING.iosFirstPull, () => {
         if (isLeft()) return
-        void pull()
-        startPullInterval()
+        void pulls.pull()
+        pulls.start()
       })
     }
   }

@@ -192,7 +192,7 @@ export function scriptedProvisioning(): ScriptedProvisioning {
     clearStatusSlot() {
       p.slotCleared += 1
     },
-    failureText: (e) =>
+    runFailureText: (e) =>
       e instanceof Error && e.message.includes('WiFi密码错误')
         ? 'WiFi密码错误，请检查后重试'
         : e instanceof Error && e.message

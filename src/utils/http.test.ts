@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
 import { appDataFor } from '@/app/app-data'
 import { createShopClient, type ShopRequestOptions } from './http'
-import { clearInterruptedShopRefresh } from './shop-refresh-flag'
+import { clearInterruptedShopRefresh } from '@/app/shop-refresh-flag'
 
 const SHOP = 'http://shop.test'
 const NOW = new Date('2026-03-01T08:00:00Z').getTime()

@@ -1,11 +1,20 @@
 import { usePlatform, type Platform } from '@/platform'
 import { perPlatform } from '@/platform/per-platform'
-import type { HttpMethod, HttpRequest } from '@/platform/http/http'
+import type { HttpMethod, HttpRequest, HttpResponse } from '@/platform/http/http'
 import { appDataFor } from '@/app/app-data'
 import { removeKeyGroup } from '@/utils/session-keys'
-import { SHOP_REFRESHING_KEY } from '@/utils/shop-refresh-flag'
-import { SHOP_CODES, SHOP_MESSAGE_CODES, SHOP_PATHS, type ShopEnvelope, type ShopLoginResult } from '@/contracts/shop'
-import { ROUTES, routeOf } from '@/pages/routes'
+import { SHOP_REFRESHING_KEY } from '@/app/shop-refresh-flag'
+import {
+  SHOP_AUTH_PATHS,
+  SHOP_CODES,
+  SHOP_MESSAGE_CODES,
+  SHOP_PATHS,
+  type ShopCaptchaRequest,
+  type ShopEnvelope,
+  type ShopLoginRequest,
+  type ShopLoginResult,
+} from '@/contracts/shop'
+import { ROUTES, routeOf } from '@/routes'
 
 /** Options of one shop request client call. */
 export interface ShopRequestOptions {
@@ -29,7 +38,25 @@ export interface ShopRequestOptions {
   hasCatch?: boolean
 }
 
-export interface ShopClient {
+/** An answer of the shop's sign-in calls: its status and its body (a body of no shape reads as `{}`). */
+export interface ShopAuthAnswer {
+  statusCode: number
+  body: Partial<ShopEnvelope>
+}
+
+/**
+ * The shop's own sign-in (picture captcha, SMS code, sign-in), as the sign-in page makes it: straight
+ * to the service, no toasts, no token refresh; each rejects when no answer came.
+ */
+export interface ShopSignInCalls {
+  /** A picture captcha for the number; the body comes as bytes and is read as UTF-8 JSON. */
+  captcha(mobileNumber: string): Promise<ShopAuthAnswer>
+  /** The captcha's letters: the shop sends the SMS code when they are right. */
+  checkCaptcha(mobileNumber: string, captchaCode: string): Promise<ShopAuthAnswer>
+  signIn(body: ShopLoginRequest): Promise<ShopAuthAnswer>
+}
+
+export interface ShopClient extends ShopSignInCalls {
   /** Resolves with the answer body (see the envelope rules); rejects with the body, or the platform's failure when no answer came. */
   request<T = ShopEnvelope>(options: ShopRequestOptions): Promise<T>
   /** Shows the cart item count on the "我的" tab and keeps it in the app data. */
@@ -69,6 +96,60 @@ function messageOf(body: unknown): string {
   if (typeof data === 'string' && data) return data
   if (data !== undefined && data !== null && data !== '' && typeof data !== 'string') return JSON.stringify(data)
   return 'Error'
+}
+
+const envelopeOf = (data: unknown): Partial<ShopEnvelope> =>
+  data && typeof data === 'object' ? (data as Partial<ShopEnvelope>) : {}
+
+/** The body of a byte answer as JSON, read as UTF-8 (a byte per character would garble Chinese). */
+function parseBytes(data: unknown, log: Platform['log']): unknown {
+  const bytes =
+    Object.prototype.toString.call(data) === '[object ArrayBuffer]'
+      ? new Uint8Array(data as ArrayBuffer)
+      : ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : undefined
+  if (!bytes) {
+    log.warn('Invalid data type')
+    return undefined
+  }
+  try {
+    return JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown
+  } catch (e) {
+    log.error('JSON解析失败:', e instanceof Error ? e.message : e)
+    return {}
+  }
+}
+
+function createShopSignInCalls({ http, log, settings }: Platform): ShopSignInCalls {
+  const shopUrl = (path: string) => settings.shopBaseUrl + path
+  const answer = (res: HttpResponse, body: unknown = res.data) => ({
+    statusCode: res.statusCode,
+    body: envelopeOf(body),
+  })
+  return {
+    async captcha(mobileNumber) {
+      const body: ShopCaptchaRequest = { mobileNumber, type: '0' }
+      const res = await http.request({
+        url: shopUrl(SHOP_AUTH_PATHS.captcha),
+        method: 'POST',
+        data: body,
+        responseType: 'arraybuffer',
+      })
+      return answer(res, parseBytes(res.data, log))
+    },
+    async checkCaptcha(mobileNumber, captchaCode) {
+      const res = await http.request({
+        url: shopUrl(SHOP_AUTH_PATHS.checkCaptcha),
+        method: 'GET',
+        query: { mobileNumber, type: 0, captchaCode },
+      })
+      return answer(res)
+    },
+    async signIn(body) {
+      return answer(await http.request({ url: shopUrl(SHOP_AUTH_PATHS.login), method: 'POST', data: body }))
+    },
+  }
 }
 
 export function createShopClient(platform: Platform): ShopClient {
@@ -142,6 +223,8 @@ export function createShopClient(platform: Platform): ShopClient {
   }
 
   const client: ShopClient = {
+    ...createShopSignInCalls(platform),
+
     request<T>(options: ShopRequestOptions): Promise<T> {
       const data = normaliseData(options.data)
       if (!options.login && !options.isRefreshing) refreshCheck()

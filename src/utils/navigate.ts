@@ -1,6 +1,6 @@
 import type { Logger } from '@/platform/log/log'
 import type { Navigator } from '@/platform/navigation/navigator'
-import { ROUTES, type PageAddress } from '@/pages/routes'
+import { ROUTES, type PageAddress } from '@/routes'
 
 /** Runs a page move; a refused one (unknown page, a tab page opened on top) is logged instead of lost. */
 export function navigate(platform: { log: Logger }, move: () => Promise<void>): Promise<void> {

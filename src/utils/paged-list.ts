@@ -1,10 +1,18 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { createLatest } from './latest'
 
 export interface FetchedPage<T> {
   current: number
   pages: number
   records: T[]
+}
+
+/**
+ * A page of a service that pages by size and says no count: a full page may have another after it,
+ * a shorter one (an empty one too) is the last.
+ */
+export function pageBySize<T>(page: number, records: T[], pageSize: number): FetchedPage<T> {
+  return { current: page, pages: records.length >= pageSize ? page + 1 : page, records }
 }
 
 /**
@@ -25,6 +33,10 @@ export function createPagedList<T>(
   const loaded = ref(false)
   const loading = ref(false)
   const failed = ref(false)
+  /** the page on its way (0: none), so a view can tell a refresh from a further page */
+  const loadingPage = ref(0)
+  /** the page that failed last (0: none since the last answer), likewise */
+  const failedPage = ref(0)
   const latest = createLatest()
   let inFlight: (() => boolean) | undefined
 
@@ -32,15 +44,19 @@ export function createPagedList<T>(
     const mine = latest.take()
     inFlight = mine
     loading.value = true
+    loadingPage.value = page
     failed.value = false
     const result = await fetchPage(page)
     if (!mine()) return
     inFlight = undefined
     loading.value = false
+    loadingPage.value = 0
     if (!result) {
       failed.value = true
+      failedPage.value = page
       return
     }
+    failedPage.value = 0
     items.value = result.current <= 1 ? result.records : [...items.value, ...unseen(result.records)]
     current.value = result.current
     pages.value = result.pages
@@ -56,7 +72,9 @@ export function createPagedList<T>(
     pages.value = 0
     loaded.value = false
     loading.value = false
+    loadingPage.value = 0
     failed.value = false
+    failedPage.value = 0
   }
 
   const busy = () => !!inFlight?.()
@@ -73,7 +91,11 @@ export function createPagedList<T>(
     pages,
     loaded,
     loading,
+    loadingPage,
     failed,
+    failedPage,
+    /** a further page is there to ask for (before the first answer, too) */
+    hasMore: computed(() => !loaded.value || current.value < pages.value),
     reset,
     /** Page 1 again (after an action), superseding any page on the way. */
     reload: () => load(1),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { createConsoleClient, isWholeEnvelope } from './client'
 import { createAgentEndpoints } from './endpoints'
 

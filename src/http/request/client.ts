@@ -21,7 +21,7 @@ import {
   statusMessage,
   transportMessage,
 } from './messages'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 /** Per-request switches of a console call. */
 export interface ConsoleMeta {

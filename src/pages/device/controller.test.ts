@@ -13,14 +13,7 @@ function setup(
   const provisioning = scriptedProvisioning()
   const selectorCalls: string[] = []
   const selector = { reset: () => selectorCalls.push('reset'), scanWifi: () => selectorCalls.push('scan') }
-  const manager = createDeviceManager({
-    ble,
-    ui: platform.ui,
-    log: platform.log,
-    api,
-    provisioning,
-    selector: () => selector,
-  })
+  const manager = createDeviceManager({ ...platform, ble }, api, provisioning, () => selector)
   return { platform, ble, api, provisioning, manager, selectorCalls, ui: platform.ui }
 }
 

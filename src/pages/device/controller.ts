@@ -1,26 +1,15 @@
 import { reactive } from 'vue'
 import type { BoundDevice, FirmwareType } from '@/contracts/console'
-import type { Ble } from '@/platform/ble/ble'
-import type { Logger } from '@/platform/log/log'
-import type { Ui } from '@/platform/ui/ui'
+import type { Platform } from '@/platform'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { DEVICE_NOT_FOUND, findDeviceByMac } from '@/provisioning/find-by-mac'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
 import { createWifiPopup } from '@/provisioning/wifi-popup'
+import { createLatest } from '@/utils/latest'
+import { createTimerSet } from '@/utils/timer-set'
 import { lastConversationText } from './age-text'
 
 export const DEFAULT_AGENT_ID = 'default'
-
-export interface DeviceManagerDeps {
-  ble: Ble
-  ui: Ui
-  log: Logger
-  api: DeviceApi
-  provisioning: ProvisioningPort
-  /** The Wi-Fi selector in the popup, once it is drawn. */
-  selector: () => WifiSelectorHandle | null | undefined
-  now?: () => number
-}
 
 export interface DeviceManagerState {
   devices: BoundDevice[]
@@ -34,9 +23,15 @@ export interface DeviceManagerState {
 }
 
 /** The device manager tab: bound devices, unbinding, and a new network for a bound device. */
-export function createDeviceManager(deps: DeviceManagerDeps) {
-  const { ble, ui, log, api, provisioning } = deps
-  const now = deps.now ?? Date.now
+export function createDeviceManager(
+  platform: Pick<Platform, 'ble' | 'ui' | 'log'>,
+  api: DeviceApi,
+  provisioning: ProvisioningPort,
+  /** The Wi-Fi selector in the popup, once it is drawn. */
+  selector: () => WifiSelectorHandle | null | undefined,
+  now: () => number = Date.now,
+) {
+  const { ble, ui, log } = platform
   const state = reactive<DeviceManagerState>({
     devices: [],
     firmwareTypes: [],
@@ -48,19 +43,20 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
     configuring: false,
   })
   let agentId = DEFAULT_AGENT_ID
+  const timers = createTimerSet()
   let selectorTimer: ReturnType<typeof setTimeout> | undefined
   let left = false
   /** The newest list load: a pull while the first load runs must not be overwritten by the older answer. */
-  let listLoad = 0
+  const loads = createLatest()
   const wifi = createWifiPopup<BoundDevice>({
     fields: state,
     device: { get: () => state.configuringDevice, set: (d) => (state.configuringDevice = d) },
     ui,
     log,
-    selector: deps.selector,
+    selector,
     schedule(ms, fn) {
-      clearTimeout(selectorTimer)
-      selectorTimer = setTimeout(fn, ms)
+      timers.cancel(selectorTimer)
+      selectorTimer = timers.later(ms, fn)
     },
     tell: (text) => showErrorToast(ui, text),
   })
@@ -70,8 +66,8 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       state.devices = []
       return
     }
-    const ticket = ++listLoad
-    const stale = () => left || ticket !== listLoad
+    const mine = loads.take()
+    const stale = () => left || !mine()
     state.loading = true
     try {
       const list = await api.listBound(agentId)
@@ -81,7 +77,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
       log.error('加载设备列表失败', e)
       if (!stale()) state.devices = []
     } finally {
-      if (ticket === listLoad) state.loading = false
+      if (mine()) state.loading = false
     }
   }
 
@@ -131,7 +127,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
         await provisioning.run({ deviceId, ssid, password }, { signal })
       },
       closeConnection,
-      failureText: provisioning.failureText,
+      failureText: provisioning.runFailureText,
       failureLog: 'WiFi配置失败',
       succeeded: () => void closeConnection(),
     })
@@ -156,7 +152,7 @@ export function createDeviceManager(deps: DeviceManagerDeps) {
   /** Leaving the tab: a running configuration is cancelled and nothing of it stays on screen. */
   async function unmount(): Promise<void> {
     left = true
-    clearTimeout(selectorTimer)
+    timers.clear()
     if (wifi.stop()) provisioning.clearStatusSlot()
     // with the shared adapter these stop only this tab's search and give up only its share of the adapter
     for (const step of [() => closeConnection(), () => ble.stopDiscovery(), () => ble.closeAdapter()]) {

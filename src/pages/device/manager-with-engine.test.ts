@@ -11,14 +11,12 @@ function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}, patch: Partial<B
   const platform = createMemoryPlatform()
   const sim = simulatedBoxBle(behaviour, 'uuid')
   const ble = { ...sim, ...patch }
-  const manager = createDeviceManager({
-    ble,
-    ui: platform.ui,
-    log: platform.log,
-    api: scriptedApi([makeBoundDevice({ macAddress: BOX_MAC })]),
-    provisioning: createProvisioningPort(ble, platform.log, 'deviceManager'),
-    selector: () => null,
-  })
+  const manager = createDeviceManager(
+    { ...platform, ble },
+    scriptedApi([makeBoundDevice({ macAddress: BOX_MAC })]),
+    createProvisioningPort(ble, platform.log, 'deviceManager'),
+    () => null,
+  )
   return { platform, ble, manager, ui: platform.ui }
 }
 

@@ -24,7 +24,7 @@ const SAID = [
 function setup(agentId = 'a1') {
   const p = createMemoryPlatform({ settings: { consoleBaseUrl: 'http://console.test' } })
   p.storage.set('token', 'console.tok')
-  const vp = createVoicePrints({ api: consoleApiFor(p), ui: p.ui, log: p.log }, agentId)
+  const vp = createVoicePrints(p, consoleApiFor(p), agentId)
   const sent = (method: string) =>
     p.http.calls.flatMap((c) => (c.kind === 'request' && c.req.method === method ? [c.req] : []))
   const toasts = () => p.ui.toasts().map((t) => t.title)

@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
-import {
-  CONSOLE_PATHS,
-  type AddSpeakerBody,
-  type EditSpeakerBody,
-  type SpeakerRecord,
-  type UserUtterance,
-} from '@/contracts/console'
+import type { AddSpeakerBody, EditSpeakerBody, SpeakerRecord, UserUtterance } from '@/contracts/console'
 import type { ConsoleClient } from '@/http/request'
-import type { Logger } from '@/platform/log/log'
-import type { Ui } from '@/platform/ui/ui'
+import type { Platform } from '@/platform'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
-import { errorText, failedBecause } from '@/utils/error-text'
+import { errorText, failedBecause } from '@/http/error-text'
 import { createDialogSubmit } from '@/utils/dialog-submit'
+import { createLatest } from '@/utils/latest'
+import { createVoicePrintApi } from './api'
 
 export const DEFAULT_AGENT_ID = 'default'
 export const INTRODUCE_MAX = 100
@@ -36,9 +31,6 @@ export interface VoicePrintState {
   choosing: boolean
 }
 
-const READ = { ignoreAuth: false, toast: false } as const
-const WRITE = { ignoreAuth: false, toast: true } as const
-
 /** "点击选择声纹向量", the utterance's text, or "已选择: " and the id's first 8 characters. */
 export function utteranceLabel(audioId: string, utterances: readonly UserUtterance[]): string {
   if (!audioId) return '点击选择声纹向量'
@@ -51,10 +43,12 @@ const emptyEdit = (): EditSpeakerBody => ({ id: '', audioId: '', sourceName: '',
 
 /** The speakers an agent tells apart, each tied to one thing they said to its devices. */
 export function createVoicePrints(
-  deps: { api: ConsoleClient; ui: Ui; log: Logger },
+  platform: Pick<Platform, 'ui' | 'log'>,
+  client: ConsoleClient,
   initialAgentId: string = DEFAULT_AGENT_ID,
 ) {
-  const { api, ui, log } = deps
+  const { ui, log } = platform
+  const api = createVoicePrintApi(client)
   let agentId = initialAgentId
   const state = reactive<VoicePrintState>({
     speakers: [],
@@ -70,28 +64,28 @@ export function createVoicePrints(
   })
   const addDialog = createDialogSubmit({ get: () => state.addOpen, set: (open) => (state.addOpen = open) })
   const editDialog = createDialogSubmit({ get: () => state.editOpen, set: (open) => (state.editOpen = open) })
-  /** Bumped by every load: only the latest answer becomes the list. */
-  let loadRun = 0
+  /** Only the latest answer becomes the list. */
+  const loads = createLatest()
   let disposed = false
 
   async function load(): Promise<void> {
-    const run = ++loadRun
+    const mine = loads.take()
+    const current = () => mine() && !disposed
     if (!agentId) {
       state.speakers = []
       return
     }
     state.loading = true
     try {
-      const answer = await api.get<unknown>(CONSOLE_PATHS.voicePrintList(agentId), { meta: READ, cacheFor: 0 })
-      if (run !== loadRun || disposed) return
-      const list = Array.isArray(answer) ? (answer as SpeakerRecord[]) : []
+      const list = await api.speakers(agentId)
+      if (!current()) return
       for (const s of list) if (!(s.id in state.swipe)) state.swipe[s.id] = 'close'
       state.speakers = list
     } catch (e) {
       log.warn('加载声纹列表失败', errorText(e))
-      if (run === loadRun && !disposed) state.speakers = []
+      if (current()) state.speakers = []
     } finally {
-      if (run === loadRun) state.loading = false
+      if (mine()) state.loading = false
     }
   }
 
@@ -128,8 +122,7 @@ export function createVoicePrints(
     state.choosing = true
     let list: UserUtterance[]
     try {
-      const answer = await api.get<unknown>(CONSOLE_PATHS.userUtterances(agentId), { meta: READ, cacheFor: 0 })
-      list = Array.isArray(answer) ? (answer as UserUtterance[]) : []
+      list = await api.utterances(agentId)
     } catch (e) {
       log.warn('获取对话记录失败', errorText(e))
       showErrorToast(ui, '获取对话记录失败')
@@ -170,25 +163,7 @@ export function createVoicePrints(
     }
     state.saving = true
     try {
-      if (kind === 'add') {
-        const body: AddSpeakerBody = {
-          agentId: state.addForm.agentId,
-          audioId: state.addForm.audioId,
-          sourceName: state.addForm.sourceName,
-          introduce: state.addForm.introduce,
-        }
-        await api.post(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
-      } else {
-        const f = state.editForm
-        const body: EditSpeakerBody = {
-          id: f.id,
-          audioId: f.audioId,
-          sourceName: f.sourceName,
-          introduce: f.introduce,
-          createDate: f.createDate,
-        }
-        await api.put(CONSOLE_PATHS.voicePrint, body, { meta: WRITE })
-      }
+      await (kind === 'add' ? api.add(state.addForm) : api.edit(state.editForm))
     } catch (e) {
       log.warn(kind === 'add' ? '添加说话人失败' : '编辑说话人失败', errorText(e))
       if (disposed) return false
@@ -216,7 +191,7 @@ export function createVoicePrints(
     })
     if (!confirm) return
     try {
-      await api.delete(CONSOLE_PATHS.voicePrintDelete(s.id), { meta: WRITE })
+      await api.remove(s.id)
     } catch (e) {
       // the console client has shown why
       log.warn('删除说话人失败', errorText(e))

@@ -1,13 +1,5 @@
-import type {
-  AudioRecorder,
-  AudioRecording,
-  RecordedAudio,
-  RecorderError,
-  RecorderErrorCode,
-  RecorderState,
-  RecordOptions,
-} from './audio'
-import { listeners } from '../listeners'
+import type { AudioRecorder, AudioRecording, RecorderErrorCode } from './audio'
+import { createRecorderMachine, type RecorderRun } from './recorder-machine'
 import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
 
 /** The browser parts the recorder uses; tests pass stand-ins. */
@@ -79,74 +71,53 @@ function freeMicrophone(stream: MediaStream | undefined): void {
 export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowserRecorderDeps()): AudioRecording {
   return {
     createRecorder(): AudioRecorder {
-      let state: RecorderState = 'idle'
-      let run = 0
-      let released = false
-      let cancelRequested = false
       let stream: MediaStream | undefined
       let media: MediaRecorder | undefined
-      let maxMs = Number.POSITIVE_INFINITY
-      let minMs = 0
-      /** The browser asked the user for the microphone in this run. */
-      let asked = false
       let openingSince = 0
-      let maxTimer: ReturnType<typeof setTimeout> | undefined
-      const started = listeners<[]>()
-      const stopped = listeners<[RecordedAudio]>()
-      const failed = listeners<[RecorderError]>()
 
       function end(): void {
-        clearTimeout(maxTimer)
         freeMicrophone(stream)
         stream = undefined
         media = undefined
       }
 
-      function fail(code: RecorderErrorCode, message: string): void {
-        end()
-        state = 'idle'
-        failed.emit({ code, message, permissionAsked: asked })
-      }
-
-      async function finish(current: number, chunks: Blob[], type: string): Promise<void> {
+      async function finish(run: RecorderRun, chunks: Blob[], type: string): Promise<void> {
         try {
           const recorded = await new Blob(chunks, { type }).arrayBuffer()
           const decoded = await deps.decode(recorded, MP3_SAMPLE_RATE)
-          if (current !== run) return
+          if (!run.current()) return
           // never longer than asked, whatever the browser's last chunk held
-          const samples = Number.isFinite(maxMs)
-            ? decoded.subarray(0, Math.round((maxMs / 1000) * MP3_SAMPLE_RATE))
+          const samples = Number.isFinite(run.maxMs)
+            ? decoded.subarray(0, Math.round((run.maxMs / 1000) * MP3_SAMPLE_RATE))
             : decoded
-          if ((samples.length / MP3_SAMPLE_RATE) * 1000 < minMs) return fail('too-short', '录音时间太短')
+          if ((samples.length / MP3_SAMPLE_RATE) * 1000 < run.minMs) return run.fail('too-short', '录音时间太短')
           const bytes = await encodeMp3(samples, MP3_SAMPLE_RATE, deps.pause)
-          if (current !== run) return
-          const file: RecordedAudio = {
+          if (!run.current()) return
+          run.done({
             path: deps.toPath(new Blob([bytes as BlobPart], { type: 'audio/mpeg' })),
             bytes,
             mimeType: 'audio/mpeg',
             durationMs: Math.round((samples.length / MP3_SAMPLE_RATE) * 1000),
-          }
-          state = 'idle'
-          stopped.emit(file)
+          })
         } catch (e) {
-          if (current === run)
-            fail('failed', e instanceof Error && e.message ? `录音处理失败：${e.message}` : '录音处理失败')
+          if (run.current())
+            run.fail('failed', e instanceof Error && e.message ? `录音处理失败：${e.message}` : '录音处理失败')
         }
       }
 
-      function begin(current: number, s: MediaStream): void {
-        if (current !== run) return freeMicrophone(s)
-        if (Date.now() - openingSince >= PROMPT_LIKELY_MS) asked = true
-        if (cancelRequested) {
+      function begin(run: RecorderRun, s: MediaStream): void {
+        if (!run.current()) return freeMicrophone(s)
+        if (Date.now() - openingSince >= PROMPT_LIKELY_MS) run.askedPermission()
+        if (run.cancelled()) {
           freeMicrophone(s)
-          return fail('cancelled', '录音在开始前已结束')
+          return run.fail('cancelled', '录音在开始前已结束')
         }
         stream = s
         let recorder: MediaRecorder
         try {
           recorder = deps.createMediaRecorder!(s)
         } catch (e) {
-          return fail('failed', e instanceof Error ? e.message : '录音失败')
+          return run.fail('failed', e instanceof Error ? e.message : '录音失败')
         }
         media = recorder
         const chunks: Blob[] = []
@@ -154,74 +125,44 @@ export function createBrowserRecording(deps: BrowserRecorderDeps = defaultBrowse
           if (e.data.size > 0) chunks.push(e.data)
         })
         recorder.addEventListener('stop', () => {
-          if (current !== run) return
+          if (!run.current()) return
           const type = recorder.mimeType
+          run.closing()
           end()
-          void finish(current, chunks, type)
+          void finish(run, chunks, type)
         })
-        recorder.addEventListener('error', () => current === run && fail('failed', '录音出错'))
+        recorder.addEventListener('error', () => run.current() && run.fail('failed', '录音出错'))
         recorder.start()
-        state = 'recording'
-        if (Number.isFinite(maxMs)) maxTimer = setTimeout(() => self.stop(), maxMs)
-        started.emit()
+        run.opened()
       }
 
-      const self: AudioRecorder = {
-        get state() {
-          return state
-        },
-        start(opts: RecordOptions) {
-          if (released || state !== 'idle') return
-          const current = ++run
-          state = 'starting'
-          cancelRequested = false
-          asked = false
+      return createRecorderMachine({
+        open(run) {
           openingSince = Date.now()
-          maxMs = opts.duration > 0 ? opts.duration : Number.POSITIVE_INFINITY
-          minMs = opts.minDuration ?? 0
           if (!deps.getUserMedia || !deps.createMediaRecorder) {
             // like a refusal, the answer comes after the call returns
-            queueMicrotask(() => current === run && fail('unsupported', '当前环境不支持录音'))
+            queueMicrotask(() => run.current() && run.fail('unsupported', '当前环境不支持录音'))
             return
           }
           // answered long before the user answers a prompt it announces
           void deps.microphonePermission?.().then((p) => {
-            if (current === run && p === 'prompt') asked = true
+            if (run.current() && p === 'prompt') run.askedPermission()
           })
           deps.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }).then(
-            (s) => begin(current, s),
+            (s) => begin(run, s),
             (e: unknown) => {
-              if (current !== run) return
+              if (!run.current()) return
               const r = refusalOf(e)
-              fail(r.code, r.message)
+              run.fail(r.code, r.message)
             },
           )
         },
-        stop() {
-          if (state === 'starting') {
-            cancelRequested = true
-            return
-          }
-          if (state !== 'recording' || !media) return
-          clearTimeout(maxTimer)
-          state = 'stopping'
-          media.stop()
-        },
-        release() {
-          released = true
-          run++
+        close: () => media?.stop(),
+        free: end,
+        abandon() {
           if (media && media.state !== 'inactive') media.stop()
-          end()
-          state = 'idle'
-          started.clear()
-          stopped.clear()
-          failed.clear()
         },
-        onStart: started.add,
-        onStop: stopped.add,
-        onError: failed.add,
-      }
-      return self
+      })
     },
   }
 }

@@ -4,7 +4,7 @@ import { createMemoryAudio } from './memory'
 import { createBrowserRecording, type BrowserRecorderDeps } from './browser-recorder'
 import { createSimulatedSpeech } from '../speech/simulated'
 import { looksLikeMp3 } from './mp3'
-import { mp3Frames } from './mp3-frames'
+import { mp3Frames } from '@/test/mp3-frames'
 import { humSamples } from './tone'
 
 /** Every event of a recorder, in order. */
@@ -181,6 +181,26 @@ describe('browser recorder', () => {
       const done = w.stopped()
       await vi.advanceTimersByTimeAsync(60_000)
       expect((await done).durationMs).toBe(60_000)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a recording the browser ends by itself is delivered, and its maximum does not cut the next one', async () => {
+    vi.useFakeTimers()
+    try {
+      const { deps, media } = browserDeps({ decodedMs: 10_000 })
+      const rec = createBrowserRecording(deps).createRecorder()
+      const w = watch(rec)
+      rec.start(MP3)
+      await vi.advanceTimersByTimeAsync(10_000)
+      const first = w.stopped()
+      // the microphone went away (unplugged, taken by a call)
+      media[0]!.stop()
+      expect((await first).durationMs).toBe(10_000)
+      rec.start(MP3)
+      await vi.advanceTimersByTimeAsync(55_000)
+      expect([w.events, rec.state]).toEqual([['start', 'stop', 'start'], 'recording'])
     } finally {
       vi.useRealTimers()
     }

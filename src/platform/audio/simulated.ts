@@ -1,6 +1,6 @@
 import type { MicrophonePermission } from '../speech/speech'
-import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError, RecorderState, RecordOptions } from './audio'
-import { listeners } from '../listeners'
+import type { AudioRecorder, AudioRecording, RecordedAudio, RecorderError } from './audio'
+import { createRecorderMachine, type RecorderRun } from './recorder-machine'
 import { encodeMp3, MP3_SAMPLE_RATE } from './mp3'
 import { humSamples } from './tone'
 
@@ -34,40 +34,22 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
   const failures: RecorderError['code'][] = []
 
   function createRecorder(): AudioRecorder {
-    let state: RecorderState = 'idle'
-    /** Bumped by every start and release: an answer of an older run is dropped. */
-    let run = 0
-    let startedAt = 0
-    let maxMs = 0
-    let minMs = 0
-    /** The permission had to be asked for in this run. */
-    let asked = false
-    let maxTimer: ReturnType<typeof setTimeout> | undefined
-    let cancelRequested = false
-    let released = false
+    /** this recorder's hold on the microphone */
     const token = {}
-    const started = listeners<[]>()
-    const stopped = listeners<[RecordedAudio]>()
-    const failed = listeners<[RecorderError]>()
+    let startedAt = 0
 
-    function fail(code: RecorderError['code'], message: string): void {
-      state = 'idle'
-      open.delete(token)
-      failed.emit({ code, message, permissionAsked: asked })
-    }
-
-    async function permitted(): Promise<boolean> {
+    async function permitted(run: RecorderRun): Promise<boolean> {
       const mic = opts.microphone
       if (!mic || (await mic.isGranted())) return true
-      asked = true
+      run.askedPermission()
       return mic.request(RECORD_PERMISSION_CODE)
     }
 
-    async function finish(current: number, heldMs: number): Promise<void> {
-      if (heldMs < minMs) return fail('too-short', '录音时间太短')
+    async function finish(run: RecorderRun, heldMs: number): Promise<void> {
+      if (heldMs < run.minMs) return run.fail('too-short', '录音时间太短')
       try {
         const bytes = await encodeMp3(humSamples(heldMs, MP3_SAMPLE_RATE))
-        if (current !== run) return
+        if (!run.current()) return
         const file: RecordedAudio = {
           path: toPath(new Blob([bytes as BlobPart], { type: 'audio/mpeg' })),
           bytes,
@@ -76,64 +58,31 @@ export function createSimulatedRecording(opts: SimulatedRecordingOptions = {}): 
         }
         files.push(file)
         opts.onFile?.(file)
-        state = 'idle'
-        stopped.emit(file)
+        run.done(file)
       } catch (e) {
-        if (current === run) fail('failed', e instanceof Error ? e.message : '录音编码失败')
+        if (run.current()) run.fail('failed', e instanceof Error ? e.message : '录音编码失败')
       }
     }
 
-    const recorder: AudioRecorder = {
-      get state() {
-        return state
-      },
-      start(o: RecordOptions) {
-        if (released || state !== 'idle') return
-        const current = ++run
-        state = 'starting'
-        cancelRequested = false
-        asked = false
-        maxMs = o.duration > 0 ? o.duration : Number.POSITIVE_INFINITY
-        minMs = o.minDuration ?? 0
-        void permitted().then((ok) => {
-          if (current !== run) return
-          if (cancelRequested) return fail('cancelled', '录音在开始前已结束')
-          if (!ok) return fail('not-allowed', '未获得麦克风权限')
+    return createRecorderMachine({
+      open(run) {
+        void permitted(run).then((ok) => {
+          if (!run.current()) return
+          if (run.cancelled()) return run.fail('cancelled', '录音在开始前已结束')
+          if (!ok) return run.fail('not-allowed', '未获得麦克风权限')
           const failure = failures.shift()
-          if (failure) return fail(failure, '模拟录音失败')
-          state = 'recording'
+          if (failure) return run.fail(failure, '模拟录音失败')
           open.add(token)
           startedAt = Date.now()
-          if (Number.isFinite(maxMs)) maxTimer = setTimeout(() => recorder.stop(), maxMs)
-          started.emit()
+          run.opened()
         })
       },
-      stop() {
-        if (state === 'starting') {
-          cancelRequested = true
-          return
-        }
-        if (state !== 'recording') return
-        clearTimeout(maxTimer)
-        state = 'stopping'
+      close(run) {
         open.delete(token)
-        void finish(run, Math.min(Date.now() - startedAt, maxMs))
+        void finish(run, Math.min(Date.now() - startedAt, run.maxMs))
       },
-      release() {
-        released = true
-        run++
-        clearTimeout(maxTimer)
-        state = 'idle'
-        open.delete(token)
-        started.clear()
-        stopped.clear()
-        failed.clear()
-      },
-      onStart: started.add,
-      onStop: stopped.add,
-      onError: failed.add,
-    }
-    return recorder
+      free: () => void open.delete(token),
+    })
   }
 
   return {

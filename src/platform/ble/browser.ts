@@ -5,11 +5,11 @@ import {
   characteristicProperties,
   type Ble,
   type BleDevice,
-  type BleDeviceFoundEvent,
   type BleValueChange,
 } from './ble'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import { listeners } from '../listeners'
+import { createFoundDevices } from './found-devices'
 
 // The slice of Web Bluetooth used here (not in the DOM typings yet).
 interface WbCharacteristic extends EventTarget {
@@ -80,11 +80,10 @@ function toBleError(e: unknown, fallback: string, code: number = BLE_ERROR.syste
  */
 export function createBrowserBle(): Ble {
   const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth
-  const found = listeners<[BleDeviceFoundEvent]>()
+  const devices = createFoundDevices(requireOpen)
   const valueChanged = listeners<[BleValueChange]>()
   const adapterState = listeners<[boolean]>()
   const known = new Map<string, WbDevice>()
-  const discovered = new Map<string, BleDevice>()
   const characteristics = new Map<string, WbCharacteristic>() // deviceId|service|characteristic
   const listening = new WeakSet<WbCharacteristic>()
   let open = false
@@ -108,8 +107,7 @@ export function createBrowserBle(): Ble {
       RSSI: rssi,
       advertisServiceUUIDs: uuids.map((u) => u.toUpperCase()),
     }
-    discovered.set(dev.id, entry)
-    found.emit({ devices: [entry] })
+    devices.see(entry)
   }
 
   function server(deviceId: string): WbServer {
@@ -175,7 +173,7 @@ export function createBrowserBle(): Ble {
       await stopScan()
       for (const d of known.values()) if (d.gatt?.connected) d.gatt.disconnect()
       characteristics.clear()
-      discovered.clear()
+      devices.clear()
       open = false
     },
 
@@ -216,12 +214,7 @@ export function createBrowserBle(): Ble {
     async stopDiscovery() {
       await stopScan()
     },
-    onDeviceFound: found.add,
-    offDeviceFound: found.remove,
-    async getDiscoveredDevices() {
-      requireOpen()
-      return [...discovered.values()]
-    },
+    ...devices.central,
 
     async connect(deviceId, o = {}) {
       requireOpen()

@@ -1,17 +1,10 @@
 import type { BleClientInterface, BleService as PluginService, ScanResult } from '@capacitor-community/bluetooth-le'
 import { listeners } from '../listeners'
+import { createFoundDevices } from './found-devices'
 import type { NativeShellName } from '../native/shell'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import { messageOf } from '../native/plugin-errors'
-import {
-  BLE_ERROR,
-  BleError,
-  characteristicProperties,
-  type Ble,
-  type BleDevice,
-  type BleDeviceFoundEvent,
-  type BleValueChange,
-} from './ble'
+import { BLE_ERROR, BleError, characteristicProperties, type Ble, type BleDevice, type BleValueChange } from './ble'
 
 /** The slice of the Bluetooth LE plugin's client that the adapter uses. */
 export type NativeBleClient = Pick<
@@ -82,10 +75,9 @@ export interface NativeBleOptions {
  * use (neverForLocation), so on Android 12 and later it needs neither the location permission nor its switch.
  */
 export function createNativeBle(client: NativeBleClient, { shell, log = () => {} }: NativeBleOptions): Ble {
-  const found = listeners<[BleDeviceFoundEvent]>()
+  const devices = createFoundDevices(requireOpen)
   const adapterState = listeners<[boolean]>()
   const valueChanged = listeners<[BleValueChange]>()
-  const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const services = new Map<string, PluginService[]>()
   let open = false
@@ -194,7 +186,7 @@ export function createNativeBle(client: NativeBleClient, { shell, log = () => {}
       await Promise.all([...connected].map((id) => client.disconnect(id).catch(() => {})))
       connected.clear()
       services.clear()
-      discovered.clear()
+      devices.clear()
       open = false
     },
 
@@ -207,8 +199,7 @@ export function createNativeBle(client: NativeBleClient, { shell, log = () => {}
           (result) => {
             if (!scanning) return
             const device = toDevice(result)
-            discovered.set(device.deviceId, device)
-            found.emit({ devices: [device] })
+            devices.see(device)
           },
         )
         scanning = true
@@ -217,12 +208,7 @@ export function createNativeBle(client: NativeBleClient, { shell, log = () => {}
       }
     },
     stopDiscovery: stopScan,
-    onDeviceFound: found.add,
-    offDeviceFound: found.remove,
-    async getDiscoveredDevices() {
-      requireOpen()
-      return [...discovered.values()]
-    },
+    ...devices.central,
 
     async connect(deviceId, o = {}) {
       requireOpen()

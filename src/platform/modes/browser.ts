@@ -1,4 +1,4 @@
-import type { Platform } from '../index'
+import type { Platform } from '../platform'
 import { createBrowserBle } from '../ble/browser'
 import { createBrowserWifi } from '../wifi/browser'
 import { createBrowserSpeech } from '../speech/browser'

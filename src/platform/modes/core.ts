@@ -1,4 +1,4 @@
-import { PAGES } from '@/pages/registry'
+import { PAGES } from '@/routes/registry'
 import { Navigator } from '../navigation/navigator'
 import { SECRET_KEYS, type Logger } from '../log/log'
 import type { KeyValueStore } from '../storage/storage'

@@ -1,6 +1,6 @@
 import { readSettings, type Settings } from '@/settings'
 import type { HttpClient } from '../http/http'
-import type { Platform } from '../index'
+import type { Platform } from '../platform'
 import { createMemoryStore } from '../storage/memory'
 import { createMemoryHttp, type MemoryHttp } from '../http/memory'
 import { createMemoryUi, type MemoryUi } from '../ui/memory'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '@/settings'
 import { startApp } from '@/app/startup'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import type { LogLine } from '../log/log'
 import { deferred } from '@/test/deferred'
 import { createEventHub, settle } from '../native/testing'

@@ -1,4 +1,4 @@
-import type { Platform } from '../index'
+import type { Platform } from '../platform'
 import { createSimulatedBle } from '../ble/simulated/central'
 import { createSimulatedWifi } from '../wifi/simulated'
 import { createSimulatedSpeech } from '../speech/simulated'

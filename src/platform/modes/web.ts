@@ -1,5 +1,5 @@
 import type { Settings } from '@/settings'
-import type { Platform } from '../index'
+import type { Platform } from '../platform'
 import { createBrowserStore } from '../storage/browser'
 import { createFetchHttp } from '../http/fetch'
 import { createBrowserUi } from '../ui/browser'

@@ -12,7 +12,7 @@ import { CapacitorWifi } from '@capgo/capacitor-wifi'
 import { CapacitorWifiConnect } from '@falconeta/capacitor-wifi-connect'
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings'
 import type { Settings } from '@/settings'
-import type { Platform } from '../index'
+import type { Platform } from '../platform'
 import { createNativePlatform, type NativePlugins } from '../modes/native'
 import type { NativeShellName } from './shell'
 

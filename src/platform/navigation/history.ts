@@ -52,7 +52,3 @@ export function bindBrowserHistory(
     },
   }
 }
-
-export function markInitialState(nav: Navigator, win: Window = window): void {
-  win.history.replaceState({ appDepth: nav.stack.value.length }, '', '#' + (nav.top()?.url ?? '/'))
-}

@@ -2,22 +2,9 @@ import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { PageContext, type PageQuery } from './page-context'
 import type { AppLifecycle } from '../system/system'
 import { listeners, type Unsubscribe } from '../listeners'
+import type { PageDef } from '@/routes/registry'
 
-export interface PageDef {
-  /** Route path without a leading slash, e.g. "pages/chat/index". */
-  path: string
-  /** Navigation bar title; undefined means none declared ("WeChat" is shown). */
-  title?: string
-  /** Index in the tab bar for tab pages. */
-  tabIndex?: number
-  /** The page draws its own header instead of the system bar. */
-  customBar?: boolean
-  pullDownRefresh?: boolean
-  /** White title text on a custom bar. */
-  whiteTitle?: boolean
-  /** The soft keyboard resizes the page instead of panning it. */
-  keyboardResize?: boolean
-}
+export type { PageDef }
 
 export const DEFAULT_TITLE = 'WeChat'
 export const MAX_STACK_DEPTH = 10

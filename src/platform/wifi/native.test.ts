@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type Platform } from '@/platform'
-import {
-  createWifiSelector,
-  CONNECTED_CHECK_DELAY_MS,
-  NATIVE_LIST_DELAY_MS,
-} from '@/pages/device-config/components/wifi-selector'
+import { createWifiSelector, CONNECTED_CHECK_DELAY_MS } from '@/pages/device-config/components/wifi-selector'
+import { NATIVE_LIST_DELAY_MS } from '@/pages/device-config/components/wifi-scan'
 import { deferred, type Deferred } from '@/test/deferred'
 import { createEventHub } from '../native/testing'
 import {

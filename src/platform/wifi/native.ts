@@ -3,7 +3,7 @@ import type { CapacitorWifiConnectPlugin } from '@falconeta/capacitor-wifi-conne
 import { listeners } from '../listeners'
 import { listen } from '../native/plugin-listeners'
 import type { NativeShellName } from '../native/shell'
-import { within } from '@/utils/within'
+import { within } from '@/platform/within'
 import { messageOf } from '../native/plugin-errors'
 import type { NativeWifiEntry, WifiBlockedReason, WifiCallbacks, WifiListResult, WifiPlugin } from './wifi'
 

@@ -1,17 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import { HttpTransportError } from '@/platform/http/http'
-import {
-  ACCOUNT_PATHS,
-  ACCOUNT_SUCCESS,
-  type AccountAnswer,
-  type LoginBody,
-  type LoginData,
-  type SmsVerificationBody,
-} from '@/contracts/account'
+import { ACCOUNT_SUCCESS, type LoginData } from '@/contracts/account'
+import { requestSmsCode, signInBySms } from '@/http/account'
 import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { beginSession, SESSION_NOT_SAVED } from '@/utils/session-keys'
 import { openPage } from '@/utils/navigate'
 
@@ -27,7 +21,7 @@ function loginTokens(data: unknown): LoginData | undefined {
 
 /** The SMS login page: form, code request with countdown, agreement and sign-in. */
 export function createAccountLoginController(platform: Platform) {
-  const { http, ui, storage, nav, log, settings } = platform
+  const { ui, storage, nav, log } = platform
   const form = reactive({ mobilePhone: '', verificationCode: '', hobby: [] as string[] })
   const state = reactive({
     busy: false,
@@ -41,18 +35,6 @@ export function createAccountLoginController(platform: Platform) {
   const countdown = createCountdown(60)
 
   const sendButtonText = computed(() => sendCodeText(countdown.seconds.value))
-
-  async function post<T>(path: string, body: SmsVerificationBody | LoginBody): Promise<AccountAnswer<T>> {
-    const res = await http.request<AccountAnswer<T> | string>({
-      url: settings.accountBaseUrl + path,
-      method: 'POST',
-      data: body,
-    })
-    const answer = res.data
-    if (!answer || typeof answer !== 'object')
-      return { code: -1, msg: res.statusCode === 200 ? '服务返回异常' : `服务异常（${res.statusCode}）` }
-    return answer
-  }
 
   return {
     form,
@@ -68,7 +50,7 @@ export function createAccountLoginController(platform: Platform) {
       if (!maySendCode(form, state, countdown.seconds.value)) return
       state.sending = true
       try {
-        const answer = await post(ACCOUNT_PATHS.smsVerification, { phone: form.mobilePhone })
+        const answer = await requestSmsCode(platform, form.mobilePhone)
         if (answer.code === ACCOUNT_SUCCESS) {
           countdown.start()
           ui.showToast({ title: '短信已发送', icon: 'success' })
@@ -93,10 +75,7 @@ export function createAccountLoginController(platform: Platform) {
         if (!checkLoginForm(form, state)) return
         const phone = form.mobilePhone
         try {
-          const answer = await post<LoginData>(ACCOUNT_PATHS.login, {
-            username: phone,
-            mobileCaptcha: form.verificationCode,
-          })
+          const answer = await signInBySms(platform, { username: phone, mobileCaptcha: form.verificationCode })
           const tokens = answer.code === ACCOUNT_SUCCESS ? loginTokens(answer.data) : undefined
           if (!tokens) {
             // a success without the three tokens would store empty sign-in keys

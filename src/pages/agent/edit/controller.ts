@@ -1,29 +1,24 @@
-import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { Platform } from '@/platform'
-import type { AudioPlayer } from '@/platform/audio/audio'
-import { isWholeEnvelope, type ConsoleApi } from '@/http/request'
+import type { ConsoleApi } from '@/http/request'
 import {
   CONSOLE_PATHS,
-  MODEL_SLOTS,
-  MODEL_SLOT_FIELDS,
   STREAM_TTS_MODEL_ID,
   type AgentRecord,
   type FunctionBinding,
-  type ModelOption,
-  type ModelSlot,
   type PromptBody,
   type RoleTemplate,
-  type VoiceOption,
 } from '@/contracts/console'
 import type { AgentFunctionStore } from '@/stores/agentFunctions'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
-import { modelName, UNSET_NAME, voiceName } from './lookups'
 import { toScreen, toWire } from './speed'
-import { fetchAgentRecord, fetchPluginCatalogue, quietRead as quiet } from '../agent-record'
-import { sampleHeaders, sampleUrl } from './sample'
-import { ROUTES } from '@/pages/routes'
+import { fetchAgentRecord } from '../agent-record'
+import { createAgentCatalogue } from './catalogue'
+import { createModelPickers } from './pickers'
+import { createSamplePlayer } from './sample-player'
+import { ROUTES } from '@/routes'
 import { goBack, openPage } from '@/utils/navigate'
-import { errorText, failedBecause } from '@/utils/error-text'
+import { errorText, failedBecause } from '@/http/error-text'
 
 export const PROMPT_MAX = 2000
 
@@ -74,57 +69,32 @@ const SAVE_CHECKS: [keyof AgentRecord, string][] = [
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) as T
 
-export interface SheetAction {
-  name: string
-  value: string
-}
+export type { SheetAction } from './pickers'
 
 /** 'idle' without an agent id; saving needs 'loaded', or the PUT would overwrite the agent with empties. */
 export type RecordState = 'idle' | 'loading' | 'loaded' | 'failed'
 
 export function createAgentEditor(platform: Platform, api: ConsoleApi, store: AgentFunctionStore, agentId: string) {
-  const { storage, ui, nav, log, http, audio, settings } = platform
+  const { storage, ui, nav, log } = platform
   const token = storage.getString('token')
   const phoneNumber = storage.getString('phonenumber')
 
   const form = ref<AgentRecord>(emptyForm())
-  const names = reactive<Record<ModelSlot | 'voice', string>>({
-    VAD: UNSET_NAME,
-    ASR: UNSET_NAME,
-    LLM: UNSET_NAME,
-    VLLM: UNSET_NAME,
-    Intent: UNSET_NAME,
-    Memory: UNSET_NAME,
-    TTS: UNSET_NAME,
-    voice: UNSET_NAME,
-  })
-  const templates = shallowRef<RoleTemplate[]>([])
-  const selectedTemplateId = ref('')
-  const options = reactive<Record<ModelSlot, ModelOption[]>>({
-    VAD: [],
-    ASR: [],
-    LLM: [],
-    VLLM: [],
-    Intent: [],
-    Memory: [],
-    TTS: [],
-  })
-  const voices = shallowRef<VoiceOption[]>([])
-  const pickers = reactive({ asr: false, llm: false, tts: false, voice: false })
   const saving = ref(false)
   const optimising = ref(false)
-  const playingVoiceId = ref<string | null>(null)
-  const lastAsrId = ref('')
-  const lastVoiceId = ref('')
+  const samples = createSamplePlayer(platform, token)
   const recordState = ref<RecordState>(agentId ? 'loading' : 'idle')
   /** Set once the editor is gone: a late answer must not touch the shared store or show on another page. */
   let disposed = false
+  const catalogue = createAgentCatalogue(platform, api, store, { phoneNumber, gone: () => disposed })
+  const { templates, loadTemplates, loadOptionLists, loadPlugins, loadVoices } = catalogue
+  const choosers = createModelPickers(form, catalogue)
+  const { names, refreshNames } = choosers
+  const selectedTemplateId = ref('')
 
   const promptLength = computed(() => `${text(form.value.systemPrompt).length}/${PROMPT_MAX}`)
   const showSliders = computed(() => form.value.ttsModelId === STREAM_TTS_MODEL_ID)
   const canSave = computed(() => recordState.value === 'loaded' && !saving.value)
-  const llmActions = computed<SheetAction[]>(() => options.LLM.map((o) => ({ name: o.modelName, value: o.id })))
-  const ttsActions = computed<SheetAction[]>(() => options.TTS.map((o) => ({ name: o.modelName, value: o.id })))
   const functionCount = computed(() => (Array.isArray(form.value.functions) ? form.value.functions.length : 0))
 
   // the tools page commits into the store; the form follows it
@@ -135,59 +105,6 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     },
     { deep: true },
   )
-
-  function refreshNames(): void {
-    for (const slot of MODEL_SLOTS) names[slot] = modelName(text(form.value[MODEL_SLOT_FIELDS[slot]]), options[slot])
-    names.voice = voiceName(text(form.value.ttsVoiceId), voices.value)
-  }
-
-  async function loadTemplates(): Promise<void> {
-    try {
-      const list: unknown = await api.get(CONSOLE_PATHS.templates, quiet())
-      if (disposed) return
-      templates.value = Array.isArray(list) ? (list as RoleTemplate[]) : []
-    } catch (e) {
-      log.warn('加载角色模板失败', errorText(e))
-    }
-  }
-
-  /** Each list is stored when it arrives; the first failure ends the waiting. */
-  function loadOptionLists(): Promise<unknown> {
-    return Promise.all(
-      MODEL_SLOTS.map(async (slot) => {
-        const list: unknown = await api.get(CONSOLE_PATHS.modelNames, {
-          ...quiet(),
-          params: { modelType: slot, modelName: '' },
-        })
-        if (disposed) return
-        options[slot] = Array.isArray(list) ? (list as ModelOption[]) : []
-      }),
-    )
-  }
-
-  async function loadPlugins(): Promise<void> {
-    try {
-      const list = await fetchPluginCatalogue(api)
-      if (disposed) return
-      store.setAllFunctions(list)
-    } catch (e) {
-      log.warn('加载插件列表失败', errorText(e))
-    }
-  }
-
-  async function loadVoices(ttsModelId: string): Promise<void> {
-    try {
-      const answer: unknown = await api.get(CONSOLE_PATHS.modelVoices(ttsModelId), {
-        ...quiet(),
-        params: { voiceName: '', phoneNum: phoneNumber },
-      })
-      if (disposed) return
-      voices.value = !isWholeEnvelope(answer) && Array.isArray(answer) ? (answer as VoiceOption[]) : []
-    } catch (e) {
-      log.warn('加载音色失败', errorText(e))
-      voices.value = []
-    }
-  }
 
   async function loadAgent(): Promise<void> {
     recordState.value = 'loading'
@@ -222,35 +139,6 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     if (agentId && !disposed) await loadAgent()
   }
 
-  function pickAsr(option: ModelOption): void {
-    form.value.asrModelId = option.id
-    names.ASR = option.modelName
-    lastAsrId.value = option.id
-    pickers.asr = false
-  }
-
-  function pickLlm(action: SheetAction): void {
-    form.value.llmModelId = action.value
-    names.LLM = action.name
-    pickers.llm = false
-  }
-
-  async function pickTts(action: SheetAction): Promise<void> {
-    names.TTS = action.name
-    form.value.ttsModelId = action.value
-    await loadVoices(action.value)
-    form.value.ttsVoiceId = ''
-    names.voice = UNSET_NAME
-    pickers.tts = false
-  }
-
-  function pickVoice(voice: VoiceOption): void {
-    form.value.ttsVoiceId = voice.id
-    names.voice = voice.name
-    lastVoiceId.value = voice.id
-    pickers.voice = false
-  }
-
   function showDialects(): void {
     void ui.showModal({ title: '方言种类', content: DIALECT_TEXT, showCancel: false, confirmText: '知道了' })
   }
@@ -282,61 +170,6 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
       showErrorToast(ui, failedBecause('优化失败', e))
     } finally {
       optimising.value = false
-    }
-  }
-
-  // ---- voice samples
-  let player: AudioPlayer | null = null
-  let sampleTicket = 0
-
-  function ensurePlayer(): AudioPlayer {
-    if (player) return player
-    const p = audio.createPlayer()
-    p.onEnded(() => {
-      playingVoiceId.value = null
-    })
-    p.onError((message) => {
-      log.warn('音频播放错误', message)
-      playingVoiceId.value = null
-      ui.showToast({ title: '音频播放错误', icon: 'none' })
-    })
-    player = p
-    return p
-  }
-
-  async function toggleSample(voice: VoiceOption): Promise<void> {
-    if (playingVoiceId.value === voice.id) {
-      player?.pause()
-      playingVoiceId.value = null
-      return
-    }
-    player?.pause()
-    playingVoiceId.value = null
-    // a later tap, or the editor going away, makes this download stale
-    const ticket = ++sampleTicket
-    const url = sampleUrl(text(voice.voiceDemo), settings)
-    if (!url) {
-      ui.showToast({ title: '音频加载失败', icon: 'none' })
-      return
-    }
-    try {
-      const res = await http.download({ url: url.href, headers: sampleHeaders(url, token, settings) })
-      if (ticket !== sampleTicket || disposed) {
-        if (res.tempFilePath) http.releaseDownload(res.tempFilePath)
-        return
-      }
-      if (res.statusCode !== 200 || !res.tempFilePath) {
-        ui.showToast({ title: '音频下载失败', icon: 'none' })
-        return
-      }
-      const p = ensurePlayer()
-      p.src = res.tempFilePath
-      p.play()
-      playingVoiceId.value = voice.id
-    } catch (e) {
-      if (ticket !== sampleTicket || disposed) return
-      log.warn('音频加载失败', errorText(e))
-      ui.showToast({ title: '音频加载失败', icon: 'none' })
     }
   }
 
@@ -375,44 +208,40 @@ export function createAgentEditor(platform: Platform, api: ConsoleApi, store: Ag
     stopFollowing()
     // left without saving: what the tools page committed is discarded with the rest
     store.dropPendingFunctions(agentId)
-    if (player) {
-      player.stop()
-      player.release()
-      player = null
-    }
+    samples.dispose()
   }
 
   return {
     form,
     names,
+    pickers: choosers.pickers,
+    lastAsrId: choosers.lastAsrId,
+    lastVoiceId: choosers.lastVoiceId,
+    llmActions: choosers.llmActions,
+    ttsActions: choosers.ttsActions,
+    pickAsr: choosers.pickAsr,
+    pickLlm: choosers.pickLlm,
+    pickTts: choosers.pickTts,
+    pickVoice: choosers.pickVoice,
     templates,
     selectedTemplateId,
-    options,
-    voices,
-    pickers,
+    options: catalogue.options,
+    voices: catalogue.voices,
     saving,
     optimising,
-    playingVoiceId,
-    lastAsrId,
-    lastVoiceId,
+    playingVoiceId: samples.playingVoiceId,
     recordState,
     promptLength,
     showSliders,
     canSave,
-    llmActions,
-    ttsActions,
     functionCount,
     open,
     loadAgent,
     loadVoices,
-    pickAsr,
-    pickLlm,
-    pickTts,
-    pickVoice,
     showDialects,
     applyTemplate,
     optimise,
-    toggleSample,
+    toggleSample: samples.toggle,
     save,
     openTools,
     dispose,

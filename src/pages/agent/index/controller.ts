@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import type { AgentTabItem } from '@/components/agentTabs'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { heightBelowBars } from '@/utils/view-height'
 import { goBack } from '@/utils/navigate'
 

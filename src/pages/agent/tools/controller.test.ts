@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { consoleApiFor } from '@/http/request'
 import { useAgentFunctionStore, type AgentFunctionStore, type PluginEntry } from '@/stores/agentFunctions'
-import { arrayText, buildSelection, createToolsPage, fieldHint, jsonText, linesOf, numberFromText } from './controller'
+import { buildSelection, createToolsPage } from './controller'
+import { arrayText, fieldHint, jsonText, linesOf, numberFromText } from './param-sheet'
 
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 0, msg: 'success', data } })
 

@@ -1,20 +1,14 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { isWholeEnvelope, type ConsoleApi } from '@/http/request'
-import type { FunctionBinding, PluginFieldMeta } from '@/contracts/console'
+import type { FunctionBinding } from '@/contracts/console'
 import type { AgentFunctionStore, PluginEntry } from '@/stores/agentFunctions'
-import { ROUTES } from '@/pages/routes'
-import { errorText } from '@/utils/error-text'
+import { ROUTES } from '@/routes'
+import { errorText } from '@/http/error-text'
 import { goBack } from '@/utils/navigate'
 import { fetchAgentRecord, fetchPluginCatalogue } from '../agent-record'
-
-export interface SelectedPlugin {
-  id: string
-  name: string
-  params: Record<string, unknown>
-  fieldsMeta: PluginFieldMeta[]
-}
+import { copy, createParamSheet, type SelectedPlugin } from './param-sheet'
 
 export type Segment = '未选' | '已选'
 /**
@@ -22,60 +16,6 @@ export type Segment = '未选' | '已选'
  * itself; no-agent: neither the address nor the store names an agent.
  */
 export type ToolsState = 'ready' | 'loading' | 'failed' | 'no-agent'
-export type FieldControl = 'string' | 'number' | 'boolean' | 'array' | 'json'
-
-export function controlOf(meta: PluginFieldMeta): FieldControl {
-  switch (meta.type) {
-    case 'number':
-      return 'number'
-    case 'boolean':
-    case 'bool':
-      return 'boolean'
-    case 'array':
-      return 'array'
-    case 'json':
-      return 'json'
-    default:
-      return 'string'
-  }
-}
-
-const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
-
-/** The label, then the default when there is one. */
-export function fieldHint(meta: PluginFieldMeta): string {
-  if (!isSet(meta.default)) return meta.label ?? ''
-  const d = typeof meta.default === 'object' ? JSON.stringify(meta.default) : String(meta.default)
-  return `${meta.label ?? ''}（默认值：${d}）`
-}
-
-/** A numeric text as a number; a text that is none (or blank) is null, never NaN. */
-export function numberFromText(text: string): number | null {
-  if (text.trim() === '') return null
-  const n = Number(text)
-  return Number.isFinite(n) ? n : null
-}
-
-/** The lines of an "array" text, blank lines dropped. */
-export function linesOf(text: string): string[] {
-  return text.split(/\r?\n/).filter((line) => line.trim() !== '')
-}
-
-export function arrayText(value: unknown): string {
-  if (Array.isArray(value)) return value.join('\n')
-  if (value === undefined || value === null) return ''
-  return String(value)
-}
-
-export function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value ?? {}, null, 2) ?? '{}'
-  } catch {
-    return '{}'
-  }
-}
-
-const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T))
 
 /** The selected plugins of the stored bindings, and the catalogue entries left over. */
 export function buildSelection(
@@ -111,12 +51,8 @@ export function createToolsPage(platform: Platform, api: ConsoleApi, store: Agen
   const segment = ref<Segment>('未选')
   const mcpAddress = ref('')
   const mcpTools = ref<string[]>([])
-  const sheet = reactive({
-    open: false,
-    pluginId: '',
-    values: {} as Record<string, unknown>,
-    texts: {} as Record<string, string>,
-  })
+  const params = createParamSheet(selected, alert)
+  const { sheet, closeSheet } = params
 
   /** The selection from the store, as the role editor (or this page's own load) left it. */
   function build(): void {
@@ -191,63 +127,6 @@ export function createToolsPage(platform: Platform, api: ConsoleApi, store: Agen
     if (sheet.pluginId === id) closeSheet()
   }
 
-  const configuring = () => selected.value.find((s) => s.id === sheet.pluginId)
-
-  function openSheet(id: string): void {
-    const plugin = selected.value.find((s) => s.id === id)
-    if (!plugin) return
-    sheet.pluginId = id
-    sheet.values = copy(plugin.params)
-    sheet.texts = {}
-    for (const meta of plugin.fieldsMeta) {
-      const control = controlOf(meta)
-      if (control === 'array') sheet.texts[meta.key] = arrayText(sheet.values[meta.key])
-      if (control === 'json') sheet.texts[meta.key] = jsonText(sheet.values[meta.key])
-    }
-    sheet.open = true
-  }
-
-  function closeSheet(): void {
-    sheet.open = false
-    sheet.pluginId = ''
-    sheet.values = {}
-    sheet.texts = {}
-  }
-
-  function writeBack(key: string, value: unknown): void {
-    sheet.values[key] = value
-    const plugin = configuring()
-    if (plugin) plugin.params = copy(sheet.values)
-  }
-
-  function inputText(key: string, text: string): void {
-    writeBack(key, text)
-  }
-  function inputNumber(key: string, text: string): void {
-    writeBack(key, numberFromText(text))
-  }
-  function toggle(key: string, on: boolean): void {
-    writeBack(key, on)
-  }
-  function inputArray(key: string, text: string): void {
-    sheet.texts[key] = text
-    writeBack(key, linesOf(text))
-  }
-  function inputJson(key: string, text: string): void {
-    sheet.texts[key] = text
-  }
-  function blurJson(key: string): void {
-    const text = sheet.texts[key] ?? ''
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      void alert('JSON格式错误')
-      return
-    }
-    writeBack(key, parsed)
-  }
-
   function alert(content: string): Promise<unknown> {
     return ui.showModal({ title: '提示', content, showCancel: false, confirmText: '确定' })
   }
@@ -285,19 +164,10 @@ export function createToolsPage(platform: Platform, api: ConsoleApi, store: Agen
     segment,
     mcpAddress,
     mcpTools,
-    sheet,
-    configuring,
+    ...params,
     loadMcp,
     select,
     remove,
-    openSheet,
-    closeSheet,
-    inputText,
-    inputNumber,
-    toggle,
-    inputArray,
-    inputJson,
-    blurJson,
     copyAddress,
     commit,
   }

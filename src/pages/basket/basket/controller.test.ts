@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createShopClient } from '@/utils/http'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import { bodyOf, heldAnswers, makeCartItem, ok, refused } from '@/test/shop-fixtures'
 import { createCart } from './controller'
 

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import {
   SHOP_CART_PATHS,
   SHOP_ID,
@@ -11,12 +11,12 @@ import {
   type ShopCart,
 } from '@/contracts/shop'
 import type { ShopClient } from '@/utils/http'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, recordOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
+import { listOf, numberOf, recordOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { navigate, openPage } from '@/utils/navigate'
-import { BASKET_IDS_KEY } from '@/utils/checkout-keys'
+import { BASKET_IDS_KEY } from '@/shop/checkout-keys'
 
 export const NOTHING_CHOSEN_TEXT = '请选择商品'
 export const DELETE_QUESTION = '确认要删除选中的商品吗？'
@@ -31,8 +31,6 @@ export interface CartGroup extends Omit<DiscountGroup, 'shopCartItems'> {
 
 /** A list a page shows: on its way, there, or could not be had. */
 export type LoadState = 'loading' | 'ready' | 'failed'
-
-const money = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** The groups of the first shop cart, every line unticked. */
 function groupsOf(data: unknown): CartGroup[] {
@@ -80,9 +78,9 @@ export function createCart(platform: Platform, request: ShopPageRequest, shop: S
     const data = answer.ok ? recordOf<CartTotals>(answer.data) : undefined
     if (data)
       totals.value = {
-        finalMoney: money(data.finalMoney),
-        totalMoney: money(data.totalMoney),
-        subtractMoney: money(data.subtractMoney),
+        finalMoney: numberOf(data.finalMoney),
+        totalMoney: numberOf(data.totalMoney),
+        subtractMoney: numberOf(data.subtractMoney),
       }
     else {
       totalsFailed.value = true

@@ -2,10 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { ShopClient } from '@/utils/http'
 import { SHOP_CATALOGUE_PATHS, type Category } from '@/contracts/shop'
-import { listOf } from '@/utils/shop-shapes'
+import { listOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 /** A list that is on its way, has arrived, or could not be had. */
 export type ListState = 'loading' | 'ready' | 'failed'

@@ -3,6 +3,7 @@ import type { ChatRecord } from '@/contracts/console'
 import type { Platform } from '@/platform'
 import type { AudioPlayer } from '@/platform/audio/audio'
 import type { PageQuery } from '@/platform/navigation'
+import { createLatest } from '@/utils/latest'
 import { showErrorToast } from '@/utils/toast'
 import type { ChatHistoryApi } from '../api'
 import { audioIdOf } from './message'
@@ -37,8 +38,8 @@ export function createChatDetail(
   })
   const token = storage.getString('token')
   let player: AudioPlayer | null = null
-  /** Bumped by every tap and by closing: only the latest tap may make a player. */
-  let playRun = 0
+  /** Only the latest tap may make a player. */
+  const plays = createLatest()
   let closed = false
 
   async function load(query: PageQuery): Promise<void> {
@@ -89,8 +90,8 @@ export function createChatDetail(
     }
     // a tap on the one that plays starts it again: there is no pause
     dropPlayer()
-    const run = ++playRun
-    const current = () => run === playRun && !closed
+    const mine = plays.take()
+    const current = () => mine() && !closed
     let key: unknown
     try {
       key = await api.prepareAudio(audioId)
@@ -140,7 +141,7 @@ export function createChatDetail(
   /** The page closes: the player stops and goes, and what is on its way starts nothing. */
   function close(): void {
     closed = true
-    playRun++
+    plays.drop()
     dropPlayer()
   }
 

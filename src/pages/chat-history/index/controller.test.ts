@@ -31,7 +31,7 @@ function setup(answers: unknown[] = []) {
     prepareAudio: vi.fn(),
     playUrl: (k: string) => k,
   } satisfies ChatHistoryApi
-  const history = createChatHistory({ api, nav: p.nav, log: p.log }, 'a-1')
+  const history = createChatHistory(p, api, 'a-1')
   const ids = () => history.state.sessions.map((s) => s.sessionId.slice(0, 4))
   return { p, api, history, ids, queue }
 }

@@ -1,10 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { SessionPage, SessionSummary } from '@/contracts/console'
-import type { Logger } from '@/platform/log/log'
-import type { Navigator } from '@/platform/navigation'
+import type { Platform } from '@/platform'
+import { createPagedList, pageBySize } from '@/utils/paged-list'
 import { openPage } from '@/utils/navigate'
 import { SESSIONS_PAGE_SIZE, type ChatHistoryApi } from '../api'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 export const DEFAULT_AGENT_ID = 'default'
 
@@ -20,16 +20,6 @@ export interface ChatHistoryState {
   moreFailed: boolean
 }
 
-/** Before the first page: nothing shown, nothing on its way. */
-const emptyList = (): ChatHistoryState => ({
-  sessions: [],
-  loading: false,
-  loadingMore: false,
-  hasMore: true,
-  currentPage: 1,
-  moreFailed: false,
-})
-
 function listOf(answer: unknown): SessionSummary[] {
   const list = answer && typeof answer === 'object' ? (answer as Partial<SessionPage>).list : undefined
   return Array.isArray(list) ? list : []
@@ -37,47 +27,37 @@ function listOf(answer: unknown): SessionSummary[] {
 
 /** The sessions devices held as an agent, ten at a time, newest as the service orders them. */
 export function createChatHistory(
-  deps: { api: ChatHistoryApi; nav: Navigator; log: Logger },
+  platform: Pick<Platform, 'nav' | 'log'>,
+  api: ChatHistoryApi,
   initialAgentId: string = DEFAULT_AGENT_ID,
 ) {
-  const { api, nav, log } = deps
-  const state = reactive<ChatHistoryState>(emptyList())
+  const { nav, log } = platform
   let agentId = initialAgentId
-  /**
-   * Bumped by every first-page fetch: a page asked for before it belongs to the list that the
-   * first page replaced, and appending it would skip the pages in between.
-   */
-  let listRun = 0
-  let disposed = false
-
-  async function fetchPage(page = 1): Promise<void> {
-    if (!agentId) {
-      listRun++
-      state.sessions = []
-      return
-    }
-    const first = page === 1
-    const run = first ? ++listRun : listRun
-    if (first) state.loading = true
-    else state.loadingMore = true
-    if (!first) state.moreFailed = false
-    const current = () => run === listRun && !disposed
+  // a refresh supersedes a further page on its way: appending it would skip the pages in between
+  const list = createPagedList<SessionSummary>(async (page) => {
     try {
-      const list = listOf(await api.listSessions(agentId, page))
-      if (!current()) return
-      state.sessions = first ? list : [...state.sessions, ...list]
-      state.hasMore = list.length === SESSIONS_PAGE_SIZE
-      state.currentPage = page
-      if (first) state.moreFailed = false
+      return pageBySize(page, listOf(await api.listSessions(agentId, page)), SESSIONS_PAGE_SIZE)
     } catch (e) {
-      log.warn('加载聊天记录失败', e instanceof Error ? e.message : String(e))
       // a failed refresh keeps the list that was there; a failed further page says so at the list's end
-      if (current() && !first) state.moreFailed = true
-    } finally {
-      if (first) {
-        if (run === listRun) state.loading = false
-      } else state.loadingMore = false
+      log.warn('加载聊天记录失败', e instanceof Error ? e.message : String(e))
+      return undefined
     }
+  })
+  const state: ChatHistoryState = reactive({
+    sessions: list.items,
+    loading: computed(() => list.loadingPage.value === 1),
+    loadingMore: computed(() => list.loadingPage.value > 1),
+    hasMore: list.hasMore,
+    currentPage: list.current,
+    moreFailed: computed(() => list.failedPage.value > 1),
+  })
+
+  function fetchPage(page = 1): Promise<void> {
+    if (!agentId) {
+      list.reset()
+      return Promise.resolve()
+    }
+    return page === 1 ? list.reload() : (list.loadMore() ?? Promise.resolve())
   }
 
   /** Page 1 again; page and "has more" start over once it has come (a failure leaves all as it was). */
@@ -90,27 +70,21 @@ export function createChatHistory(
    * The footer's "加载失败，点击重试" asks the failed page again the same way.
    */
   function loadMore(): Promise<void> {
-    if (!state.hasMore || state.loadingMore || state.loading) return Promise.resolve()
-    return fetchPage(state.currentPage + 1)
+    return list.loadMore() ?? Promise.resolve()
   }
 
   /** Another agent: its sessions replace the other's, which are not kept meanwhile. */
   function setAgentId(id: string): void {
     if (id === agentId) return
     agentId = id
-    listRun++
-    Object.assign(state, emptyList())
+    list.reset()
   }
 
   function open(session: SessionSummary): Promise<void> {
     return openPage({ nav, log }, ROUTES.chatHistoryDetail(session.sessionId, agentId))
   }
 
-  function dispose(): void {
-    disposed = true
-  }
-
-  return { state, fetchPage, refresh, loadMore, setAgentId, open, dispose }
+  return { state, fetchPage, refresh, loadMore, setAgentId, open, dispose: list.dispose }
 }
 
 /** "对话记录 1a2b3c4d..." */

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { openPage } from '@/utils/navigate'
 import { createChatApi, type ChatApi } from './chat-api'
 import { createAnswerCalls } from './answer-calls'

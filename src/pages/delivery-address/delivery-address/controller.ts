@@ -2,12 +2,12 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_ADDRESS_PATHS, type Address } from '@/contracts/shop'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
+import { listOf } from '@/shop/shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 /** What a page below the list takes an address with (the checkout page). */
 export interface AddressHandOver {

@@ -3,7 +3,8 @@ import { createMemoryPlatform } from '@/platform'
 import { PROVISIONING_SERVICE_UUID } from '@/platform/ble/ble'
 import { makeBleDevice, scriptedApi, scriptedBle, scriptedProvisioning } from '@/provisioning/testing'
 import { ConsoleRequestError } from '@/http/request/messages'
-import { createDeviceSetup, NO_AGENT_MESSAGE, TAB_BIND, TAB_PROVISION } from './controller'
+import { NO_AGENT_MESSAGE } from './binding'
+import { createDeviceSetup, TAB_BIND, TAB_PROVISION } from './controller'
 
 function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' | 'simulated' = 'scripted') {
   const platform = createMemoryPlatform()
@@ -16,17 +17,12 @@ function setup(platformName: 'android' | 'ios' = 'android', central: 'scripted' 
   const selector = { reset: () => selectorCalls.push('reset'), scanWifi: () => selectorCalls.push('scan') }
   const navigated: string[] = []
   const nav = { navigateTo: async (url: string) => void navigated.push(url) }
-  const page = createDeviceSetup({
-    ble: central === 'scripted' ? ble : platform.ble,
-    ui: platform.ui,
-    log: platform.log,
-    nav,
-    storage: platform.storage,
-    system: platform.system,
+  const page = createDeviceSetup(
+    { ...platform, ble: central === 'scripted' ? ble : platform.ble, nav },
     api,
     provisioning,
-    selector: () => selector,
-  })
+    () => selector,
+  )
   return { platform, ble, api, provisioning, page, selectorCalls, navigated, ui: platform.ui }
 }
 

@@ -1,38 +1,23 @@
 import { reactive } from 'vue'
-import type { Ble } from '@/platform/ble/ble'
-import type { Logger } from '@/platform/log/log'
+import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigation/navigator'
-import type { KeyValueStore } from '@/platform/storage/storage'
-import type { SystemService } from '@/platform/system/system'
-import type { Ui } from '@/platform/ui/ui'
-import { ROUTES } from '@/pages/routes'
 import { showNoticeToast } from '@/utils/toast'
-import { openPage } from '@/utils/navigate'
 import { createTimerSet } from '@/utils/timer-set'
-import { createDialogSubmit } from '@/utils/dialog-submit'
-import { failureText } from '@/utils/error-text'
 import type { FoundDevice } from '@/provisioning/found-devices'
 import type { AdapterProblem } from '@/provisioning/adapter-problem'
 import type { DeviceApi, ProvisioningPort, WifiSelectorHandle } from '@/provisioning/ports'
 import { createDeviceScan } from '@/provisioning/scan'
 import { TIMING } from '@/provisioning/timing'
 import { createWifiPopup } from '@/provisioning/wifi-popup'
+import { createDeviceBinding } from './binding'
 
 export const TAB_PROVISION = 0
 export const TAB_BIND = 1
 export const DEVICE_CODE_MAX_LENGTH = 20
-export const NO_AGENT_MESSAGE = '请先在Pim中选择智能体'
 
-export interface DeviceSetupDeps {
-  ble: Ble
-  ui: Ui
-  log: Logger
+/** What the setup page needs of the platform; its Bluetooth is the page's own share of the adapter. */
+export type DeviceSetupPlatform = Pick<Platform, 'ble' | 'ui' | 'log' | 'storage' | 'system'> & {
   nav: Pick<Navigator, 'navigateTo'>
-  storage: KeyValueStore
-  system: SystemService
-  api: DeviceApi
-  provisioning: ProvisioningPort
-  selector: () => WifiSelectorHandle | null | undefined
 }
 
 export interface DeviceSetupState {
@@ -55,15 +40,14 @@ export interface DeviceSetupState {
   canOpenAppSettings: boolean
 }
 
-/** A sign-in failure: the console client has already relaunched to the login page. */
-function isSignInFailure(e: unknown): boolean {
-  const kind = (e as { kind?: unknown } | null)?.kind
-  return kind === 'no-token' || kind === 'unauthorized'
-}
-
 /** The device setup page: scan, provision a chosen device, bind a device by its code. */
-export function createDeviceSetup(deps: DeviceSetupDeps) {
-  const { ble, ui, log, api, provisioning } = deps
+export function createDeviceSetup(
+  platform: DeviceSetupPlatform,
+  api: DeviceApi,
+  provisioning: ProvisioningPort,
+  selector: () => WifiSelectorHandle | null | undefined,
+) {
+  const { ble, ui, log, system } = platform
   const state = reactive<DeviceSetupState>({
     foundDevices: [],
     selectedDevice: null,
@@ -77,7 +61,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     needsTap: false,
     adapterProblem: null,
     canEnableBluetooth: !!ble.requestEnable,
-    canOpenAppSettings: !!deps.system.openAppSettings,
+    canOpenAppSettings: !!system.openAppSettings,
   })
   let pageLeft = false
   /** On top of the stack and the app in the foreground. */
@@ -87,11 +71,13 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   const timers = createTimerSet()
   const later = timers.later
 
+  const binding = createDeviceBinding({ ...platform, api }, state, { timers, isLeft: () => pageLeft })
+
   const scan = createDeviceScan({
     ble,
     ui,
     log,
-    isIos: () => deps.system.info().platform === 'ios',
+    isIos: () => system.info().platform === 'ios',
     isLeft: () => pageLeft,
     isShown: () => pageShown,
     list: state,
@@ -101,7 +87,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     device: { get: () => state.selectedDevice, set: (d) => (state.selectedDevice = d) },
     ui,
     log,
-    selector: deps.selector,
+    selector,
     schedule: (ms, fn) => later(ms, () => !pageLeft && fn()),
     tell: (text) => showNoticeToast(ui, text),
     resetSelectorOnClose: true,
@@ -116,14 +102,9 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     }
   }
 
-  const bindDialog = createDialogSubmit({
-    get: () => state.bindDialogVisible,
-    set: (open) => (state.bindDialogVisible = open),
-  })
-
   function selectTab(index: number): void {
     state.activeTab = index
-    if (index === TAB_BIND) bindDialog.open()
+    if (index === TAB_BIND) binding.dialog.open()
   }
 
   async function chooseDevice(device: FoundDevice): Promise<void> {
@@ -140,7 +121,7 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
         await provisioning.run({ deviceId: device.deviceId, ssid, password }, { signal })
       },
       closeConnection,
-      failureText: provisioning.failureText,
+      failureText: provisioning.runFailureText,
       failureLog: '配网失败',
       succeeded() {
         connectionKept = true
@@ -150,57 +131,6 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
         })
       },
     })
-  }
-
-  function openBindDialog(): void {
-    bindDialog.open()
-  }
-
-  function cancelBind(): void {
-    bindDialog.close()
-    state.deviceCode = ''
-  }
-
-  function showBindFailure(message: string): void {
-    void ui.showModal({ title: '绑定失败', content: message, showCancel: false, confirmText: '确定' })
-  }
-
-  /** The bind request for the typed code; resolves whether the device was bound. */
-  async function sendBind(): Promise<boolean> {
-    const code = state.deviceCode.trim()
-    if (!code) {
-      showNoticeToast(ui, '请输入设备码')
-      return false
-    }
-    const agentId = deps.storage.getString('agentId') ?? ''
-    if (!agentId) {
-      // nothing to bind to: say so instead of sending "/device/bind//<code>"
-      showBindFailure(NO_AGENT_MESSAGE)
-      return false
-    }
-    ui.showLoading({ title: '绑定中...' })
-    try {
-      // the console client only resolves once the envelope check passed, whatever data it carries
-      await api.bind(agentId, code)
-      ui.hideLoading()
-      if (pageLeft) return false
-      ui.showToast({ title: '绑定成功！', icon: 'success', duration: 2000 })
-      later(TIMING.toAgentPage, () => {
-        if (!pageLeft) void openPage(deps, ROUTES.agent(agentId))
-      })
-      return true
-    } catch (e) {
-      ui.hideLoading()
-      log.error('绑定设备失败', e instanceof Error ? e.message : e)
-      if (pageLeft || isSignInFailure(e)) return false
-      showBindFailure(failureText(e) || '请检查设备码')
-      return false
-    }
-  }
-
-  /** "确定" of the bind dialog: once, and only while the dialog is open; a success closes it. */
-  async function bind(): Promise<void> {
-    await bindDialog.submit(sendBind)
   }
 
   async function mount(): Promise<void> {
@@ -225,8 +155,8 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
   async function fixBluetooth(): Promise<void> {
     const problem = state.adapterProblem
     if (problem === 'off' && state.canEnableBluetooth) await scan.requestEnable()
-    else if (problem === 'unauthorized' && deps.system.openAppSettings) {
-      if (!(await deps.system.openAppSettings())) showNoticeToast(ui, '请在系统设置中允许本应用使用蓝牙')
+    else if (problem === 'unauthorized' && system.openAppSettings) {
+      if (!(await system.openAppSettings())) showNoticeToast(ui, '请在系统设置中允许本应用使用蓝牙')
     } else if (problem === 'failed') await scan.open()
   }
 
@@ -260,9 +190,9 @@ export function createDeviceSetup(deps: DeviceSetupDeps) {
     cancelWifi: wifi.cancel,
     wifiClosed: wifi.closed,
     provision,
-    openBindDialog,
-    cancelBind,
-    bind,
+    openBindDialog: binding.openBindDialog,
+    cancelBind: binding.cancelBind,
+    bind: binding.bind,
     fixBluetooth,
     mount,
     show,

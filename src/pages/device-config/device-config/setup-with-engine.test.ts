@@ -9,17 +9,12 @@ import { createDeviceSetup } from './controller'
 function rig(behaviour: Partial<SimulatedDeviceBehaviour> = {}) {
   const platform = createMemoryPlatform()
   const ble = simulatedBoxBle(behaviour)
-  const page = createDeviceSetup({
-    ble,
-    ui: platform.ui,
-    log: platform.log,
-    nav: platform.nav,
-    storage: platform.storage,
-    system: platform.system,
-    api: scriptedApi(),
-    provisioning: createProvisioningPort(ble, platform.log, 'deviceSetup'),
-    selector: () => null,
-  })
+  const page = createDeviceSetup(
+    { ...platform, ble },
+    scriptedApi(),
+    createProvisioningPort(ble, platform.log, 'deviceSetup'),
+    () => null,
+  )
   return { platform, ble, page, ui: platform.ui }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import { bodyOf, heldAnswers, makeAddress, makeRegion as r, ok, queryOf, refused } from '@/test/shop-fixtures'
 import type { Region } from '@/contracts/shop'
 import { createAddressEditor } from './controller'

@@ -1,40 +1,32 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
-import { SHOP_ADDRESS_PATHS, SHOP_AREA_PATHS, type Address, type AddressBody, type Region } from '@/contracts/shop'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
+import { SHOP_ADDRESS_PATHS, type Address, type AddressBody } from '@/contracts/shop'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
 import { isBlankText, stripUnsafeChars } from '@/utils/plain-text'
-import { listOf, recordOf } from '@/utils/shop-shapes'
+import { numberOf, recordOf } from '@/shop/shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { goBack } from '@/utils/navigate'
-import type { RegionIndexes } from '@/components/RegionPicker.vue'
-import { ROUTES } from '@/pages/routes'
+import { createRegionCascade } from '@/components/region-cascade'
+import { ROUTES } from '@/routes'
+import { createTimerSet } from '@/utils/timer-set'
 
 export const RECEIVER_MAX = 15
 export const MOBILE_LENGTH = 11
-export const REGION_GONE_TEXT = '原所在地区已调整，请重新确认'
 export const CHOOSE_REGION_TEXT = '请选择所在地区'
 export const BAD_ADDRESS_TEXT = '地址不存在'
 /** An editor that cannot open its address gives way after this long. */
 export const BACK_AFTER_FAILURE_MS = 1500
-
-interface RegionIds {
-  provinceId?: number
-  cityId?: number
-  areaId?: number
-}
 
 export interface AddressEditorOptions {
   isActive: () => boolean
 }
 
 /**
- * The address editor with its region picker. The lists load level by level; an answer counts only
- * while the province (or city) it was asked for is still the one selected, so quick column changes
- * can never leave one province's cities under another, nor save a city outside its province. A new
- * address has no region until the user chooses one (moves a column or confirms the panel): the
- * picker's first entries are never saved unseen. A level that could not load is asked again.
+ * The address editor with its region picker (the lists and the panel are `createRegionCascade`'s). A
+ * new address has no region until the user chooses one (moves a column or confirms the panel): the
+ * picker's first entries are never saved unseen.
  */
 export function createAddressEditor(platform: Platform, request: ShopPageRequest, opts: AddressEditorOptions) {
   const { ui } = platform
@@ -51,118 +43,20 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
     cityId: 0,
     areaId: 0,
   })
-  const provinces = shallowRef<Region[]>([])
-  const cities = shallowRef<Region[]>([])
-  const areas = shallowRef<Region[]>([])
-  const value = ref<RegionIndexes>([0, 0, 0])
-  let previous: RegionIndexes = [0, 0, 0]
-  const panelShown = ref(false)
-  /** the user chose the region shown (an existing address has its own) */
-  const regionChosenByUser = ref(false)
-  /** the level whose list could not be had (0 provinces, 1 cities, 2 districts), or null */
-  const failedLevel = ref<0 | 1 | 2 | null>(null)
-  /** what the lists were first positioned at (an existing address's region) */
-  let wantedIds: RegionIds | undefined
-  /** region requests on the way */
-  const regionLoads = ref(0)
-  /** the city whose districts `areas` holds */
-  let areasOf = -1
-  const cityLoads = createLatest()
-  const areaLoads = createLatest()
   const life = createLatest()
   const alive = life.take()
+  const region = createRegionCascade(platform, request, { gate, alive, names: form })
   let busy = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = createTimerSet()
 
-  async function regionsUnder(pid: number, level: 0 | 1 | 2): Promise<Region[] | undefined> {
-    regionLoads.value++
-    try {
-      const answer = await gate.run(() => request.get(SHOP_AREA_PATHS.listByPid, { pid }))
-      if (!alive()) return undefined
-      if (!answer.ok) tellFailure(ui, answer)
-      failedLevel.value = answer.ok ? (failedLevel.value === level ? null : failedLevel.value) : level
-      return answer.ok ? listOf<Region>(answer.data) : undefined
-    } finally {
-      regionLoads.value--
-    }
-  }
-
-  /** Names and ids from the lists at the picker's indexes, as they stand. */
-  function takeNames(): void {
-    const [p, c, a] = [provinces.value[value.value[0]], cities.value[value.value[1]], areas.value[value.value[2]]]
-    Object.assign(form, {
-      province: p?.areaName ?? '',
-      provinceId: p?.areaId ?? 0,
-      city: c?.areaName ?? '',
-      cityId: c?.areaId ?? 0,
-      area: a?.areaName ?? '',
-      areaId: a?.areaId ?? 0,
+  function leaveLater(): void {
+    timers.later(BACK_AFTER_FAILURE_MS, () => {
+      if (alive() && opts.isActive()) void goBack(platform, ROUTES.addressList(false))
     })
   }
 
-  /** The index of `id` in `list`; a wanted id no longer listed falls to the first entry, and the user is told. */
-  function indexOf(list: Region[], id: number | undefined): number {
-    if (!id) return 0
-    const at = list.findIndex((r) => r.areaId === id)
-    if (at < 0 && list.length) ui.showToast({ title: REGION_GONE_TEXT, icon: 'none' })
-    return Math.max(at, 0)
-  }
-
-  const setIndex = (level: 0 | 1 | 2, i: number) => {
-    const next = [...value.value] as RegionIndexes
-    next[level] = i
-    value.value = next
-  }
-
-  async function loadAreas(cityId: number | undefined, ids?: RegionIds): Promise<void> {
-    const mine = areaLoads.take()
-    if (cityId === undefined) {
-      areas.value = []
-      areasOf = -1
-      return takeNames()
-    }
-    const list = await regionsUnder(cityId, 2)
-    if (!mine() || !alive() || cities.value[value.value[1]]?.areaId !== cityId) return
-    areas.value = list ?? []
-    areasOf = list ? cityId : -1
-    // a city without districts saves district 0 with no name
-    setIndex(2, ids?.areaId ? indexOf(areas.value, ids.areaId) : 0)
-    previous = [...value.value]
-    takeNames()
-  }
-
-  async function loadCities(provinceId: number | undefined, ids?: RegionIds): Promise<void> {
-    const mine = cityLoads.take()
-    areaLoads.drop()
-    if (provinceId === undefined) {
-      cities.value = []
-      return loadAreas(undefined)
-    }
-    const list = await regionsUnder(provinceId, 1)
-    if (!mine() || !alive() || provinces.value[value.value[0]]?.areaId !== provinceId) return
-    cities.value = list ?? []
-    if (!list) return
-    setIndex(1, indexOf(cities.value, ids?.cityId))
-    await loadAreas(cities.value[value.value[1]]?.areaId, ids)
-  }
-
-  async function loadRegions(ids?: RegionIds): Promise<void> {
-    wantedIds = ids
-    const list = await regionsUnder(0, 0)
-    if (!alive() || !list) return
-    provinces.value = list
-    setIndex(0, indexOf(list, ids?.provinceId))
-    await loadCities(provinces.value[value.value[0]]?.areaId, ids)
-  }
-
-  function leaveLater(): void {
-    backTimer = setTimeout(() => {
-      if (alive() && opts.isActive()) void goBack(platform, ROUTES.addressList(false))
-    }, BACK_AFTER_FAILURE_MS)
-  }
-
   async function load(query: PageQuery): Promise<void> {
-    if (query.addrId === undefined || query.addrId === '') return loadRegions()
+    if (query.addrId === undefined || query.addrId === '') return region.load()
     // the id goes into a path: digits only
     if (!/^\d{1,15}$/.test(query.addrId) || Number(query.addrId) === 0) {
       ui.showToast({ title: BAD_ADDRESS_TEXT, icon: 'none' })
@@ -178,8 +72,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       return leaveLater()
     }
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
-    const id = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-    regionChosenByUser.value = true
+    region.chosenByUser.value = true
     Object.assign(form, {
       addrId,
       receiver: text(a.receiver),
@@ -188,72 +81,17 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       province: text(a.province),
       city: text(a.city),
       area: text(a.area),
-      provinceId: id(a.provinceId),
-      cityId: id(a.cityId),
-      areaId: id(a.areaId),
+      provinceId: numberOf(a.provinceId),
+      cityId: numberOf(a.cityId),
+      areaId: numberOf(a.areaId),
     })
-    return loadRegions({ provinceId: form.provinceId, cityId: form.cityId, areaId: form.areaId })
-  }
-
-  /** A column moved: the levels below restart at their first entries, from the new lists. */
-  function pickerChange(next: RegionIndexes): Promise<void> {
-    // a panel on its way out takes no more choices
-    if (!panelShown.value) return Promise.resolve()
-    regionChosenByUser.value = true
-    const [p, c] = next
-    let loading: Promise<void> = Promise.resolve()
-    if (p !== previous[0]) {
-      value.value = [p, 0, 0]
-      cities.value = []
-      areas.value = []
-      loading = loadCities(provinces.value[p]?.areaId)
-    } else if (c !== previous[1]) {
-      value.value = [p, c, 0]
-      areas.value = []
-      loading = loadAreas(cities.value[c]?.areaId)
-    } else {
-      value.value = [...next]
-    }
-    previous = [...value.value]
-    takeNames()
-    return loading
-  }
-
-  /** The level that could not load, asked again (the lists below it follow). */
-  function retryRegions(): Promise<void> {
-    const level = failedLevel.value
-    if (level === 0 || !provinces.value.length) return loadRegions(wantedIds)
-    if (level === 1) return loadCities(provinces.value[value.value[0]]?.areaId, wantedIds)
-    if (level === 2) return loadAreas(cities.value[value.value[1]]?.areaId, wantedIds)
-    return Promise.resolve()
-  }
-
-  /** The "所在地区" row: the panel in or out; lists that could not load are asked again as it opens. */
-  function togglePanel(): void {
-    panelShown.value = !panelShown.value
-    if (panelShown.value && failedLevel.value !== null && regionLoads.value === 0) void retryRegions()
-  }
-  const hidePanel = () => void (panelShown.value = false)
-
-  /** "确定": the region shown is the one chosen. */
-  function confirmRegion(): void {
-    if (!panelShown.value) return
-    panelShown.value = false
-    if (failedLevel.value === null && provinces.value.length) regionChosenByUser.value = true
+    return region.load({ provinceId: form.provinceId, cityId: form.cityId, areaId: form.areaId })
   }
 
   /** The mobile field keeps digits only, at most 11. */
   function setMobile(text: string): void {
     form.mobile = text.replace(/\D/g, '').slice(0, MOBILE_LENGTH)
   }
-
-  /** Province and city chosen, and a district unless the city has none (its districts loaded and empty). */
-  const regionChosen = () =>
-    regionChosenByUser.value &&
-    regionLoads.value === 0 &&
-    form.provinceId > 0 &&
-    form.cityId > 0 &&
-    (form.areaId > 0 || (areasOf === form.cityId && areas.value.length === 0))
 
   const refuse = (title: string) => ui.showToast({ title, icon: 'none' })
 
@@ -271,7 +109,7 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
       form.addr = ''
       return refuse('请输入详细地址')
     }
-    if (!regionChosen()) return refuse(CHOOSE_REGION_TEXT)
+    if (!region.chosen()) return refuse(CHOOSE_REGION_TEXT)
     const body: AddressBody = {
       receiver: stripUnsafeChars(form.receiver),
       mobile: form.mobile,
@@ -318,27 +156,26 @@ export function createAddressEditor(platform: Platform, request: ShopPageRequest
 
   function dispose(): void {
     life.drop()
-    cityLoads.drop()
-    areaLoads.drop()
-    clearTimeout(backTimer)
+    region.dispose()
+    timers.clear()
     gate.close()
   }
 
   return {
     form,
-    provinces,
-    cities,
-    areas,
-    value,
-    panelShown,
-    regionChosenByUser,
-    failedLevel,
+    provinces: region.provinces,
+    cities: region.cities,
+    areas: region.areas,
+    value: region.value,
+    panelShown: region.panelShown,
+    regionChosenByUser: region.chosenByUser,
+    failedLevel: region.failedLevel,
     load,
-    pickerChange,
-    togglePanel,
-    hidePanel,
-    confirmRegion,
-    retryRegions,
+    pickerChange: region.pickerChange,
+    togglePanel: region.togglePanel,
+    hidePanel: region.hidePanel,
+    confirmRegion: region.confirm,
+    retryRegions: region.retry,
     setMobile,
     save,
     remove,

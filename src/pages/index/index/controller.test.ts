@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { createShopClient } from '@/utils/http'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import { makeSummary, ok } from '@/test/shop-fixtures'
 import { createShopHome, SHORTCUTS } from './controller'
 

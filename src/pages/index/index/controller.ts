@@ -9,11 +9,12 @@ import {
   type ProductSummary,
   type SearchSort,
 } from '@/contracts/shop'
-import type { ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf } from '@/utils/shop-shapes'
+import type { ShopPageRequest } from '@/shop/page-request'
+import { listOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
+import { createTimerSet } from '@/utils/timer-set'
 
 /** The cart count is asked for this long after a pull-down, and the indicator then stops. */
 export const PULL_DOWN_DELAY_MS = 100
@@ -48,6 +49,7 @@ export function createShopHome(
   const notices = shallowRef<HomeNotice[]>([])
   const sections = shallowRef<HomeSection[]>([])
   const latest = createLatest()
+  const timers = createTimerSet()
   let pullTimer: ReturnType<typeof setTimeout> | undefined
 
   async function loadBlocks(): Promise<void> {
@@ -76,11 +78,11 @@ export function createShopHome(
   }
 
   function pullDownRefresh(): void {
-    clearTimeout(pullTimer)
-    pullTimer = setTimeout(() => {
+    timers.cancel(pullTimer)
+    pullTimer = timers.later(PULL_DOWN_DELAY_MS, () => {
       shop.getCartCount()
       stopPullDown()
-    }, PULL_DOWN_DELAY_MS)
+    })
     void loadBlocks()
   }
 
@@ -97,7 +99,7 @@ export function createShopHome(
   const openSearch = () => openPage(platform, ROUTES.search)
 
   function dispose(): void {
-    clearTimeout(pullTimer)
+    timers.clear()
     latest.drop()
   }
 

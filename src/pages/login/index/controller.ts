@@ -2,19 +2,12 @@ import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { HttpTransportError, type HttpResponse } from '@/platform/http/http'
-import {
-  SHOP_AUTH_PATHS,
-  SHOP_CODES,
-  type ShopCaptchaRequest,
-  type ShopEnvelope,
-  type ShopLoginRequest,
-  type ShopLoginResult,
-} from '@/contracts/shop'
-import { shopClientFor, type ShopClient } from '@/utils/http'
-import { SHOP_TOKEN_KEY } from '@/utils/shop-page-request'
+import { SHOP_CODES, type ShopLoginRequest, type ShopLoginResult } from '@/contracts/shop'
+import { shopClientFor, type ShopAuthAnswer, type ShopClient } from '@/utils/http'
+import { SHOP_TOKEN_KEY } from '@/shop/page-request'
 import { CHAT_PATHS, type LegacyLoginRequest } from '@/contracts/chat'
 import { AGREEMENT_PAGES } from '@/pages/accountLogin/accountLogin/controller'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { checkLoginForm, isAgreed, maySendCode, sendCodeText, setAgreed } from '@/utils/login-rules'
 import { createCountdown } from '@/utils/countdown'
 import { captchaImageSource } from '@/utils/captcha-source'
@@ -29,30 +22,6 @@ const LEGACY_CODE_KEYS = ['codeVerification', 'expirationTime', 'phonenumber'] a
 
 function describeFailure(e: unknown): unknown {
   return e instanceof HttpTransportError ? e.message : e
-}
-
-/** The body of a byte answer as JSON, read as UTF-8 (a byte per character would garble Chinese). */
-function parseBytes(data: unknown, log: Platform['log']): unknown {
-  const bytes =
-    Object.prototype.toString.call(data) === '[object ArrayBuffer]'
-      ? new Uint8Array(data as ArrayBuffer)
-      : ArrayBuffer.isView(data)
-        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-        : undefined
-  if (!bytes) {
-    log.warn('Invalid data type')
-    return undefined
-  }
-  try {
-    return JSON.parse(new TextDecoder('utf-8').decode(bytes)) as unknown
-  } catch (e) {
-    log.error('JSON解析失败:', e instanceof Error ? e.message : e)
-    return {}
-  }
-}
-
-function envelope(res: HttpResponse): Partial<ShopEnvelope> {
-  return res.data && typeof res.data === 'object' ? (res.data as Partial<ShopEnvelope>) : {}
 }
 
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== ''
@@ -94,44 +63,32 @@ export function createLegacyLoginController(platform: Platform, shop: ShopClient
     agreementError: false,
   })
   const countdown = createCountdown(60)
-  const shopUrl = (path: string) => settings.shopBaseUrl + path
 
   async function loadCaptcha(): Promise<void> {
     state.captchaSrc = ''
-    const body: ShopCaptchaRequest = { mobileNumber: form.mobilePhone, type: '0' }
-    let res: HttpResponse
+    let answer: ShopAuthAnswer
     try {
-      res = await http.request({
-        url: shopUrl(SHOP_AUTH_PATHS.captcha),
-        method: 'POST',
-        data: body,
-        responseType: 'arraybuffer',
-      })
+      answer = await shop.captcha(form.mobilePhone)
     } catch (e) {
       log.error('获取图形验证码失败', describeFailure(e))
       ui.showToast({ title: RETRY, icon: 'error' })
       return
     }
-    const parsed = parseBytes(res.data, log) as { data?: { captchaCode?: unknown } } | undefined
-    if (parsed === undefined) return
-    state.captchaSrc = captchaImageSource(parsed?.data?.captchaCode)
+    const data = answer.body.data as { captchaCode?: unknown } | undefined
+    state.captchaSrc = captchaImageSource(data?.captchaCode)
   }
 
   async function checkCaptcha(): Promise<void> {
     const phone = form.mobilePhone
-    let res: HttpResponse
+    let res: ShopAuthAnswer
     try {
-      res = await http.request({
-        url: shopUrl(SHOP_AUTH_PATHS.checkCaptcha),
-        method: 'GET',
-        query: { mobileNumber: phone, type: 0, captchaCode: form.tuxingcationCode },
-      })
+      res = await shop.checkCaptcha(phone, form.tuxingcationCode)
     } catch (e) {
       log.error('发送验证码失败', describeFailure(e))
       ui.showToast({ title: RETRY, icon: 'error' })
       return
     }
-    const answer = envelope(res)
+    const answer = res.body
     // only the shop's yes sent a code: a refusal must not look like one
     if (res.statusCode !== 200 || answer.code !== SHOP_CODES.ok) {
       ui.showToast({ title: nonEmpty(answer.msg) ? answer.msg : '验证码发送失败，请重试', icon: 'error' })
@@ -252,16 +209,16 @@ export function createLegacyLoginController(platform: Platform, shop: ShopClient
           return
         }
         const body: ShopLoginRequest = { userName: '', passWord: '', userMobile: phone, smsCode: form.verificationCode }
-        let res: HttpResponse
+        let res: ShopAuthAnswer
         try {
-          res = await http.request({ url: shopUrl(SHOP_AUTH_PATHS.login), method: 'POST', data: body })
+          res = await shop.signIn(body)
         } catch (e) {
           log.error('商城登录请求失败', describeFailure(e))
           ui.showToast({ title: RETRY, icon: 'error' })
           return
         }
         // the answer carries the shop token: only its code goes to the log
-        const { code, data } = envelope(res)
+        const { code, data } = res.body
         log.log('商城登录结果 code:', code ?? '(无)')
         const shopSignIn = res.statusCode === 200 && code === SHOP_CODES.ok ? shopSignInOf(data) : undefined
         if (!shopSignIn) return

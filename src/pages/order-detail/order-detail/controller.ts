@@ -2,13 +2,14 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { ORDER_STATUS, SHOP_ORDER_PATHS, type OrderDetail, type OrderLine } from '@/contracts/shop'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
 import { createReturns } from '@/utils/returns'
-import { listOf, numberOf, recordOf } from '@/utils/shop-shapes'
+import { listOf, numberOf, recordOf } from '@/shop/shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { navigate, openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
+import { createTimerSet } from '@/utils/timer-set'
 
 /** After "删除成功" the page gives way to the order list this long later. */
 export const BACK_TO_LIST_MS = 1000
@@ -48,7 +49,7 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
   const life = createLatest()
   const alive = life.take()
   let deleting = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = createTimerSet()
 
   async function fetch(): Promise<void> {
     failed.value = false
@@ -92,16 +93,16 @@ export function createOrderDetail(platform: Platform, request: ShopPageRequest, 
       return
     }
     ui.showToast({ title: '删除成功', icon: 'none' })
-    backTimer = setTimeout(() => {
+    timers.later(BACK_TO_LIST_MS, () => {
       if (alive() && opts.isActive()) void navigate(platform, () => nav.redirectTo(ROUTES.orderList()))
-    }, BACK_TO_LIST_MS)
+    })
   }
 
   const openProduct = (item: OrderLine) => openPage(platform, ROUTES.product(item.prodId))
 
   function dispose(): void {
     life.drop()
-    clearTimeout(backTimer)
+    timers.clear()
     gate.close()
   }
 

@@ -3,21 +3,21 @@ import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_CODES, SHOP_ORDER_PATHS, type OrderSummary, type ShopEnvelope } from '@/contracts/shop'
 import {
-  failureText,
+  shopFailureText,
   GENERIC_FAILURE_TEXT,
   SHOP_TOKEN_KEY,
   tellFailure,
   type ShopPageRequest,
-} from '@/utils/shop-page-request'
+} from '@/shop/page-request'
 import type { ShopClient } from '@/utils/http'
-import { numberOf, orderPageOf } from '@/utils/shop-shapes'
+import { numberOf, orderPageOf } from '@/shop/shapes'
 import { createPagedList } from '@/utils/paged-list'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
-import { createOrderPayment } from '@/utils/order-payment'
+import { createOrderPayment } from '@/shop/order-payment'
 import { createReturns } from '@/utils/returns'
 import { openPage } from '@/utils/navigate'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -108,7 +108,7 @@ export function createOrderList(platform: Platform, request: ShopPageRequest, sh
 
   const viaConvention = (answer: Awaited<ReturnType<ShopPageRequest['put']>>) => ({
     ok: answer.ok,
-    text: failureText(answer),
+    text: shopFailureText(answer),
   })
 
   async function cancel(order: OrderSummary): Promise<void> {

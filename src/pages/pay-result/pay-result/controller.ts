@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { navigate } from '@/utils/navigate'
-import { ROUTES, routeOf, type PageAddress } from '@/pages/routes'
+import { ROUTES, routeOf, type PageAddress } from '@/routes'
 import type { OrderListHandOver } from '@/pages/orderList/orderList/controller'
 
 /** The payment result: thanks, then the order list or back to the shop. */

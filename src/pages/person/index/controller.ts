@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { appDataFor } from '@/app/app-data'
 import { CHAT_PATHS, type UserDeletionRequest } from '@/contracts/chat'
 import { shopClientFor, type ShopClient } from '@/utils/http'

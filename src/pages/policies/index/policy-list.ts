@@ -1,4 +1,4 @@
-import type { RoutePath } from '@/pages/routes'
+import type { RoutePath } from '@/routes'
 
 /** The rows of the policy list, in order, with the page each opens. */
 export const POLICY_LIST = [

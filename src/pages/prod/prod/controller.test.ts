@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
 import { appDataFor } from '@/app/app-data'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import { bodyOf, heldAnswers, makeProduct, makeSku, ok, queryOf, refused } from '@/test/shop-fixtures'
 import { createProductPage } from './controller'
 

@@ -11,15 +11,16 @@ import {
   type Product,
   type Sku,
 } from '@/contracts/shop'
-import { tellFailure, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, recordOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
+import { listOf, recordOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { navigate, openPage } from '@/utils/navigate'
 import { formatRichText } from '@/utils/rich-text'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { choose, isAvailable, matchSku, pairText, prepareOptions, type OptionGroup, type OptionPair } from './sku'
-import { ORDER_ITEM_KEY } from '@/utils/checkout-keys'
+import { ORDER_ITEM_KEY } from '@/shop/checkout-keys'
+import { createTimerSet } from '@/utils/timer-set'
 
 export const MIN_QUANTITY = 1
 export const MAX_QUANTITY = 1000
@@ -56,6 +57,7 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   const popupOpen = ref(false)
   /** the product could not be had (no answer): the page offers "重试" instead of leaving */
   const failed = ref(false)
+  const timers = createTimerSet()
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let adding = false
 
@@ -83,10 +85,10 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   }
 
   function leaveLater(): void {
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => {
+    timers.cancel(backTimer)
+    backTimer = timers.later(BACK_WITHOUT_PRODUCT_MS, () => {
       if (opts.isActive()) void navigate(platform, () => nav.backOrRelaunch(ROUTES.shopHome))
-    }, BACK_WITHOUT_PRODUCT_MS)
+    })
   }
 
   async function fetchProduct(): Promise<void> {
@@ -190,7 +192,7 @@ export function createProductPage(platform: Platform, request: ShopPageRequest, 
   const openCategory = () => openPage(platform, ROUTES.category)
 
   function dispose(): void {
-    clearTimeout(backTimer)
+    timers.clear()
     latest.drop()
     gate.close()
   }

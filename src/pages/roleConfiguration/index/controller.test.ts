@@ -6,7 +6,7 @@ import { createRoleConfiguration } from './controller'
 /** The page as opened with this address: the navigator reads and decodes the query, once. */
 function open(url: string) {
   const ui = createMemoryUi()
-  const role = createRoleConfiguration(ui)
+  const role = createRoleConfiguration({ ui })
   role.load(parseUrl(url).query)
   return { ui, role }
 }
@@ -35,10 +35,6 @@ describe('role configuration', () => {
     ])
     expect(role.pickerIndex.value).toBe(1)
     expect(role.state.deviceId).toBe('a+b')
-  })
-
-  it('without a name reads "未命名"', () => {
-    expect(open('/pages/roleConfiguration/index').role.displayName.value).toBe('未命名')
   })
 
   it('a voice outside the four stays as passed until another is picked; the picker then starts on it', () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageQuery } from '@/platform/navigation'
-import type { Ui } from '@/platform/ui/ui'
+import type { Platform } from '@/platform'
 import { showNoticeToast, showSuccessToast } from '@/utils/toast'
 
 export const VOICE_CHOICES = ['哪吒', '温柔男声', '磁性男声', '活力女声'] as const
@@ -17,7 +17,8 @@ export interface RoleState {
 }
 
 /** One role of a device shown for editing; nothing is sent or stored. */
-export function createRoleConfiguration(ui: Ui) {
+export function createRoleConfiguration(platform: Pick<Platform, 'ui'>) {
+  const { ui } = platform
   const state = reactive<RoleState>({ deviceId: '', roleName: '', feature: '', voice: '', pickerOpen: false })
 
   /** The query as the navigator decoded it, once: a "%" the sender meant stays a "%". */

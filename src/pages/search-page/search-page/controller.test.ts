@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import { ok, queryOf } from '@/test/shop-fixtures'
 import { createSearchPage } from './controller'
 

@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import { SHOP_CATALOGUE_PATHS, SHOP_ID, type HotSearch } from '@/contracts/shop'
-import type { ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf } from '@/utils/shop-shapes'
+import type { ShopPageRequest } from '@/shop/page-request'
+import { listOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate, openPage } from '@/utils/navigate'
-import { clearRecentSearch, readRecentSearch, rememberSearch } from '@/utils/recent-search'
-import { ROUTES } from '@/pages/routes'
+import { clearRecentSearch, readRecentSearch, rememberSearch } from '@/shop/recent-search'
+import { ROUTES } from '@/routes'
 
 /** The search page: hot searches and the history, both fresh on every show. */
 export function createSearchPage(platform: Platform, request: ShopPageRequest) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import { heldAnswers, makeSummary, ok, queryOf } from '@/test/shop-fixtures'
 import { createSearchPage } from '../../search-page/search-page/controller'
 import { createSearchResults } from './controller'

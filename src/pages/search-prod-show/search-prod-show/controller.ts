@@ -2,12 +2,12 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_CATALOGUE_PATHS, type ProductSummary, type SearchSort } from '@/contracts/shop'
-import type { ShopPageRequest } from '@/utils/shop-page-request'
-import { productPageOf } from '@/utils/shop-shapes'
+import type { ShopPageRequest } from '@/shop/page-request'
+import { productPageOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { navigate } from '@/utils/navigate'
-import { rememberSearch } from '@/utils/recent-search'
-import { ROUTES } from '@/pages/routes'
+import { rememberSearch } from '@/shop/recent-search'
+import { ROUTES } from '@/routes'
 
 export const RESULT_COUNT = 10
 

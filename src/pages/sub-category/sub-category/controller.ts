@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import type { PageQuery } from '@/platform/navigation'
 import { SHOP_CATALOGUE_PATHS, type Category, type ProductSummary } from '@/contracts/shop'
-import type { ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, productPageOf } from '@/utils/shop-shapes'
+import type { ShopPageRequest } from '@/shop/page-request'
+import { listOf, productPageOf } from '@/shop/shapes'
 import { createLatest } from '@/utils/latest'
 import { createPagedList } from '@/utils/paged-list'
 

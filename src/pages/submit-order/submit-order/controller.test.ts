@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform'
-import { createShopPageRequest } from '@/utils/shop-page-request'
+import { createShopPageRequest } from '@/shop/page-request'
 import {
   bodyOf,
   heldAnswers,
@@ -327,13 +327,12 @@ describe('checkout: submitting and paying', () => {
     const c = await open()
     p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail({ total: 25.8, transfee: 8, actualTotal: 33.8 })))
     await c.submit()
-    expect([
-      sent('/prePay'),
-      p.payment.requests,
-      p.ui.lastToast()?.title,
-      c.amounts.actualTotal,
-      c.amounts.transfee,
-    ]).toEqual([[], [], '订单金额已变为￥33.80，请核对后再支付', 33.8, 8])
+    expect({ prePay: sent('/prePay'), payments: p.payment.requests, toast: p.ui.lastToast()?.title }).toEqual({
+      prePay: [],
+      payments: [],
+      toast: '订单金额已变为￥33.80，请核对后再支付',
+    })
+    expect(c.amounts).toMatchObject({ actualTotal: 33.8, transfee: 8 })
     p.http.on('/p/myOrder/orderDetail', ok(makeOrderDetail({ total: 25.8, transfee: 8, actualTotal: 33.8 })))
     await c.submit()
     expect(p.payment.requests).toMatchObject([{ amount: 33.8 }])

@@ -3,7 +3,6 @@ import type { Platform } from '@/platform'
 import type { PageQuery } from '@/platform/navigation'
 import {
   COUPON_REFUSED_STATUS,
-  ORDER_STATUS,
   SHOP_CODES,
   SHOP_ID,
   SHOP_ORDER_PATHS,
@@ -12,25 +11,24 @@ import {
   type ConfirmData,
   type ConfirmGroup,
   type ConfirmItem,
-  type Coupon,
   type OrderDetail,
   type OrderItem,
-  type OrderSummary,
   type ShopCartOrder,
   type SubmitBody,
 } from '@/contracts/shop'
-import { tellFailure, type ShopAnswer, type ShopPageRequest } from '@/utils/shop-page-request'
-import { listOf, numberOf, orderPageOf, recordOf } from '@/utils/shop-shapes'
+import { tellFailure, type ShopPageRequest } from '@/shop/page-request'
+import { listOf, numberOf, recordOf } from '@/shop/shapes'
 import { createLoadingGate } from '@/utils/loading-gate'
 import { createLatest } from '@/utils/latest'
 import { createTimerSet } from '@/utils/timer-set'
-import { createOrderPayment } from '@/utils/order-payment'
+import { createOrderPayment } from '@/shop/order-payment'
 import { navigate, openPage } from '@/utils/navigate'
 import { stripUnsafeChars } from '@/utils/plain-text'
-import { toPrice } from '@/utils/price'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import type { AddressHandOver } from '@/pages/delivery-address/delivery-address/controller'
-import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/utils/checkout-keys'
+import { BASKET_IDS_KEY, ORDER_ITEM_KEY } from '@/shop/checkout-keys'
+import { couponListsOf, createCouponPopup, type CouponLists } from './coupons'
+import { createLostOrderSearch } from './lost-order'
 
 export const COUPON_TOAST_MS = 3000
 export const COUPON_RECONFIRM_MS = 2500
@@ -39,15 +37,11 @@ export const MAX_COUPON_RECONFIRMS = 3
 export const NO_ADDRESS_TEXT = '请选择地址'
 export const ORDER_GONE_TEXT = '订单信息已失效，请重新选择商品'
 export const ORDER_KEPT_TEXT = '订单已保存，可在「待支付」中继续支付'
-export const NOT_SUBMITTED_TEXT = '订单未提交，请重试'
+export { NOT_SUBMITTED_TEXT } from './lost-order'
 /** Without what to order the page goes back after this long. */
 export const BACK_WITHOUT_ORDER_MS = 1500
 
-export interface CouponLists {
-  totalLength: number
-  canUseCoupons: Coupon[]
-  unCanUseCoupons: Coupon[]
-}
+export type { CouponLists } from './coupons'
 
 type Source = { basketIds: number[] } | { orderItem: OrderItem }
 
@@ -86,7 +80,6 @@ export function readSource(orderEntry: string | undefined, stored: unknown): Sou
 const itemsOf = (order: ShopCartOrder | undefined): ConfirmItem[] =>
   listOf<ConfirmGroup>(order?.shopCartItemDiscounts).flatMap((g) => listOf<ConfirmItem>(g.shopCartItems))
 
-const cents = (yuan: number) => Math.round(yuan * 100)
 const sorted = (ids: readonly number[]) => [...ids].sort((x, y) => x - y)
 const sameIds = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && sorted(a).every((id, i) => id === sorted(b)[i])
@@ -97,6 +90,36 @@ interface Priced {
   couponIds: number[]
   confirmId?: string
 }
+
+/** The figures of a confirm, as the page shows them. */
+function figuresOf(data: ConfirmData) {
+  const first = listOf<ShopCartOrder>(data.shopCartOrders)[0]
+  return {
+    coupons: couponListsOf(first?.coupons),
+    items: itemsOf(first),
+    amounts: {
+      total: numberOf(data.total),
+      actualTotal: numberOf(data.actualTotal),
+      totalCount: numberOf(data.totalCount),
+      transfee: numberOf(first?.transfee),
+      shopReduce: numberOf(first?.shopReduce),
+    },
+    address: recordOf<Address>(data.userAddr) ?? null,
+    confirmId: typeof data.confirmId === 'string' ? data.confirmId : undefined,
+  }
+}
+
+/** The figures an order states for itself. */
+const orderAmounts = (order: OrderDetail) => ({
+  total: numberOf(order.total),
+  transfee: numberOf(order.transfee),
+  shopReduce: numberOf(order.reduceAmount),
+  actualTotal: numberOf(order.actualTotal),
+})
+
+/** A confirm was asked for exactly the address and coupons shown. */
+const pricedAsShown = (priced: Priced | undefined, addrId: number, couponIds: readonly number[]) =>
+  !!priced && priced.addrId === addrId && sameIds(priced.couponIds, couponIds)
 
 export interface CheckoutOptions {
   /** whether the page is on top (its timers act only then) */
@@ -118,14 +141,10 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   const handOver = reactive<AddressHandOver>({})
   const address = shallowRef<Address | null>(null)
   const couponIds = ref<number[]>([])
-  /** the popup's choice until "确定" */
-  const draftCouponIds = ref<number[]>([])
   const coupons = shallowRef<CouponLists | null>(null)
   const items = shallowRef<ConfirmItem[]>([])
   const amounts = reactive({ total: 0, actualTotal: 0, totalCount: 0, transfee: 0, shopReduce: 0 })
   const remarks = ref('')
-  const popupShown = ref(false)
-  const couponTab = ref<1 | 2>(1)
   /** the order this checkout made: paying again pays it, never a new one */
   const orderNumbers = ref('')
   const confirmed = ref(false)
@@ -146,10 +165,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   const canSubmit = computed(
     () =>
       submitted.value ||
-      (priceState.value === 'priced' &&
-        !!priced.value &&
-        priced.value.addrId === (address.value?.addrId ?? 0) &&
-        sameIds(priced.value.couponIds, couponIds.value)),
+      (priceState.value === 'priced' && pricedAsShown(priced.value, address.value?.addrId ?? 0, couponIds.value)),
   )
 
   function load(query: PageQuery): void {
@@ -164,32 +180,13 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   }
 
   function apply(data: ConfirmData, asked: Priced): void {
-    const first = listOf<ShopCartOrder>(data.shopCartOrders)[0]
-    if (first && Array.isArray(first.coupons)) {
-      const all = listOf<Coupon>(first.coupons)
-      coupons.value = {
-        totalLength: all.length,
-        canUseCoupons: all.filter((c) => c.canUse === true),
-        unCanUseCoupons: all.filter((c) => c.canUse !== true),
-      }
-    } else {
-      coupons.value = null
-    }
-    items.value = itemsOf(first)
-    Object.assign(amounts, {
-      total: numberOf(data.total),
-      actualTotal: numberOf(data.actualTotal),
-      totalCount: numberOf(data.totalCount),
-      transfee: numberOf(first?.transfee),
-      shopReduce: numberOf(first?.shopReduce),
-    })
-    address.value = recordOf<Address>(data.userAddr) ?? null
+    const figures = figuresOf(data)
+    coupons.value = figures.coupons
+    items.value = figures.items
+    Object.assign(amounts, figures.amounts)
+    address.value = figures.address
     // the first confirm (address 0) priced for the address the service proposed
-    priced.value = {
-      ...asked,
-      addrId: address.value?.addrId ?? 0,
-      confirmId: typeof data.confirmId === 'string' ? data.confirmId : undefined,
-    }
+    priced.value = { ...asked, addrId: figures.address?.addrId ?? 0, confirmId: figures.confirmId }
     confirmed.value = true
     priceState.value = 'priced'
   }
@@ -233,8 +230,7 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
       address.value = handOver.item
       handOver.selAddress = undefined
     }
-    refusalsInRow = 0
-    return confirm()
+    return retry()
   }
 
   /** "重试" after a failed or refused pricing. */
@@ -243,97 +239,19 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     return confirm()
   }
 
+  const popup = createCouponPopup(coupons, couponIds, { locked: () => submitted.value, chosen: retry })
+  const findLostOrder = createLostOrderSearch(platform, request, gate, {
+    alive,
+    shownTotal: () => amounts.actualTotal,
+    shownItems: () => items.value,
+    take: (orderNumber) => void (orderNumbers.value = orderNumber),
+    pay: () => pay(),
+    reprice: () => confirm(),
+  })
+
   function openAddresses(): Promise<void> | void {
     if (submitted.value) return ui.showToast({ title: '订单已提交，无法修改收货地址', icon: 'none' })
     return openPage(platform, ROUTES.addressList(true))
-  }
-
-  function openCoupons(): void {
-    if (submitted.value) return
-    draftCouponIds.value = [...couponIds.value]
-    couponTab.value = 1
-    popupShown.value = true
-  }
-
-  const couponById = (id: number) =>
-    [...(coupons.value?.canUseCoupons ?? []), ...(coupons.value?.unCanUseCoupons ?? [])].find((c) => c.couponId === id)
-
-  /** One coupon of each kind: choosing a second of a kind puts it in place of the first. */
-  function toggleCoupon(couponId: number): void {
-    const draft = draftCouponIds.value
-    if (draft.includes(couponId)) {
-      draftCouponIds.value = draft.filter((id) => id !== couponId)
-      return
-    }
-    const kind = couponById(couponId)?.couponType
-    draftCouponIds.value = [
-      ...draft.filter((id) => kind === undefined || couponById(id)?.couponType !== kind),
-      couponId,
-    ]
-  }
-
-  /** "确定": only while the popup is open, so a second tap across the closing popup asks nothing. */
-  function confirmCoupons(): Promise<void> | void {
-    if (!popupShown.value) return
-    popupShown.value = false
-    couponIds.value = [...draftCouponIds.value]
-    refusalsInRow = 0
-    return confirm()
-  }
-
-  /** The shown lines, as an order lists them, to know the order a lost submit made. */
-  const matchesShown = (o: OrderSummary) =>
-    numberOf(o.status) === ORDER_STATUS.unpaid &&
-    cents(numberOf(o.actualTotal)) === cents(amounts.actualTotal) &&
-    sameLines(listOf<{ prodName?: unknown; prodCount?: unknown }>(o.orderItemDtos), items.value)
-
-  /** The user's newest unpaid order when it is the one on screen; null when there is none; undefined when unknown. */
-  async function newestShownOrder(): Promise<OrderSummary | null | undefined> {
-    const answer = await gate.run(() => request.get(SHOP_ORDER_PATHS.myOrder, { current: 1, size: 1, status: 1 }))
-    if (!answer.ok) return undefined
-    const newest = orderPageOf(answer.data)?.records[0]
-    return newest && matchesShown(newest) ? newest : null
-  }
-
-  /** A submit whose answer went astray or came back void: the order may be waiting unseen. */
-  async function findLostOrder(answer: ShopAnswer): Promise<void> {
-    const found = await newestShownOrder()
-    if (!alive()) return
-    if (found) {
-      const { confirm: payNow } = await ui.showModal({
-        title: '订单已提交',
-        content: `找到一笔刚提交的待支付订单（合计￥${toPrice(numberOf(found.actualTotal))}），是否立即支付？`,
-        confirmText: '去支付',
-        cancelText: '查看订单',
-      })
-      if (!alive()) return
-      orderNumbers.value = found.orderNumber
-      if (payNow) return pay()
-      return openPage(platform, ROUTES.orderList(ORDER_STATUS.unpaid))
-    }
-    if (found === undefined) {
-      const { confirm: look } = await ui.showModal({
-        title: '提交结果未知',
-        content: '暂时无法确认订单是否已提交，请在「待支付」中查看，避免重复下单',
-        confirmText: '查看订单',
-        cancelText: '留在本页',
-      })
-      if (look && alive()) return openPage(platform, ROUTES.orderList(ORDER_STATUS.unpaid))
-      return
-    }
-    // nothing was ordered
-    ui.showToast({ title: answer.unreachable ? NOT_SUBMITTED_TEXT : answer.msg || NOT_SUBMITTED_TEXT, icon: 'none' })
-    if (!answer.unreachable) await confirm()
-  }
-
-  /** The order's own figures on screen, when it asks another amount than was shown. */
-  function showOrder(order: OrderDetail): void {
-    Object.assign(amounts, {
-      total: numberOf(order.total),
-      transfee: numberOf(order.transfee),
-      shopReduce: numberOf(order.reduceAmount),
-      actualTotal: numberOf(order.actualTotal),
-    })
   }
 
   async function pay(): Promise<void> {
@@ -348,7 +266,8 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
       const to = ROUTES.payResult(orderNumbers.value)
       return navigate(platform, () => (alive() ? nav.redirectTo(to) : nav.navigateTo(to)))
     }
-    if (result.kind === 'amount-changed' && alive()) showOrder(result.order)
+    // the order's own figures on screen, when it asks another amount than was shown
+    if (result.kind === 'amount-changed' && alive()) Object.assign(amounts, orderAmounts(result.order))
   }
 
   /** "提交订单": the order once, exactly as shown, then its payment; after a failed payment it pays the same order. */
@@ -391,16 +310,14 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
   }
 
   return {
+    ...popup,
     handOver,
     address,
     couponIds,
-    draftCouponIds,
     coupons,
     items,
     amounts,
     remarks,
-    popupShown,
-    couponTab,
     orderNumbers,
     submitted,
     confirmed,
@@ -412,20 +329,9 @@ export function createCheckout(platform: Platform, request: ShopPageRequest, opt
     confirm,
     retry,
     openAddresses,
-    openCoupons,
-    toggleCoupon,
-    confirmCoupons,
     submit,
     dispose,
   }
-}
-
-/** Whether an order's lines are the ones shown: the same names with the same counts. */
-function sameLines(lines: { prodName?: unknown; prodCount?: unknown }[], shown: ConfirmItem[]): boolean {
-  const key = (name: unknown, count: unknown) => `${String(name)}×${numberOf(count)}`
-  const a = lines.map((l) => key(l.prodName, l.prodCount)).sort()
-  const b = shown.map((i) => key(i.prodName, i.prodCount)).sort()
-  return a.length === b.length && a.every((k, i) => k === b[i])
 }
 
 export type Checkout = ReturnType<typeof createCheckout>

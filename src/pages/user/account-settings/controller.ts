@@ -1,15 +1,12 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
-import { ACCOUNT_PATHS, ACCOUNT_SUCCESS, type AccountAnswer } from '@/contracts/account'
+import { ROUTES } from '@/routes'
+import { ACCOUNT_SUCCESS, type AccountAnswer } from '@/contracts/account'
+import { deleteUserAccount } from '@/http/account'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
 
 export const DELETE_FALLBACK_MESSAGE = '注销失败，请稍后重试'
-
-function answerOf(body: unknown): Partial<AccountAnswer> {
-  return body && typeof body === 'object' ? (body as Partial<AccountAnswer>) : {}
-}
 
 /** The account settings page: one row that deletes the account on the account service. */
 export function createAccountSettings(p: Platform) {
@@ -33,20 +30,14 @@ export function createAccountSettings(p: Platform) {
         destructive: true,
       })
       if (!confirm) return
-      let body: unknown
+      let answer: AccountAnswer
       try {
-        const res = await p.http.request({
-          url: p.settings.accountBaseUrl + ACCOUNT_PATHS.deleteUser,
-          method: 'DELETE',
-          headers: { Authorization: 'Bearer ' + token },
-        })
-        body = res.data
+        answer = await deleteUserAccount(p, token)
       } catch (e) {
         // only the failure itself: never the request, its header or the token
         p.log.error('注销账号请求失败', e instanceof Error ? e.message : String(e))
         return
       }
-      const answer = answerOf(body)
       if (answer.code === ACCOUNT_SUCCESS) {
         removeKeyGroup(p.storage, 'accountDeletion')
         await navigate(p, () => p.nav.reLaunch(ROUTES.login))

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Platform } from '@/platform'
-import { ROUTES } from '@/pages/routes'
+import { ROUTES } from '@/routes'
 import { navigate } from '@/utils/navigate'
 import { removeKeyGroup } from '@/utils/session-keys'
 import { endSessionOnService } from '@/utils/end-session'

@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import type { RecordedAudio, RecorderError } from '@/platform/audio/audio'
 import { clonedVoiceRecord, saveClonedVoice, voiceCredentialsOrSignIn } from '@/http/voice'
 import { showErrorToast, showNoticeToast, showSuccessToast } from '@/utils/toast'
+import { createTimerSet } from '@/utils/timer-set'
 
 /** The longest reference recording. */
 export const MAX_RECORDING_MS = 60_000
@@ -84,20 +85,21 @@ export function createVoiceCreatePage(platform: Platform) {
   })
   const recorder = audio.createRecorder()
   let recording: RecordedAudio | null = null
+  const timers = createTimerSet()
   let durationTimer: ReturnType<typeof setTimeout> | undefined
   let elapsedTimer: ReturnType<typeof setInterval> | undefined
   let closed = false
 
   function stopCounting(): void {
-    clearInterval(elapsedTimer)
+    timers.stop(elapsedTimer)
     state.recording = false
   }
 
   recorder.onStart(() => {
     state.recording = true
     state.elapsed = 0
-    clearInterval(elapsedTimer)
-    elapsedTimer = setInterval(() => (state.elapsed += 1), 1000)
+    timers.stop(elapsedTimer)
+    elapsedTimer = timers.every(1000, () => (state.elapsed += 1))
   })
   recorder.onStop((file) => {
     stopCounting()
@@ -110,11 +112,11 @@ export function createVoiceCreatePage(platform: Platform) {
     state.hasRecording = true
     state.playing = false
     player.src = file.path
-    clearTimeout(durationTimer)
+    timers.cancel(durationTimer)
     // a player still reading the file knows no length yet: the recording's own length is as true
-    durationTimer = setTimeout(
-      () => (state.duration = player.duration || file.durationMs / 1000 || 0),
+    durationTimer = timers.later(
       DURATION_READ_DELAY_MS,
+      () => (state.duration = player.duration || file.durationMs / 1000 || 0),
     )
   })
   recorder.onError((e) => {
@@ -197,7 +199,7 @@ export function createVoiceCreatePage(platform: Platform) {
   /** Leaving the page: the recorder stops and frees the microphone, the player goes. */
   function close(): void {
     closed = true
-    clearTimeout(durationTimer)
+    timers.clear()
     stopCounting()
     state.holding = false
     recorder.release()

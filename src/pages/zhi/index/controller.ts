@@ -2,16 +2,12 @@ import { ref, shallowRef } from 'vue'
 import type { Platform } from '@/platform'
 import type { ConsoleApi } from '@/http/request'
 import { CONSOLE_PATHS, type CreateAgentBody } from '@/contracts/console'
-import {
-  CLONED_VOICE_MODEL_ID,
-  clonedVoiceListUrl,
-  type ClonedVoice,
-  type ClonedVoicePage,
-  type VoiceEnvelope,
-} from '@/contracts/voice'
+import type { ClonedVoice } from '@/contracts/voice'
+import { listClonedVoices } from '@/http/voice'
 import { showErrorToast, showSuccessToast } from '@/utils/toast'
 import { createAgentList } from '@/components/agent-list'
-import { errorText, failureText } from '@/utils/error-text'
+import { errorText, failureText } from '@/http/error-text'
+import { createTimerSet } from '@/utils/timer-set'
 
 export { agentCard, type AgentCard } from '@/components/agent-list'
 
@@ -22,8 +18,9 @@ export const AGENT_NAME_PATTERN = /^[\u4e00-\u9fa5a-z0-9\s]{1,50}$/i
 export const PULL_DOWN_MS = 1000
 
 export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPullDown: () => void) {
-  const { storage, ui, log, http, settings } = platform
+  const { storage, ui, log } = platform
   const list = createAgentList(platform, api)
+  const timers = createTimerSet()
   const { loadAgents } = list
   const phoneNumber = ref('')
   const clonedVoices = shallowRef<ClonedVoice[]>([])
@@ -60,23 +57,12 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
   async function loadClonedVoices(): Promise<void> {
     clonedVoices.value = []
     try {
-      const url = clonedVoiceListUrl(settings.voiceBaseUrl, {
-        ttsModelId: CLONED_VOICE_MODEL_ID,
-        page: 1,
-        limit: 10000,
-        phoneNum: phoneNumber.value,
-      })
-      const res = await http.request<Partial<VoiceEnvelope<ClonedVoicePage>>>({
-        url,
-        method: 'GET',
-        headers: { Authorization: `Bearer ${token}` },
-      })
-      const body = res.data && typeof res.data === 'object' ? res.data : {}
-      if (body.code === 0) {
-        clonedVoices.value = Array.isArray(body.data?.list) ? body.data.list : []
-        clonedVoiceTotal.value = typeof body.data?.total === 'number' ? body.data.total : clonedVoices.value.length
+      const answer = await listClonedVoices(platform, token, phoneNumber.value)
+      if (answer.ok) {
+        clonedVoices.value = answer.voices
+        clonedVoiceTotal.value = answer.total
       } else {
-        ui.showToast({ title: typeof body.msg === 'string' && body.msg ? body.msg : '获取音色列表失败', icon: 'error' })
+        ui.showToast({ title: answer.message, icon: 'error' })
       }
     } catch (e) {
       log.warn('获取音色列表失败', errorText(e))
@@ -84,7 +70,7 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
   }
 
   function pullDownRefresh(): void {
-    setTimeout(stopPullDown, PULL_DOWN_MS)
+    timers.later(PULL_DOWN_MS, stopPullDown)
     void loadAgents()
     void loadClonedVoices()
   }
@@ -98,6 +84,8 @@ export function createAssistantTab(platform: Platform, api: ConsoleApi, stopPull
     createAgent,
     loadClonedVoices,
     pullDownRefresh,
+    /** The tab goes: its pull-down ends with it. */
+    dispose: () => timers.clear(),
   }
 }
 

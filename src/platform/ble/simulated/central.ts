@@ -7,12 +7,12 @@ import {
   type Ble,
   type BleCharacteristic,
   type BleDevice,
-  type BleDeviceFoundEvent,
   type BleDiscoveryOptions,
   type BleService,
   type BleValueChange,
 } from '../ble'
 import { listeners } from '../../listeners'
+import { createFoundDevices } from '../found-devices'
 import { SimulatedBlufiDevice } from './blufi-device'
 import {
   SIMULATED_DEVICES,
@@ -87,7 +87,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
   const networks = opts.networks ?? SIMULATED_NETWORKS
   const log = opts.log ?? (() => {})
   const advertiseEvery = opts.advertiseIntervalMs ?? 1000
-  const found = listeners<[BleDeviceFoundEvent]>()
+  const devices = createFoundDevices(() => requireAdapter())
   const valueChanged = listeners<[BleValueChange]>()
   const adapterState = listeners<[boolean]>()
   const writes: RecordedWrite[] = []
@@ -102,7 +102,6 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     timers: ReturnType<typeof setTimeout>[]
     reported: Set<string>
   } | null = null
-  const discovered = new Map<string, BleDevice>()
   const connected = new Set<string>()
   const notifying = new Set<string>()
 
@@ -168,8 +167,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     // without duplicates a device is reported once per discovery, as phones do after a restart
     const first = !discovery.reported.has(id)
     discovery.reported.add(id)
-    discovered.set(id, dev)
-    if (first || discovery.duplicates) found.emit({ devices: [dev] })
+    devices.see(dev, first || discovery.duplicates)
   }
 
   function stopAdvertising() {
@@ -185,7 +183,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
     setDevices(fixtures) {
       connected.clear()
       notifying.clear()
-      discovered.clear()
+      devices.clear()
       build(fixtures)
     },
     updateDevice(k, patch) {
@@ -239,7 +237,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       stopAdvertising()
       connected.clear()
       notifying.clear()
-      discovered.clear()
+      devices.clear()
       adapterOpen = false
     },
 
@@ -269,12 +267,7 @@ export function createSimulatedBle(opts: SimulatedBleOptions = {}): SimulatedBle
       requireAdapter()
       stopAdvertising()
     },
-    onDeviceFound: found.add,
-    offDeviceFound: found.remove,
-    async getDiscoveredDevices() {
-      requireAdapter()
-      return [...discovered.values()]
-    },
+    ...devices.central,
 
     async connect(deviceId, o = {}) {
       requireAdapter()

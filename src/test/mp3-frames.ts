@@ -1,4 +1,4 @@
-/** Reading MP3 files back: how long they play, from their frame headers (tests and the voice stand-in). */
+/** Reading MP3 files back in tests: how long they play, from their frame headers (the recorder's and the voice stand-in's). */
 
 const BITRATES_V2_L3 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
 const BITRATES_V1_L3 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]

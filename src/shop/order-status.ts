@@ -1,4 +1,5 @@
 import { ORDER_STATUS } from '@/contracts/shop'
+import { numberOf } from './shapes'
 
 /** How an order state reads on the order list; any state the app does not know reads as cancelled. */
 export interface OrderStatusLook {
@@ -32,7 +33,7 @@ export function orderActions(status: unknown) {
 
 /** The pieces of an order: the sum of its lines' counts. */
 export const piecesOf = (lines: readonly { prodCount?: unknown }[]): number =>
-  lines.reduce((n, l) => n + (typeof l.prodCount === 'number' && Number.isFinite(l.prodCount) ? l.prodCount : 0), 0)
+  lines.reduce((n, l) => n + numberOf(l.prodCount), 0)
 
 /** The one-line address: province, city, district and street written one after another. */
 export const addressLine = (a: { province?: string; city?: string; area?: string; addr?: string }) =>

@@ -3,11 +3,11 @@ import { createMemoryPlatform } from '@/platform'
 import { createFetchHttp } from '@/platform/http/fetch'
 import {
   createShopPageRequest,
-  failureText,
+  shopFailureText,
   SHOP_WRITE_TIMEOUT_MS,
   tellFailure,
   type ShopAnswer,
-} from './shop-page-request'
+} from './page-request'
 
 const NONE = { ok: false, data: undefined, msg: '', unreachable: false, code: '', signInLost: false } as const
 
@@ -86,7 +86,7 @@ describe('shop page request convention', () => {
     [{ ...NONE, unreachable: true, status: 0 }, '网络异常，请检查网络后重试'],
     [{ ...NONE, status: 500 }, '操作失败，请稍后重试'],
   ] as [ShopAnswer, string][])('tells the user %j as %s', (answer, text) => {
-    expect(failureText(answer)).toBe(text)
+    expect(shopFailureText(answer)).toBe(text)
   })
 
   it('a lost shop sign-in ("A00004") removes the shop identity and asks once to sign in to the shop, without a toast', async () => {

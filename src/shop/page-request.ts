@@ -3,7 +3,7 @@ import { perPlatform } from '@/platform/per-platform'
 import type { HttpMethod } from '@/platform/http/http'
 import type { Ui } from '@/platform/ui/ui'
 import { SHOP_CODES } from '@/contracts/shop'
-import { shopClientFor } from './http'
+import { shopClientFor } from '@/utils/http'
 
 /**
  * How shop pages call the shop service directly: the shop address setting, the stored shop token
@@ -54,14 +54,14 @@ export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试'
 export const GENERIC_FAILURE_TEXT = '操作失败，请稍后重试'
 
 /** What to tell the user about a failed answer: the service's message, else a Chinese default. */
-export function failureText(answer: ShopAnswer): string {
+export function shopFailureText(answer: ShopAnswer): string {
   if (answer.msg) return answer.msg
   return answer.unreachable ? NETWORK_FAILURE_TEXT : GENERIC_FAILURE_TEXT
 }
 
 /** Says what went wrong in a toast; a lost sign-in has its prompt instead. */
 export function tellFailure(ui: Pick<Ui, 'showToast'>, answer: ShopAnswer): void {
-  if (!answer.signInLost) ui.showToast({ title: failureText(answer), icon: 'none' })
+  if (!answer.signInLost) ui.showToast({ title: shopFailureText(answer), icon: 'none' })
 }
 
 const NONE = { ok: false, data: undefined, msg: '', unreachable: false, code: '', signInLost: false } as const

@@ -1,8 +1,23 @@
-import type { PageDef } from '@/platform/navigation/navigator'
+/** One page as the navigator, the tab bar and the title bar know it. */
+export interface PageDef {
+  /** Route path without a leading slash, e.g. "pages/chat/index". */
+  path: string
+  /** Navigation bar title; undefined means none declared ("WeChat" is shown). */
+  title?: string
+  /** Index in the tab bar for tab pages. */
+  tabIndex?: number
+  /** The page draws its own header instead of the system bar. */
+  customBar?: boolean
+  pullDownRefresh?: boolean
+  /** White title text on a custom bar. */
+  whiteTitle?: boolean
+  /** The soft keyboard resizes the page instead of panning it. */
+  keyboardResize?: boolean
+}
 
 /**
  * Every page of the app, in declaration order. The navigator, the tab bar and the title bar read it; the
- * addresses the app opens are built from these routes in `routes.ts`.
+ * addresses the app opens are built from these routes in `index.ts` beside it.
  */
 export const PAGES = [
   { path: 'pages/chat/index', title: 'index', tabIndex: 0, customBar: true, keyboardResize: true },

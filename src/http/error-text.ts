@@ -1,4 +1,4 @@
-import { ConsoleRequestError } from '@/http/request/messages'
+import { ConsoleRequestError } from './request/messages'
 
 /** The words of a failure, for a log line: an error's message, a text as it is, else nothing. */
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : '')

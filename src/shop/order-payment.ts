@@ -2,10 +2,10 @@ import type { Platform } from '@/platform'
 import { ORDER_STATUS, SHOP_ORDER_PATHS, type OrderDetail, type PrePayBody, type PrePayData } from '@/contracts/shop'
 import { PAYMENT_PACKAGE, type WxPayOrderInfo } from '@/contracts/payment'
 import { PAYMENT_CANCELLED_TEXT } from '@/platform/payment/payment'
-import { failureText, type ShopAnswer, type ShopPageRequest } from './shop-page-request'
-import { numberOf, recordOf } from './shop-shapes'
-import type { LoadingGate } from './loading-gate'
-import { toPrice } from './price'
+import { shopFailureText, type ShopAnswer, type ShopPageRequest } from './page-request'
+import { numberOf, recordOf } from './shapes'
+import type { LoadingGate } from '@/utils/loading-gate'
+import { toPrice } from '@/utils/price'
 
 export const PREPAY_EMPTY_TEXT = '支付失败！'
 export const ORDER_CANCELLED_TEXT = '订单已取消，无法支付'
@@ -43,7 +43,7 @@ const orderInfoOf = (d: PrePayData): WxPayOrderInfo => ({
 
 /** What a failed prePay tells the user; one without any body is "支付失败！". */
 const prePayFailure = (answer: ShopAnswer) =>
-  !answer.ok && (answer.msg || answer.unreachable) ? failureText(answer) : PREPAY_EMPTY_TEXT
+  !answer.ok && (answer.msg || answer.unreachable) ? shopFailureText(answer) : PREPAY_EMPTY_TEXT
 
 /**
  * The one road of paying a shop order, from the checkout and from the order list: the order as the
