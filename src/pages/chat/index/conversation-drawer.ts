@@ -7,8 +7,8 @@ import type { ChatApi } from './chat-api'
 import { NEW_CHAT_TITLE, type ChatMessage, type ChatState } from './chat-state'
 import { groupChats, latestOfEachQuery } from './conversations'
 import type { CurrentSend } from './current-send'
-import type { SentPictures } from './sent-pictures'
-import type { ImageUpload } from './upload'
+import type { SentPictures } from './upload/sent-pictures'
+import type { ImageUpload } from './upload/upload'
 
 /** What the page shows while the chosen conversation loads, put back when it cannot be loaded. */
 interface ShownConversation {

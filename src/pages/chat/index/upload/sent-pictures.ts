@@ -1,5 +1,5 @@
 import type { Platform } from '@/platform'
-import type { ChatMessage } from './chat-state'
+import type { ChatMessage } from '../chat-state'
 
 /**
  * Pictures sent from this phone are the picker's own paths (object URLs in a browser): each is
