@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { AnswerRenderer, Extensions, Highlighter, Typesetter } from '@/utils/markdown'
 import type { GrammarHighlighter, GRAMMARS } from '@/utils/markdown/highlighter'
-import { afterNextFrame } from './frames'
+import { afterNextFrame } from '../frames'
 
 /**
  * The Markdown renderer and sanitizer are loaded when an answer first needs them (or in the

@@ -1,5 +1,5 @@
 import { onMounted, onUnmounted, ref } from 'vue'
-import { afterNextFrame, onNextFrame } from './frames'
+import { afterNextFrame, onNextFrame } from '../frames'
 import { loadAnswerRenderer } from './answer-renderer'
 
 // Its code names no language and it has no formula: the highlighter and the typesetter wait for a real answer.
