@@ -52,9 +52,10 @@ function listIsTight(tokens: readonly Token[], ranges: readonly [number, number]
 }
 
 /**
- * A list of more items than this is drawn as pages of this many, each a list of its own that carries the
- * numbering on, in one frame: a list growing item by item would otherwise be painted whole per item, and
- * pages let the ones off screen go undrawn.
+ * A list is drawn as pages of this many items, each a list of its own that carries the numbering on, in
+ * one frame: a list growing item by item would otherwise be painted whole per item, and pages let the
+ * ones off screen go undrawn. A short list is one page in its frame too, so that the list's first page
+ * stays as it is drawn when the second begins (moved into a frame then, it would be laid out anew).
  */
 export const LIST_PAGE_ITEMS = 50
 
@@ -84,8 +85,8 @@ function listShellOf(ctx: RenderContext, ordered: boolean, first: number) {
 }
 
 /**
- * A list's blocks: one shell around its items, or the pages of a long one in their frame (the pages in
- * `done` taken as they are); undefined when a shell does not stand as it is.
+ * A list's blocks: the pages of its items in their frame (the pages in `done` taken as they are);
+ * undefined when a shell does not stand as it is.
  */
 function listBlocks(
   ctx: RenderContext,
@@ -93,10 +94,6 @@ function listBlocks(
   items: readonly AnswerBlock[],
   done: readonly AnswerBlock[] = [],
 ): AnswerBlock[] | undefined {
-  if (items.length <= LIST_PAGE_ITEMS) {
-    const shell = listShellOf(ctx, parts.ordered, parts.first)
-    return shell && [listShell(shell, [...items])]
-  }
   const frame = checkedShell(ctx, LIST_FRAME.open, LIST_FRAME.close)
   const pages = [...done]
   for (let from = done.length * LIST_PAGE_ITEMS; from < items.length; from += LIST_PAGE_ITEMS) {
@@ -212,7 +209,7 @@ class ListStream implements BlockStream {
     const blocks = listBlocks(this.ctx, this.parts, items, done)
     const frame = blocks?.[0]
     // a page is done once its items are all kept and more follow it
-    if (frame?.kind === 'shell' && items.length > LIST_PAGE_ITEMS) {
+    if (frame?.kind === 'shell') {
       const full = Math.min(
         Math.floor(this.fixed.length / LIST_PAGE_ITEMS),
         Math.floor((items.length - 1) / LIST_PAGE_ITEMS),

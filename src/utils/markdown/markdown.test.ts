@@ -71,7 +71,7 @@ describe('safe Markdown', () => {
     const md = createMarkdown()
     const purify = DOMPurify()
     for (const text of [SAMPLES[0]!.replace(/<think>[\s\S]*?<\/think>\n\n/, ''), SAMPLES[1]!, SAMPLES[3]!]) {
-      // links get the attributes that open them outside the app, code and tables their frames, code its runs of lines
+      // links get the attributes that open them outside the app, code, tables and lists their frames, code its runs of lines
       const ours = normalized(safeParse(text))
         .replaceAll(' target="_blank" rel="noopener noreferrer"', '')
         .replace(
@@ -79,6 +79,7 @@ describe('safe Markdown', () => {
           '$1',
         )
         .replace(/<div class="answer-table">(<table>[\s\S]*?<\/table>)\s*<\/div>/g, '$1')
+        .replace(/<div class="answer-list">(<([uo])l>[\s\S]*?<\/\2l>)\s*<\/div>/g, '$1')
         .replace(/<span class="answer-text-run">([\s\S]*?)<\/span>/g, '$1')
       expect(ours).toBe(normalized(purify.sanitize(md.render(text), { ADD_TAGS: ['think'] }) as string))
     }
