@@ -200,17 +200,19 @@ export class BlockList {
     return this.runs[r]!
   }
 
-  private nodesOf(html: string): Node[] {
-    const content = parse(this.doc, html)
+  /** The nodes of `content` once the view has added its own to them (made from `html`). */
+  private decorated(html: string, content: DocumentFragment): Node[] {
     this.decorate?.(html, [...content.childNodes])
     // read again: what the view put beside a top-level node (a picture's placeholder) is the block's too
     return [...content.childNodes]
   }
 
   private draw(block: AnswerBlock, holder: Element): Drawn {
-    if (block.kind === 'html') return { block, holder, nodes: this.nodesOf(block.html) }
-    const nodes = this.nodesOf(block.open + block.close)
-    const inner = innermost(nodes)
+    if (block.kind === 'html') return { block, holder, nodes: this.decorated(block.html, parse(this.doc, block.html)) }
+    const content = parse(this.doc, block.open + block.close)
+    // where the content goes is the shell's own element, found before the view adds controls to it
+    const inner = innermost([...content.childNodes])
+    const nodes = this.decorated(block.open, content)
     if (!inner) return { block, holder, nodes }
     if (block.kind === 'shell') {
       const grouping = block.context === 'flow' ? 'blocks' : block.context === 'lines' ? 'lines' : undefined
